@@ -1,0 +1,80 @@
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+import { api } from './api';
+import type { BackgroundLocation } from './platform';
+
+export const BACKGROUND_LOCATION_TASK = 'brasswick-background-location';
+
+interface TaskData {
+  locations?: Location.LocationObject[];
+}
+
+/** Posts the newest position of a batch; failures wait for the next batch. */
+export async function reportBackgroundLocations(
+  { data, error }: { data?: unknown; error?: { message?: string } | null },
+): Promise<void> {
+  if (error) {
+    console.log(`[BgLoc] Task error: ${error.message ?? String(error)}`);
+    return;
+  }
+  const locations = (data as TaskData | undefined)?.locations ?? [];
+  const newest = locations[locations.length - 1];
+  if (!newest) return;
+  try {
+    await api.post('/game/sessions/location', {
+      latitude: newest.coords.latitude,
+      longitude: newest.coords.longitude,
+    });
+  } catch {
+    // dropped: the next batch is the next chance
+  }
+}
+
+// Must run when this module loads, before any screen exists: the OS may start the app
+// in the background just to deliver a batch.
+TaskManager.defineTask(BACKGROUND_LOCATION_TASK, reportBackgroundLocations);
+
+async function isRunning(): Promise<boolean> {
+  try {
+    return await Location.hasStartedLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
+  } catch {
+    return false;
+  }
+}
+
+const backgroundLocation = {
+  async startBackgroundLocation() {
+    const foreground = await Location.requestForegroundPermissionsAsync();
+    if (foreground.status !== 'granted') return false;
+    const background = await Location.requestBackgroundPermissionsAsync();
+    if (background.status !== 'granted') {
+      console.log('[BgLoc] Background permission denied');
+      return false;
+    }
+    if (await isRunning()) await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
+    await Location.startLocationUpdatesAsync(BACKGROUND_LOCATION_TASK, {
+      accuracy: Location.Accuracy.BestForNavigation,
+      timeInterval: 3000,
+      distanceInterval: 1,
+      showsBackgroundLocationIndicator: true,
+      pausesUpdatesAutomatically: false,
+      activityType: Location.ActivityType.Fitness,
+      deferredUpdatesInterval: 0,
+      deferredUpdatesDistance: 0,
+      foregroundService: {
+        notificationTitle: 'Brasswick',
+        notificationBody: 'Your position is live on the map',
+        notificationColor: '#00e5ff',
+      },
+    });
+    console.log('[BgLoc] Background location started');
+    return true;
+  },
+
+  async stopBackgroundLocation() {
+    if (await isRunning()) await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
+  },
+} satisfies BackgroundLocation;
+
+export const { startBackgroundLocation, stopBackgroundLocation } = backgroundLocation;

@@ -1,0 +1,165 @@
+import { api } from './api';
+import type {
+  AttackResult,
+  BlockedUser,
+  CardDetails,
+  CoinDrop,
+  CombatStats,
+  GameSession,
+  MapPlayer,
+  PayPalOrder,
+  RedeemMethod,
+  Redemption,
+  ShieldType,
+  WalletSummary,
+  WalletTransaction,
+} from './types';
+
+// Reads that only decorate a screen swallow every failure and give a fixed fall-back;
+// everything that changes the game or moves money raises.
+
+async function swallow<T>(read: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await read();
+  } catch {
+    return fallback;
+  }
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+const segment = encodeURIComponent;
+
+// Session and map
+
+export async function getActiveSession(): Promise<GameSession | null | undefined> {
+  const { data } = await api.get<{ session?: GameSession | null }>('/game/sessions/active');
+  return data?.session;
+}
+
+export async function updateLocation(latitude: number, longitude: number): Promise<void> {
+  await api.post('/game/sessions/location', { latitude, longitude });
+}
+
+export interface PlayerList {
+  players: MapPlayer[];
+  totalOnMap: number;
+}
+
+export function getAllPlayers(): Promise<PlayerList> {
+  return swallow(async () => {
+    const { data } = await api.get<{ players?: MapPlayer[]; totalOnMap?: number | null }>('/game/players');
+    if (data?.players === undefined && (data?.totalOnMap === undefined || data.totalOnMap === null)) {
+      throw new Error('no player list in the answer');
+    }
+    const players = listOf<MapPlayer>(data.players);
+    const total = data.totalOnMap;
+    return { players, totalOnMap: total !== undefined && total !== null ? total : players.length };
+  }, { players: [], totalOnMap: 0 });
+}
+
+export function getCoinDrops(): Promise<CoinDrop[]> {
+  return swallow(async () => listOf<CoinDrop>((await api.get<{ coins?: CoinDrop[] }>('/game/coins')).data?.coins), []);
+}
+
+export async function collectCoinDrop(id: string): Promise<{ amount?: number; [member: string]: unknown }> {
+  return (await api.post<{ amount?: number }>(`/game/coins/${segment(id)}/collect`)).data;
+}
+
+// Combat and shields
+
+export async function attackPlayer(targetSessionId: string): Promise<AttackResult> {
+  return (await api.post<AttackResult>('/game/attack', { targetSessionId })).data;
+}
+
+export async function activateFreeShield(): Promise<GameSession | null | undefined> {
+  return (await api.post<{ session?: GameSession | null }>('/game/shield/free')).data?.session;
+}
+
+export const ZERO_STATS: CombatStats = {
+  sessions: 0,
+  coinsEarned: 0,
+  attacksWon: 0,
+  attacksLost: 0,
+  shieldsUsed: 0,
+  playersHit: 0,
+};
+
+export function getCombatStats(): Promise<CombatStats> {
+  return swallow(async () => ({ ...ZERO_STATS, ...(await api.get<Partial<CombatStats>>('/game/stats')).data }), ZERO_STATS);
+}
+
+// Blocking
+
+export async function blockUser(targetUserId: string): Promise<void> {
+  await api.post('/game/block', { targetUserId });
+}
+
+export async function unblockUser(userId: string): Promise<void> {
+  await api.delete(`/game/block/${segment(userId)}`);
+}
+
+export function getBlockedUsers(): Promise<BlockedUser[]> {
+  return swallow(
+    async () => listOf<BlockedUser>((await api.get<{ blockedUsers?: BlockedUser[] }>('/game/blocked')).data?.blockedUsers),
+    [],
+  );
+}
+
+// Wallet
+
+export async function getWallet(): Promise<WalletSummary> {
+  return (await api.get<WalletSummary>('/wallet')).data;
+}
+
+export function getTransactions(): Promise<WalletTransaction[]> {
+  return swallow(
+    async () => listOf<WalletTransaction>((await api.get<{ transactions?: WalletTransaction[] }>('/wallet/transactions')).data?.transactions),
+    [],
+  );
+}
+
+export function getRedemptions(): Promise<Redemption[]> {
+  return swallow(
+    async () => listOf<Redemption>((await api.get<{ redemptions?: Redemption[] }>('/wallet/redemptions')).data?.redemptions),
+    [],
+  );
+}
+
+export async function redeemSweepCoins(
+  recipient: string,
+  amountCents: number,
+  method: RedeemMethod = 'paypal',
+  card?: CardDetails,
+  email?: string,
+): Promise<{ message?: string; [member: string]: unknown }> {
+  const body =
+    method === 'debit'
+      ? { amountCents, method, card }
+      : method === 'venmo'
+        ? { amountCents, method, recipient, email }
+        : { amountCents, method, recipient };
+  return (await api.post<{ message?: string }>('/wallet/redeem', body)).data;
+}
+
+// PayPal orders
+
+export async function createBuyInOrder(tierDollars: number): Promise<PayPalOrder> {
+  return (await api.post<PayPalOrder>('/paypal/buyin/create', { tierDollars })).data;
+}
+
+export async function captureBuyInOrder(orderId: string): Promise<unknown> {
+  return (await api.post('/paypal/buyin/capture', { orderId })).data;
+}
+
+export async function createShieldOrder(type: ShieldType = 'standard'): Promise<PayPalOrder> {
+  return (await api.post<PayPalOrder>('/paypal/shield/create', { type })).data;
+}
+
+export async function captureShieldOrder(
+  orderId: string,
+): Promise<{ session?: GameSession | null; [member: string]: unknown }> {
+  return (await api.post<{ session?: GameSession | null }>('/paypal/shield/capture', { orderId })).data;
+}
