@@ -1,0 +1,27 @@
+import { checkApiBaseUrl } from './config';
+
+describe('checkApiBaseUrl', () => {
+  it.each([
+    ['https://game.example.com/api', false],
+    ['http://localhost:4000/api', false],
+    ['http://127.0.0.1:4000/api', false],
+    ['http://192.168.1.20:4000/api', true],
+  ])('accepts %s (development build: %p)', (url, isDev) => {
+    expect(checkApiBaseUrl(url, isDev)).toBe(url);
+  });
+
+  it('drops a trailing slash so paths can be appended', () => {
+    expect(checkApiBaseUrl('https://game.example.com/api/', false)).toBe('https://game.example.com/api');
+  });
+
+  it.each(['http://game.example.com/api', 'http://192.168.1.20:4000/api'])(
+    'refuses plain http to %s in a release build',
+    (url) => {
+      expect(() => checkApiBaseUrl(url, false)).toThrow('must use https');
+    },
+  );
+
+  it('refuses text that is not a URL', () => {
+    expect(() => checkApiBaseUrl('game server', true)).toThrow('not a URL');
+  });
+});
