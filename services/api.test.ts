@@ -1,0 +1,254 @@
+import { json, startTestServer, type TestServer } from '../testing/httpServer';
+import { loadWithApiBase } from '../testing/loadWithServer';
+
+type ApiModule = typeof import('./api');
+type TokensModule = typeof import('./tokens');
+
+let server: TestServer;
+let api: ApiModule['api'];
+let ApiError: ApiModule['ApiError'];
+let tokens: TokensModule;
+
+function load(apiBaseUrl: string) {
+  ({ api, ApiError } = loadWithApiBase(apiBaseUrl, () => {
+    tokens = require('./tokens');
+    return require('./api') as ApiModule;
+  }));
+}
+
+beforeEach(async () => {
+  server = await startTestServer();
+  load(`${server.origin}/api`);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+const realTimers: typeof import('timers') = jest.requireActual('timers');
+
+/** Lets real sockets make progress while timers are faked. */
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => realTimers.setTimeout(resolve, 10));
+  if (!condition()) throw new Error('condition not reached');
+}
+
+const hangUp: Parameters<TestServer['handle']>[0] = (_request, response) => response.socket?.destroy();
+
+describe('attempts', () => {
+  it('retries an attack post without an answer twice, after 1000 and 2000 ms, then reports a poor connection', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.handle(hangUp);
+    const result = api.post('/game/attack', { targetSessionId: 's1' }).catch((error: unknown) => error);
+
+    await until(() => server.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(server.requests).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => server.requests.length === 2);
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(server.requests).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => server.requests.length === 3);
+
+    const error = await result;
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({
+      status: 0,
+      message: 'Poor connection — please check your signal and try again',
+      data: undefined,
+    });
+    expect(server.requests.map((r) => JSON.parse(r.body))).toEqual(Array(3).fill({ targetSessionId: 's1' }));
+  });
+
+  it('retries a shield post after a refused connection as well', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await server.close();
+    const result = api.post('/paypal/shield/create', { type: 'gold' }).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(1000);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(await result).toMatchObject({ name: 'ApiError', status: 0 });
+    server = await startTestServer(); // for afterEach
+  });
+
+  it.each([
+    ['post', '/game/sessions/location'],
+    ['get', '/game/attack'],
+    ['put', '/game/shield'],
+    ['delete', '/game/shield'],
+  ] as const)('gives %s %s a single attempt', async (method, path) => {
+    server.handle(hangUp);
+    await expect(api[method](path)).rejects.toMatchObject({ status: 0 });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('never retries an error status', async () => {
+    server.handle((_request, response) => json(response, 500, { message: 'Database on fire' }));
+    await expect(api.post('/game/attack', { targetSessionId: 's1' })).rejects.toMatchObject({
+      status: 500,
+      message: 'Database on fire',
+      data: { message: 'Database on fire' },
+    });
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['message wins over error', { message: 'Target out of range', error: 'x' }, 'Target out of range'],
+    ['null message falls to error', { message: null, error: 'Not your session' }, 'Not your session'],
+    ['numeric message', { message: 42 }, 'Request failed with status 400'],
+    ['object error', { error: { code: 7 } }, 'Request failed with status 400'],
+    ['empty message is kept', { message: '' }, ''],
+    ['neither member', { ok: false }, 'Request failed with status 400'],
+    ['JSON array', ['bad'], 'Request failed with status 400'],
+  ])('picks the message: %s', async (_case, body, message) => {
+    server.handle((_request, response) => json(response, 400, body));
+    const error = await api.get('/wallet').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ message, status: 400, data: body });
+  });
+
+  it('a text error body gives the status message and carries the text', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(502, { 'Content-Type': 'text/html' });
+      response.end('<h1>Bad gateway</h1>');
+    });
+    await expect(api.get('/wallet')).rejects.toMatchObject({
+      message: 'Request failed with status 502',
+      status: 502,
+      data: '<h1>Bad gateway</h1>',
+    });
+  });
+
+  it('parses JSON with a character set and returns other bodies as text', async () => {
+    server.handle((request, response) => {
+      if (request.path.endsWith('/json')) return json(response, 200, { players: [] });
+      response.writeHead(201, { 'Content-Type': 'text/plain' });
+      response.end('{"looks":"like json"}');
+    });
+    await expect(api.get('/json')).resolves.toEqual({ ok: true, status: 200, data: { players: [] } });
+    await expect(api.get('/text')).resolves.toEqual({ ok: true, status: 201, data: '{"looks":"like json"}' });
+  });
+
+  it('a body that claims JSON but does not parse fails with the parser message', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end('{"half":');
+    });
+    const error = (await api.get('/wallet').catch((e: unknown) => e)) as Error;
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(error.message).not.toBe('');
+  });
+});
+
+describe('requests', () => {
+  it('sends JSON headers always, the bearer token when stored, and bodies only when given', async () => {
+    await tokens.setTokens('access-1', 'refresh-1');
+    await api.get('/auth/profile');
+    await api.post('/auth/accept-waiver');
+    await api.delete('/auth/account', { confirmation: 'DELETE' });
+
+    const [get, post, del] = server.requests;
+    for (const request of server.requests) {
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers.authorization).toBe('Bearer access-1');
+    }
+    expect([get.method, get.body]).toEqual(['GET', '']);
+    expect([post.method, post.path, post.body]).toEqual(['POST', '/api/auth/accept-waiver', '']);
+    expect([del.method, JSON.parse(del.body)]).toEqual(['DELETE', { confirmation: 'DELETE' }]);
+  });
+
+  it('sends no Authorization header without a stored token', async () => {
+    await api.get('/game/players');
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+});
+
+describe('token refresh', () => {
+  /** Accepts only `valid` as bearer token; the refresh endpoint answers with `refresh`. */
+  function gameServer(refresh: (body: { refreshToken?: string }) => [number, unknown], valid = 'Bearer fresh') {
+    server.handle((request, response) => {
+      if (request.path === '/api/auth/refresh-token') {
+        const [status, body] = refresh(JSON.parse(request.body || '{}'));
+        return setTimeout(() => json(response, status, body), 20);
+      }
+      if (request.headers.authorization === valid) return json(response, 200, { path: request.path });
+      return json(response, 401, { message: 'Invalid or expired token' });
+    });
+  }
+
+  const refreshRequests = () => server.requests.filter((r) => r.path === '/api/auth/refresh-token');
+
+  it('sends one refresh for concurrent 401s, and each call repeats once with the new token', async () => {
+    await tokens.setTokens('stale', 'refresh-1');
+    gameServer(() => [200, { token: 'fresh', refreshToken: 'refresh-2' }]);
+
+    const answers = await Promise.all(['/a', '/b', '/c'].map((path) => api.get(path)));
+
+    expect(answers.map((a) => a.data)).toEqual([{ path: '/api/a' }, { path: '/api/b' }, { path: '/api/c' }]);
+    expect(refreshRequests()).toHaveLength(1);
+    const [refresh] = refreshRequests();
+    expect(refresh.headers.authorization).toBeUndefined();
+    expect(JSON.parse(refresh.body)).toEqual({ refreshToken: 'refresh-1' });
+    expect(server.requests.filter((r) => r.path !== '/api/auth/refresh-token')).toHaveLength(6);
+    expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['fresh', 'refresh-2']);
+  });
+
+  it('keeps the old refresh token when the answer carries none, and starts a new refresh for a later 401', async () => {
+    await tokens.setTokens('stale', 'refresh-1');
+    gameServer(() => [200, { token: 'fresh' }]);
+    await api.get('/a');
+    expect(await tokens.getRefreshToken()).toBe('refresh-1');
+
+    await tokens.setTokens('stale-again', 'refresh-1');
+    await api.get('/b');
+    expect(refreshRequests()).toHaveLength(2);
+  });
+
+  it.each([
+    ['an error status', () => [403, { message: 'revoked' }] as [number, unknown]],
+    ['an empty token', () => [200, { token: '', refreshToken: 'r' }] as [number, unknown]],
+  ])('with a stored refresh token, %s ends the session and leaves the tokens', async (_case, refresh) => {
+    await tokens.setTokens('stale', 'refresh-1');
+    gameServer(refresh);
+    const error = await api.get('/wallet').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 401, message: 'Session expired — please log in again', data: undefined });
+    expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['stale', 'refresh-1']);
+  });
+
+  it("without a refresh token the server's own 401 message reaches the caller", async () => {
+    server.handle((_request, response) => json(response, 401, { message: 'Wrong e-mail or password' }));
+    await expect(api.post('/auth/login', { email: 'a@b.c' })).rejects.toMatchObject({
+      status: 401,
+      message: 'Wrong e-mail or password',
+      data: { message: 'Wrong e-mail or password' },
+    });
+    expect(refreshRequests()).toHaveLength(0);
+  });
+
+  it('does not refresh twice when the repeat is refused again', async () => {
+    await tokens.setTokens('stale', 'refresh-1');
+    gameServer(() => [200, { token: 'also-refused' }]);
+    await expect(api.get('/wallet')).rejects.toMatchObject({ status: 401, message: 'Invalid or expired token' });
+    expect(refreshRequests()).toHaveLength(1);
+  });
+
+  it('logs the refresh steps without any token in them', async () => {
+    const lines: string[] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation((...args) => void lines.push(args.join(' ')));
+    await tokens.setTokens('stale', 'refresh-1');
+    gameServer(() => [500, {}]);
+    await api.get('/wallet').catch(() => undefined);
+    await tokens.clearTokens();
+    await api.get('/wallet').catch(() => undefined);
+    log.mockRestore();
+    expect(lines).toEqual([
+      '[Auth] Attempting token refresh...',
+      '[Auth] Refresh failed: 500',
+      '[Auth] No refresh token in storage',
+    ]);
+  });
+});
