@@ -1,0 +1,154 @@
+import { json, startTestServer, type TestServer } from '../testing/httpServer';
+import { loadWithApiBase } from '../testing/loadWithServer';
+
+type Game = typeof import('./game');
+
+let server: TestServer;
+let game: Game;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  game = loadWithApiBase(`${server.origin}/api`, () => require('./game') as Game);
+});
+
+afterEach(() => server.close());
+
+const card = { number: '4111111111111111', expiry: '12/29', cvc: '123', firstName: 'Ann', lastName: 'Lee', zip: '43004' };
+
+// Every call: how it is invoked, and what it gives when the answer lacks its member,
+// when the server answers with an error, and when no answer arrives.
+const swallowing: [string, (g: Game) => Promise<unknown>, unknown, unknown][] = [
+  ['getAllPlayers', (g) => g.getAllPlayers(), { players: [], totalOnMap: 0 }, { players: [], totalOnMap: 0 }],
+  ['getCoinDrops', (g) => g.getCoinDrops(), [], []],
+  ['getBlockedUsers', (g) => g.getBlockedUsers(), [], []],
+  ['getTransactions', (g) => g.getTransactions(), [], []],
+  ['getRedemptions', (g) => g.getRedemptions(), [], []],
+  [
+    'getCombatStats',
+    (g) => g.getCombatStats(),
+    { sessions: 0, coinsEarned: 0, attacksWon: 0, attacksLost: 0, shieldsUsed: 0, playersHit: 0 },
+    { sessions: 0, coinsEarned: 0, attacksWon: 0, attacksLost: 0, shieldsUsed: 0, playersHit: 0 },
+  ],
+];
+
+const raising: [string, (g: Game) => Promise<unknown>, unknown][] = [
+  ['getActiveSession', (g) => g.getActiveSession(), undefined],
+  ['updateLocation', (g) => g.updateLocation(40.1, -83.2), undefined],
+  ['collectCoinDrop', (g) => g.collectCoinDrop('c1'), {}],
+  ['attackPlayer', (g) => g.attackPlayer('s1'), {}],
+  ['activateFreeShield', (g) => g.activateFreeShield(), undefined],
+  ['blockUser', (g) => g.blockUser('u1'), undefined],
+  ['unblockUser', (g) => g.unblockUser('u1'), undefined],
+  ['getWallet', (g) => g.getWallet(), {}],
+  ['redeemSweepCoins', (g) => g.redeemSweepCoins('a@b.c', 1000), {}],
+  ['createBuyInOrder', (g) => g.createBuyInOrder(5), {}],
+  ['captureBuyInOrder', (g) => g.captureBuyInOrder('o1'), {}],
+  ['createShieldOrder', (g) => g.createShieldOrder(), {}],
+  ['captureShieldOrder', (g) => g.captureShieldOrder('o1'), {}],
+];
+
+describe('reads that decorate a screen swallow failures', () => {
+  it.each(swallowing)('%s: an answer without its member', async (_name, call, missing) => {
+    server.handle((_request, response) => json(response, 200, {}));
+    await expect(call(game)).resolves.toEqual(missing);
+  });
+
+  it.each(swallowing)('%s: an error status', async (_name, call, _missing, fallback) => {
+    server.handle((_request, response) => json(response, 500, { message: 'boom' }));
+    await expect(call(game)).resolves.toEqual(fallback);
+  });
+
+  it.each(swallowing)('%s: no answer', async (_name, call, _missing, fallback) => {
+    server.handle((_request, response) => response.socket?.destroy());
+    await expect(call(game)).resolves.toEqual(fallback);
+  });
+});
+
+describe('calls that change the game or move money raise', () => {
+  it.each(raising)('%s: an answer without its member passes', async (_name, call, missing) => {
+    server.handle((_request, response) => json(response, 200, {}));
+    await expect(call(game)).resolves.toEqual(missing);
+  });
+
+  it.each(raising)('%s: an error status raises the server message', async (_name, call) => {
+    server.handle((_request, response) => json(response, 409, { message: 'Not now' }));
+    await expect(call(game)).rejects.toMatchObject({ name: 'ApiError', status: 409, message: 'Not now' });
+  });
+
+  it.each(raising.filter(([name]) => !['attackPlayer', 'activateFreeShield', 'createShieldOrder', 'captureShieldOrder'].includes(name)))(
+    '%s: no answer raises a poor connection',
+    async (_name, call) => {
+      server.handle((_request, response) => response.socket?.destroy());
+      await expect(call(game)).rejects.toMatchObject({ name: 'ApiError', status: 0 });
+    },
+  );
+});
+
+describe('answers', () => {
+  it.each([
+    [{ players: [{ sessionId: 'a' }, { sessionId: 'b' }, { sessionId: 'c' }] }, 3],
+    [{ players: [{ sessionId: 'a' }], totalOnMap: 0 }, 0],
+    [{ players: [{ sessionId: 'a' }], totalOnMap: null }, 1],
+    [{ players: [], totalOnMap: 57 }, 57],
+  ])('getAllPlayers of %j counts %p on the map', async (answer, total) => {
+    server.handle((_request, response) => json(response, 200, answer));
+    expect((await game.getAllPlayers()).totalOnMap).toBe(total);
+  });
+
+  it('fills missing statistics with zero', async () => {
+    server.handle((_request, response) => json(response, 200, { attacksWon: 4, sessions: 2 }));
+    expect(await game.getCombatStats()).toEqual({ sessions: 2, coinsEarned: 0, attacksWon: 4, attacksLost: 0, shieldsUsed: 0, playersHit: 0 });
+  });
+
+  it('unwraps the session of the active-session and shield answers', async () => {
+    server.handle((_request, response) => json(response, 200, { session: { id: 'x1', mapCoins: 50 } }));
+    expect(await game.getActiveSession()).toEqual({ id: 'x1', mapCoins: 50 });
+    expect(await game.activateFreeShield()).toEqual({ id: 'x1', mapCoins: 50 });
+  });
+});
+
+describe('requests', () => {
+  const sent = () => server.requests.map((r) => [r.method, r.path, r.body ? JSON.parse(r.body) : null]);
+
+  it.each([
+    ['paypal', () => game.redeemSweepCoins('p@x.io', 1250, 'paypal', card, 'v@x.io'), { amountCents: 1250, method: 'paypal', recipient: 'p@x.io' }],
+    ['venmo', () => game.redeemSweepCoins('5551234567', 1000, 'venmo', card, 'v@x.io'), { amountCents: 1000, method: 'venmo', recipient: '5551234567', email: 'v@x.io' }],
+    ['debit', () => game.redeemSweepCoins('ignored', 1001, 'debit', card, 'v@x.io'), { amountCents: 1001, method: 'debit', card }],
+    ['no method (paypal)', () => game.redeemSweepCoins('p@x.io', 1000), { amountCents: 1000, method: 'paypal', recipient: 'p@x.io' }],
+  ])('redeemSweepCoins by %s sends only its members', async (_method, call, expected) => {
+    await call();
+    expect(sent()).toEqual([['POST', '/api/wallet/redeem', expected]]);
+  });
+
+  it('sends every game and order call to its path with its body', async () => {
+    await game.updateLocation(39.96, -82.99);
+    await game.attackPlayer('sess-9');
+    await game.blockUser('user-3');
+    await game.createBuyInOrder(25);
+    await game.captureBuyInOrder('ord-1');
+    await game.createShieldOrder();
+    await game.createShieldOrder('gold');
+    await game.captureShieldOrder('ord-2');
+    await game.activateFreeShield();
+    expect(sent()).toEqual([
+      ['POST', '/api/game/sessions/location', { latitude: 39.96, longitude: -82.99 }],
+      ['POST', '/api/game/attack', { targetSessionId: 'sess-9' }],
+      ['POST', '/api/game/block', { targetUserId: 'user-3' }],
+      ['POST', '/api/paypal/buyin/create', { tierDollars: 25 }],
+      ['POST', '/api/paypal/buyin/capture', { orderId: 'ord-1' }],
+      ['POST', '/api/paypal/shield/create', { type: 'standard' }],
+      ['POST', '/api/paypal/shield/create', { type: 'gold' }],
+      ['POST', '/api/paypal/shield/capture', { orderId: 'ord-2' }],
+      ['POST', '/api/game/shield/free', null],
+    ]);
+  });
+
+  it.each([
+    ['c-17', 'u-4', '/api/game/coins/c-17/collect', '/api/game/block/u-4'],
+    ['../../auth/account?x=', '../wallet/redeem#', '/api/game/coins/..%2F..%2Fauth%2Faccount%3Fx%3D/collect', '/api/game/block/..%2Fwallet%2Fredeem%23'],
+  ])('keeps the ids %p and %p inside one path segment', async (coinId, userId, coinPath, blockPath) => {
+    await game.collectCoinDrop(coinId);
+    await game.unblockUser(userId);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${coinPath}`, `DELETE ${blockPath}`]);
+  });
+});
