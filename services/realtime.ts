@@ -11,8 +11,19 @@ export function socketServerUrl(apiBaseUrl: string): string {
   return apiBaseUrl.replace(/\/api\/?$/, '');
 }
 
+const RETRY_DELAY_MS = 2000;
+const RETRY_DELAY_MAX_MS = 10000;
+
 // The one connection of the process.
 let socket: Socket | null = null;
+// After the server refuses a handshake, socket.io-client stops reconnecting on its own; this
+// timer makes the next attempt, with the token the API client has stored since.
+let refusedRetry: ReturnType<typeof setTimeout> | null = null;
+
+function cancelRefusedRetry() {
+  if (refusedRetry) clearTimeout(refusedRetry);
+  refusedRetry = null;
+}
 
 export async function connectSocket(): Promise<void> {
   if (socket?.connected) return;
@@ -24,6 +35,7 @@ export async function connectSocket(): Promise<void> {
   if (socket?.connected) return; // another call connected while the token was read
   // A connection still trying is replaced, so that none is left running unstored.
   socket?.disconnect();
+  cancelRefusedRetry();
 
   const next = io(socketServerUrl(config.apiBaseUrl), {
     auth: { token },
@@ -35,13 +47,30 @@ export async function connectSocket(): Promise<void> {
   });
   socket = next;
 
-  next.on('connect', () => console.log(`[Socket] Connected: ${next.id}`));
+  let retryDelay = RETRY_DELAY_MS;
+  next.on('connect', () => {
+    retryDelay = RETRY_DELAY_MS;
+    console.log(`[Socket] Connected: ${next.id}`);
+  });
   next.on('connect_error', (error: Error) => {
     console.warn(`[Socket] Connection error: ${error.message}`);
     if (!TOKEN_REFUSALS.has(error.message)) return;
     getToken()
       .then((fresh) => {
-        if (socket === next && fresh) next.auth = { token: fresh };
+        if (socket !== next) return;
+        if (fresh) next.auth = { token: fresh };
+        if (next.active || refusedRetry) return; // the client's own reconnection goes on
+        refusedRetry = setTimeout(() => {
+          refusedRetry = null;
+          getToken()
+            .then((latest) => {
+              if (socket !== next || next.connected) return;
+              if (latest) next.auth = { token: latest };
+              next.connect();
+            })
+            .catch(() => undefined);
+        }, retryDelay);
+        retryDelay = Math.min(retryDelay * 2, RETRY_DELAY_MAX_MS);
       })
       .catch(() => undefined);
   });
@@ -49,6 +78,7 @@ export async function connectSocket(): Promise<void> {
 }
 
 export function disconnectSocket(): void {
+  cancelRefusedRetry();
   if (!socket) return;
   const closing = socket;
   socket = null;
