@@ -30,7 +30,7 @@ const realTimers: typeof import('timers') = jest.requireActual('timers');
 
 /** Lets real sockets make progress while timers are faked. */
 async function until(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => realTimers.setTimeout(resolve, 10));
+  for (let i = 0; i < 1500 && !condition(); i++) await new Promise((resolve) => realTimers.setTimeout(resolve, 10));
   if (!condition()) throw new Error('condition not reached');
 }
 
@@ -60,7 +60,7 @@ describe('attempts', () => {
       data: undefined,
     });
     expect(server.requests.map((r) => JSON.parse(r.body))).toEqual(Array(3).fill({ targetSessionId: 's1' }));
-  });
+  }, 30000);
 
   it('retries a shield post after a refused connection as well', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

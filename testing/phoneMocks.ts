@@ -1,14 +1,31 @@
 // The phone's own services, replaced for Jest. Everything else (HTTP, sockets, the app's
-// own modules) runs for real. Tests steer these mocks through `jest.mocked(...)`.
+// own modules) runs for real. Tests steer these mocks through `jest.mocked(...)`; before each
+// test every mock gets its default behaviour back and its calls forgotten (resetPhone.ts).
+
+type MockPhoneRegistry = { fns: [jest.Mock, ((...args: never[]) => unknown) | undefined][]; resets: (() => void)[] };
+
+function mockPhoneRegistry(): MockPhoneRegistry {
+  const holder = globalThis as unknown as { __phoneMocks?: MockPhoneRegistry };
+  holder.__phoneMocks ??= { fns: [], resets: [] };
+  return holder.__phoneMocks;
+}
+
+/** A jest.fn whose default implementation comes back before every test. */
+function mockPhoneFn<T extends (...args: never[]) => unknown>(implementation?: T): jest.Mock {
+  const fn = jest.fn(implementation as never);
+  mockPhoneRegistry().fns.push([fn, implementation]);
+  return fn;
+}
 jest.mock('expo-secure-store', () => {
   const entries = new Map<string, string>();
+  mockPhoneRegistry().resets.push(() => entries.clear());
   return {
     __entries: entries,
-    getItemAsync: jest.fn(async (key: string) => entries.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
+    getItemAsync: mockPhoneFn(async (key: string) => entries.get(key) ?? null),
+    setItemAsync: mockPhoneFn(async (key: string, value: string) => {
       entries.set(key, value);
     }),
-    deleteItemAsync: jest.fn(async (key: string) => {
+    deleteItemAsync: mockPhoneFn(async (key: string) => {
       entries.delete(key);
     }),
   };
@@ -17,63 +34,64 @@ jest.mock('expo-secure-store', () => {
 jest.mock('expo-crypto', () => ({
   CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
   CryptoEncoding: { HEX: 'hex', BASE64: 'base64' },
-  digestStringAsync: jest.fn(async (_algorithm: string, data: string) =>
+  digestStringAsync: mockPhoneFn(async (_algorithm: string, data: string) =>
     jest.requireActual('node:crypto').createHash('sha256').update(data, 'utf8').digest('hex'),
   ),
-  randomUUID: jest.fn(() => 'c0ffee00-0000-4000-8000-000000000000'),
+  randomUUID: mockPhoneFn(() => 'c0ffee00-0000-4000-8000-000000000000'),
 }));
 
 jest.mock('expo-application', () => ({
-  getAndroidId: jest.fn(() => 'a1b2c3d4e5f60718'),
+  getAndroidId: mockPhoneFn(() => 'a1b2c3d4e5f60718'),
   applicationId: 'com.brasswick.app',
   nativeApplicationVersion: '1.0.0',
 }));
 
 jest.mock('expo-task-manager', () => ({
-  defineTask: jest.fn(),
-  isTaskRegisteredAsync: jest.fn(async () => false),
+  defineTask: mockPhoneFn(),
+  isTaskRegisteredAsync: mockPhoneFn(async () => false),
 }));
 
 jest.mock('expo-location', () => ({
   Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
   ActivityType: { Other: 1, AutomotiveNavigation: 2, Fitness: 3, OtherNavigation: 4, Airborne: 5 },
-  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-  requestBackgroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-  getForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-  getCurrentPositionAsync: jest.fn(async () => ({
+  requestForegroundPermissionsAsync: mockPhoneFn(async () => ({ status: 'granted', granted: true })),
+  requestBackgroundPermissionsAsync: mockPhoneFn(async () => ({ status: 'granted', granted: true })),
+  getForegroundPermissionsAsync: mockPhoneFn(async () => ({ status: 'granted', granted: true })),
+  getCurrentPositionAsync: mockPhoneFn(async () => ({
     coords: { latitude: 40.7128, longitude: -74.006, accuracy: 5 },
     timestamp: Date.now(),
     mocked: false,
   })),
-  watchPositionAsync: jest.fn(async () => ({ remove: jest.fn() })),
-  reverseGeocodeAsync: jest.fn(async () => [{ isoCountryCode: 'US', country: 'United States', region: 'New York' }]),
-  hasStartedLocationUpdatesAsync: jest.fn(async () => false),
-  startLocationUpdatesAsync: jest.fn(async () => undefined),
-  stopLocationUpdatesAsync: jest.fn(async () => undefined),
+  watchPositionAsync: mockPhoneFn(async () => ({ remove: mockPhoneFn() })),
+  reverseGeocodeAsync: mockPhoneFn(async () => [{ isoCountryCode: 'US', country: 'United States', region: 'New York' }]),
+  hasStartedLocationUpdatesAsync: mockPhoneFn(async () => false),
+  startLocationUpdatesAsync: mockPhoneFn(async () => undefined),
+  stopLocationUpdatesAsync: mockPhoneFn(async () => undefined),
 }));
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { DEFAULT: 3, HIGH: 4, MAX: 5 },
-  setNotificationHandler: jest.fn(),
-  setNotificationChannelAsync: jest.fn(async () => null),
-  getPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-  getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test-device]' })),
+  setNotificationHandler: mockPhoneFn(),
+  setNotificationChannelAsync: mockPhoneFn(async () => null),
+  getPermissionsAsync: mockPhoneFn(async () => ({ status: 'granted', granted: true })),
+  requestPermissionsAsync: mockPhoneFn(async () => ({ status: 'granted', granted: true })),
+  getExpoPushTokenAsync: mockPhoneFn(async () => ({ type: 'expo', data: 'ExponentPushToken[test-device]' })),
 }));
 
 type MockNetInfoListener = (mockState: unknown) => void;
 
 jest.mock('@react-native-community/netinfo', () => {
   const listeners = new Set<MockNetInfoListener>();
+  mockPhoneRegistry().resets.push(() => listeners.clear());
   return {
     __esModule: true,
     __listeners: listeners,
     default: {
-      addEventListener: jest.fn((listener: MockNetInfoListener) => {
+      addEventListener: mockPhoneFn((listener: MockNetInfoListener) => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       }),
-      fetch: jest.fn(async () => ({ isConnected: true, isInternetReachable: true })),
+      fetch: mockPhoneFn(async () => ({ isConnected: true, isInternetReachable: true })),
     },
   };
 });

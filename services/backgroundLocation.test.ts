@@ -1,0 +1,119 @@
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+import { json, startTestServer, type TestServer } from '../testing/httpServer';
+import { loadWithApiBase } from '../testing/loadWithServer';
+
+type Background = typeof import('./backgroundLocation');
+
+let server: TestServer;
+let background: Background;
+let location: jest.Mocked<typeof Location>;
+let taskManager: jest.Mocked<typeof TaskManager>;
+
+beforeEach(async () => {
+  server = await startTestServer((_request, response) => json(response, 200, { ok: true }));
+  background = loadWithApiBase(`${server.origin}/api`, () => {
+    location = require('expo-location');
+    taskManager = require('expo-task-manager');
+    return require('./backgroundLocation') as Background;
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+const fix = (latitude: number, longitude: number) => ({ coords: { latitude, longitude }, timestamp: 0 });
+
+describe('the background task', () => {
+  it('is registered under its name when the module loads', () => {
+    expect(taskManager.defineTask).toHaveBeenCalledWith('brasswick-background-location', background.reportBackgroundLocations);
+  });
+
+  it('posts only the newest of a batch', async () => {
+    const batch = [fix(1, 1), fix(2, 2), fix(3, 3), fix(4, 4), fix(39.96, -82.99)];
+    await background.reportBackgroundLocations({ data: { locations: batch }, error: null });
+    expect(server.requests.map((r) => [r.method, r.path, JSON.parse(r.body)])).toEqual([
+      ['POST', '/api/game/sessions/location', { latitude: 39.96, longitude: -82.99 }],
+    ]);
+  });
+
+  it.each([
+    ['an empty batch', { data: { locations: [] }, error: null }],
+    ['no data', { data: undefined, error: null }],
+    ['a platform error', { data: { locations: [fix(1, 1)] }, error: { message: 'GPS off' } }],
+  ])('posts nothing for %s', async (_case, body) => {
+    await background.reportBackgroundLocations(body);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('logs a platform error and swallows a failed post', async () => {
+    await background.reportBackgroundLocations({ data: undefined, error: { message: 'GPS off' } });
+    expect(console.log).toHaveBeenCalledWith('[BgLoc] Task error: GPS off');
+    server.handle((_request, response) => json(response, 500, { message: 'down' }));
+    await expect(
+      background.reportBackgroundLocations({ data: { locations: [fix(1, 1)] }, error: null }),
+    ).resolves.toBeUndefined();
+  });
+});
+
+describe('starting and stopping', () => {
+  const denied = { status: 'denied', granted: false } as never;
+
+  it('starts updates with the foreground-service notification', async () => {
+    await expect(background.startBackgroundLocation()).resolves.toBe(true);
+    expect(location.startLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location', {
+      accuracy: Location.Accuracy.BestForNavigation,
+      timeInterval: 3000,
+      distanceInterval: 1,
+      showsBackgroundLocationIndicator: true,
+      pausesUpdatesAutomatically: false,
+      activityType: Location.ActivityType.Fitness,
+      deferredUpdatesInterval: 0,
+      deferredUpdatesDistance: 0,
+      foregroundService: {
+        notificationTitle: 'Brasswick',
+        notificationBody: 'Your position is live on the map',
+        notificationColor: '#00e5ff',
+      },
+    });
+    expect(console.log).toHaveBeenCalledWith('[BgLoc] Background location started');
+  });
+
+  it('restarts updates that are already running', async () => {
+    location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    await background.startBackgroundLocation();
+    expect(location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(location.stopLocationUpdatesAsync.mock.invocationCallOrder[0]).toBeLessThan(
+      location.startLocationUpdatesAsync.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('gives false without a log line when the foreground permission is refused', async () => {
+    location.requestForegroundPermissionsAsync.mockResolvedValue(denied);
+    await expect(background.startBackgroundLocation()).resolves.toBe(false);
+    expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+    expect(console.log).not.toHaveBeenCalled();
+  });
+
+  it('gives false with a log line when the background permission is refused', async () => {
+    location.requestBackgroundPermissionsAsync.mockResolvedValue(denied);
+    await expect(background.startBackgroundLocation()).resolves.toBe(false);
+    expect(console.log).toHaveBeenCalledWith('[BgLoc] Background permission denied');
+    expect(location.startLocationUpdatesAsync).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not running', () => location.hasStartedLocationUpdatesAsync.mockResolvedValue(false), 0],
+    ['the question failing', () => location.hasStartedLocationUpdatesAsync.mockRejectedValue(new Error('no task')), 0],
+    ['running', () => location.hasStartedLocationUpdatesAsync.mockResolvedValue(true), 1],
+  ])('stop with updates %s stops them %p times', async (_case, arrange, stops) => {
+    arrange();
+    await expect(background.stopBackgroundLocation()).resolves.toBeUndefined();
+    expect(location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(stops);
+  });
+});
