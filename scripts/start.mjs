@@ -1,0 +1,273 @@
+#!/usr/bin/env node
+// One command for the whole game on this machine: build the web version of the app (only when
+// its sources or settings changed since the last build) and start the local game server, which
+// serves that build at / and the API and realtime channel under /api on the same origin.
+//
+//   npm start                         http://localhost:4000, a few bots, data kept in .data/
+//   npm start -- --port 4100          another port (the build follows it)
+//   npm start -- --build-only         build (if needed) and exit
+//   npm start -- --db :memory:        anything the start script does not know goes to the server
+//
+// Playing on a phone instead: start the server (npm start, or npm run server), then build and
+// install a development build pointed at this machine's address on the local network:
+//
+//   EXPO_PUBLIC_API_BASE_URL=http://<LAN-IP>:4000/api \
+//   EXPO_PUBLIC_TILE_URL_TEMPLATE='http://<LAN-IP>:4000/tiles/{z}/{x}/{y}.png' \
+//   npm run android
+//
+// (`npm run android` is `expo run:android`: it needs the Android SDK and a phone with USB
+// debugging, or an emulator. Plain http is accepted only by development builds.)
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const USAGE = `Usage: node scripts/start.mjs [--port N] [--out DIR] [--build-only] [--force-build] [server flags...]
+
+  --port N        port of the game server and of the built app's API address (default 4000, or $PORT)
+  --host H        host name the built app uses to reach the server (default localhost)
+  --out DIR       where the web build goes (default dist/web); its source hash is kept in DIR.hash
+  --build-only    build when needed, then exit without starting the server
+  --force-build   build even when the sources did not change
+
+Every other flag goes to the game server (server/main.ts), for example --db :memory:, --bots 0,
+--bot-home 36.16,-86.78 or --faults. Without them the server gets ${'--db .data/brasswick.db --bots 6'}
+and bots roam near the default spot.
+
+On a phone: run the server, then
+  EXPO_PUBLIC_API_BASE_URL=http://<LAN-IP>:4000/api \\
+  EXPO_PUBLIC_TILE_URL_TEMPLATE='http://<LAN-IP>:4000/tiles/{z}/{x}/{y}.png' npm run android
+`;
+
+/** Where the bots roam unless told otherwise: downtown Denver, inside the play area. */
+export const DEFAULT_BOT_HOME = '39.7392,-104.9903';
+
+// ---------------------------------------------------------------------------------------------
+// Arguments
+
+function parseArgs(argv) {
+  const options = {
+    port: Number(process.env.PORT) || 4000,
+    host: 'localhost',
+    out: 'dist/web',
+    buildOnly: false,
+    forceBuild: false,
+    serverArgs: [],
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined) fail(`${arg} needs a value`);
+      return next;
+    };
+    if (arg === '--help' || arg === '-h') {
+      process.stdout.write(USAGE);
+      process.exit(0);
+    } else if (arg === '--port') {
+      options.port = Number(value());
+    } else if (arg === '--host') {
+      options.host = value();
+    } else if (arg === '--out') {
+      options.out = value();
+    } else if (arg === '--build-only') {
+      options.buildOnly = true;
+    } else if (arg === '--force-build') {
+      options.forceBuild = true;
+    } else {
+      options.serverArgs.push(arg);
+    }
+  }
+  if (!Number.isInteger(options.port) || options.port < 1 || options.port > 65535) {
+    fail(`not a port: ${options.port}`);
+  }
+  if (!/^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:]+\]$/.test(options.host)) fail(`not a host name: ${options.host}`);
+  options.out = resolve(root, options.out);
+  return options;
+}
+
+function fail(message) {
+  console.error(`[start] ${message}`);
+  process.exit(2);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Build settings and the source hash
+
+/** The EXPO_PUBLIC_* settings of this build: what the environment says, else this server's address. */
+function buildSettings({ host, port }) {
+  const origin = `http://${host}:${port}`;
+  const settings = {
+    EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
+    EXPO_PUBLIC_TILE_URL_TEMPLATE: `${origin}/tiles/{z}/{x}/{y}.png`,
+    EXPO_PUBLIC_PRIVACY_URL: `${origin}/privacy`,
+  };
+  for (const [key, value] of Object.entries(process.env)) {
+    if (key.startsWith('EXPO_PUBLIC_') && value !== undefined && value.trim() !== '') settings[key] = value;
+  }
+  return settings;
+}
+
+const SOURCE_DIRS = ['app', 'screens', 'services'];
+const SOURCE_FILES = [
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  'scripts/build-map-page.mjs',
+];
+
+function isTestFile(path) {
+  return /\.test\.[cm]?[jt]sx?$/.test(path) || path.split(sep).includes('__tests__');
+}
+
+function listFiles(dir) {
+  const found = [];
+  const walk = (current) => {
+    for (const entry of readdirSync(current, { withFileTypes: true })) {
+      if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+      const path = join(current, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile() && !isTestFile(path)) found.push(path);
+    }
+  };
+  if (existsSync(dir) && statSync(dir).isDirectory()) walk(dir);
+  return found;
+}
+
+/** SHA-256 over the app's source files (path and content) and the build settings. */
+export function sourceHash(settings) {
+  const hash = createHash('sha256');
+  const files = [
+    ...SOURCE_DIRS.flatMap((dir) => listFiles(join(root, dir))),
+    ...SOURCE_FILES.map((file) => join(root, file)).filter((file) => existsSync(file)),
+  ]
+    .map((file) => relative(root, file).split(sep).join('/'))
+    .sort();
+  for (const file of files) {
+    hash.update(`file ${file}\0`);
+    hash.update(readFileSync(join(root, file)));
+    hash.update('\0');
+  }
+  for (const key of Object.keys(settings).sort()) hash.update(`env ${key}=${settings[key]}\0`);
+  return hash.digest('hex');
+}
+
+function readText(path) {
+  try {
+    return readFileSync(path, 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Building
+
+function run(command, args, env) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.error) fail(`${command} could not start: ${result.error.message}`);
+  if (result.status !== 0) fail(`${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
+}
+
+/** Builds the web app into `out` unless the build there was made from the same sources and settings. */
+export function ensureWebBuild({ out, forceBuild }, settings) {
+  const hashFile = `${out}.hash`;
+  const mapPageScript = join(root, 'scripts', 'build-map-page.mjs');
+  // The map page is generated from its own sources first, so that the hash covers its output too.
+  if (existsSync(mapPageScript)) run(process.execPath, [mapPageScript], settings);
+
+  const hash = sourceHash(settings);
+  if (!forceBuild && readText(hashFile) === hash && existsSync(join(out, 'index.html'))) {
+    console.log(`[start] Web build is up to date (${relative(root, out) || out})`);
+    return false;
+  }
+
+  console.log(`[start] Building the web app into ${relative(root, out) || out} ...`);
+  mkdirSync(dirname(out), { recursive: true });
+  const staging = `${out}.building-${process.pid}`;
+  rmSync(staging, { recursive: true, force: true });
+  // --clear: Metro's transform cache does not notice a changed EXPO_PUBLIC_* value, and would
+  // hand back a bundle inlined with the previous build's addresses.
+  run(
+    process.execPath,
+    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--clear', '--output-dir', staging],
+    { ...settings, NODE_ENV: 'production', CI: '1' },
+  );
+  if (!existsSync(join(staging, 'index.html'))) fail('the web export produced no index.html');
+  rmSync(hashFile, { force: true });
+  rmSync(out, { recursive: true, force: true });
+  renameSync(staging, out);
+  writeFileSync(hashFile, `${hash}\n`);
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The server
+
+function hasFlag(args, flag) {
+  return args.some((arg) => arg === flag || arg.startsWith(`${flag}=`));
+}
+
+function serverArgs({ port, out, serverArgs: extra }) {
+  const args = ['--port', String(port), '--web-dir', out];
+  if (!hasFlag(extra, '--db')) {
+    mkdirSync(join(root, '.data'), { recursive: true });
+    args.push('--db', join(root, '.data', 'brasswick.db'));
+  }
+  if (!hasFlag(extra, '--bots')) args.push('--bots', '6');
+  if (!hasFlag(extra, '--bot-home')) args.push('--bot-home', DEFAULT_BOT_HOME);
+  return [...args, ...extra];
+}
+
+function startServer(options, settings) {
+  const args = serverArgs(options);
+  const origin = new URL(settings.EXPO_PUBLIC_API_BASE_URL).origin;
+  const [lat, lng] = (args[args.indexOf('--bot-home') + 1] ?? DEFAULT_BOT_HOME).split(',');
+  console.log(`[start] Starting the game server: tsx server/main.ts ${args.join(' ')}`);
+  const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  });
+
+  child.once('spawn', () => {
+    console.log(
+      [
+        '',
+        `  Brasswick is starting at ${origin}/`,
+        '',
+        '  Open it in a browser that may use your location, or set one in DevTools',
+        `  (More tools > Sensors > Location); the bots roam near ${lat}, ${lng}.`,
+        `  E-mailed codes (sign-up, password reset) land in the outbox: ${origin}/api/dev/outbox`,
+        '  Stop with Ctrl+C.',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  const forward = (signal) => {
+    if (child.exitCode === null) child.kill(signal);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => forward(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  child.on('error', (error) => fail(`the game server could not start: ${error.message}`));
+}
+
+// ---------------------------------------------------------------------------------------------
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const options = parseArgs(process.argv.slice(2));
+  const settings = buildSettings(options);
+  ensureWebBuild(options, settings);
+  if (!options.buildOnly) {
+    if (!existsSync(join(root, 'server', 'main.ts'))) fail('server/main.ts is missing');
+    startServer(options, settings);
+  }
+}
