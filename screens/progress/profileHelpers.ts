@@ -1,0 +1,45 @@
+import { Platform } from 'react-native';
+
+import { colors } from '../../app/theme';
+import type { RankLookup } from './rankLadder';
+
+export const AVATAR_COLORS = ['#00e5ff', '#ff1744', '#ffd700', '#7c4dff', '#00e676', '#ff9100', '#40c4ff', '#f50057'];
+
+/** A stable colour per name. h keeps its full width; only the shifted term is cut to 32 bits. */
+export function getAvatarColor(username: string | null | undefined): string {
+  if (!username) return colors.primary;
+  let h = BigInt(0);
+  for (let i = 0; i < username.length; i++) {
+    const shifted = BigInt.asIntN(32, h * BigInt(32));
+    h = BigInt(username.charCodeAt(i)) + shifted - h;
+  }
+  const magnitude = h < BigInt(0) ? -h : h;
+  return AVATAR_COLORS[Number(magnitude % BigInt(AVATAR_COLORS.length))];
+}
+
+/** First two characters, upper-cased; "??" without a name. */
+export function getInitials(username: string | null | undefined): string {
+  if (username === null || username === undefined) return '??';
+  return username.slice(0, 2).toUpperCase();
+}
+
+export function displayName(username: string | null | undefined): string {
+  return username ? username.toUpperCase() : 'HUNTER';
+}
+
+/** "300 / 500 to TRACKER", or null at the top rank. Plain figures, no grouping. */
+export function rankProgressText(rank: RankLookup): string | null {
+  if (!rank.next) return null;
+  return `${rank.veskCoins} / ${rank.next.min} to ${rank.next.title}`;
+}
+
+// This is an Android app; the iPhone wording stays for an iOS build.
+export const NOTIFICATIONS_OFF_MESSAGE =
+  Platform.OS === 'ios'
+    ? 'To turn off notifications, go to your iPhone Settings > Brasswick > Notifications.'
+    : "To turn off notifications, go to your phone's Settings > Apps > Brasswick > Notifications.";
+
+export const NOTIFICATIONS_BLOCKED_MESSAGE =
+  Platform.OS === 'ios'
+    ? 'Notifications are blocked. Please enable them in your iPhone Settings > Brasswick > Notifications.'
+    : "Notifications are blocked. Please enable them in your phone's Settings > Apps > Brasswick > Notifications.";
