@@ -1,8 +1,195 @@
-import { View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
+import { getWallet } from '../../services/game';
+import { groupDigits } from './numberFormat';
+import { RankIcon } from './RankIcon';
+import { getCurrentRankIndex, rankProgress, RANKS, type Rank } from './rankLadder';
 
-// Replaced by the real screen.
-export default function RanksScreen() {
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+async function loadRankScore(): Promise<number> {
+  try {
+    return (await getWallet()).veskBalance ?? 0;
+  } catch {
+    return 0;
+  }
 }
+
+type Standing = 'reached' | 'current' | 'locked';
+
+function LadderCard({ rank, standing, isLast }: { rank: Rank; standing: Standing; isLast: boolean }) {
+  const locked = standing === 'locked';
+  return (
+    <View testID={`ladder-${rank.title}`}>
+      <View
+        style={[
+          styles.ladderCard,
+          standing === 'current' && { borderWidth: 2, borderColor: rank.color, shadowColor: rank.color, ...styles.glow },
+          locked && styles.locked,
+        ]}
+      >
+        <View style={[styles.ladderIcon, { backgroundColor: rank.color + (locked ? '10' : '20') }]}>
+          <RankIcon rank={rank} size={22} color={locked ? rank.color + '60' : rank.color} />
+        </View>
+        <View style={styles.ladderText}>
+          <Text style={[styles.ladderTitle, { color: locked ? colors.textMuted : rank.color }]}>{rank.title}</Text>
+          <Text style={[styles.ladderCoins, locked && { color: colors.textMuted }]}>{groupDigits(rank.min)} Vesk Coins</Text>
+        </View>
+        {standing === 'reached' && <Ionicons name="checkmark-circle" size={22} color={rank.color} />}
+        {standing === 'current' && (
+          <View style={[styles.youBadge, { backgroundColor: rank.color + '20' }]}>
+            <Text style={[styles.youText, { color: rank.color }]}>YOU</Text>
+          </View>
+        )}
+        {locked && <Ionicons name="lock-closed" size={18} color={colors.textMuted} />}
+      </View>
+      {!isLast && (
+        <View
+          testID={`connector-${rank.title}`}
+          style={[styles.connector, { backgroundColor: locked ? colors.border : rank.color + '40' }]}
+        />
+      )}
+    </View>
+  );
+}
+
+export default function RanksScreen() {
+  const [rankScore, setRankScore] = useState<number | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    loadRankScore().then((score) => {
+      setRankScore(score);
+      setLoading(false);
+    });
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    setRankScore(await loadRankScore());
+    setRefreshing(false);
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator testID="ranks-loading" size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  const figure = rankScore ?? 0;
+  const currentIndex = getCurrentRankIndex(figure);
+  const current = RANKS[currentIndex];
+  const next = RANKS[currentIndex + 1];
+  const progress = rankProgress(currentIndex, figure);
+  const topFirst = RANKS.map((rank, index) => ({ rank, index })).reverse();
+
+  return (
+    <ScrollView
+      testID="ranks-scroll"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
+      }
+    >
+      <View testID="rank-summary" style={styles.summary}>
+        <View style={[styles.summaryIcon, { backgroundColor: current.color + '20' }]}>
+          <RankIcon rank={current} size={40} color={current.color} />
+        </View>
+        <Text style={styles.caption}>CURRENT RANK</Text>
+        <Text style={[styles.summaryTitle, { color: current.color }]}>{current.title}</Text>
+        <Text style={styles.summaryCoins}>{groupDigits(figure)} Vesk Coins</Text>
+        {next ? (
+          <>
+            <View style={styles.track}>
+              <View
+                testID="rank-progress-fill"
+                style={[styles.fill, { width: `${progress * 100}%`, backgroundColor: current.color }]}
+              />
+            </View>
+            <Text style={styles.remaining}>
+              {groupDigits(next.min - figure)} more to {next.title}
+            </Text>
+          </>
+        ) : (
+          <Text style={styles.maxRank}>MAX RANK ACHIEVED</Text>
+        )}
+      </View>
+
+      <Text style={styles.sectionTitle}>RANK PROGRESSION</Text>
+      {topFirst.map(({ rank, index }) => (
+        <LadderCard
+          key={rank.title}
+          rank={rank}
+          standing={index < currentIndex ? 'reached' : index === currentIndex ? 'current' : 'locked'}
+          isLast={index === 0}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, paddingBottom: spacing.xxl },
+  summary: {
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    marginBottom: spacing.lg,
+  },
+  summaryIcon: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center' },
+  caption: {
+    color: colors.textSecondary,
+    fontSize: fontSize.xs,
+    fontWeight: '700',
+    letterSpacing: 2,
+    marginTop: spacing.md,
+  },
+  summaryTitle: { fontSize: fontSize.xl, fontWeight: '900', letterSpacing: 2, marginTop: spacing.xs },
+  summaryCoins: { color: colors.text, fontSize: fontSize.md, marginTop: spacing.xs },
+  track: {
+    alignSelf: 'stretch',
+    height: 8,
+    borderRadius: borderRadius.full,
+    backgroundColor: colors.border,
+    overflow: 'hidden',
+    marginTop: spacing.md,
+  },
+  fill: { height: '100%', borderRadius: borderRadius.full },
+  remaining: { color: colors.textSecondary, fontSize: fontSize.sm, marginTop: spacing.sm },
+  maxRank: { color: colors.gold, fontSize: fontSize.sm, fontWeight: '800', letterSpacing: 2, marginTop: spacing.md },
+  sectionTitle: {
+    color: colors.textSecondary,
+    fontSize: fontSize.sm,
+    fontWeight: '800',
+    letterSpacing: 2,
+    marginBottom: spacing.md,
+  },
+  ladderCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.md,
+  },
+  glow: { shadowOpacity: 0.6, shadowRadius: 12, shadowOffset: { width: 0, height: 0 }, elevation: 8 },
+  locked: { opacity: 0.5 },
+  ladderIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  ladderText: { flex: 1, marginLeft: spacing.md },
+  ladderTitle: { fontSize: fontSize.md, fontWeight: '800', letterSpacing: 1 },
+  ladderCoins: { color: colors.textSecondary, fontSize: fontSize.sm, marginTop: 2 },
+  youBadge: { borderRadius: borderRadius.sm, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  youText: { fontSize: fontSize.xs, fontWeight: '900', letterSpacing: 1 },
+  connector: { width: 2, height: 16, alignSelf: 'center' },
+});

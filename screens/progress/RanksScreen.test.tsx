@@ -1,0 +1,93 @@
+import { render, screen, within } from '@testing-library/react-native';
+
+import { fail, pullToRefresh, startTestApi, type TestApi } from './testApi';
+
+let api: TestApi;
+let RanksScreen: typeof import('./RanksScreen').default;
+
+beforeAll(async () => {
+  api = await startTestApi();
+  RanksScreen = require('./RanksScreen').default;
+});
+afterAll(() => api.close());
+
+const standing = (title: string) => {
+  const card = within(screen.getByTestId(`ladder-${title}`));
+  if (card.queryByText('YOU')) return 'current';
+  if (card.queryByText('ion:checkmark-circle')) return 'reached';
+  if (card.queryByText('ion:lock-closed')) return 'locked';
+  return 'none';
+};
+
+const summary = () => within(screen.getByTestId('rank-summary'));
+
+const ladder = () => screen.getAllByTestId(/^ladder-/).map((card) => card.props.testID.slice(7));
+
+async function showRanks() {
+  await render(<RanksScreen />);
+  await screen.findByText('CURRENT RANK');
+}
+
+describe('RanksScreen', () => {
+  it('at 0 coins: rookie, an empty bar, 100 more to SCOUT, the rest locked', async () => {
+    api.routes['GET /api/wallet'] = { veskBalance: 0 };
+    await showRanks();
+    expect(summary().getByText('ROOKIE HUNTER')).toBeTruthy();
+    expect(summary().getByText('0 Vesk Coins')).toBeTruthy();
+    expect(summary().getByText('100 more to SCOUT')).toBeTruthy();
+    expect(screen.getByTestId('rank-progress-fill')).toHaveStyle({ width: '0%' });
+    expect(ladder()).toEqual([
+      'ZADEVU RARODU',
+      'LEGEND',
+      'APEX HUNTER',
+      'ENFORCER',
+      'VESKER',
+      'STALKER',
+      'TRACKER',
+      'SCOUT',
+      'ROOKIE HUNTER',
+    ]);
+    expect(standing('ROOKIE HUNTER')).toBe('current');
+    expect(ladder().slice(0, 8).map(standing)).toEqual(Array(8).fill('locked'));
+    expect(screen.queryByTestId('connector-ROOKIE HUNTER')).toBeNull();
+    expect(screen.getByTestId('connector-SCOUT')).toHaveStyle({ backgroundColor: '#1e293b' });
+  });
+
+  it('at 1500: STALKER with grouped figures, the three below reached', async () => {
+    api.routes['GET /api/wallet'] = { veskBalance: 1500 };
+    await showRanks();
+    expect(summary().getByText('STALKER')).toBeTruthy();
+    expect(summary().getByText('1,500 Vesk Coins')).toBeTruthy();
+    expect(screen.getByText('1,500 more to VESKER')).toBeTruthy();
+    expect(screen.getByTestId('rank-progress-fill')).toHaveStyle({ width: '0%', backgroundColor: '#2196f3' });
+    expect(standing('STALKER')).toBe('current');
+    expect(['ROOKIE HUNTER', 'SCOUT', 'TRACKER'].map(standing)).toEqual(['reached', 'reached', 'reached']);
+    expect(standing('VESKER')).toBe('locked');
+    expect(screen.getByTestId('connector-TRACKER')).toHaveStyle({ backgroundColor: '#4caf5040' });
+    expect(within(screen.getByTestId('ladder-LEGEND')).getByText('25,000 Vesk Coins')).toBeTruthy();
+  });
+
+  it('at 50000 and beyond: the crown, MAX RANK ACHIEVED, no bar, everything else reached', async () => {
+    api.routes['GET /api/wallet'] = { veskBalance: 72000 };
+    await showRanks();
+    expect(summary().getByText('mci:crown')).toBeTruthy();
+    expect(within(screen.getByTestId('ladder-ZADEVU RARODU')).getByText('mci:crown')).toBeTruthy();
+    expect(screen.getByText('MAX RANK ACHIEVED')).toBeTruthy();
+    expect(screen.queryByTestId('rank-progress-fill')).toBeNull();
+    expect(standing('ZADEVU RARODU')).toBe('current');
+    expect(ladder().slice(1).map(standing)).toEqual(Array(8).fill('reached'));
+  });
+
+  it.each([
+    ['a wallet without the figure', {}],
+    ['a failed wallet call', fail(500)],
+  ])('%s counts as 0; pull to refresh tries again', async (_case, reply) => {
+    api.routes['GET /api/wallet'] = reply;
+    await showRanks();
+    expect(screen.getByText('100 more to SCOUT')).toBeTruthy();
+
+    api.routes['GET /api/wallet'] = { veskBalance: 600 };
+    await pullToRefresh('ranks-scroll');
+    expect(await screen.findByText('900 more to STALKER')).toBeTruthy();
+  });
+});

@@ -1,0 +1,55 @@
+import { act, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import type { RefreshControlProps } from 'react-native';
+
+import { json, startTestServer, type RecordedRequest, type TestServer } from '../../testing/httpServer';
+
+/** A reply: a body sent with 200, or a status with its body. */
+export type Reply = unknown | { status: number; body: unknown };
+export type Route = Reply | ((request: RecordedRequest) => Reply);
+
+export interface TestApi extends TestServer {
+  /** Keyed by "METHOD /api/path"; unknown paths get a 404. */
+  routes: Record<string, Route>;
+  /** Requests other than reads, as "METHOD path" with the parsed body. */
+  sent(): { route: string; body: unknown }[];
+}
+
+export const fail = (status: number, message = 'Server error') => ({ status, body: { message } });
+
+function isStatusReply(reply: unknown): reply is { status: number; body: unknown } {
+  return typeof reply === 'object' && reply !== null && 'status' in reply && 'body' in reply;
+}
+
+/**
+ * A real HTTP server on 127.0.0.1 answering the API paths a screen calls. Point the app at it
+ * before the first app module loads (the API address is read once).
+ */
+export async function startTestApi(): Promise<TestApi> {
+  const routes: Record<string, Route> = {};
+  const server = await startTestServer((request, response) => {
+    const key = `${request.method} ${request.path}`;
+    if (!(key in routes)) return json(response, 404, { message: `No route ${key}` });
+    const route = routes[key];
+    const reply = typeof route === 'function' ? (route as (r: RecordedRequest) => Reply)(request) : route;
+    if (isStatusReply(reply)) json(response, reply.status, reply.body);
+    else json(response, 200, reply);
+  });
+  process.env.EXPO_PUBLIC_API_BASE_URL = `${server.origin}/api`;
+  return {
+    ...server,
+    routes,
+    sent: () =>
+      server.requests
+        .filter((r) => r.method !== 'GET')
+        .map((r) => ({ route: `${r.method} ${r.path}`, body: r.body === '' ? undefined : JSON.parse(r.body) })),
+  };
+}
+
+/** Runs the pull-to-refresh of the scroll view with this test id, as a pull gesture would. */
+export async function pullToRefresh(scrollTestId: string): Promise<void> {
+  const control = screen.getByTestId(scrollTestId).props.refreshControl as ReactElement<RefreshControlProps>;
+  await act(async () => {
+    await control.props.onRefresh?.();
+  });
+}
