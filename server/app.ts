@@ -1,0 +1,177 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+
+import { Outbox } from './accounts';
+import { requireUser } from './auth';
+import { Bots } from './bots';
+import { scatterDrops } from './coins';
+import { resolveOptions, type Ctx, type GameServerOptions, type ResolvedOptions } from './context';
+import { openDatabase, type Db } from './db';
+import { HttpError } from './errors';
+import { Realtime } from './realtime';
+import { authRoutes } from './routes/auth';
+import { devRoutes } from './routes/dev';
+import { gameRoutes } from './routes/game';
+import { paypalRoutes } from './routes/paypal';
+import { walletRoutes } from './routes/wallet';
+import { webRoutes } from './routes/web';
+import { describeSchemaError, installJsonParser } from './validation';
+
+export type { GameServerOptions } from './context';
+
+export interface RunningGameServer {
+  /** http://host:port */
+  url: string;
+  /** url + "/api": what the app takes as its API base URL. */
+  apiBaseUrl: string;
+  port: number;
+  options: ResolvedOptions;
+  db: Db;
+  ctx: Ctx;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT_BYTES = 64 * 1024;
+
+function buildApp(ctx: Ctx): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Wrong types are refused, not converted; unknown members are left alone.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  installJsonParser(app);
+  // The approval page's form; its fields are not needed.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) =>
+    done(null, undefined),
+  );
+  app.decorateRequest('user', null);
+
+  // Any origin may call (the Expo dev server runs on another port); no cookies are used.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+      return reply;
+    }
+  });
+
+  // Fault injection, for tests of the app's handling of a bad network or server.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!ctx.options.faults || !request.url.startsWith('/api/') || request.url.startsWith('/api/dev/')) return;
+    if (ctx.faults.dropNext > 0) {
+      ctx.faults.dropNext--;
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (ctx.faults.failNext > 0) {
+      ctx.faults.failNext--;
+      reply.code(500).send({ message: 'Injected server error' });
+      return reply;
+    }
+  });
+
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config?.auth) request.user = requireUser(ctx, request);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    const fastifyError = error as FastifyError;
+    if (fastifyError.validation) {
+      return reply
+        .code(400)
+        .send({ message: describeSchemaError(fastifyError.validation as never, fastifyError.validationContext ?? 'body') });
+    }
+    const status = fastifyError.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? `The request body is too large (limit ${BODY_LIMIT_BYTES / 1024} KB)`
+          : fastifyError.message;
+      return reply.code(status).send({ message });
+    }
+    ctx.options.log(`[Server] ${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ message: 'Something went wrong on the server' });
+  });
+
+  void app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      gameRoutes(api, ctx);
+      walletRoutes(api, ctx);
+      paypalRoutes(api, ctx);
+      devRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  webRoutes(app, ctx);
+  return app;
+}
+
+/** Starts the whole game: HTTP API, realtime channel, bots and coin drops. */
+export async function startGameServer(options: GameServerOptions & { clock?: () => number } = {}): Promise<RunningGameServer> {
+  const resolved = resolveOptions(options);
+  const db = openDatabase(resolved.dbPath);
+  const ctx = {
+    db,
+    options: resolved,
+    outbox: new Outbox(resolved.log),
+    faults: { dropNext: 0, failNext: 0 },
+    now: options.clock ?? (() => Date.now()),
+  } as Ctx;
+  ctx.bots = new Bots(ctx);
+  const app = buildApp(ctx);
+  ctx.realtime = new Realtime(app.server, ctx);
+
+  try {
+    await app.listen({ port: resolved.port, host: resolved.host });
+  } catch (error) {
+    await ctx.realtime.close();
+    db.close();
+    throw error;
+  }
+  ctx.bots.start();
+  const coinTimer = setInterval(() => {
+    try {
+      scatterDrops(ctx);
+    } catch (error) {
+      resolved.log(`[Coins] ${(error as Error).message}`);
+    }
+  }, resolved.coinSpawnIntervalMs).unref();
+
+  const { port } = app.server.address() as AddressInfo;
+  const host = ['0.0.0.0', '::', '127.0.0.1', 'localhost', '::1'].includes(resolved.host)
+    ? resolved.host === '127.0.0.1'
+      ? '127.0.0.1'
+      : 'localhost'
+    : resolved.host;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    apiBaseUrl: `${url}/api`,
+    port,
+    options: resolved,
+    db,
+    ctx,
+    close: () => {
+      closing ??= (async () => {
+        ctx.bots.stop();
+        clearInterval(coinTimer);
+        await ctx.realtime.close();
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,263 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Ctx } from './context';
+import { botAttack, type Target } from './game';
+import { BUY_IN_TIERS, SPAWN_PROTECTION_MS, distanceMiles, randomPointNear, tierKey, ATTACK_RANGE_MILES } from './rules';
+
+// Bots look like any other hunter: a user id, a session, a tier and coins. Each one keeps
+// close to an anchor (an active player, or the home spot while nobody plays) so that every
+// player has company, wanders a little, and some of them attack.
+
+/** How far a bot strays from its anchor, in miles (inside attack range). */
+const BOT_LEASH_MILES = 0.15;
+const BOT_STEP_MILES = 0.01;
+const BOT_RESPAWN_MS = 15_000;
+const BOT_SHIELD_CHANCE = 0.15;
+const BOT_SHIELD_MS = 5 * 60_000;
+
+const NAMES = [
+  'NightOwl', 'Raven', 'Vexa', 'IronJaw', 'Kestrel', 'Marlow', 'Quill', 'Sable', 'Tarn', 'Wren',
+  'Brisk', 'Cinder', 'Dusk', 'Ember', 'Flint', 'Gale', 'Hollow', 'Jinx', 'Krait', 'Lumen',
+];
+
+export interface Bot {
+  slot: number;
+  /** Stable across respawns, so a block sticks. */
+  userId: string;
+  username: string;
+  sessionId: string;
+  tierDollars: number;
+  coins: number;
+  latitude: number;
+  longitude: number;
+  spawnedAt: number;
+  shieldUntil: number | null;
+  aggressive: boolean;
+  alive: boolean;
+  respawnAt: number;
+  anchorKey: string;
+  offsetLat: number;
+  offsetLng: number;
+}
+
+interface Anchor {
+  key: string;
+  userId: string | null;
+  lat: number;
+  lng: number;
+  tierDollars: number;
+}
+
+export class Bots {
+  private readonly bots: Bot[] = [];
+  private timers: NodeJS.Timeout[] = [];
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly random: () => number = Math.random,
+  ) {
+    const now = ctx.now();
+    for (let slot = 0; slot < ctx.options.bots; slot++) {
+      const username = `${NAMES[slot % NAMES.length]}${slot >= NAMES.length ? Math.floor(slot / NAMES.length) : ''}`;
+      const bot: Bot = {
+        slot,
+        userId: `bot-${slot + 1}`,
+        username,
+        sessionId: '',
+        tierDollars: 1,
+        coins: 0,
+        latitude: 0,
+        longitude: 0,
+        spawnedAt: now,
+        shieldUntil: null,
+        aggressive: slot % 3 === 0,
+        alive: false,
+        respawnAt: 0,
+        anchorKey: '',
+        offsetLat: 0,
+        offsetLng: 0,
+      };
+      this.bots.push(bot);
+    }
+    this.rebalance();
+    // The first crowd has been playing for a while: no spawn protection.
+    for (const bot of this.bots) bot.spawnedAt = now - SPAWN_PROTECTION_MS - 60_000;
+  }
+
+  start(): void {
+    const { botMoveIntervalMs, botAttackIntervalMs, botAttacks } = this.ctx.options;
+    if (this.bots.length === 0) return;
+    this.timers.push(setInterval(() => this.safely(() => this.move()), botMoveIntervalMs).unref());
+    if (botAttacks) this.timers.push(setInterval(() => this.safely(() => this.attackRound()), botAttackIntervalMs).unref());
+  }
+
+  stop(): void {
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers = [];
+  }
+
+  private safely(work: () => void) {
+    try {
+      work();
+    } catch (error) {
+      this.ctx.options.log(`[Bots] ${(error as Error).message}`);
+    }
+  }
+
+  /** Bots on the map now. */
+  list(): Bot[] {
+    return this.bots.filter((bot) => bot.alive);
+  }
+
+  bySession(sessionId: string): Bot | undefined {
+    return this.bots.find((bot) => bot.alive && bot.sessionId === sessionId);
+  }
+
+  byUser(userId: string): Bot | undefined {
+    return this.bots.find((bot) => bot.userId === userId);
+  }
+
+  asTarget(bot: Bot): Target {
+    return {
+      kind: 'bot',
+      userId: bot.userId,
+      sessionId: bot.sessionId,
+      username: bot.username,
+      latitude: bot.latitude,
+      longitude: bot.longitude,
+      tierDollars: bot.tierDollars,
+      coins: bot.coins,
+      spawnedAt: bot.spawnedAt,
+      shieldActiveUntil: bot.shieldUntil,
+    };
+  }
+
+  /** Takes coins from a bot; true when that left it with none (it leaves the map for a while). */
+  takeCoins(bot: Bot, coins: number): boolean {
+    bot.coins = Math.max(0, bot.coins - coins);
+    if (bot.coins > 0) return false;
+    bot.alive = false;
+    bot.respawnAt = this.ctx.now() + BOT_RESPAWN_MS;
+    return true;
+  }
+
+  private anchors(): Anchor[] {
+    const rows = this.ctx.db
+      .prepare(
+        "SELECT user_id, latitude, longitude, tier_dollars FROM game_sessions WHERE status = 'active' AND latitude IS NOT NULL ORDER BY spawned_at, id",
+      )
+      .all() as { user_id: string; latitude: number; longitude: number; tier_dollars: number }[];
+    if (rows.length === 0) {
+      const home = this.ctx.options.botHome;
+      return [{ key: 'home', userId: null, lat: home.lat, lng: home.lng, tierDollars: 5 }];
+    }
+    return rows.map((row) => ({
+      key: `player:${row.user_id}`,
+      userId: row.user_id,
+      lat: row.latitude,
+      lng: row.longitude,
+      tierDollars: row.tier_dollars,
+    }));
+  }
+
+  private spawn(bot: Bot, anchor: Anchor) {
+    const now = this.ctx.now();
+    const low = anchor.userId ? Math.max(1, anchor.tierDollars - 4) : 1;
+    const high = anchor.userId ? Math.min(25, anchor.tierDollars + 2) : 10;
+    bot.tierDollars = low + Math.floor(this.random() * (high - low + 1));
+    bot.coins = bot.tierDollars * 10;
+    bot.sessionId = `bot-session-${randomUUID()}`;
+    bot.spawnedAt = now;
+    bot.shieldUntil = this.random() < BOT_SHIELD_CHANCE ? now + BOT_SHIELD_MS : null;
+    bot.alive = true;
+    this.place(bot, anchor);
+  }
+
+  private place(bot: Bot, anchor: Anchor) {
+    const spot = randomPointNear(anchor.lat, anchor.lng, BOT_LEASH_MILES, this.random);
+    bot.anchorKey = anchor.key;
+    bot.offsetLat = spot.lat - anchor.lat;
+    bot.offsetLng = spot.lng - anchor.lng;
+    bot.latitude = spot.lat;
+    bot.longitude = spot.lng;
+  }
+
+  /** Shares the bots out among the active players (or the home spot) and follows them. */
+  rebalance(): void {
+    const anchors = this.anchors();
+    const now = this.ctx.now();
+    this.bots.forEach((bot, index) => {
+      const anchor = anchors[index % anchors.length];
+      if (!bot.alive) {
+        if (now >= bot.respawnAt) this.spawn(bot, anchor);
+        return;
+      }
+      if (bot.anchorKey !== anchor.key) {
+        this.place(bot, anchor);
+        return;
+      }
+      bot.latitude = anchor.lat + bot.offsetLat;
+      bot.longitude = anchor.lng + bot.offsetLng;
+    });
+  }
+
+  /** One step of wandering; the new positions go to the players in one batch. */
+  move(): void {
+    for (const bot of this.bots) {
+      if (!bot.alive) continue;
+      const step = randomPointNear(0, 0, BOT_STEP_MILES, this.random);
+      const lat = bot.offsetLat + step.lat;
+      const lng = bot.offsetLng + step.lng;
+      // Stay on the leash: a step that would stray too far is taken back towards the anchor.
+      if (distanceMiles(0, 0, lat, lng) <= BOT_LEASH_MILES) {
+        bot.offsetLat = lat;
+        bot.offsetLng = lng;
+      } else {
+        bot.offsetLat *= 0.8;
+        bot.offsetLng *= 0.8;
+      }
+    }
+    this.rebalance();
+    const updates = this.list().map((bot) => ({
+      sessionId: bot.sessionId,
+      userId: bot.userId,
+      lat: bot.latitude,
+      lng: bot.longitude,
+    }));
+    if (updates.length) this.ctx.realtime.broadcastBatch(updates);
+  }
+
+  /** Each active player within reach of an aggressive bot may take one hit. */
+  attackRound(): number {
+    const players = this.ctx.db
+      .prepare("SELECT user_id FROM game_sessions WHERE status = 'active' AND latitude IS NOT NULL")
+      .all() as { user_id: string }[];
+    let hits = 0;
+    for (const { user_id } of players) if (this.attackNow(user_id)) hits++;
+    return hits;
+  }
+
+  /** Lets the nearest aggressive bot in range hit this player now; false when none could. */
+  attackNow(userId: string): boolean {
+    const session = this.ctx.db
+      .prepare("SELECT latitude, longitude FROM game_sessions WHERE user_id = ? AND status = 'active'")
+      .get(userId) as { latitude: number | null; longitude: number | null } | undefined;
+    if (!session || session.latitude === null || session.longitude === null) return false;
+    const { latitude, longitude } = session;
+    const candidates = this.list()
+      .filter((bot) => bot.aggressive)
+      .map((bot) => ({ bot, miles: distanceMiles(bot.latitude, bot.longitude, latitude, longitude) }))
+      .filter(({ miles }) => miles <= ATTACK_RANGE_MILES)
+      .sort((a, b) => a.miles - b.miles);
+    for (const { bot } of candidates) {
+      const hit = botAttack(this.ctx, this.asTarget(bot), userId);
+      if (hit) {
+        bot.coins += hit.coins;
+        return true;
+      }
+    }
+    return false;
+  }
+}
+
+export const botCoinTier = (bot: Bot) => tierKey(BUY_IN_TIERS[bot.tierDollars - 1]);

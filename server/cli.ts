@@ -1,0 +1,96 @@
+import { resolve } from 'node:path';
+
+import { DEFAULT_BOT_HOME, type GameServerOptions } from './context';
+
+export const USAGE = `Usage: npm run server -- [options]
+
+  --port N              port to listen on (PORT, default 4000; 0 picks a free one)
+  --host ADDRESS        address to listen on (HOST, default 127.0.0.1; 0.0.0.0 to reach it from a phone)
+  --db PATH             SQLite database file (BRASSWICK_DB, default .data/brasswick.sqlite; ":memory:" keeps nothing)
+  --token-ttl SECONDS   access-token lifetime (BRASSWICK_TOKEN_TTL, default 900)
+  --bots N              number of bots (BRASSWICK_BOTS, default 8)
+  --bot-home LAT,LNG    where bots gather while nobody plays (BRASSWICK_BOT_HOME, default ${DEFAULT_BOT_HOME.lat},${DEFAULT_BOT_HOME.lng})
+  --bot-attacks on|off  whether bots attack players (BRASSWICK_BOT_ATTACKS, default on)
+  --bot-attack-every S  seconds between bot attacks on one player (BRASSWICK_BOT_ATTACK_EVERY, default 90)
+  --debit on|off        offer debit-card cash-outs (BRASSWICK_DEBIT, default off)
+  --faults              enable the fault-injection endpoints (BRASSWICK_FAULTS=on)
+  --web-dir DIR         serve a built web app from DIR at / (BRASSWICK_WEB_DIR)
+  --help                show this text`;
+
+export class UsageError extends Error {}
+
+const FLAGS: Record<string, string> = {
+  port: 'PORT',
+  host: 'HOST',
+  db: 'BRASSWICK_DB',
+  'token-ttl': 'BRASSWICK_TOKEN_TTL',
+  bots: 'BRASSWICK_BOTS',
+  'bot-home': 'BRASSWICK_BOT_HOME',
+  'bot-attacks': 'BRASSWICK_BOT_ATTACKS',
+  'bot-attack-every': 'BRASSWICK_BOT_ATTACK_EVERY',
+  debit: 'BRASSWICK_DEBIT',
+  faults: 'BRASSWICK_FAULTS',
+  'web-dir': 'BRASSWICK_WEB_DIR',
+};
+const SWITCHES = new Set(['faults', 'debit', 'bot-attacks']);
+
+function whole(name: string, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new UsageError(`--${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function onOff(name: string, text: string): boolean {
+  const value = text.toLowerCase();
+  if (['on', 'true', '1', 'yes'].includes(value)) return true;
+  if (['off', 'false', '0', 'no'].includes(value)) return false;
+  throw new UsageError(`--${name} must be on or off, not "${text}"`);
+}
+
+/** Flags win over environment variables; both over the defaults. */
+export function parseCommandLine(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  cwd = process.cwd(),
+): (GameServerOptions & { port: number; dbPath: string }) | 'help' {
+  const given: Record<string, string> = {};
+  for (const [flag, variable] of Object.entries(FLAGS)) {
+    const value = env[variable];
+    if (value !== undefined && value !== '') given[flag] = value;
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') return 'help';
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
+    if (!match || !(match[1] in FLAGS)) throw new UsageError(`Unknown option "${arg}"`);
+    const [, name, inline] = match;
+    if (inline !== undefined) given[name] = inline;
+    else if (SWITCHES.has(name) && (argv[i + 1] === undefined || argv[i + 1].startsWith('--'))) given[name] = 'on';
+    else if (argv[i + 1] === undefined) throw new UsageError(`--${name} needs a value`);
+    else given[name] = argv[++i];
+  }
+
+  const options: GameServerOptions & { port: number; dbPath: string } = {
+    port: given.port !== undefined ? whole('port', given.port, 0, 65535) : 4000,
+    dbPath: given.db === ':memory:' ? ':memory:' : resolve(cwd, given.db ?? '.data/brasswick.sqlite'),
+  };
+  if (given.host !== undefined) options.host = given.host;
+  if (given['token-ttl'] !== undefined) options.tokenTtlSeconds = whole('token-ttl', given['token-ttl'], 1, 30 * 86400);
+  if (given.bots !== undefined) options.bots = whole('bots', given.bots, 0, 500);
+  if (given['bot-home'] !== undefined) {
+    const home = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(given['bot-home']);
+    if (!home || Math.abs(Number(home[1])) > 90 || Math.abs(Number(home[2])) > 180) {
+      throw new UsageError(`--bot-home must be LAT,LNG in degrees, not "${given['bot-home']}"`);
+    }
+    options.botHome = { lat: Number(home[1]), lng: Number(home[2]) };
+  }
+  if (given['bot-attacks'] !== undefined) options.botAttacks = onOff('bot-attacks', given['bot-attacks']);
+  if (given['bot-attack-every'] !== undefined) {
+    options.botAttackIntervalMs = whole('bot-attack-every', given['bot-attack-every'], 1, 86400) * 1000;
+  }
+  if (given.debit !== undefined) options.debit = onOff('debit', given.debit);
+  if (given.faults !== undefined) options.faults = onOff('faults', given.faults);
+  if (given['web-dir'] !== undefined) options.webDir = resolve(cwd, given['web-dir']);
+  return options;
+}

@@ -1,0 +1,186 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// Times are stored as milliseconds since the epoch and sent as ISO text.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  date_of_birth TEXT NOT NULL,
+  email_verified_at INTEGER,
+  waiver_accepted_at INTEGER,
+  push_token TEXT,
+  device_id TEXT,
+  sweep_balance INTEGER NOT NULL DEFAULT 0 CHECK (sweep_balance >= 0),
+  vesk_total INTEGER NOT NULL DEFAULT 0,
+  stat_sessions INTEGER NOT NULL DEFAULT 0,
+  stat_coins_earned INTEGER NOT NULL DEFAULT 0,
+  stat_attacks_won INTEGER NOT NULL DEFAULT 0,
+  stat_attacks_lost INTEGER NOT NULL DEFAULT 0,
+  stat_shields_used INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS email_codes (
+  email TEXT NOT NULL,
+  purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (email, purpose)
+);
+
+CREATE TABLE IF NOT EXISTS auth_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS auth_tokens_user ON auth_tokens(user_id);
+
+CREATE TABLE IF NOT EXISTS game_sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  tier_dollars INTEGER NOT NULL,
+  coin_tier TEXT NOT NULL,
+  map_coins INTEGER NOT NULL CHECK (map_coins >= 0),
+  spawned_at INTEGER NOT NULL,
+  shield_active_until INTEGER,
+  shields_remaining INTEGER NOT NULL DEFAULT 0,
+  latitude REAL,
+  longitude REAL,
+  located_at INTEGER,
+  status TEXT NOT NULL CHECK (status IN ('active', 'eliminated')),
+  ended_at INTEGER
+);
+CREATE UNIQUE INDEX IF NOT EXISTS one_active_session ON game_sessions(user_id) WHERE status = 'active';
+
+CREATE TABLE IF NOT EXISTS orders (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('buyin', 'shield')),
+  amount_cents INTEGER NOT NULL,
+  tier_dollars INTEGER,
+  shield_type TEXT,
+  status TEXT NOT NULL CHECK (status IN ('created', 'approved', 'captured')),
+  created_at INTEGER NOT NULL,
+  approved_at INTEGER,
+  captured_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, kind, captured_at);
+
+CREATE TABLE IF NOT EXISTS coin_drops (
+  id TEXT PRIMARY KEY,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  amount INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  collected_by TEXT,
+  collected_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS transactions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  description TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS transactions_user ON transactions(user_id, id);
+
+CREATE TABLE IF NOT EXISTS redemptions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount INTEGER NOT NULL,
+  method TEXT NOT NULL,
+  recipient TEXT,
+  email TEXT,
+  card_last4 TEXT,
+  status TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS blocks (
+  blocker_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  blocked_id TEXT NOT NULL,
+  blocked_username TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (blocker_id, blocked_id)
+);
+
+CREATE TABLE IF NOT EXISTS hits (
+  attacker_id TEXT NOT NULL,
+  target_id TEXT NOT NULL,
+  PRIMARY KEY (attacker_id, target_id)
+);
+`;
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export interface UserRow {
+  id: string;
+  username: string;
+  email: string;
+  password_hash: string;
+  date_of_birth: string;
+  email_verified_at: number | null;
+  waiver_accepted_at: number | null;
+  push_token: string | null;
+  device_id: string | null;
+  sweep_balance: number;
+  vesk_total: number;
+  stat_sessions: number;
+  stat_coins_earned: number;
+  stat_attacks_won: number;
+  stat_attacks_lost: number;
+  stat_shields_used: number;
+  created_at: number;
+}
+
+export interface SessionRow {
+  id: string;
+  user_id: string;
+  tier_dollars: number;
+  coin_tier: string;
+  map_coins: number;
+  spawned_at: number;
+  shield_active_until: number | null;
+  shields_remaining: number;
+  latitude: number | null;
+  longitude: number | null;
+  located_at: number | null;
+  status: 'active' | 'eliminated';
+  ended_at: number | null;
+}
+
+export interface OrderRow {
+  id: string;
+  user_id: string;
+  kind: 'buyin' | 'shield';
+  amount_cents: number;
+  tier_dollars: number | null;
+  shield_type: 'standard' | 'gold' | null;
+  status: 'created' | 'approved' | 'captured';
+  created_at: number;
+  approved_at: number | null;
+  captured_at: number | null;
+}
+
+export const iso = (ms: number | null | undefined): string | null =>
+  ms === null || ms === undefined ? null : new Date(ms).toISOString();

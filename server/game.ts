@@ -1,0 +1,266 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Ctx } from './context';
+import { iso, type SessionRow, type UserRow } from './db';
+import { badRequest, conflict, forbidden, notFound } from './errors';
+import {
+  ATTACK_RANGE_MILES,
+  DAY_MS,
+  SPAWN_PROTECTION_MS,
+  SWEEP_CENTS_PER_COIN,
+  coinsToSteal,
+  distanceMiles,
+} from './rules';
+
+export const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+
+export function getUser(ctx: Ctx, userId: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+}
+
+export function activeSession(ctx: Ctx, userId: string): SessionRow | undefined {
+  return ctx.db.prepare("SELECT * FROM game_sessions WHERE user_id = ? AND status = 'active'").get(userId) as
+    | SessionRow
+    | undefined;
+}
+
+export function sessionById(ctx: Ctx, sessionId: string): SessionRow | undefined {
+  return ctx.db.prepare("SELECT * FROM game_sessions WHERE id = ? AND status = 'active'").get(sessionId) as
+    | SessionRow
+    | undefined;
+}
+
+export function shieldsBought24h(ctx: Ctx, userId: string): number {
+  const row = ctx.db
+    .prepare("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = 'shield' AND status = 'captured' AND captured_at > ?")
+    .get(userId, ctx.now() - DAY_MS) as { n: number };
+  return row.n;
+}
+
+export function sessionJson(ctx: Ctx, row: SessionRow) {
+  const now = ctx.now();
+  return {
+    id: row.id,
+    userId: row.user_id,
+    status: row.status,
+    spawnedAt: iso(row.spawned_at),
+    spawnProtectedUntil: iso(row.spawned_at + SPAWN_PROTECTION_MS),
+    shieldActiveUntil: row.shield_active_until && row.shield_active_until > now ? iso(row.shield_active_until) : null,
+    coinTier: row.coin_tier,
+    tierDollars: row.tier_dollars,
+    mapCoins: row.map_coins,
+    shieldsBought24h: shieldsBought24h(ctx, row.user_id),
+    shieldsRemaining: row.shields_remaining,
+    latitude: row.latitude,
+    longitude: row.longitude,
+  };
+}
+
+export function addTransaction(ctx: Ctx, userId: string, type: string, amount: number, description: string): void {
+  ctx.db
+    .prepare('INSERT INTO transactions (user_id, type, amount, description, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, type, amount, description, ctx.now());
+}
+
+export function hasBlocked(ctx: Ctx, blockerId: string, blockedId: string): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId);
+}
+
+/** Moves a player's session and tells the other players. */
+export function updatePosition(ctx: Ctx, userId: string, lat: number, lng: number): SessionRow {
+  const session = activeSession(ctx, userId);
+  if (!session) throw notFound('No active session');
+  const firstFix = session.latitude === null;
+  ctx.db
+    .prepare('UPDATE game_sessions SET latitude = ?, longitude = ?, located_at = ? WHERE id = ?')
+    .run(lat, lng, ctx.now(), session.id);
+  ctx.realtime.broadcastPosition(userId, session.id, lat, lng);
+  if (firstFix) ctx.bots.rebalance();
+  return { ...session, latitude: lat, longitude: lng };
+}
+
+/** Someone or something on the map that can be attacked. */
+export interface Target {
+  kind: 'player' | 'bot';
+  userId: string;
+  sessionId: string;
+  username: string;
+  latitude: number | null;
+  longitude: number | null;
+  tierDollars: number;
+  coins: number;
+  spawnedAt: number;
+  shieldActiveUntil: number | null;
+}
+
+interface PendingEvent {
+  userId: string;
+  event: string;
+  payload: unknown;
+}
+
+function emitAll(ctx: Ctx, events: PendingEvent[]) {
+  for (const { userId, event, payload } of events) ctx.realtime.toUser(userId, event, payload);
+}
+
+function playerTarget(ctx: Ctx, session: SessionRow): Target {
+  const user = getUser(ctx, session.user_id)!;
+  return {
+    kind: 'player',
+    userId: session.user_id,
+    sessionId: session.id,
+    username: user.username,
+    latitude: session.latitude,
+    longitude: session.longitude,
+    tierDollars: session.tier_dollars,
+    coins: session.map_coins,
+    spawnedAt: session.spawned_at,
+    shieldActiveUntil: session.shield_active_until,
+  };
+}
+
+/** Takes coins from a player's session; eliminates the session at zero. Runs inside a transaction. */
+function takeFromPlayer(ctx: Ctx, session: SessionRow, coins: number, attackerName: string, events: PendingEvent[]) {
+  const left = session.map_coins - coins;
+  const now = ctx.now();
+  if (left <= 0) {
+    ctx.db
+      .prepare("UPDATE game_sessions SET map_coins = 0, status = 'eliminated', ended_at = ? WHERE id = ?")
+      .run(now, session.id);
+  } else {
+    ctx.db.prepare('UPDATE game_sessions SET map_coins = ? WHERE id = ?').run(left, session.id);
+  }
+  ctx.db.prepare('UPDATE users SET stat_attacks_lost = stat_attacks_lost + 1 WHERE id = ?').run(session.user_id);
+  addTransaction(ctx, session.user_id, 'attack_loss', 0, `${attackerName} attacked you and took ${coins} vesk coins`);
+  if (left <= 0) {
+    events.push({ userId: session.user_id, event: 'session:eliminated', payload: { attackerName, coinsLost: coins } });
+  }
+  return left <= 0;
+}
+
+export interface AttackOutcome {
+  success: boolean;
+  coinsStolen: number;
+  sweepEarned: number;
+  targetEliminated: boolean;
+  message: string;
+  session: ReturnType<typeof sessionJson>;
+}
+
+/** A player's attack on another player or a bot, by the target's session id. */
+export function attack(ctx: Ctx, attackerId: string, targetSessionId: string): AttackOutcome {
+  const events: PendingEvent[] = [];
+  const outcome = ctx.db.transaction((): AttackOutcome => {
+    const now = ctx.now();
+    const mine = activeSession(ctx, attackerId);
+    if (!mine) throw conflict('No active session — buy in to play');
+    if (mine.latitude === null || mine.longitude === null) throw badRequest('Your position is not known yet');
+    if (now - mine.spawned_at < SPAWN_PROTECTION_MS) {
+      const wait = Math.ceil((mine.spawned_at + SPAWN_PROTECTION_MS - now) / 1000);
+      throw forbidden(`Spawn protection active: you can attack in ${wait}s`);
+    }
+
+    const targetSession = sessionById(ctx, targetSessionId);
+    const bot = targetSession ? undefined : ctx.bots.bySession(targetSessionId);
+    const target: Target | undefined = targetSession ? playerTarget(ctx, targetSession) : bot && ctx.bots.asTarget(bot);
+    if (!target) throw notFound('Target not found: that hunter is no longer on the map');
+    if (target.userId === attackerId) throw badRequest('You cannot attack yourself');
+    if (hasBlocked(ctx, attackerId, target.userId)) throw forbidden('You have blocked this player');
+    if (
+      target.latitude === null ||
+      target.longitude === null ||
+      distanceMiles(mine.latitude, mine.longitude, target.latitude, target.longitude) > ATTACK_RANGE_MILES
+    ) {
+      throw badRequest(`Target is out of range: get within ${ATTACK_RANGE_MILES} miles`);
+    }
+    if (target.tierDollars > mine.tier_dollars) throw forbidden('You can only attack players at your tier or below');
+    if (now - target.spawnedAt < SPAWN_PROTECTION_MS) throw forbidden('That hunter just spawned and is still protected');
+
+    if (target.shieldActiveUntil !== null && target.shieldActiveUntil > now) {
+      return {
+        success: false,
+        coinsStolen: 0,
+        sweepEarned: 0,
+        targetEliminated: false,
+        message: `${target.username}'s shield blocked the attack`,
+        session: sessionJson(ctx, mine),
+      };
+    }
+
+    const stolen = coinsToSteal(target.coins);
+    const sweep = stolen * SWEEP_CENTS_PER_COIN;
+    const attacker = getUser(ctx, attackerId)!;
+    let eliminated: boolean;
+    if (targetSession) {
+      eliminated = takeFromPlayer(ctx, targetSession, stolen, attacker.username, events);
+    } else {
+      eliminated = ctx.bots.takeCoins(bot!, stolen);
+    }
+    ctx.db.prepare('UPDATE game_sessions SET map_coins = map_coins + ? WHERE id = ?').run(stolen, mine.id);
+    const firstHit = ctx.db
+      .prepare('INSERT OR IGNORE INTO hits (attacker_id, target_id) VALUES (?, ?)')
+      .run(attackerId, target.userId).changes;
+    ctx.db
+      .prepare(
+        'UPDATE users SET sweep_balance = sweep_balance + ?, stat_attacks_won = stat_attacks_won + 1, stat_coins_earned = stat_coins_earned + ? WHERE id = ?',
+      )
+      .run(sweep, stolen, attackerId);
+    addTransaction(ctx, attackerId, 'attack_win', sweep, `Attacked ${target.username}: took ${stolen} vesk coins`);
+    void firstHit;
+    return {
+      success: true,
+      coinsStolen: stolen,
+      sweepEarned: sweep,
+      targetEliminated: eliminated,
+      message: eliminated
+        ? `You took ${stolen} coins from ${target.username} and eliminated them`
+        : `You took ${stolen} coins from ${target.username}`,
+      session: sessionJson(ctx, activeSession(ctx, attackerId)!),
+    };
+  })();
+  emitAll(ctx, events);
+  return outcome;
+}
+
+/** Number of different hunters a player has hit. */
+export function playersHit(ctx: Ctx, userId: string): number {
+  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM hits WHERE attacker_id = ?').get(userId) as { n: number }).n;
+}
+
+export interface BotHitOutcome {
+  coins: number;
+  eliminated: boolean;
+}
+
+/**
+ * A bot's attack on a player. The same rules hold as for players: range, tier, spawn
+ * protection and shields. Returns null when the player cannot be hit now.
+ */
+export function botAttack(ctx: Ctx, attacker: Target, userId: string): BotHitOutcome | null {
+  const events: PendingEvent[] = [];
+  const outcome = ctx.db.transaction((): BotHitOutcome | null => {
+    const now = ctx.now();
+    const session = activeSession(ctx, userId);
+    if (!session || session.latitude === null || session.longitude === null) return null;
+    if (attacker.latitude === null || attacker.longitude === null) return null;
+    if (distanceMiles(attacker.latitude, attacker.longitude, session.latitude, session.longitude) > ATTACK_RANGE_MILES) return null;
+    if (session.tier_dollars > attacker.tierDollars) return null;
+    if (now - session.spawned_at < SPAWN_PROTECTION_MS) return null;
+    if (session.shield_active_until !== null && session.shield_active_until > now) return null;
+    const coins = coinsToSteal(session.map_coins);
+    if (coins <= 0) return null;
+    const eliminated = takeFromPlayer(ctx, session, coins, attacker.username, events);
+    events.unshift({
+      userId,
+      event: 'bot:hit-you',
+      payload: { message: `${attacker.username} hit you and stole ${coins} coin${coins === 1 ? '' : 's'}!` },
+    });
+    return { coins, eliminated };
+  })();
+  emitAll(ctx, events);
+  return outcome;
+}
+
+export function newId(): string {
+  return randomUUID();
+}

@@ -1,0 +1,45 @@
+import { startGameServer } from './app';
+import { USAGE, UsageError, parseCommandLine } from './cli';
+
+async function main() {
+  let options;
+  try {
+    options = parseCommandLine(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (options === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const server = await startGameServer(options);
+  const o = server.options;
+  console.log(
+    [
+      'Brasswick DEVELOPMENT game server: a local stand-in for the real one; no real money moves.',
+      `  URL:       ${server.url}`,
+      `  API:       ${server.apiBaseUrl}`,
+      `  Realtime:  Socket.IO at ${server.url}`,
+      `  Database:  ${o.dbPath}`,
+      `  E-mail:    codes are printed below as "[Mail]" lines and readable at GET ${server.apiBaseUrl}/dev/outbox?email=...`,
+      `  Dev API:   ${server.apiBaseUrl}/dev/... (outbox, sessions/backdate, sweep, position, coins, bots/attack)`,
+      `  Faults:    ${o.faults ? `on (${server.apiBaseUrl}/dev/faults)` : 'off'}`,
+      `  Bots:      ${o.bots}${o.bots ? `, attacks ${o.botAttacks ? `every ${o.botAttackIntervalMs / 1000}s` : 'off'}` : ''}`,
+      `  Payouts:   PayPal, Venmo${o.debit ? ', debit card' : ''}`,
+      `  Tokens:    access tokens last ${o.tokenTtlSeconds}s`,
+      ...(o.webDir ? [`  Web app:   ${o.webDir}`] : []),
+    ].join('\n'),
+  );
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: Error & { code?: string }) => {
+  console.error(error.code === 'EADDRINUSE' ? `Port in use: ${error.message}` : error.stack ?? error.message);
+  process.exit(1);
+});

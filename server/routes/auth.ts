@@ -1,0 +1,243 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  EMAIL_PATTERN,
+  ageOn,
+  codeDigest,
+  hashPassword,
+  newCode,
+  normaliseEmail,
+  passwordProblem,
+  verifyPassword,
+} from '../accounts';
+import { authed, issueTokens, me, revokeAllTokens, rotateRefreshToken, userJson } from '../auth';
+import type { Ctx } from '../context';
+import type { UserRow } from '../db';
+import { HttpError, badRequest, conflict, forbidden, unauthorized } from '../errors';
+import { newId } from '../game';
+import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, MIN_AGE_YEARS } from '../rules';
+import { objectBody, str } from '../validation';
+
+type Purpose = 'verify' | 'reset';
+
+const email = str(254, 1);
+const password = str(128, 1);
+const code = str(12, 1);
+
+const USERNAME_PATTERN = /^[\p{L}\p{N} _.-]+$/u;
+// A password that is checked against no account still costs one scrypt, so that a wrong
+// e-mail answers as slowly as a wrong password.
+let dummyHash: Promise<string> | null = null;
+
+export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const userByEmail = (address: string) =>
+    db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(address)) as UserRow | undefined;
+
+  /** E-mails a fresh code; the previous code for the same purpose stops working. */
+  function sendCode(address: string, purpose: Purpose): boolean {
+    const now = ctx.now();
+    const last = db.prepare('SELECT sent_at FROM email_codes WHERE email = ? AND purpose = ?').get(address, purpose) as
+      | { sent_at: number }
+      | undefined;
+    if (last && now - last.sent_at < ctx.options.codeResendCooldownMs) return false;
+    const value = newCode();
+    db.prepare(
+      `INSERT INTO email_codes (email, purpose, code_hash, expires_at, attempts, sent_at) VALUES (?, ?, ?, ?, 0, ?)
+       ON CONFLICT (email, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+       attempts = 0, sent_at = excluded.sent_at`,
+    ).run(address, purpose, codeDigest(address, purpose, value), now + CODE_LIFETIME_MS, now);
+    ctx.outbox.send(address, purpose, value, now);
+    return true;
+  }
+
+  function waitSeconds(address: string, purpose: Purpose): number {
+    const last = db.prepare('SELECT sent_at FROM email_codes WHERE email = ? AND purpose = ?').get(address, purpose) as
+      | { sent_at: number }
+      | undefined;
+    return last ? Math.max(1, Math.ceil((last.sent_at + ctx.options.codeResendCooldownMs - ctx.now()) / 1000)) : 0;
+  }
+
+  /** Uses up a code; a wrong guess counts against it. */
+  function consumeCode(address: string, purpose: Purpose, value: string): void {
+    const row = db.prepare('SELECT * FROM email_codes WHERE email = ? AND purpose = ?').get(address, purpose) as
+      | { code_hash: string; expires_at: number; attempts: number }
+      | undefined;
+    if (!row || row.expires_at <= ctx.now()) throw badRequest('Invalid or expired code');
+    if (row.attempts >= CODE_MAX_ATTEMPTS) throw badRequest('Too many wrong codes. Request a new code.');
+    if (row.code_hash !== codeDigest(address, purpose, value)) {
+      db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE email = ? AND purpose = ?').run(address, purpose);
+      throw badRequest('Invalid or expired code');
+    }
+    db.prepare('DELETE FROM email_codes WHERE email = ? AND purpose = ?').run(address, purpose);
+  }
+
+  function checkNewPassword(value: string) {
+    const problem = passwordProblem(value);
+    if (problem) throw badRequest(problem);
+  }
+
+  app.post(
+    '/auth/signup',
+    { schema: { body: objectBody({ username: str(24, 1), email, password, dateOfBirth: str(10, 1) }) } },
+    async (request, reply) => {
+      const body = request.body as { username: string; email: string; password: string; dateOfBirth: string };
+      const username = body.username.trim();
+      const address = normaliseEmail(body.email);
+      if (username.length < 3) throw badRequest('Hunter name must be at least 3 characters');
+      if (!USERNAME_PATTERN.test(username)) {
+        throw badRequest('Hunter name may contain only letters, digits, spaces and . _ -');
+      }
+      if (!EMAIL_PATTERN.test(address)) throw badRequest('Please enter a valid email address');
+      checkNewPassword(body.password);
+      const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(body.dateOfBirth);
+      const today = new Date(ctx.now());
+      const [year, month, day] = date ? [Number(date[1]), Number(date[2]), Number(date[3])] : [0, 0, 0];
+      if (!date || month < 1 || month > 12 || day < 1 || day > 31 || year < 1900 || year > today.getUTCFullYear()) {
+        throw badRequest('Please enter a valid date of birth (YYYY-MM-DD)');
+      }
+      if (ageOn(today, year, month, day) < MIN_AGE_YEARS) {
+        throw badRequest('You must be at least 18 years old to play Brasswick');
+      }
+      if (userByEmail(address)) throw conflict('An account with this email already exists');
+      if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
+        throw conflict('That hunter name is already taken');
+      }
+      const hash = await hashPassword(body.password);
+      const id = newId();
+      try {
+        db.transaction(() => {
+          db.prepare(
+            'INSERT INTO users (id, username, email, password_hash, date_of_birth, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          ).run(id, username, address, hash, body.dateOfBirth, ctx.now());
+          sendCode(address, 'verify');
+        })();
+      } catch (error) {
+        // Two sign-ups raced past the checks above.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw conflict('An account with this email or hunter name already exists');
+        }
+        throw error;
+      }
+      reply.code(201);
+      return { message: 'Account created. Enter the 6-digit code we sent to your email.', email: address };
+    },
+  );
+
+  app.post('/auth/verify-email', { schema: { body: objectBody({ email, code }) } }, async (request) => {
+    const body = request.body as { email: string; code: string };
+    const address = normaliseEmail(body.email);
+    const user = userByEmail(address);
+    if (!user) throw badRequest('Invalid or expired code');
+    if (user.email_verified_at !== null) return { message: 'Your email is already verified. You can log in.' };
+    db.transaction(() => {
+      consumeCode(address, 'verify', body.code.trim());
+      db.prepare('UPDATE users SET email_verified_at = ? WHERE id = ?').run(ctx.now(), user.id);
+    })();
+    return { message: 'Email verified. You can now log in.' };
+  });
+
+  app.post('/auth/resend-code', { schema: { body: objectBody({ email }) } }, async (request) => {
+    const address = normaliseEmail((request.body as { email: string }).email);
+    const user = userByEmail(address);
+    if (user && user.email_verified_at === null && !sendCode(address, 'verify')) {
+      throw new HttpError(429, `Please wait ${waitSeconds(address, 'verify')}s before asking for another code`);
+    }
+    return { message: 'If that account is waiting for verification, a new code is on its way.' };
+  });
+
+  app.post('/auth/login', { schema: { body: objectBody({ email, password, deviceId: str(128) }, ['email', 'password']) } }, async (request) => {
+    const body = request.body as { email: string; password: string; deviceId?: string };
+    const user = userByEmail(body.email);
+    if (!user) {
+      dummyHash ??= hashPassword('not a password of anyone');
+      await verifyPassword(body.password, await dummyHash);
+      throw unauthorized('Invalid email or password');
+    }
+    if (!(await verifyPassword(body.password, user.password_hash))) throw unauthorized('Invalid email or password');
+    if (user.email_verified_at === null) throw forbidden('Please verify your email before logging in');
+    if (body.deviceId !== undefined) db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(body.deviceId, user.id);
+    return { ...issueTokens(ctx, user.id), user: userJson(user) };
+  });
+
+  app.post('/auth/refresh-token', { schema: { body: objectBody({ refreshToken: str(200, 1) }) } }, async (request) => {
+    return rotateRefreshToken(ctx, (request.body as { refreshToken: string }).refreshToken);
+  });
+
+  app.get('/auth/profile', authed, async (request) => ({ user: userJson(me(request)) }));
+
+  app.post('/auth/accept-waiver', authed, async (request) => {
+    const user = me(request);
+    db.prepare('UPDATE users SET waiver_accepted_at = COALESCE(waiver_accepted_at, ?) WHERE id = ?').run(ctx.now(), user.id);
+    const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+    return { message: 'Waiver accepted', user: userJson(updated) };
+  });
+
+  app.post(
+    '/auth/change-password',
+    { ...authed, schema: { body: objectBody({ currentPassword: password, newPassword: password }) } },
+    async (request) => {
+      const user = me(request);
+      const body = request.body as { currentPassword: string; newPassword: string };
+      // 400, not 401: a 401 would make the app think its session had expired.
+      if (!(await verifyPassword(body.currentPassword, user.password_hash))) {
+        throw badRequest('Current password is incorrect');
+      }
+      checkNewPassword(body.newPassword);
+      if (body.newPassword === body.currentPassword) throw badRequest('The new password must differ from the current one');
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.newPassword), user.id);
+      return { message: 'Password changed' };
+    },
+  );
+
+  app.post('/auth/forgot-password', { schema: { body: objectBody({ email }) } }, async (request) => {
+    const address = normaliseEmail((request.body as { email: string }).email);
+    if (userByEmail(address)) sendCode(address, 'reset');
+    return { message: 'If an account exists for that email, a reset code is on its way.' };
+  });
+
+  app.post(
+    '/auth/reset-password',
+    { schema: { body: objectBody({ email, code, newPassword: password }) } },
+    async (request) => {
+      const body = request.body as { email: string; code: string; newPassword: string };
+      const address = normaliseEmail(body.email);
+      checkNewPassword(body.newPassword);
+      const user = userByEmail(address);
+      if (!user) throw badRequest('Invalid or expired code');
+      const hash = await hashPassword(body.newPassword);
+      db.transaction(() => {
+        consumeCode(address, 'reset', body.code.trim());
+        // The code proved the mailbox, which is as good as verifying it.
+        db.prepare('UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?').run(
+          hash,
+          ctx.now(),
+          user.id,
+        );
+        revokeAllTokens(ctx, user.id);
+      })();
+      return { message: 'Password reset. You can now log in with your new password.' };
+    },
+  );
+
+  app.delete('/auth/account', { ...authed, schema: { body: objectBody({ confirmation: str(20) }) } }, async (request) => {
+    const user = me(request);
+    if ((request.body as { confirmation: string }).confirmation !== 'DELETE') {
+      throw badRequest('Type DELETE to confirm deleting your account');
+    }
+    db.transaction(() => {
+      db.prepare('DELETE FROM blocks WHERE blocked_id = ?').run(user.id);
+      db.prepare('DELETE FROM hits WHERE attacker_id = ? OR target_id = ?').run(user.id, user.id);
+      db.prepare('DELETE FROM email_codes WHERE email = ?').run(user.email);
+      db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    })();
+    ctx.realtime.disconnectUser(user.id);
+    return { message: 'Account deleted' };
+  });
+
+  app.post('/auth/push-token', { ...authed, schema: { body: objectBody({ pushToken: str(512, 1) }) } }, async (request) => {
+    const user = me(request);
+    db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run((request.body as { pushToken: string }).pushToken, user.id);
+    return { message: 'Push token saved' };
+  });
+}

@@ -1,0 +1,170 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authed, me } from '../auth';
+import { botCoinTier } from '../bots';
+import { collectDrop, dropsNear } from '../coins';
+import type { Ctx } from '../context';
+import { badRequest, conflict, notFound } from '../errors';
+import { activeSession, addTransaction, attack, getUser, playersHit, sessionJson, updatePosition } from '../game';
+import { FREE_SHIELD_MS, MAX_PLAYERS_LISTED, distanceMiles } from '../rules';
+import { latitude, longitude, objectBody, str } from '../validation';
+
+const id = str(100, 1);
+
+interface ListedPlayer {
+  id: string;
+  sessionId: string;
+  username: string;
+  latitude: number;
+  longitude: number;
+  coinTier: string;
+  shieldActive: boolean;
+  veskBalance: number;
+}
+
+export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/game/sessions/active', authed, async (request) => {
+    const session = activeSession(ctx, me(request).id);
+    return { session: session ? sessionJson(ctx, session) : null };
+  });
+
+  app.post(
+    '/game/sessions/location',
+    { ...authed, schema: { body: objectBody({ latitude, longitude }) } },
+    async (request) => {
+      const body = request.body as { latitude: number; longitude: number };
+      return { session: sessionJson(ctx, updatePosition(ctx, me(request).id, body.latitude, body.longitude)) };
+    },
+  );
+
+  app.get('/game/players', authed, async (request) => {
+    const user = me(request);
+    const now = ctx.now();
+    const blocked = new Set(
+      (db.prepare('SELECT blocked_id FROM blocks WHERE blocker_id = ?').all(user.id) as { blocked_id: string }[]).map(
+        (row) => row.blocked_id,
+      ),
+    );
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.user_id, s.latitude, s.longitude, s.coin_tier, s.map_coins, s.shield_active_until, u.username
+         FROM game_sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.status = 'active' AND s.latitude IS NOT NULL AND s.user_id != ?`,
+      )
+      .all(user.id) as {
+      id: string;
+      user_id: string;
+      latitude: number;
+      longitude: number;
+      coin_tier: string;
+      map_coins: number;
+      shield_active_until: number | null;
+      username: string;
+    }[];
+    const players: ListedPlayer[] = rows
+      .filter((row) => !blocked.has(row.user_id))
+      .map((row) => ({
+        id: row.user_id,
+        sessionId: row.id,
+        username: row.username,
+        latitude: row.latitude,
+        longitude: row.longitude,
+        coinTier: row.coin_tier,
+        shieldActive: row.shield_active_until !== null && row.shield_active_until > now,
+        veskBalance: row.map_coins,
+      }));
+    for (const bot of ctx.bots.list()) {
+      if (blocked.has(bot.userId)) continue;
+      players.push({
+        id: bot.userId,
+        sessionId: bot.sessionId,
+        username: bot.username,
+        latitude: bot.latitude,
+        longitude: bot.longitude,
+        coinTier: botCoinTier(bot),
+        shieldActive: bot.shieldUntil !== null && bot.shieldUntil > now,
+        veskBalance: bot.coins,
+      });
+    }
+    const mine = activeSession(ctx, user.id);
+    const onMap = mine && mine.latitude !== null ? 1 : 0;
+    if (mine && mine.latitude !== null && mine.longitude !== null) {
+      const { latitude: lat, longitude: lng } = mine;
+      players.sort((a, b) => distanceMiles(lat, lng, a.latitude, a.longitude) - distanceMiles(lat, lng, b.latitude, b.longitude));
+    }
+    return { players: players.slice(0, MAX_PLAYERS_LISTED), totalOnMap: players.length + onMap };
+  });
+
+  app.get('/game/coins', authed, async (request) => ({ coins: dropsNear(ctx, me(request).id) }));
+
+  app.post('/game/coins/:id/collect', { ...authed, schema: { params: objectBody({ id }) } }, async (request) =>
+    collectDrop(ctx, me(request).id, (request.params as { id: string }).id),
+  );
+
+  app.post('/game/attack', { ...authed, schema: { body: objectBody({ targetSessionId: id }) } }, async (request) =>
+    attack(ctx, me(request).id, (request.body as { targetSessionId: string }).targetSessionId),
+  );
+
+  app.post('/game/shield/free', authed, async (request) => {
+    const user = me(request);
+    return db.transaction(() => {
+      const session = activeSession(ctx, user.id);
+      if (!session) throw conflict('No active session — buy in first');
+      if (session.shields_remaining <= 0) throw conflict('No free shields left in this buy-in');
+      const now = ctx.now();
+      const until = Math.max(now, session.shield_active_until ?? 0) + FREE_SHIELD_MS;
+      db.prepare('UPDATE game_sessions SET shields_remaining = shields_remaining - 1, shield_active_until = ? WHERE id = ?').run(
+        until,
+        session.id,
+      );
+      db.prepare('UPDATE users SET stat_shields_used = stat_shields_used + 1 WHERE id = ?').run(user.id);
+      addTransaction(ctx, user.id, 'shield', 0, 'Free shield (top-rank perk)');
+      return { session: sessionJson(ctx, activeSession(ctx, user.id)!) };
+    })();
+  });
+
+  app.get('/game/stats', authed, async (request) => {
+    const user = getUser(ctx, me(request).id)!;
+    return {
+      sessions: user.stat_sessions,
+      coinsEarned: user.stat_coins_earned,
+      attacksWon: user.stat_attacks_won,
+      attacksLost: user.stat_attacks_lost,
+      shieldsUsed: user.stat_shields_used,
+      playersHit: playersHit(ctx, user.id),
+    };
+  });
+
+  app.post('/game/block', { ...authed, schema: { body: objectBody({ targetUserId: id }) } }, async (request) => {
+    const user = me(request);
+    const targetId = (request.body as { targetUserId: string }).targetUserId;
+    if (targetId === user.id) throw badRequest('You cannot block yourself');
+    const username = getUser(ctx, targetId)?.username ?? ctx.bots.byUser(targetId)?.username;
+    if (!username) throw notFound('Player not found');
+    db.prepare(
+      `INSERT INTO blocks (blocker_id, blocked_id, blocked_username, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (blocker_id, blocked_id) DO NOTHING`,
+    ).run(user.id, targetId, username, ctx.now());
+    return { message: `Blocked ${username}`, blockedUser: { userId: targetId, username } };
+  });
+
+  app.delete('/game/block/:userId', { ...authed, schema: { params: objectBody({ userId: id }) } }, async (request) => {
+    const user = me(request);
+    const targetId = (request.params as { userId: string }).userId;
+    const removed = db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(user.id, targetId).changes;
+    if (removed === 0) throw notFound('That player is not on your blocked list');
+    return { message: 'Unblocked' };
+  });
+
+  app.get('/game/blocked', authed, async (request) => {
+    const rows = db
+      .prepare(
+        `SELECT b.blocked_id AS userId, COALESCE(u.username, b.blocked_username) AS username
+         FROM blocks b LEFT JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = ? ORDER BY b.created_at, b.rowid`,
+      )
+      .all(me(request).id) as { userId: string; username: string }[];
+    return { blockedUsers: rows };
+  });
+}
