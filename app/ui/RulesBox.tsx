@@ -1,0 +1,53 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { borderRadius, colors, fontSize, spacing } from '../theme';
+
+/** One line of a rules box. */
+export interface Rule {
+  label: string;
+  met: boolean;
+}
+
+export interface RulesBoxProps {
+  /** The rules, in the order shown. */
+  rules: readonly Rule[];
+  /** The box title; "PASSWORD REQUIREMENTS" unless given. */
+  title?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * A violet box listing rules: a met rule has "checkmark-circle" and its label in the success
+ * colour, an unmet one "ellipse-outline" and its label muted.
+ */
+export function RulesBox({ rules, title = 'PASSWORD REQUIREMENTS', style }: RulesBoxProps) {
+  return (
+    <View style={[styles.box, style]} accessible accessibilityLabel={`${title}: ${rules.map((rule) => `${rule.label}, ${rule.met ? 'met' : 'not met'}`).join('; ')}`}>
+      <Text style={styles.title}>{title}</Text>
+      {rules.map((rule) => (
+        <View key={rule.label} style={styles.row}>
+          <Ionicons
+            name={rule.met ? 'checkmark-circle' : 'ellipse-outline'}
+            size={16}
+            color={rule.met ? colors.success : colors.textMuted}
+          />
+          <Text style={[styles.label, { color: rule.met ? colors.success : colors.textMuted }]}>{rule.label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: colors.accentDim,
+    borderRadius: borderRadius.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+    gap: spacing.xs,
+  },
+  title: { color: colors.accent, fontSize: fontSize.xs, fontWeight: '800', letterSpacing: 1.5, marginBottom: spacing.xs },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  label: { fontSize: fontSize.sm },
+});

@@ -1,0 +1,10 @@
+export { showAlert, AlertHost } from './alert';
+export type { AlertButton } from './alertTypes';
+export { BadgeHeader, type BadgeHeaderProps } from './BadgeHeader';
+export { CodeEntry, CODE_LENGTH, applyCodeInput, emptyCode, type CodeEntryProps } from './CodeEntry';
+export { FormError, type FormErrorProps } from './FormError';
+export { PasswordField, type PasswordFieldProps } from './PasswordField';
+export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
+export { RulesBox, type Rule, type RulesBoxProps } from './RulesBox';
+export { TextField, type TextFieldProps } from './TextField';
+export { TextLink, type TextLinkProps } from './TextLink';
