@@ -1,8 +1,364 @@
-import { View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { config } from '../../app/config';
+import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
+import { BUY_IN_TIERS } from '../map/buyInTiers';
+import { groupDigits } from './numberFormat';
+import { RankIcon } from './RankIcon';
+import { RANKS } from './rankLadder';
 
-// Replaced by the real screen.
-export default function HelpSupportScreen() {
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+interface SectionProps {
+  title: string;
+  icon: IconName;
+  iconColor: string;
+  defaultOpen?: boolean;
+  children: ReactNode;
 }
+
+export function CollapsibleSection({ title, icon, iconColor, defaultOpen = false, children }: SectionProps) {
+  const [open, setOpen] = useState(defaultOpen);
+  return (
+    <View style={styles.section}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((was) => !was)}
+        style={styles.sectionHeader}
+      >
+        <View style={[styles.sectionIcon, { backgroundColor: iconColor + '20' }]}>
+          <Ionicons name={icon} size={18} color={iconColor} />
+        </View>
+        <Text style={styles.sectionTitle}>{title}</Text>
+        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textSecondary} />
+      </Pressable>
+      {open && <View style={styles.sectionBody}>{children}</View>}
+    </View>
+  );
+}
+
+export function BulletItem({ text }: { text: string }) {
+  return (
+    <View style={styles.bullet}>
+      <View style={styles.bulletDot} />
+      <Text style={styles.bulletText}>{text}</Text>
+    </View>
+  );
+}
+
+function SubHeading({ children }: { children: string }) {
+  return <Text style={styles.subHeading}>{children}</Text>;
+}
+
+function Paragraph({ children }: { children: string }) {
+  return <Text style={styles.paragraph}>{children}</Text>;
+}
+
+function Bullets({ items }: { items: string[] }) {
+  return (
+    <>
+      {items.map((text) => (
+        <BulletItem key={text} text={text} />
+      ))}
+    </>
+  );
+}
+
+function LinkButton({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.linkButton}>
+      <Ionicons name={icon} size={18} color={colors.background} />
+      <Text style={styles.linkButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const EXCLUDED_STATES =
+  'Arizona, Arkansas, Connecticut, Delaware, Louisiana, Montana, South Carolina, South Dakota and Tennessee';
+
+const FAQ: [string, string][] = [
+  [
+    'Where can I play?',
+    `Brasswick is available in the United States, except in ${EXCLUDED_STATES}, because of the rules on skill-based gaming in those states.`,
+  ],
+  [
+    'What happens when I get attacked?',
+    'When another hunter wins an attack on you, they take some of your vesk coins. If you lose all of your vesk coins, your session ends and you need a new buy-in to play again.',
+  ],
+  [
+    'Can I play without paying?',
+    'You need a buy-in to appear on the map. Buy-ins start at $1 for the Copper tier.',
+  ],
+  ['How do I earn sweep coins?', 'Sweep coins are earned only by winning attacks against other hunters.'],
+  [
+    'Do I lose my rank if I get defeated?',
+    'No. Your rank is permanent: it follows the total vesk coins you have received through buy-ins, and it never goes down.',
+  ],
+  ['How close do I need to be to attack?', 'You can attack hunters within about 0.25 miles of you.'],
+  [
+    'Does the game keep running when I leave the app?',
+    'Yes. While you have an active session, your position stays on the map while the app is in the background, and other hunters can still attack you. A push notification tells you when you are attacked.',
+  ],
+  [
+    'How do shields work?',
+    'A standard shield costs $1 and protects you for 10 minutes; a gold shield costs $5 and protects you for 2 hours. You can buy at most 3 shields in 24 hours. While your shield is up, no player or bot can attack you.',
+  ],
+];
+
+function openQuietly(url: string) {
+  // When nothing on the phone can open the link, the screen simply stays as it is.
+  Promise.resolve()
+    .then(() => Linking.openURL(url))
+    .catch(() => undefined);
+}
+
+export default function HelpSupportScreen() {
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <CollapsibleSection title="HOW TO PLAY" icon="game-controller-outline" iconColor={colors.primary} defaultOpen>
+        <Paragraph>
+          Brasswick is a location-based hunt between real players on a live map. Buy in, collect vesk coins, attack the
+          hunters around you and climb the ranks.
+        </Paragraph>
+        <SubHeading>Getting Started</SubHeading>
+        <Bullets
+          items={[
+            'Tap "START HUNTING" on the map to buy in and start a session.',
+            'Buy-in tiers run from $1 to $25, and each tier gives you vesk coins.',
+            'Your position shows to the other active players, and theirs shows to you.',
+            'Move around in the real world to find other players.',
+          ]}
+        />
+        <SubHeading>Attacking</SubHeading>
+        <Bullets
+          items={[
+            "Tap a nearby player's marker on the map to attack them.",
+            'You must be within about 0.25 miles of your target.',
+            'Winning an attack steals vesk coins from your target and earns you sweep coins.',
+            'A player who is eliminated loses the session and needs a new buy-in to play again.',
+          ]}
+        />
+        <SubHeading>Defending</SubHeading>
+        <Bullets
+          items={[
+            'The standard shield ($1) protects you for 10 minutes.',
+            'The gold shield ($5) protects you for 2 hours.',
+            'While your shield is up, nobody can attack you, bots included.',
+            'You can use at most 3 shields in 24 hours.',
+          ]}
+        />
+      </CollapsibleSection>
+
+      <CollapsibleSection title="BUY-IN TIERS" icon="layers-outline" iconColor="#ffd700">
+        <Paragraph>
+          Every tier gives 10 vesk coins per dollar. Higher tiers put more coins on the map, and more coins at risk. You
+          can attack only players at your own tier or a lower one.
+        </Paragraph>
+        {BUY_IN_TIERS.map((tier) => (
+          <View key={tier.label} testID={`tier-${tier.label}`} style={styles.listRow}>
+            <View style={[styles.listIcon, { backgroundColor: tier.color + '20' }]}>
+              <View style={[styles.tierDot, { backgroundColor: tier.color }]} />
+            </View>
+            <View style={styles.listText}>
+              <Text style={[styles.listTitle, { color: tier.color }]}>{tier.label}</Text>
+              <Text style={styles.listSubtitle}>{tier.coins} vesk coins</Text>
+            </View>
+            <Text style={styles.listValue}>${tier.dollars}</Text>
+          </View>
+        ))}
+      </CollapsibleSection>
+
+      <CollapsibleSection title="GAME RULES" icon="document-text-outline" iconColor={colors.warning}>
+        <SubHeading>Availability</SubHeading>
+        <Bullets
+          items={[
+            'Brasswick is offered in the United States only.',
+            'The app checks your location before you can play.',
+            `Because of local regulations, the game is not offered in ${EXCLUDED_STATES}.`,
+          ]}
+        />
+        <SubHeading>General Rules</SubHeading>
+        <Bullets
+          items={[
+            'You must be 18 or older to play.',
+            'One account per person.',
+            'No location spoofing.',
+            'Play as a passenger only, never while driving.',
+            'Stay aware of your surroundings at all times.',
+          ]}
+        />
+        <SubHeading>Fair Play</SubHeading>
+        <Bullets
+          items={[
+            'No teaming up against other players.',
+            'No harassment of other players.',
+            'No exploiting bugs; please report them to support.',
+            'Violations can lead to suspension or a permanent ban.',
+          ]}
+        />
+        <SubHeading>Battlefield</SubHeading>
+        <Bullets
+          items={[
+            'Some players on the map are bots disguised as real players.',
+            'Bots attack, just like real players.',
+            'There is no way to tell bots from real players.',
+            'Bots carry coins and can be defeated.',
+          ]}
+        />
+        <SubHeading>Sessions</SubHeading>
+        <Bullets
+          items={[
+            'Every buy-in starts a new session with fresh vesk coins.',
+            'A session ends when you are eliminated (all coins lost) or when you end it.',
+            'You can have one active session at a time.',
+            'Leaving the app does not end your session.',
+          ]}
+        />
+      </CollapsibleSection>
+
+      <CollapsibleSection title="RANK SYSTEM" icon="ribbon-outline" iconColor={colors.gold}>
+        <Paragraph>
+          Your rank follows the total vesk coins you have gained through buy-ins. It never goes down: once you earn a rank,
+          you keep it.
+        </Paragraph>
+        {RANKS.map((rank) => (
+          <View key={rank.title} testID={`rank-${rank.title}`} style={styles.listRow}>
+            <View style={[styles.listIcon, { backgroundColor: rank.color + '20' }]}>
+              <RankIcon rank={rank} size={18} color={rank.color} />
+            </View>
+            <View style={styles.listText}>
+              <Text style={[styles.listTitle, { color: rank.color }]}>{rank.title}</Text>
+              <Text style={styles.listSubtitle}>{rank.desc}</Text>
+            </View>
+            <Text style={styles.listValue}>{groupDigits(rank.min)}</Text>
+          </View>
+        ))}
+      </CollapsibleSection>
+
+      <CollapsibleSection title="CURRENCY GUIDE" icon="cash-outline" iconColor={colors.success}>
+        <View style={styles.currencyCard}>
+          <View style={styles.currencyHeader}>
+            <Ionicons name="trophy" size={18} color="#ffd700" />
+            <Text style={[styles.currencyTitle, { color: '#ffd700' }]}>VESK COINS</Text>
+          </View>
+          <Bullets
+            items={[
+              'Earned by buying in.',
+              'They are your rank score.',
+              'They can be stolen or lost in attacks.',
+              'The total you have earned sets your rank.',
+              'Your rank progress never goes down, even when you lose coins.',
+            ]}
+          />
+        </View>
+        <View style={styles.currencyCard}>
+          <View style={styles.currencyHeader}>
+            <Ionicons name="cash" size={18} color={colors.success} />
+            <Text style={[styles.currencyTitle, { color: colors.success }]}>SWEEP COINS</Text>
+          </View>
+          <Bullets
+            items={[
+              'Earned only by winning attacks.',
+              'They cannot be bought or received for free.',
+              'Redeem them for real prizes through PayPal.',
+              'The more attacks you win, the more you earn.',
+            ]}
+          />
+        </View>
+      </CollapsibleSection>
+
+      <CollapsibleSection title="FAQ" icon="chatbubble-ellipses-outline" iconColor={colors.accent}>
+        {FAQ.map(([question, answer]) => (
+          <View key={question} style={styles.faq}>
+            <Text style={styles.question}>{question}</Text>
+            <Text style={styles.paragraph}>{answer}</Text>
+          </View>
+        ))}
+      </CollapsibleSection>
+
+      <CollapsibleSection title="CONTACT SUPPORT" icon="mail-outline" iconColor={colors.secondary}>
+        <Paragraph>Have a question this page does not answer? Send us an e-mail and we will get back to you.</Paragraph>
+        <LinkButton label="EMAIL SUPPORT" icon="mail" onPress={() => openQuietly(`mailto:${config.supportEmail}`)} />
+      </CollapsibleSection>
+
+      <CollapsibleSection title="LEGAL" icon="document-outline" iconColor={colors.textMuted}>
+        <LinkButton label="PRIVACY POLICY" icon="shield-checkmark" onPress={() => openQuietly(config.privacyUrl)} />
+      </CollapsibleSection>
+
+      <View style={styles.spacer} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md },
+  section: {
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    marginBottom: spacing.md,
+    overflow: 'hidden',
+  },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', padding: spacing.md },
+  sectionIcon: { width: 34, height: 34, borderRadius: borderRadius.sm, alignItems: 'center', justifyContent: 'center' },
+  sectionTitle: {
+    flex: 1,
+    marginLeft: spacing.md,
+    color: colors.text,
+    fontSize: fontSize.md,
+    fontWeight: '800',
+    letterSpacing: 1.5,
+  },
+  sectionBody: { paddingHorizontal: spacing.md, paddingBottom: spacing.md },
+  subHeading: {
+    color: colors.text,
+    fontSize: fontSize.md,
+    fontWeight: '700',
+    marginTop: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  paragraph: { color: colors.textSecondary, fontSize: fontSize.sm, lineHeight: 20, marginBottom: spacing.sm },
+  bullet: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: spacing.sm },
+  bulletDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.primary, marginTop: 7, marginRight: spacing.sm },
+  bulletText: { flex: 1, color: colors.textSecondary, fontSize: fontSize.sm, lineHeight: 20 },
+  listRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  listIcon: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  tierDot: { width: 12, height: 12, borderRadius: 6 },
+  listText: { flex: 1, marginLeft: spacing.md },
+  listTitle: { fontSize: fontSize.sm, fontWeight: '800', letterSpacing: 1 },
+  listSubtitle: { color: colors.textSecondary, fontSize: fontSize.xs, marginTop: 2 },
+  listValue: { color: colors.text, fontSize: fontSize.sm, fontWeight: '700', marginLeft: spacing.sm },
+  currencyCard: {
+    backgroundColor: colors.surfaceLight,
+    borderRadius: borderRadius.md,
+    padding: spacing.md,
+    marginTop: spacing.sm,
+  },
+  currencyHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
+  currencyTitle: { marginLeft: spacing.sm, fontSize: fontSize.md, fontWeight: '800', letterSpacing: 1.5 },
+  faq: { marginTop: spacing.sm },
+  question: { color: colors.text, fontSize: fontSize.sm, fontWeight: '700', marginBottom: spacing.xs },
+  linkButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.md,
+    marginTop: spacing.sm,
+  },
+  linkButtonText: { color: colors.background, fontSize: fontSize.md, fontWeight: '800', letterSpacing: 1.5 },
+  spacer: { height: spacing.xxl },
+});
