@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+import { FAULT_ORIGIN, FAULT_PORT, GAME_ORIGIN, GAME_PORT, HOME } from './e2e/support/servers';
+
 /** Debian's Chromium, or whatever `chromium` is on PATH, or BRASSWICK_CHROMIUM. */
 function chromiumPath(): string {
   if (process.env.BRASSWICK_CHROMIUM) return process.env.BRASSWICK_CHROMIUM;
@@ -16,10 +18,45 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set BRASSWICK_CHROMIUM');
 }
 
+/**
+ * A fresh game server with an in-memory database for this run, serving its own web build (the
+ * build's API address names this port, so it never talks to a running `npm start`). The build
+ * is reused while the app's sources and settings stay the same.
+ */
+function gameServer(port: number, origin: string, out: string, extra: string[]) {
+  const args = [
+    'scripts/start.mjs',
+    '--port', String(port),
+    '--app-host', '127.0.0.1',
+    '--out', out,
+    '--db', ':memory:',
+    '--bot-home', `${HOME.latitude},${HOME.longitude}`,
+    // Bots roam but never strike on their own; a test that wants a bot hit asks for one.
+    '--bot-attacks', 'off',
+    ...extra,
+  ];
+  return {
+    command: `node ${args.map((arg) => JSON.stringify(arg)).join(' ')}`,
+    url: `${origin}/`,
+    reuseExistingServer: false,
+    // The first run builds the web app (about a minute); later runs start in a few seconds.
+    timeout: 600_000,
+    stdout: 'pipe' as const,
+    stderr: 'pipe' as const,
+    // These servers need no EXPO_PUBLIC_* of the developer's shell: the build must point here.
+    env: {
+      EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
+      EXPO_PUBLIC_TILE_URL_TEMPLATE: `${origin}/tiles/{z}/{x}/{y}.png`,
+      EXPO_PUBLIC_PRIVACY_URL: `${origin}/privacy`,
+    },
+  };
+}
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
-  timeout: 60_000,
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 2,
   retries: 0,
@@ -27,9 +64,19 @@ export default defineConfig({
     ['list'],
     ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'test-results/report.json' }],
   ],
+  // Two servers, built one after the other: the journeys share one, and the fault runs get their
+  // own (with fault injection on), so that a dropped connection never lands in a journey.
+  webServer: [
+    gameServer(GAME_PORT, GAME_ORIGIN, 'dist/web-e2e', ['--bots', '3']),
+    gameServer(FAULT_PORT, FAULT_ORIGIN, 'dist/web-e2e-faults', ['--bots', '0', '--faults']),
+  ],
   use: {
     browserName: 'chromium',
     headless: true,
+    baseURL: GAME_ORIGIN,
+    viewport: { width: 412, height: 915 },
+    geolocation: HOME,
+    permissions: ['geolocation'],
     launchOptions: {
       executablePath: chromiumPath(),
       // Chromium refuses to start sandboxed as root; everyone else keeps the sandbox.

@@ -28,22 +28,21 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE = `Usage: node scripts/start.mjs [--port N] [--out DIR] [--build-only] [--force-build] [server flags...]
 
   --port N        port of the game server and of the built app's API address (default 4000, or $PORT)
-  --host H        host name the built app uses to reach the server (default localhost)
+  --app-host H    host name the built app uses to reach the server (default localhost)
   --out DIR       where the web build goes (default dist/web); its source hash is kept in DIR.hash
   --build-only    build when needed, then exit without starting the server
   --force-build   build even when the sources did not change
 
-Every other flag goes to the game server (server/main.ts), for example --db :memory:, --bots 0,
---bot-home 36.16,-86.78 or --faults. Without them the server gets ${'--db .data/brasswick.db --bots 6'}
-and bots roam near the default spot.
+Every other flag goes to the game server (server/main.ts; npm run server -- --help lists them),
+for example --db :memory:, --bots 0, --bot-home 39.74,-104.99, --host 0.0.0.0 or --faults.
 
 On a phone: run the server, then
   EXPO_PUBLIC_API_BASE_URL=http://<LAN-IP>:4000/api \\
   EXPO_PUBLIC_TILE_URL_TEMPLATE='http://<LAN-IP>:4000/tiles/{z}/{x}/{y}.png' npm run android
 `;
 
-/** Where the bots roam unless told otherwise: downtown Denver, inside the play area. */
-export const DEFAULT_BOT_HOME = '39.7392,-104.9903';
+/** Where the bots roam unless told otherwise: Columbus, Ohio, inside the play area. */
+export const DEFAULT_BOT_HOME = '39.9612,-82.9988';
 
 // ---------------------------------------------------------------------------------------------
 // Arguments
@@ -69,7 +68,7 @@ function parseArgs(argv) {
       process.exit(0);
     } else if (arg === '--port') {
       options.port = Number(value());
-    } else if (arg === '--host') {
+    } else if (arg === '--app-host') {
       options.host = value();
     } else if (arg === '--out') {
       options.out = value();
@@ -217,11 +216,6 @@ function hasFlag(args, flag) {
 
 function serverArgs({ port, out, serverArgs: extra }) {
   const args = ['--port', String(port), '--web-dir', out];
-  if (!hasFlag(extra, '--db')) {
-    mkdirSync(join(root, '.data'), { recursive: true });
-    args.push('--db', join(root, '.data', 'brasswick.db'));
-  }
-  if (!hasFlag(extra, '--bots')) args.push('--bots', '6');
   if (!hasFlag(extra, '--bot-home')) args.push('--bot-home', DEFAULT_BOT_HOME);
   return [...args, ...extra];
 }
@@ -229,7 +223,8 @@ function serverArgs({ port, out, serverArgs: extra }) {
 function startServer(options, settings) {
   const args = serverArgs(options);
   const origin = new URL(settings.EXPO_PUBLIC_API_BASE_URL).origin;
-  const [lat, lng] = (args[args.indexOf('--bot-home') + 1] ?? DEFAULT_BOT_HOME).split(',');
+  const home = args.lastIndexOf('--bot-home');
+  const [lat, lng] = (home >= 0 ? args[home + 1] : DEFAULT_BOT_HOME).split(',');
   console.log(`[start] Starting the game server: tsx server/main.ts ${args.join(' ')}`);
   const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', ...args], {
     cwd: root,
@@ -245,7 +240,8 @@ function startServer(options, settings) {
         '',
         '  Open it in a browser that may use your location, or set one in DevTools',
         `  (More tools > Sensors > Location); the bots roam near ${lat}, ${lng}.`,
-        `  E-mailed codes (sign-up, password reset) land in the outbox: ${origin}/api/dev/outbox`,
+        '  E-mailed codes (sign-up, password reset) are printed below as "[Mail]" lines, and the',
+        `  newest for an address is at ${origin}/api/dev/outbox?email=you@example.com`,
         '  Stop with Ctrl+C.',
         '',
       ].join('\n'),
