@@ -3,6 +3,7 @@ import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../app/config';
+import { PrimaryButton } from '../../app/ui';
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
 import { BUY_IN_TIERS } from '../map/buyInTiers';
 import { groupDigits } from './numberFormat';
@@ -64,15 +65,6 @@ function Bullets({ items }: { items: string[] }) {
         <BulletItem key={text} text={text} />
       ))}
     </>
-  );
-}
-
-function LinkButton({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.linkButton}>
-      <Ionicons name={icon} size={18} color={colors.background} />
-      <Text style={styles.linkButtonText}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -281,11 +273,22 @@ export default function HelpSupportScreen() {
 
       <CollapsibleSection title="CONTACT SUPPORT" icon="mail-outline" iconColor={colors.secondary}>
         <Paragraph>Have a question this page does not answer? Send us an e-mail and we will get back to you.</Paragraph>
-        <LinkButton label="EMAIL SUPPORT" icon="mail" onPress={() => openQuietly(`mailto:${config.supportEmail}`)} />
+        <PrimaryButton
+          title="EMAIL SUPPORT"
+          icon="mail"
+          onPress={() => openQuietly(`mailto:${config.supportEmail}`)}
+          style={styles.linkButton}
+        />
       </CollapsibleSection>
 
       <CollapsibleSection title="LEGAL" icon="document-outline" iconColor={colors.textMuted}>
-        <LinkButton label="PRIVACY POLICY" icon="shield-checkmark" onPress={() => openQuietly(config.privacyUrl)} />
+        <PrimaryButton
+          title="PRIVACY POLICY"
+          icon="shield-checkmark"
+          variant="outline"
+          onPress={() => openQuietly(config.privacyUrl)}
+          style={styles.linkButton}
+        />
       </CollapsibleSection>
 
       <View style={styles.spacer} />
@@ -349,16 +352,6 @@ const styles = StyleSheet.create({
   currencyTitle: { marginLeft: spacing.sm, fontSize: fontSize.md, fontWeight: '800', letterSpacing: 1.5 },
   faq: { marginTop: spacing.sm },
   question: { color: colors.text, fontSize: fontSize.sm, fontWeight: '700', marginBottom: spacing.xs },
-  linkButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing.md,
-    marginTop: spacing.sm,
-  },
-  linkButtonText: { color: colors.background, fontSize: fontSize.md, fontWeight: '800', letterSpacing: 1.5 },
+  linkButton: { marginTop: spacing.sm },
   spacer: { height: spacing.xxl },
 });
