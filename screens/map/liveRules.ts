@@ -1,0 +1,180 @@
+// Pure rules of the live map: range, countdowns, texts. No React, no server.
+import { DEFAULT_TIER_COLOR, getTierColor } from '../../app/theme';
+import type { GameSession, MapPlayer } from '../../services/types';
+
+export const ATTACK_RANGE_MILES = 0.25;
+export const EARTH_DIAMETER_MILES = 7917.6;
+export const SPAWN_PROTECTION_SECONDS = 120;
+export const MAX_SHIELDS_PER_DAY = 3;
+export const FEED_LIMIT = 20;
+export const FEED_MAX_AGE_MS = 60000;
+export const MISSES_TO_END = 5;
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** One line of the activity feed. */
+export interface FeedEntry {
+  /** Creation time in milliseconds, as text. */
+  id: string;
+  text: string;
+  color: string;
+  /** Creation time in milliseconds. */
+  time: number;
+}
+
+/** The player whose attack panel is open. */
+export interface AttackTarget {
+  sessionId: string;
+  /** "" when unknown. */
+  userId: string;
+  username: string;
+  tierColor: string;
+  shielded: boolean;
+  veskBalance: number;
+}
+
+interface LocationFix {
+  mocked?: boolean;
+  extras?: Record<string, unknown> | null;
+}
+
+/** True for a fix that a mock-location provider made up. */
+export function checkMockLocation(fix: LocationFix): boolean {
+  if (fix.mocked === true) return true;
+  return Boolean(fix.extras?.isFromMockProvider);
+}
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Great-circle distance in miles (haversine). */
+export function distanceMiles(from: Position, to: Position): number {
+  const phi1 = radians(from.latitude);
+  const phi2 = radians(to.latitude);
+  const dPhi = radians(to.latitude - from.latitude);
+  const dLambda = radians(to.longitude - from.longitude);
+  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
+  return EARTH_DIAMETER_MILES * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** Players within attack range, nearest first. */
+export function targetsInRange(
+  session: GameSession | null,
+  position: Position | null,
+  players: readonly MapPlayer[],
+): MapPlayer[] {
+  if (!session || !position || players.length === 0) return [];
+  return players
+    .map((player) => ({ player, miles: distanceMiles(position, player) }))
+    .filter(({ miles }) => miles <= ATTACK_RANGE_MILES)
+    .sort((a, b) => a.miles - b.miles)
+    .map(({ player }) => player);
+}
+
+/** The entry the attack button points at: at the index, or the last one past the end. */
+export function currentTarget(targets: readonly MapPlayer[], index: number): MapPlayer | null {
+  if (targets.length === 0) return null;
+  return targets[Math.min(index, targets.length - 1)];
+}
+
+/** The attack panel's target for a player picked with the attack button. */
+export function targetFromPlayer(player: MapPlayer): AttackTarget {
+  return {
+    sessionId: player.sessionId,
+    userId: player.id,
+    username: player.username,
+    tierColor: player.coinTier ? getTierColor(player.coinTier) : DEFAULT_TIER_COLOR,
+    shielded: player.shieldActive,
+    veskBalance: player.veskBalance ?? 0,
+  };
+}
+
+/** A server time stamp (ISO text or milliseconds) as milliseconds; null when unusable. */
+export function timeOf(stamp: unknown): number | null {
+  if (typeof stamp === 'number') return Number.isFinite(stamp) ? stamp : null;
+  if (typeof stamp !== 'string' || stamp === '') return null;
+  const ms = Date.parse(stamp);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+export function spawnSecondsAt(spawnedAt: unknown, now: number): number {
+  const start = timeOf(spawnedAt);
+  if (start === null) return 0;
+  return Math.max(0, SPAWN_PROTECTION_SECONDS - Math.floor((now - start) / 1000));
+}
+
+export function shieldSecondsAt(shieldActiveUntil: unknown, now: number): number {
+  const end = timeOf(shieldActiveUntil);
+  if (end === null) return 0;
+  return Math.max(0, Math.floor((end - now) / 1000));
+}
+
+/** 75 → "1:15", 5 → "0:05". */
+export function formatClock(totalSeconds: number): string {
+  const minutes = Math.floor(totalSeconds / 60);
+  const seconds = totalSeconds % 60;
+  return `${minutes}:${String(seconds).padStart(2, '0')}`;
+}
+
+export function huntersOnMap(totalOnMap: number): string {
+  return `${totalOnMap} HUNTER${totalOnMap === 1 ? '' : 'S'} ON MAP`;
+}
+
+export function coinsAddedToast(amount: number): string {
+  return `+${amount} COIN${amount === 1 ? '' : 'S'} ADDED TO WALLET!`;
+}
+
+/** "now" under a minute, else whole minutes and "m". */
+export function feedAge(time: number, now: number): string {
+  const minutes = Math.floor((now - time) / 60000);
+  return minutes >= 1 ? `${minutes}m` : 'now';
+}
+
+export interface EndTexts {
+  banner: string;
+  title: string;
+  message: string;
+}
+
+export function eliminationTexts(attackerName: string, coinsLost: number): EndTexts {
+  const banner = `${attackerName} attacked you and took ${coinsLost} coins!`;
+  return { banner, title: 'YOU WERE ELIMINATED!', message: `${banner} Buy in again to keep playing.` };
+}
+
+export const TERMINATED_TEXTS: EndTexts = {
+  banner: 'Your session has been terminated. You may have been attacked!',
+  title: 'SESSION ENDED',
+  message: 'Your session has been terminated. You may have been attacked! Buy in again to keep playing.',
+};
+
+export const BACKGROUND_TEXTS: EndTexts = {
+  banner: 'Your session ended while the app was in the background. You may have been attacked!',
+  title: 'SESSION ENDED',
+  message:
+    'Your session ended while the app was in the background. You may have been attacked. Buy in again to keep playing.',
+};
+
+export const DISCONNECTED_TEXTS: EndTexts = {
+  banner: 'Your session ended while you were disconnected. You may have been attacked!',
+  title: 'SESSION ENDED',
+  message:
+    'Your session ended while you were disconnected. You may have been attacked. Buy in again to keep playing.',
+};
+
+export interface ShieldButtonLook {
+  label: string;
+  state: 'on' | 'free' | 'max' | 'buy';
+  enabled: boolean;
+}
+
+/** The shield button: the first row that holds wins. */
+export function shieldButtonLook(session: GameSession, shieldSeconds: number): ShieldButtonLook {
+  const free = session.shieldsRemaining ?? 0;
+  const maxed = (session.shieldsBought24h ?? 0) >= MAX_SHIELDS_PER_DAY;
+  if (shieldSeconds > 0 && session.shieldActiveUntil) return { label: 'ON', state: 'on', enabled: false };
+  if (free > 0) return { label: `FREE ${free}`, state: 'free', enabled: true };
+  if (maxed) return { label: 'MAX', state: 'max', enabled: false };
+  return { label: '$1', state: 'buy', enabled: true };
+}
