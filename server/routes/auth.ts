@@ -58,18 +58,25 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return last ? Math.max(1, Math.ceil((last.sent_at + ctx.options.codeResendCooldownMs - ctx.now()) / 1000)) : 0;
   }
 
-  /** Uses up a code; a wrong guess counts against it. */
-  function consumeCode(address: string, purpose: Purpose, value: string): void {
+  /** Uses up a code and applies what it proves, in one step; a wrong guess counts against the code. */
+  function consumeCode(address: string, purpose: Purpose, value: string, apply: () => void): void {
     const row = db.prepare('SELECT * FROM email_codes WHERE email = ? AND purpose = ?').get(address, purpose) as
       | { code_hash: string; expires_at: number; attempts: number }
       | undefined;
     if (!row || row.expires_at <= ctx.now()) throw badRequest('Invalid or expired code');
     if (row.attempts >= CODE_MAX_ATTEMPTS) throw badRequest('Too many wrong codes. Request a new code.');
-    if (row.code_hash !== codeDigest(address, purpose, value)) {
+    const hash = codeDigest(address, purpose, value);
+    if (row.code_hash !== hash) {
       db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE email = ? AND purpose = ?').run(address, purpose);
       throw badRequest('Invalid or expired code');
     }
-    db.prepare('DELETE FROM email_codes WHERE email = ? AND purpose = ?').run(address, purpose);
+    db.transaction(() => {
+      const used = db
+        .prepare('DELETE FROM email_codes WHERE email = ? AND purpose = ? AND code_hash = ? AND attempts < ?')
+        .run(address, purpose, hash, CODE_MAX_ATTEMPTS).changes;
+      if (used !== 1) throw badRequest('Invalid or expired code');
+      apply();
+    })();
   }
 
   function checkNewPassword(value: string) {
@@ -130,10 +137,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = userByEmail(address);
     if (!user) throw badRequest('Invalid or expired code');
     if (user.email_verified_at !== null) return { message: 'Your email is already verified. You can log in.' };
-    db.transaction(() => {
-      consumeCode(address, 'verify', body.code.trim());
+    consumeCode(address, 'verify', body.code.trim(), () => {
       db.prepare('UPDATE users SET email_verified_at = ? WHERE id = ?').run(ctx.now(), user.id);
-    })();
+    });
     return { message: 'Email verified. You can now log in.' };
   });
 
@@ -206,8 +212,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = userByEmail(address);
       if (!user) throw badRequest('Invalid or expired code');
       const hash = await hashPassword(body.newPassword);
-      db.transaction(() => {
-        consumeCode(address, 'reset', body.code.trim());
+      consumeCode(address, 'reset', body.code.trim(), () => {
         // The code proved the mailbox, which is as good as verifying it.
         db.prepare('UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?').run(
           hash,
@@ -215,7 +220,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           user.id,
         );
         revokeAllTokens(ctx, user.id);
-      })();
+      });
       return { message: 'Password reset. You can now log in with your new password.' };
     },
   );

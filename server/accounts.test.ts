@@ -1,0 +1,198 @@
+import { PASSWORD, connected, startKit, type Kit } from './testkit';
+
+let kit: Kit;
+beforeAll(async () => {
+  kit = await startKit({ tokenTtlSeconds: 60 });
+});
+afterAll(() => kit.close());
+
+const code = async (email: string, purpose: 'verify' | 'reset') =>
+  (await kit.call<{ code: string }>('GET', `/dev/outbox?email=${encodeURIComponent(email)}&purpose=${purpose}`)).body.code;
+
+describe('account journey', () => {
+  it('signs up, verifies, logs in, accepts the waiver, changes and resets the password, and deletes the account', async () => {
+    const email = 'journey@example.test';
+    const signup = await kit.call('POST', '/auth/signup', {
+      username: 'Journey',
+      email: ' Journey@Example.TEST ',
+      password: PASSWORD,
+      dateOfBirth: '1990-01-31',
+    });
+    expect(signup).toMatchObject({ status: 201, body: { email } });
+    expect(signup.body).not.toHaveProperty('token');
+
+    const login = () => kit.call<{ token: string; refreshToken: string; user: Record<string, unknown> }>('POST', '/auth/login', { email, password: PASSWORD, deviceId: 'd1' });
+    expect(await login()).toMatchObject({ status: 403, body: { message: 'Please verify your email before logging in' } });
+
+    const first = await code(email, 'verify');
+    expect(first).toMatch(/^\d{6}$/);
+    await kit.call('POST', '/auth/resend-code', { email });
+    const second = await code(email, 'verify');
+    const wrong = second === '000000' ? '111111' : '000000';
+    expect(await kit.call('POST', '/auth/verify-email', { email, code: wrong })).toMatchObject({ status: 400, body: { message: 'Invalid or expired code' } });
+    if (first !== second) {
+      expect((await kit.call('POST', '/auth/verify-email', { email, code: first })).status).toBe(400); // replaced by the resend
+    }
+    expect((await kit.call('POST', '/auth/verify-email', { email, code: second })).status).toBe(200);
+    expect((await kit.call('POST', '/auth/verify-email', { email, code: second })).status).toBe(200); // already verified
+
+    const session = await login();
+    expect(session.status).toBe(200);
+    expect(session.body.user).toMatchObject({ username: 'Journey', email, waiverAcceptedAt: null });
+    expect(session.body.user).not.toHaveProperty('password_hash');
+    const { token } = session.body;
+
+    const waiver = await kit.call<{ user: { waiverAcceptedAt: string } }>('POST', '/auth/accept-waiver', undefined, token);
+    expect(waiver.status).toBe(200);
+    const acceptedAt = waiver.body.user.waiverAcceptedAt;
+    expect(Date.parse(acceptedAt)).not.toBeNaN();
+    const profile = await kit.call<{ user: { waiverAcceptedAt: string } }>('GET', '/auth/profile', undefined, token);
+    expect(profile.body.user.waiverAcceptedAt).toBe(acceptedAt);
+
+    expect(await kit.call('POST', '/auth/change-password', { currentPassword: 'Wrong#pass1', newPassword: 'Another#1' }, token)).toMatchObject({
+      status: 400,
+      body: { message: 'Current password is incorrect' },
+    });
+    expect((await kit.call('POST', '/auth/change-password', { currentPassword: PASSWORD, newPassword: 'Another#1' }, token)).status).toBe(200);
+    expect((await login()).status).toBe(401);
+
+    // Forgotten password: the reset code replaces the password and signs out everywhere.
+    expect((await kit.call('POST', '/auth/forgot-password', { email })).status).toBe(200);
+    expect((await kit.call('POST', '/auth/forgot-password', { email: 'nobody@example.test' })).status).toBe(200);
+    const reset = await code(email, 'reset');
+    expect(await kit.call('POST', '/auth/reset-password', { email, code: reset, newPassword: 'short' })).toMatchObject({ status: 400 });
+    expect((await kit.call('POST', '/auth/reset-password', { email, code: reset, newPassword: PASSWORD })).status).toBe(200);
+    expect((await kit.call('POST', '/auth/reset-password', { email, code: reset, newPassword: PASSWORD })).status).toBe(400);
+    expect((await kit.call('GET', '/auth/profile', undefined, token)).status).toBe(401);
+
+    const again = await login();
+    expect(again.status).toBe(200);
+    expect((await kit.call('POST', '/auth/push-token', { pushToken: 'ExponentPushToken[x]' }, again.body.token)).status).toBe(200);
+    expect(await kit.call('DELETE', '/auth/account', { confirmation: 'delete' }, again.body.token)).toMatchObject({ status: 400 });
+    expect((await kit.call('DELETE', '/auth/account', { confirmation: 'DELETE' }, again.body.token)).status).toBe(200);
+    expect((await login()).status).toBe(401);
+    expect((await kit.call('GET', '/auth/profile', undefined, again.body.token)).status).toBe(401);
+  });
+
+  it.each([
+    [{ username: 'ab', email: 'a@example.test', password: PASSWORD, dateOfBirth: '1990-01-01' }, 'Hunter name must be at least 3 characters'],
+    [{ username: 'Young', email: 'y@example.test', password: PASSWORD, dateOfBirth: `${new Date().getFullYear() - 17}-01-01` }, 'You must be at least 18 years old to play Brasswick'],
+    [{ username: 'Weak', email: 'w@example.test', password: 'alllowercase1', dateOfBirth: '1990-01-01' }, 'Password must contain an uppercase letter'],
+    [{ username: 'NoMail', email: 'not-an-email', password: PASSWORD, dateOfBirth: '1990-01-01' }, 'Please enter a valid email address'],
+    [{ username: 'BadDate', email: 'b@example.test', password: PASSWORD, dateOfBirth: '1990-13-01' }, 'Please enter a valid date of birth (YYYY-MM-DD)'],
+  ])('refuses sign-up %#: %s', async (fields, message) => {
+    expect(await kit.call('POST', '/auth/signup', fields)).toMatchObject({ status: 400, body: { message } });
+  });
+
+  it('counts a day past the month end on into the next month when checking the age', async () => {
+    const now = new Date();
+    // Eighteen years ago on 31 of the month before last runs on past today's birthday? Use 30 February:
+    // born "30 February" eighteen years ago counts as early March.
+    const year = now.getUTCFullYear() - 18;
+    const before = now.getUTCMonth() < 2 || (now.getUTCMonth() === 2 && now.getUTCDate() < 3);
+    const answer = await kit.call('POST', '/auth/signup', { username: 'LeapKid', email: 'leap@example.test', password: PASSWORD, dateOfBirth: `${year}-02-30` });
+    expect(answer.status).toBe(before ? 400 : 201);
+  });
+
+  it('keeps user names and e-mail addresses unique, whatever their case', async () => {
+    await kit.player('Unique');
+    const taken = await kit.call('POST', '/auth/signup', { username: 'dupe', email: 'dupe@example.test', password: PASSWORD, dateOfBirth: '1990-01-01' });
+    expect(taken.status).toBe(201);
+    expect(await kit.call('POST', '/auth/signup', { username: 'DUPE', email: 'other@example.test', password: PASSWORD, dateOfBirth: '1990-01-01' })).toMatchObject({
+      status: 409,
+      body: { message: 'That hunter name is already taken' },
+    });
+    expect(await kit.call('POST', '/auth/signup', { username: 'Other', email: 'DUPE@example.test', password: PASSWORD, dateOfBirth: '1990-01-01' })).toMatchObject({
+      status: 409,
+      body: { message: 'An account with this email already exists' },
+    });
+  });
+
+  it('locks a code after five wrong guesses', async () => {
+    const email = 'guesser@example.test';
+    await kit.call('POST', '/auth/signup', { username: 'Guesser', email, password: PASSWORD, dateOfBirth: '1990-01-01' });
+    const right = await code(email, 'verify');
+    const wrong = right === '123456' ? '654321' : '123456';
+    for (let i = 0; i < 5; i++) await kit.call('POST', '/auth/verify-email', { email, code: wrong });
+    expect(await kit.call('POST', '/auth/verify-email', { email, code: right })).toMatchObject({ status: 400, body: { message: 'Too many wrong codes. Request a new code.' } });
+  });
+});
+
+describe('tokens', () => {
+  it('rotates refresh tokens: each works once and gives a working access token', async () => {
+    const player = await kit.player('Rotor');
+    const first = await kit.call<{ token: string; refreshToken: string }>('POST', '/auth/refresh-token', { refreshToken: player.refreshToken });
+    expect(first.status).toBe(200);
+    expect(first.body.refreshToken).not.toBe(player.refreshToken);
+    expect((await kit.call('GET', '/auth/profile', undefined, first.body.token)).status).toBe(200);
+    expect(await kit.call('POST', '/auth/refresh-token', { refreshToken: player.refreshToken })).toMatchObject({ status: 401 });
+    // Concurrent use of one refresh token: exactly one wins.
+    const racing = await Promise.all([1, 2, 3].map(() => kit.call('POST', '/auth/refresh-token', { refreshToken: first.body.refreshToken })));
+    expect(racing.map((answer) => answer.status).sort()).toEqual([200, 401, 401]);
+  });
+
+  it('keeps only digests of tokens and passwords in the database', async () => {
+    const player = await kit.player('Digest');
+    const dump = JSON.stringify(kit.server.db.prepare('SELECT * FROM auth_tokens').all()) + JSON.stringify(kit.server.db.prepare('SELECT * FROM users').all());
+    expect(dump).not.toContain(player.token);
+    expect(dump).not.toContain(player.refreshToken);
+    expect(dump).not.toContain(PASSWORD);
+    expect(dump).toContain('scrypt$');
+  });
+
+  it('refuses an expired access token with the message the app reacts to', async () => {
+    let now = Date.now();
+    const timed = await startKit({ tokenTtlSeconds: 30, clock: () => now } as never);
+    try {
+      const player = await timed.player('Expiry');
+      expect((await timed.call('GET', '/auth/profile', undefined, player.token)).status).toBe(200);
+      now += 31_000;
+      expect(await timed.call('GET', '/auth/profile', undefined, player.token)).toMatchObject({ status: 401, body: { message: 'Invalid or expired token' } });
+      expect((await timed.call('POST', '/auth/refresh-token', { refreshToken: player.refreshToken })).status).toBe(200);
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
+describe('auth boundary', () => {
+  const guarded: [string, string, unknown][] = ([
+    ['GET', '/auth/profile'],
+    ['POST', '/auth/accept-waiver'],
+    ['POST', '/auth/change-password', { currentPassword: 'x', newPassword: 'y' }],
+    ['DELETE', '/auth/account', { confirmation: 'DELETE' }],
+    ['POST', '/auth/push-token', { pushToken: 'x' }],
+    ['GET', '/game/sessions/active'],
+    ['POST', '/game/sessions/location', { latitude: 1, longitude: 1 }],
+    ['GET', '/game/players'],
+    ['GET', '/game/coins'],
+    ['POST', '/game/coins/abc/collect'],
+    ['POST', '/game/attack', { targetSessionId: 'x' }],
+    ['POST', '/game/shield/free'],
+    ['GET', '/game/stats'],
+    ['POST', '/game/block', { targetUserId: 'x' }],
+    ['DELETE', '/game/block/x'],
+    ['GET', '/game/blocked'],
+    ['GET', '/wallet'],
+    ['GET', '/wallet/transactions'],
+    ['GET', '/wallet/redemptions'],
+    ['POST', '/wallet/redeem', { amountCents: 1000, method: 'paypal', recipient: 'a@b.co' }],
+    ['POST', '/paypal/buyin/create', { tierDollars: 5 }],
+    ['POST', '/paypal/buyin/capture', { orderId: 'x' }],
+    ['POST', '/paypal/shield/create', { type: 'standard' }],
+    ['POST', '/paypal/shield/capture', { orderId: 'x' }],
+  ] as [string, string, unknown?][]).map(([method, path, body]) => [method, path, body]);
+
+  it.each(guarded)('%s %s: 401 without a token, and with a wrong one, before the body is looked at', async (method, path, body) => {
+    expect(await kit.call(method, path, body)).toMatchObject({ status: 401, body: { message: 'No token provided' } });
+    expect(await kit.call(method, path, body, 'not-a-token')).toMatchObject({ status: 401, body: { message: 'Invalid or expired token' } });
+    if (method !== 'GET') expect(await kit.call(method, path, { wrong: true }, 'not-a-token')).toMatchObject({ status: 401 });
+  });
+
+  it('refuses realtime handshakes without a valid token with the two messages the app reacts to', async () => {
+    const player = await kit.player('Socketeer');
+    await expect(connected(kit.connect(undefined))).rejects.toThrow('No token provided');
+    await expect(connected(kit.connect('forged'))).rejects.toThrow('Invalid or expired token');
+    await expect(connected(kit.connect(player.token))).resolves.toBeUndefined();
+  });
+});
