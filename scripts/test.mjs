@@ -27,6 +27,7 @@ function readJson(file) {
   }
 }
 
+step('map page', 'node', ['scripts/build-map-page.mjs']);
 step('types', 'npx', ['tsc', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 

@@ -1,0 +1,76 @@
+// What both hosts of the map page share: the state message, the ready flag, the send
+// operation in `commandRef` and the hand-off of page events to the map screen's receiver.
+// Each host supplies only how text reaches its page.
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
+
+import type { LeafletMapProps, MapCommand, MapPageEvent } from './mapProtocol';
+import { buildStateMessage } from './stateMessage';
+
+/** Delivers one message text to the page; does nothing while there is no page. */
+export type PageDelivery = (text: string) => void;
+
+const FORWARDED = new Set<string>(['attackPlayer', 'collectCoin', 'freeLook']);
+
+/** A page event, or null for text that does not parse or has no known type. */
+export function readPageEvent(text: unknown): MapPageEvent | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const message: unknown = JSON.parse(text);
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
+    const type = (message as { type?: unknown }).type;
+    return type === 'ready' || (typeof type === 'string' && FORWARDED.has(type)) ? (message as MapPageEvent) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function useLeafletMapHost(props: LeafletMapProps, deliverRef: MutableRefObject<PageDelivery | null>) {
+  const { lat, lng, nearbyPlayers, session, coinDrops, commandRef, receiverRef } = props;
+  const [ready, setReady] = useState(false);
+  const readyRef = useRef(false);
+
+  // Recomputed only when an input changes, not on every render of the map screen.
+  const stateText = useMemo(
+    () => JSON.stringify(buildStateMessage({ lat, lng, nearbyPlayers, session, coinDrops }, ready)),
+    [lat, lng, nearbyPlayers, session, coinDrops, ready],
+  );
+  /** The state last sent, for a page that asks again. */
+  const stateRef = useRef({ text: stateText, ready });
+
+  useEffect(() => {
+    stateRef.current = { text: stateText, ready };
+    deliverRef.current?.(stateText);
+  }, [stateText, ready, deliverRef]);
+
+  useEffect(() => {
+    const send = (message: MapCommand) => {
+      deliverRef.current?.(JSON.stringify(message));
+    };
+    commandRef.current = send;
+    return () => {
+      if (commandRef.current === send) commandRef.current = null;
+    };
+  }, [commandRef, deliverRef]);
+
+  const onPageText = useCallback(
+    (text: unknown) => {
+      const event = readPageEvent(text);
+      if (!event) return;
+      if (event.type === 'ready') {
+        if (readyRef.current) {
+          // A page that loaded afresh (after its process died) is empty: draw it again now.
+          // (Before the flag has reached a render, the "update" is on its way anyway.)
+          if (stateRef.current.ready) deliverRef.current?.(stateRef.current.text);
+        } else {
+          readyRef.current = true;
+          setReady(true);
+        }
+        return;
+      }
+      receiverRef.current?.(event);
+    },
+    [receiverRef, deliverRef],
+  );
+
+  return { onPageText, ready };
+}

@@ -1,0 +1,515 @@
+// The live map page. Runs inside the web view (or the browser's iframe) with Leaflet loaded as
+// the global `L`; it knows nothing of the server and talks to the app only through messages.
+// It is compiled on its own into the page document by scripts/build-map-page.mjs.
+import type * as Leaflet from 'leaflet';
+
+import type {
+  CoinEntry,
+  EnemyEntry,
+  MapCommand,
+  MapPageEvent,
+  MapStateCommand,
+  MovePlayerCommand,
+  SetZoomCommand,
+} from '../mapProtocol';
+
+declare const L: typeof Leaflet;
+
+interface PageSettings {
+  tileUrlTemplate?: unknown;
+}
+
+interface NativeBridge {
+  postMessage(text: string): void;
+}
+
+type ZoomModeState = 'player' | 'world' | 'free';
+
+const START_ZOOM = 16;
+const MAX_ZOOM = 19;
+const ZOOMED_OUT_BELOW = 13;
+const RANGE_METRES = 402;
+const CAMERA_SECONDS = 0.8;
+const WORLD_PADDING = 40;
+const WORLD_ALONE_ZOOM = 6;
+const NAME_LENGTH = 8;
+const SHIELD_COLOR = '#7c4dff';
+
+(function mapPage() {
+  // ---------------------------------------------------------------------------------------
+  // Talking to the app
+
+  function post(message: MapPageEvent): void {
+    const text = JSON.stringify(message);
+    const bridge = (window as unknown as { ReactNativeWebView?: NativeBridge }).ReactNativeWebView;
+    if (bridge && typeof bridge.postMessage === 'function') bridge.postMessage(text);
+    else if (window.parent && window.parent !== window) window.parent.postMessage(text, '*');
+    else window.postMessage(text, '*');
+  }
+
+  function readSettings(): PageSettings {
+    try {
+      const node = document.getElementById('map-settings');
+      const parsed: unknown = JSON.parse(node?.textContent ?? '{}');
+      return parsed && typeof parsed === 'object' ? (parsed as PageSettings) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // State
+
+  let zoomMode: ZoomModeState = 'player';
+  let userDragging = false;
+  const enemyMarkers = new Map<string, Leaflet.Marker>();
+  const enemyData = new Map<string, EnemyEntry>();
+  /** What each enemy's icon shows now, so that it is rebuilt only when that changes. */
+  const enemyLooks = new Map<string, string>();
+  const coinMarkers = new Map<string, Leaflet.Marker>();
+  let radiusCircle: Leaflet.Circle | null = null;
+  let currentZoom = START_ZOOM;
+  let isZoomedOut = false;
+  /** Until this time a camera move of "setZoom" is under way; following waits for it. */
+  let cameraBusyUntil = 0;
+
+  const container = document.getElementById('map') as HTMLElement;
+  const map = L.map(container, {
+    center: [0, 0],
+    zoom: START_ZOOM,
+    maxZoom: MAX_ZOOM,
+    zoomControl: false,
+    attributionControl: false,
+  });
+
+  const settings = readSettings();
+  if (typeof settings.tileUrlTemplate === 'string' && settings.tileUrlTemplate !== '') {
+    L.tileLayer(settings.tileUrlTemplate, { maxZoom: MAX_ZOOM }).addTo(map);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Icons (text is always set as text, never as markup)
+
+  function element(tag: string, className: string, text?: string): HTMLElement {
+    const node = document.createElement(tag);
+    node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  }
+
+  const playerIcon = (() => {
+    const root = element('div', 'player-inner');
+    root.appendChild(element('div', 'player-halo'));
+    root.appendChild(element('div', 'player-dot'));
+    return L.divIcon({ className: 'player-marker', html: root, iconSize: [14, 14], iconAnchor: [7, 7] });
+  })();
+
+  function enemyLook(entry: EnemyEntry, zoomedOut: boolean): string {
+    return zoomedOut ? `o\n${entry.tierColor}` : `i\n${entry.name}\n${entry.tierColor}\n${entry.shielded ? 1 : 0}`;
+  }
+
+  function enemyIcon(entry: EnemyEntry, zoomedOut: boolean): Leaflet.DivIcon {
+    if (zoomedOut) {
+      const dot = element('div', 'enemy-small');
+      dot.style.background = entry.tierColor;
+      return L.divIcon({ className: 'enemy-marker', html: dot, iconSize: [8, 8], iconAnchor: [4, 4] });
+    }
+    const root = element('div', 'enemy-inner');
+    const dot = element('div', 'enemy-dot');
+    const glow = entry.shielded ? SHIELD_COLOR : entry.tierColor;
+    dot.style.background = glow;
+    dot.style.borderColor = glow;
+    dot.style.boxShadow = `0 0 8px ${glow}`;
+    const name = element('div', 'enemy-name', entry.name);
+    name.style.color = entry.tierColor;
+    root.appendChild(dot);
+    root.appendChild(name);
+    return L.divIcon({ className: 'enemy-marker', html: root, iconSize: [16, 16], iconAnchor: [8, 8] });
+  }
+
+  function setEnemyIcon(sid: string, marker: Leaflet.Marker, entry: EnemyEntry): void {
+    marker.setIcon(enemyIcon(entry, isZoomedOut));
+    enemyLooks.set(sid, enemyLook(entry, isZoomedOut));
+  }
+
+  function coinIcon(entry: CoinEntry): Leaflet.DivIcon {
+    const root = element('div', 'coin-inner');
+    root.appendChild(element('div', 'coin-disc', 'C'));
+    root.appendChild(element('div', 'coin-amount', String(entry.amount)));
+    return L.divIcon({ className: 'coin-marker', html: root, iconSize: [18, 18], iconAnchor: [9, 9] });
+  }
+
+  const playerMarker = L.marker([0, 0], { icon: playerIcon, interactive: false, keyboard: false }).addTo(map);
+
+  // ---------------------------------------------------------------------------------------
+  // Checking messages: a message is applied only once all of it is known to be well formed
+
+  type Fields = Record<string, unknown>;
+
+  const isObject = (value: unknown): value is Fields =>
+    typeof value === 'object' && value !== null && !Array.isArray(value);
+  const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+  const isLat = (value: unknown): value is number => isNumber(value) && value >= -90 && value <= 90;
+  const isText = (value: unknown): value is string => typeof value === 'string';
+
+  function clip(name: string): string {
+    return name.length <= NAME_LENGTH ? name : Array.from(name).slice(0, NAME_LENGTH).join('');
+  }
+
+  function readEnemy(value: unknown): EnemyEntry | null {
+    if (!isObject(value)) return null;
+    const { name, lat, lng, tierColor, shielded, sid, uid, vesk } = value;
+    if (!isText(name) || !isLat(lat) || !isNumber(lng) || !isText(tierColor) || !isText(sid) || sid === '') return null;
+    if (shielded !== undefined && typeof shielded !== 'boolean') return null;
+    if (uid !== undefined && uid !== null && !isText(uid)) return null;
+    if (vesk !== undefined && vesk !== null && !isNumber(vesk)) return null;
+    return {
+      name: clip(name),
+      lat,
+      lng,
+      tierColor,
+      shielded: shielded === true,
+      sid,
+      uid: isText(uid) ? uid : '',
+      vesk: isNumber(vesk) ? vesk : 0,
+    };
+  }
+
+  function readCoin(value: unknown): CoinEntry | null {
+    if (!isObject(value)) return null;
+    const { id, lat, lng, amount } = value;
+    if (!isText(id) || id === '' || !isLat(lat) || !isNumber(lng) || !isNumber(amount)) return null;
+    return { id, lat, lng, amount };
+  }
+
+  function readState(message: Fields, type: MapStateCommand['type']): MapStateCommand | null {
+    const { lat, lng, hasSession, enemies, coins } = message;
+    if (!isLat(lat) || !isNumber(lng) || typeof hasSession !== 'boolean') return null;
+    if (!Array.isArray(enemies) || !Array.isArray(coins)) return null;
+    const enemyEntries: EnemyEntry[] = [];
+    for (const value of enemies) {
+      const entry = readEnemy(value);
+      if (!entry) return null;
+      enemyEntries.push(entry);
+    }
+    const coinList: CoinEntry[] = [];
+    for (const value of coins) {
+      const entry = readCoin(value);
+      if (!entry) return null;
+      coinList.push(entry);
+    }
+    return { type, lat, lng, hasSession, enemies: enemyEntries, coins: coinList };
+  }
+
+  function readCommand(text: unknown): MapCommand | null {
+    if (typeof text !== 'string') return null;
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!isObject(message)) return null;
+    switch (message.type) {
+      case 'init':
+      case 'update':
+        return readState(message, message.type);
+      case 'movePlayer': {
+        const { sid, lat, lng } = message;
+        if (!isText(sid) || !isLat(lat) || !isNumber(lng)) return null;
+        return { type: 'movePlayer', sid, lat, lng };
+      }
+      case 'setZoom':
+        return message.mode === 'player' || message.mode === 'world' ? { type: 'setZoom', mode: message.mode } : null;
+      default:
+        return null;
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Drawing
+
+  function putOnMap(marker: Leaflet.Marker): void {
+    if (!map.hasLayer(marker)) marker.addTo(map);
+  }
+
+  function takeOffMap(marker: Leaflet.Marker): void {
+    if (map.hasLayer(marker)) marker.remove();
+  }
+
+  function moveTo(marker: Leaflet.Marker, lat: number, lng: number): void {
+    const at = marker.getLatLng();
+    if (at.lat !== lat || at.lng !== lng) marker.setLatLng([lat, lng]);
+  }
+
+  function attackFrom(sid: string): void {
+    // The latest entry, so that the attack panel shows the current shield and balance.
+    const entry = enemyData.get(sid);
+    if (!entry) return;
+    post({
+      type: 'attackPlayer',
+      sessionId: entry.sid,
+      userId: entry.uid,
+      username: entry.name,
+      tierColor: entry.tierColor,
+      shielded: entry.shielded,
+      vesk: entry.vesk,
+    });
+  }
+
+  function drawState(state: MapStateCommand): void {
+    const { lat, lng } = state;
+    moveTo(playerMarker, lat, lng);
+
+    if (state.hasSession) {
+      if (radiusCircle) radiusCircle.setLatLng([lat, lng]);
+      else {
+        radiusCircle = L.circle([lat, lng], {
+          radius: RANGE_METRES,
+          color: '#00e5ff',
+          weight: 1,
+          opacity: 0.4,
+          dashArray: '8 4',
+          fillColor: '#00e5ff',
+          fillOpacity: 0.05,
+          interactive: false,
+        }).addTo(map);
+      }
+    } else if (radiusCircle) {
+      radiusCircle.remove();
+      radiusCircle = null;
+    }
+
+    const bounds = map.getBounds();
+    const present = new Set<string>();
+    for (const entry of state.enemies) {
+      const { sid } = entry;
+      present.add(sid);
+      enemyData.set(sid, entry);
+      const hidden = isZoomedOut && !bounds.contains([entry.lat, entry.lng]);
+      const marker = enemyMarkers.get(sid);
+      if (marker) {
+        moveTo(marker, entry.lat, entry.lng);
+        if (!isZoomedOut && enemyLooks.get(sid) !== enemyLook(entry, false)) setEnemyIcon(sid, marker, entry);
+        if (hidden) takeOffMap(marker);
+        else putOnMap(marker);
+      } else {
+        const created = L.marker([entry.lat, entry.lng], { icon: enemyIcon(entry, isZoomedOut), keyboard: false });
+        enemyLooks.set(sid, enemyLook(entry, isZoomedOut));
+        created.on('click', () => attackFrom(sid));
+        if (!hidden) created.addTo(map);
+        enemyMarkers.set(sid, created);
+      }
+    }
+    if (enemyMarkers.size > present.size) {
+      for (const [sid, marker] of enemyMarkers) {
+        if (present.has(sid)) continue;
+        marker.remove();
+        enemyMarkers.delete(sid);
+        enemyData.delete(sid);
+        enemyLooks.delete(sid);
+      }
+    }
+
+    const coinIds = new Set<string>();
+    for (const coin of state.coins) {
+      coinIds.add(coin.id);
+      if (coinMarkers.has(coin.id)) continue;
+      const { id, amount } = coin;
+      const marker = L.marker([coin.lat, coin.lng], { icon: coinIcon(coin), keyboard: false });
+      marker.on('click', () => post({ type: 'collectCoin', id, amount }));
+      marker.addTo(map);
+      coinMarkers.set(id, marker);
+    }
+    if (coinMarkers.size > coinIds.size) {
+      for (const [id, marker] of coinMarkers) {
+        if (coinIds.has(id)) continue;
+        marker.remove();
+        coinMarkers.delete(id);
+      }
+    }
+  }
+
+  function handleInit(state: MapStateCommand): void {
+    map.setView([state.lat, state.lng], START_ZOOM, { animate: false });
+    drawState(state);
+    post({ type: 'ready' });
+  }
+
+  function handleUpdate(state: MapStateCommand): void {
+    if (zoomMode === 'player' && !userDragging && Date.now() >= cameraBusyUntil) {
+      // Never animated: the camera moves in lockstep with the player's marker.
+      map.setView([state.lat, state.lng], map.getZoom(), { animate: false });
+    }
+    drawState(state);
+  }
+
+  function handleMovePlayer({ sid, lat, lng }: MovePlayerCommand): void {
+    const marker = enemyMarkers.get(sid);
+    if (!marker) return;
+    if (isZoomedOut && !map.getBounds().contains([lat, lng])) {
+      moveTo(marker, lat, lng);
+      takeOffMap(marker);
+    } else if (isZoomedOut) {
+      putOnMap(marker);
+      moveTo(marker, lat, lng);
+    } else {
+      moveTo(marker, lat, lng);
+    }
+  }
+
+  function handleSetZoom({ mode }: SetZoomCommand): void {
+    zoomMode = mode;
+    userDragging = false;
+    cameraBusyUntil = Date.now() + CAMERA_SECONDS * 1000 + 100;
+    if (mode === 'world') {
+      const positions: Leaflet.LatLng[] = [playerMarker.getLatLng()];
+      for (const marker of enemyMarkers.values()) positions.push(marker.getLatLng());
+      for (const marker of coinMarkers.values()) positions.push(marker.getLatLng());
+      if (positions.length > 1) {
+        map.flyToBounds(L.latLngBounds(positions), {
+          padding: [WORLD_PADDING, WORLD_PADDING],
+          duration: CAMERA_SECONDS,
+        });
+      } else {
+        map.flyTo(map.getCenter(), WORLD_ALONE_ZOOM, { duration: CAMERA_SECONDS });
+      }
+    } else {
+      map.flyTo(playerMarker.getLatLng(), START_ZOOM, { duration: CAMERA_SECONDS });
+    }
+    post({ type: 'freeLook', active: false });
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Zoom level, zoomed-out mode and free look
+
+  function syncVisibility(): void {
+    if (!isZoomedOut) {
+      for (const marker of enemyMarkers.values()) putOnMap(marker);
+      return;
+    }
+    const bounds = map.getBounds();
+    for (const marker of enemyMarkers.values()) {
+      if (bounds.contains(marker.getLatLng())) putOnMap(marker);
+      else takeOffMap(marker);
+    }
+  }
+
+  map.on('zoomend', () => {
+    currentZoom = map.getZoom();
+    const zoomedOut = currentZoom < ZOOMED_OUT_BELOW;
+    if (zoomedOut === isZoomedOut) return;
+    isZoomedOut = zoomedOut;
+    container.classList.toggle('zoomed-out', isZoomedOut);
+    for (const [sid, marker] of enemyMarkers) {
+      const entry = enemyData.get(sid);
+      if (entry) setEnemyIcon(sid, marker, entry);
+    }
+    syncVisibility();
+  });
+
+  // Panning while zoomed out uncovers markers that were left off the map.
+  map.on('moveend', () => {
+    if (isZoomedOut) syncVisibility();
+  });
+
+  // When the map re-lays its markers (zoom, reset) they jump instead of gliding.
+  let glideTimer = 0;
+  map.on('zoomstart viewprereset', () => {
+    cancelAnimationFrame(glideTimer);
+    container.classList.add('no-glide');
+  });
+  map.on('zoomend viewreset', () => {
+    cancelAnimationFrame(glideTimer);
+    glideTimer = requestAnimationFrame(() => container.classList.remove('no-glide'));
+  });
+
+  function takeCamera(): void {
+    userDragging = true;
+    zoomMode = 'free';
+    cameraBusyUntil = 0;
+    post({ type: 'freeLook', active: true });
+  }
+
+  map.on('dragstart', takeCamera);
+
+  function onZoomGesture(): void {
+    if (!userDragging) takeCamera();
+  }
+  container.addEventListener('wheel', onZoomGesture, { capture: true, passive: true });
+  container.addEventListener('dblclick', onZoomGesture, { capture: true });
+  container.addEventListener(
+    'touchstart',
+    (event) => {
+      if (event.touches.length >= 2) onZoomGesture();
+    },
+    { capture: true, passive: true },
+  );
+  container.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === '+' || event.key === '-' || event.key === '=' || event.key === '_') onZoomGesture();
+    },
+    { capture: true },
+  );
+
+  // ---------------------------------------------------------------------------------------
+  // Messages from the app. Android's web view dispatches them on document, iOS and browsers on
+  // window; the same event object is never handled twice.
+
+  let lastEvent: Event | null = null;
+
+  function onMessage(event: Event): void {
+    if (event === lastEvent) return;
+    lastEvent = event;
+    const { data, source } = event as MessageEvent;
+    // In the browser only the hosting app may command the page.
+    if (source && source !== window.parent) return;
+    const command = readCommand(data);
+    if (!command) return;
+    try {
+      switch (command.type) {
+        case 'init':
+          handleInit(command);
+          break;
+        case 'update':
+          handleUpdate(command);
+          break;
+        case 'movePlayer':
+          handleMovePlayer(command);
+          break;
+        case 'setZoom':
+          handleSetZoom(command);
+          break;
+      }
+    } catch {
+      // A message whose handling fails is dropped.
+    }
+  }
+
+  window.addEventListener('message', onMessage);
+  document.addEventListener('message', onMessage);
+
+  /** A read-only look at the page's state, for tests and debugging. */
+  (window as unknown as { mapPage: unknown }).mapPage = {
+    map,
+    inspect: () => ({
+      zoomMode,
+      userDragging,
+      currentZoom,
+      isZoomedOut,
+      hasRangeCircle: radiusCircle !== null,
+      rangeCircle: radiusCircle && { ...radiusCircle.getLatLng(), radius: radiusCircle.getRadius() },
+      player: playerMarker.getLatLng(),
+      enemies: Array.from(enemyMarkers, ([sid, marker]) => ({
+        sid,
+        onMap: map.hasLayer(marker),
+        ...marker.getLatLng(),
+        data: enemyData.get(sid),
+      })),
+      coins: Array.from(coinMarkers, ([id, marker]) => ({ id, onMap: map.hasLayer(marker), ...marker.getLatLng() })),
+    }),
+  };
+
+  post({ type: 'ready' });
+})();
