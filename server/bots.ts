@@ -162,10 +162,6 @@ export class Bots {
 
   private spawn(bot: Bot, anchor: Anchor) {
     const now = this.ctx.now();
-    const low = anchor.userId ? Math.max(1, anchor.tierDollars - 4) : 1;
-    const high = anchor.userId ? Math.min(25, anchor.tierDollars + 2) : 10;
-    bot.tierDollars = low + Math.floor(this.random() * (high - low + 1));
-    bot.coins = bot.tierDollars * 10;
     bot.sessionId = `bot-session-${randomUUID()}`;
     bot.spawnedAt = now;
     bot.shieldUntil = this.random() < BOT_SHIELD_CHANCE ? now + BOT_SHIELD_MS : null;
@@ -173,7 +169,16 @@ export class Bots {
     this.place(bot, anchor);
   }
 
+  /**
+   * Puts a bot near its anchor with a tier that suits it: the bots that attack sit at the
+   * anchor's tier or above (so their attacks are allowed), the others at or below it (so the
+   * player can attack them). Its coins are those of a fresh buy-in at that tier.
+   */
   private place(bot: Bot, anchor: Anchor) {
+    const tier = anchor.userId ? anchor.tierDollars : 5;
+    const [low, high] = bot.aggressive ? [tier, Math.min(25, tier + 3)] : [Math.max(1, tier - 4), tier];
+    bot.tierDollars = low + Math.floor(this.random() * (high - low + 1));
+    bot.coins = bot.tierDollars * 10;
     const spot = randomPointNear(anchor.lat, anchor.lng, BOT_LEASH_MILES, this.random);
     bot.anchorKey = anchor.key;
     bot.offsetLat = spot.lat - anchor.lat;
