@@ -23,3 +23,22 @@ export const TORONTO: Position = { latitude: 43.6532, longitude: -79.3832 };
 export function northOf(from: Position, metres: number): Position {
   return { latitude: from.latitude + metres / 111_320, longitude: from.longitude };
 }
+
+/**
+ * A spot of the play area for one test alone, a few kilometres from every other, so that tests
+ * running side by side never see (or attack) each other's players. Each test picks its own n.
+ */
+export function spot(n: number): Position {
+  return {
+    latitude: HOME.latitude + ((n % 4) - 1.5) * 0.03,
+    longitude: HOME.longitude + (Math.floor(n / 4) - 1.5) * 0.04,
+  };
+}
+
+/** A point `metres` east of `from`. */
+export function eastOf(from: Position, metres: number): Position {
+  return {
+    latitude: from.latitude,
+    longitude: from.longitude + metres / (111_320 * Math.cos((from.latitude * Math.PI) / 180)),
+  };
+}

@@ -1,0 +1,53 @@
+import { expect, type FrameLocator, type Page } from '@playwright/test';
+
+// What a player does with the screens, step by step, shared by the journeys.
+
+/** The Leaflet map page inside the map screen. */
+export function mapFrame(page: Page): FrameLocator {
+  return page.frameLocator('[data-testid="leaflet-map"]');
+}
+
+/** The sandbox PayPal page inside the checkout view. */
+export function checkoutFrame(page: Page): FrameLocator {
+  return page.frameLocator('[data-testid="paypal-frame"]');
+}
+
+export const BUY_IN_SUBTITLE = 'Select your buy-in tier to enter the battlefield';
+
+/** Opens the buy-in modal from the action row. */
+export async function openBuyIn(page: Page): Promise<void> {
+  await page.getByText('START HUNTING', { exact: true }).last().click();
+  await expect(page.getByText(BUY_IN_SUBTITLE)).toBeVisible();
+}
+
+/**
+ * In the open buy-in modal: picks the tier, gives the location consent, pays on the sandbox
+ * approval page and waits until the modal has closed on the new session.
+ */
+export async function buyInThroughModal(page: Page, tierLabel: string, dollars: number): Promise<void> {
+  await page.getByText(tierLabel, { exact: true }).click();
+  await expect(page.getByText(`$${dollars}.00`)).toBeVisible();
+  await page.getByText(/^I understand that my live location will be displayed/).click();
+  await page.getByText(`ENTER BATTLEFIELD — $${dollars}`).click();
+  await expect(page.getByText('Secure Payment')).toBeVisible();
+  await checkoutFrame(page).locator('#pay').click();
+  await expect(page.getByText(BUY_IN_SUBTITLE)).toBeHidden({ timeout: 20_000 });
+}
+
+/** The action row's attack button, aimed at a target with this username. */
+export function attackButton(page: Page, username: string) {
+  return page.getByText(`ATTACK ${username.slice(0, 8).toUpperCase()}`, { exact: true });
+}
+
+/** Opens the attack panel on the named target and presses "ATTACK". */
+export async function attack(page: Page, username: string): Promise<void> {
+  await attackButton(page, username).click({ timeout: 30_000 });
+  await expect(page.getByText('ATTACK TARGET')).toBeVisible();
+  await page.getByText('ATTACK', { exact: true }).click();
+  await expect(page.getByText('ATTACK TARGET')).toBeHidden();
+}
+
+/** Presses the alert button with this text (the web build draws alerts in the page). */
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: text, exact: true }).click();
+}
