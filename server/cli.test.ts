@@ -1,0 +1,51 @@
+import { UsageError, parseCommandLine } from './cli';
+
+describe('command line', () => {
+  it('defaults to port 4000 and a database file under .data/', () => {
+    expect(parseCommandLine([], {}, '/repo')).toEqual({ port: 4000, dbPath: '/repo/.data/brasswick.sqlite' });
+  });
+
+  it('reads flags, with flags winning over the environment', () => {
+    const options = parseCommandLine(
+      ['--port', '0', '--db=:memory:', '--token-ttl', '30', '--bots', '3', '--bot-home', '40.1,-83.2', '--bot-attacks', 'off', '--bot-attack-every', '5', '--debit', '--faults', '--web-dir', 'dist'],
+      { PORT: '5000', BRASSWICK_DEBIT: 'off', BRASSWICK_BOTS: '9' },
+      '/repo',
+    );
+    expect(options).toEqual({
+      port: 0,
+      dbPath: ':memory:',
+      tokenTtlSeconds: 30,
+      bots: 3,
+      botHome: { lat: 40.1, lng: -83.2 },
+      botAttacks: false,
+      botAttackIntervalMs: 5000,
+      debit: true,
+      faults: true,
+      webDir: '/repo/dist',
+    });
+  });
+
+  it('reads the environment', () => {
+    expect(parseCommandLine([], { PORT: '4100', BRASSWICK_DB: '/tmp/x.sqlite', BRASSWICK_FAULTS: 'on', HOST: '0.0.0.0' }, '/repo')).toEqual({
+      port: 4100,
+      dbPath: '/tmp/x.sqlite',
+      faults: true,
+      host: '0.0.0.0',
+    });
+  });
+
+  it.each([
+    [['--port', 'abc']],
+    [['--port', '70000']],
+    [['--bot-home', 'north']],
+    [['--debit', 'maybe']],
+    [['--colour', 'red']],
+    [['--bots']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseCommandLine(argv, {}, '/repo')).toThrow(UsageError);
+  });
+
+  it('asks for help', () => {
+    expect(parseCommandLine(['--help'], {}, '/repo')).toBe('help');
+  });
+});
