@@ -1,8 +1,124 @@
-import { View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors, fontSize, fonts, spacing } from '../../app/theme';
+import ActionRow from './ActionRow';
+import AttackPanel from './AttackPanel';
+import BuyInModal from './BuyInModal';
+import LeafletMap from './LeafletMap';
+import PayPalWebViewModal from './PayPalWebViewModal';
+import StatusDisplay from './StatusDisplay';
+import { useLiveSession } from './useLiveSession';
 
-// Replaced by the real screen.
+// Countdown ticks, toasts and feed lines re-render the screen every second; the map only
+// re-renders (and re-sends its state) when one of its own inputs changes.
+const Map = memo(LeafletMap);
+
+/** The Map tab: the live map under the status display, the buy-in and the shield checkout. */
 export default function MapScreen() {
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  const live = useLiveSession();
+  const { position, session } = live;
+
+  let body;
+  if (live.initializing) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text style={styles.centerTitle}>INITIALIZING...</Text>
+      </View>
+    );
+  } else if (live.locationGranted === false) {
+    body = (
+      <View style={styles.center}>
+        <Ionicons name="location-outline" size={56} color={colors.textMuted} />
+        <Text style={styles.centerTitle}>LOCATION ACCESS REQUIRED</Text>
+        <Text style={styles.centerText}>Enable location permission to play Brasswick</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <>
+        {position ? (
+          <View style={StyleSheet.absoluteFill}>
+            <Map
+              lat={position.latitude}
+              lng={position.longitude}
+              nearbyPlayers={live.nearbyPlayers}
+              session={session}
+              coinDrops={live.coinDrops}
+              commandRef={live.commandRef}
+              receiverRef={live.receiverRef}
+            />
+          </View>
+        ) : null}
+        <View style={styles.overlay} pointerEvents="box-none">
+          <StatusDisplay
+            session={session}
+            statusText={live.statusText}
+            offline={live.offline}
+            nearbyPlayers={live.nearbyPlayers}
+            coinDrops={live.coinDrops}
+            spawnSeconds={live.spawnSeconds}
+            shieldSeconds={live.shieldSeconds}
+            shieldOn={live.shieldOn}
+            position={position}
+            freeLookActive={live.freeLookActive}
+            worldView={live.worldView}
+            toast={live.toast}
+            feed={live.feed}
+            onRecenter={live.recenter}
+            onToggleWorld={live.toggleWorldView}
+          />
+          <View pointerEvents="box-none">
+            {live.selectedTarget ? (
+              <AttackPanel
+                target={live.selectedTarget}
+                onCancel={live.closeAttackPanel}
+                onBlock={live.handleBlock}
+                onAttack={live.handleAttack}
+              />
+            ) : null}
+            <ActionRow
+              session={session}
+              targets={live.targets}
+              target={live.target}
+              targetIndex={live.targetIndex}
+              shieldSeconds={live.shieldSeconds}
+              onStartHunting={live.openBuyIn}
+              onCycle={live.cycleTarget}
+              onAttack={live.attackCurrentTarget}
+              onShield={live.handleBuyShield}
+            />
+          </View>
+        </View>
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      {body}
+      <BuyInModal
+        visible={live.buyInVisible}
+        eliminationMessage={live.eliminationMessage}
+        onClose={live.closeBuyIn}
+        onSessionCreated={live.onSessionCreated}
+      />
+      <PayPalWebViewModal
+        visible={live.shieldApprovalUrl !== null}
+        approvalUrl={live.shieldApprovalUrl ?? ''}
+        onApproved={live.handleShieldPayPalApproved}
+        onCancelled={live.handleShieldPayPalCancelled}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.lg },
+  centerTitle: { color: colors.primary, fontSize: fontSize.lg, letterSpacing: 2, ...fonts.headingLarge },
+  centerText: { color: colors.textSecondary, fontSize: fontSize.sm, textAlign: 'center' },
+  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'space-between' },
+});

@@ -1,0 +1,104 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
+import type { GameSession, MapPlayer } from '../../services/types';
+import { shieldButtonLook } from './liveRules';
+
+export interface ActionRowProps {
+  session: GameSession | null;
+  targets: readonly MapPlayer[];
+  target: MapPlayer | null;
+  targetIndex: number;
+  shieldSeconds: number;
+  onStartHunting: () => void;
+  onCycle: () => void;
+  onAttack: () => void;
+  onShield: () => void;
+}
+
+/** "START HUNTING" without a session; the cycle, attack and shield buttons with one. */
+export default function ActionRow(props: ActionRowProps) {
+  const { session, targets, target, targetIndex, shieldSeconds } = props;
+  if (!session) {
+    return (
+      <View style={styles.row}>
+        <Pressable style={[styles.button, styles.start]} onPress={props.onStartHunting} accessibilityRole="button">
+          <Ionicons name="flash" size={20} color={colors.background} />
+          <Text style={styles.startText}>START HUNTING</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const shield = shieldButtonLook(session, shieldSeconds);
+  const shieldColors = {
+    on: { icon: colors.background, label: colors.background },
+    free: { icon: '#ffd700', label: '#ffd700' },
+    max: { icon: colors.textMuted, label: colors.textMuted },
+    buy: { icon: colors.primary, label: colors.textMuted },
+  }[shield.state];
+
+  return (
+    <View style={styles.row}>
+      {targets.length > 1 ? (
+        <Pressable style={[styles.button, styles.side]} onPress={props.onCycle} accessibilityRole="button" testID="cycle-button">
+          <Ionicons name="swap-horizontal" size={18} color={colors.primary} />
+          <Text style={styles.cycleText}>{`${targetIndex + 1}/${targets.length}`}</Text>
+        </Pressable>
+      ) : null}
+      {target ? (
+        <Pressable style={[styles.button, styles.attack]} onPress={props.onAttack} accessibilityRole="button">
+          <Ionicons name="flash" size={18} color="#ffffff" />
+          <Text style={styles.attackText} numberOfLines={1}>{`ATTACK ${target.username.slice(0, 8).toUpperCase()}`}</Text>
+        </Pressable>
+      ) : (
+        <Pressable style={[styles.button, styles.noTarget]} accessibilityRole="button" accessibilityState={{ disabled: true }}>
+          <Ionicons name="flash" size={18} color={colors.textMuted} />
+          <Text style={styles.noTargetText}>NO TARGET IN RANGE</Text>
+        </Pressable>
+      )}
+      <Pressable
+        testID="shield-button"
+        accessibilityRole="button"
+        accessibilityLabel={`Shield ${shield.label}`}
+        accessibilityState={{ disabled: !shield.enabled }}
+        disabled={!shield.enabled}
+        onPress={shield.enabled ? props.onShield : undefined}
+        style={[
+          styles.button,
+          styles.side,
+          shield.state === 'on' && styles.shieldOn,
+          shield.state === 'max' && styles.shieldMax,
+        ]}
+      >
+        <Ionicons name="shield" size={18} color={shieldColors.icon} />
+        <Text style={[styles.shieldText, { color: shieldColors.label }]}>{shield.label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
+  button: {
+    minHeight: 52,
+    borderRadius: borderRadius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+  },
+  start: { flex: 1, backgroundColor: colors.primary },
+  startText: { color: colors.background, fontSize: fontSize.md, letterSpacing: 2, ...fonts.headingLarge },
+  side: { minWidth: 64, backgroundColor: `${colors.surface}ee`, borderWidth: 1, borderColor: colors.border },
+  cycleText: { color: colors.primary, fontSize: fontSize.sm, ...fonts.bodyBold },
+  attack: { flex: 1, backgroundColor: colors.secondary },
+  attackText: { color: '#ffffff', fontSize: fontSize.md, letterSpacing: 1, ...fonts.headingLarge },
+  noTarget: { flex: 1, backgroundColor: `${colors.surface}ee`, borderWidth: 1, borderColor: colors.border },
+  noTargetText: { color: colors.textMuted, fontSize: fontSize.sm, letterSpacing: 1, ...fonts.bodyBold },
+  shieldOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  shieldMax: { opacity: 0.5 },
+  shieldText: { fontSize: fontSize.xs, ...fonts.bodyBold },
+});

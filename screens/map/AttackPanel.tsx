@@ -1,0 +1,105 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
+import { getRankForCoins } from '../progress/rankLadder';
+import type { AttackTarget } from './liveRules';
+
+export interface AttackPanelProps {
+  target: AttackTarget;
+  onCancel: () => void;
+  onBlock: () => void;
+  onAttack: () => void;
+}
+
+/** The chosen target with its rank and shield, and the cancel, block and attack buttons. */
+export default function AttackPanel({ target, onCancel, onBlock, onAttack }: AttackPanelProps) {
+  const rank = getRankForCoins(target.veskBalance);
+  return (
+    <View style={styles.panel} testID="attack-panel">
+      <Text style={styles.heading}>ATTACK TARGET</Text>
+      <Text style={[styles.name, { color: target.tierColor }]} numberOfLines={1}>
+        {target.username.toUpperCase()}
+      </Text>
+      <View style={[styles.rank, { borderColor: `${rank.color}60` }]}>
+        {rank.iconLib === 'mci' ? (
+          <MaterialCommunityIcons
+            name={rank.icon as ComponentProps<typeof MaterialCommunityIcons>['name']}
+            size={14}
+            color={rank.color}
+          />
+        ) : (
+          <Ionicons name={rank.icon as ComponentProps<typeof Ionicons>['name']} size={14} color={rank.color} />
+        )}
+        <Text style={[styles.rankTitle, { color: rank.color }]}>{rank.title}</Text>
+      </View>
+      {target.shielded ? (
+        <View style={styles.shield}>
+          <Ionicons name="shield" size={16} color={colors.warning} />
+          <Text style={styles.shieldText}>SHIELD ACTIVE — ATTACK BLOCKED</Text>
+        </View>
+      ) : null}
+      <View style={styles.buttons}>
+        <Pressable style={[styles.button, styles.cancel]} onPress={onCancel} accessibilityRole="button">
+          <Text style={styles.cancelText}>CANCEL</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.button, styles.block]}
+          onPress={onBlock}
+          accessibilityRole="button"
+          accessibilityLabel="Block player"
+          testID="block-button"
+        >
+          <Ionicons name="ban-outline" size={20} color="#ff1744" />
+        </Pressable>
+        <Pressable style={[styles.button, styles.attack]} onPress={onAttack} accessibilityRole="button">
+          <Ionicons name="flash" size={18} color="#ffffff" />
+          <Text style={styles.attackText}>ATTACK</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.sm,
+    padding: spacing.md,
+    backgroundColor: `${colors.surface}f2`,
+    borderRadius: borderRadius.lg,
+    borderWidth: 1,
+    borderColor: `${colors.secondary}60`,
+    alignItems: 'center',
+  },
+  heading: { color: colors.secondary, fontSize: fontSize.xs, letterSpacing: 2, ...fonts.headingLarge },
+  name: { fontSize: fontSize.xl, marginTop: spacing.xs, letterSpacing: 1, ...fonts.headingLarge },
+  rank: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginTop: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderWidth: 1,
+    borderRadius: borderRadius.full,
+  },
+  rankTitle: { fontSize: fontSize.xs, letterSpacing: 1, ...fonts.bodyBold },
+  shield: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.sm },
+  shieldText: { color: colors.warning, fontSize: fontSize.xs, ...fonts.bodyBold },
+  buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md, alignSelf: 'stretch' },
+  button: {
+    minHeight: 44,
+    borderRadius: borderRadius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    gap: spacing.xs,
+  },
+  cancel: { flex: 1, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surfaceLight },
+  cancelText: { color: colors.textSecondary, fontSize: fontSize.sm, ...fonts.bodyBold },
+  block: { width: 48, borderWidth: 1, borderColor: '#ff174460', backgroundColor: '#ff174415' },
+  attack: { flex: 1.4, backgroundColor: colors.secondary },
+  attackText: { color: '#ffffff', fontSize: fontSize.md, letterSpacing: 1.5, ...fonts.headingLarge },
+});

@@ -1,0 +1,287 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
+import { showAlert } from '../../app/ui/alert';
+import { FormError } from '../../app/ui/FormError';
+import { PrimaryButton } from '../../app/ui/PrimaryButton';
+import { captureBuyInOrder, createBuyInOrder } from '../../services/game';
+import { BUY_IN_TIERS, DEFAULT_TIER, tierBadge, usesLightText, type BuyInTier } from './buyInTiers';
+import PayPalWebViewModal from './PayPalWebViewModal';
+
+export interface BuyInModalProps {
+  visible: boolean;
+  /** Shown in a banner at the top when not empty. */
+  eliminationMessage?: string | null;
+  onClose: () => void;
+  /** Called after a successful capture, before `onClose`. */
+  onSessionCreated: () => void;
+}
+
+const messageOf = (error: unknown): string => {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+};
+
+export const CONSENT_TEXT =
+  'I understand that my live location will be displayed on the map and visible to other players while my session is active. I can end my session at any time to stop sharing my location.';
+
+/** Picks a tier, takes the location-sharing consent and pays the buy-in through PayPal. */
+export default function BuyInModal({ visible, eliminationMessage, onClose, onSessionCreated }: BuyInModalProps) {
+  const [selected, setSelected] = useState<BuyInTier>(DEFAULT_TIER);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [consent, setConsent] = useState(false);
+  const [approvalUrl, setApprovalUrl] = useState<string | null>(null);
+  // The order created last and neither captured nor abandoned.
+  const pendingOrderId = useRef<string | null>(null);
+
+  const handleBuyIn = async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const order = await createBuyInOrder(selected.dollars);
+      pendingOrderId.current = order.orderId;
+      setApprovalUrl(order.approvalUrl);
+    } catch (failure) {
+      setError(messageOf(failure) || 'Failed to start payment. Please try again.');
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const handlePayPalApproved = async () => {
+    setApprovalUrl(null);
+    setLoading(true);
+    // Taken and cleared before anything is awaited: a second report of the same approval finds
+    // nothing to capture.
+    const orderId = pendingOrderId.current;
+    pendingOrderId.current = null;
+    if (!orderId) {
+      setError('Payment reference lost. Please try again.');
+      setLoading(false);
+      return;
+    }
+    try {
+      await captureBuyInOrder(orderId);
+      onSessionCreated();
+      onClose();
+    } catch (failure) {
+      const message = messageOf(failure);
+      if (message.includes('not completed')) {
+        showAlert('Payment Pending', "It looks like the payment wasn't completed. Please try again.", [{ text: 'OK' }]);
+      } else {
+        setError(message || 'Failed to process payment.');
+      }
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const handlePayPalCancelled = () => {
+    setApprovalUrl(null);
+    pendingOrderId.current = null;
+    setLoading(false);
+  };
+
+  const onTier = usesLightText(selected) ? '#ffffff' : colors.background;
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet}>
+          <ScrollView contentContainerStyle={styles.content}>
+            <View style={styles.header}>
+              <View style={[styles.headerIcon, { backgroundColor: `${selected.color}30` }]}>
+                <Ionicons name="flash" size={22} color={selected.color} />
+              </View>
+              <Text style={styles.title}>START HUNTING</Text>
+              <Pressable onPress={onClose} hitSlop={12} accessibilityRole="button" accessibilityLabel="Close">
+                <Ionicons name="close" size={26} color={colors.textSecondary} />
+              </Pressable>
+            </View>
+
+            {eliminationMessage ? (
+              <View style={styles.elimination}>
+                <Ionicons name="skull-outline" size={20} color={colors.error} />
+                <Text style={styles.eliminationText}>{eliminationMessage}</Text>
+              </View>
+            ) : null}
+
+            <Text style={styles.subtitle}>Select your buy-in tier to enter the battlefield</Text>
+
+            <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent} nestedScrollEnabled>
+              {BUY_IN_TIERS.map((tier) => (
+                <TierCard
+                  key={tier.dollars}
+                  tier={tier}
+                  selected={tier.dollars === selected.dollars}
+                  onPress={() => setSelected(tier)}
+                />
+              ))}
+            </ScrollView>
+
+            <View style={styles.summary}>
+              <View style={styles.summaryItem}>
+                <Text style={styles.summaryLabel}>Buy-in</Text>
+                <Text style={[styles.summaryValue, { color: selected.color }]}>${selected.dollars}.00</Text>
+              </View>
+              <View style={styles.summaryItem}>
+                <Text style={styles.summaryLabel}>Vesk Coins</Text>
+                <Text style={[styles.summaryValue, { color: colors.gold }]}>{selected.coins}</Text>
+              </View>
+            </View>
+
+            <Pressable
+              style={styles.consent}
+              onPress={() => setConsent((given) => !given)}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: consent }}
+              testID="buyin-consent"
+            >
+              <View style={[styles.checkbox, consent && styles.checkboxOn]}>
+                {consent ? <Ionicons name="checkmark" size={16} color={colors.background} /> : null}
+              </View>
+              <Text style={styles.consentText}>{CONSENT_TEXT}</Text>
+            </Pressable>
+
+            <FormError message={error} style={styles.errorBox} />
+
+            <PrimaryButton
+              testID="buyin-button"
+              title={`ENTER BATTLEFIELD — $${selected.dollars}`}
+              icon="flash"
+              onPress={handleBuyIn}
+              busy={loading}
+              disabled={!consent}
+              textColor={onTier}
+              style={[styles.buyButton, { backgroundColor: selected.color }]}
+            />
+
+            <Text style={styles.disclaimer}>
+              Your location is only shared while you have an active session. End your session or close the app to stop
+              sharing. You can block any player from your profile. Coins earned can be withdrawn.
+            </Text>
+          </ScrollView>
+        </View>
+      </View>
+      <PayPalWebViewModal
+        visible={approvalUrl !== null}
+        approvalUrl={approvalUrl ?? ''}
+        onApproved={handlePayPalApproved}
+        onCancelled={handlePayPalCancelled}
+      />
+    </Modal>
+  );
+}
+
+function TierCard({ tier, selected, onPress }: { tier: BuyInTier; selected: boolean; onPress: () => void }) {
+  const badge = tierBadge(tier);
+  const textColor = selected ? tier.color : colors.textMuted;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={`${tier.label} $${tier.dollars}`}
+      style={[
+        styles.card,
+        selected ? { borderColor: tier.color, backgroundColor: `${tier.color}18` } : { borderColor: colors.border },
+      ]}
+    >
+      {badge ? (
+        <View style={[styles.badge, { backgroundColor: tier.color }]}>
+          <Text style={[styles.badgeText, { color: usesLightText(tier) ? '#ffffff' : colors.background }]}>{badge}</Text>
+        </View>
+      ) : null}
+      <View style={[styles.dot, { backgroundColor: tier.color }]} />
+      <Text style={[styles.cardLabel, { color: selected ? tier.color : colors.textSecondary }]} numberOfLines={1}>
+        {tier.label}
+      </Text>
+      <Text style={[styles.cardPrice, { color: selected ? tier.color : colors.text }]}>${tier.dollars}</Text>
+      <Text style={[styles.cardCoins, { color: textColor }]}>{tier.coins} vesk coins</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: '#000000d9', justifyContent: 'flex-end' },
+  sheet: {
+    maxHeight: '94%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: borderRadius.xl,
+    borderTopRightRadius: borderRadius.xl,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  content: { padding: spacing.lg, paddingBottom: spacing.xl },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.md },
+  headerIcon: { width: 40, height: 40, borderRadius: borderRadius.sm, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: colors.text, fontSize: fontSize.xl, letterSpacing: 2, ...fonts.headingLarge },
+  elimination: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.secondaryDim,
+    borderColor: `${colors.error}60`,
+    borderWidth: 1,
+    borderRadius: borderRadius.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  eliminationText: { flex: 1, color: colors.error, fontSize: fontSize.sm, ...fonts.bodyBold },
+  subtitle: { color: colors.textSecondary, fontSize: fontSize.sm, marginBottom: spacing.md },
+  grid: { maxHeight: 320 },
+  gridContent: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.sm },
+  card: {
+    width: '31.5%',
+    borderWidth: 1,
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xs,
+    alignItems: 'center',
+    backgroundColor: colors.surfaceLight,
+  },
+  badge: {
+    position: 'absolute',
+    top: -1,
+    right: -1,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderTopRightRadius: borderRadius.md,
+    borderBottomLeftRadius: borderRadius.sm,
+  },
+  badgeText: { fontSize: 8, letterSpacing: 0.5, ...fonts.headingLarge },
+  dot: { width: 12, height: 12, borderRadius: 6, marginBottom: spacing.xs },
+  cardLabel: { fontSize: fontSize.xs, letterSpacing: 0.5, ...fonts.bodyBold },
+  cardPrice: { fontSize: fontSize.lg, marginTop: 2, ...fonts.headingLarge },
+  cardCoins: { fontSize: 10 },
+  summary: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: colors.surfaceLight,
+    borderRadius: borderRadius.md,
+    padding: spacing.md,
+    marginTop: spacing.md,
+  },
+  summaryItem: { alignItems: 'center', flex: 1 },
+  summaryLabel: { color: colors.textMuted, fontSize: fontSize.xs, marginBottom: 2 },
+  summaryValue: { fontSize: fontSize.xl, ...fonts.headingLarge },
+  consent: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm, marginTop: spacing.md },
+  checkbox: {
+    width: 22,
+    height: 22,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 2,
+  },
+  checkboxOn: { backgroundColor: colors.primary },
+  consentText: { flex: 1, color: colors.textSecondary, fontSize: fontSize.xs, lineHeight: 17 },
+  errorBox: { marginTop: spacing.md, marginBottom: 0 },
+  buyButton: { marginTop: spacing.md },
+  disclaimer: { color: colors.textMuted, fontSize: 10, lineHeight: 15, textAlign: 'center', marginTop: spacing.md },
+});
