@@ -1,12 +1,15 @@
 import { StatusBar } from 'expo-status-bar';
 
-import LoadingScreen from './LoadingScreen';
+import AppNavigator from './AppNavigator';
+import { AuthProvider } from './auth/AuthProvider';
+import { AlertHost } from './ui/alert';
 
 export default function App() {
   return (
-    <>
+    <AuthProvider>
       <StatusBar style="light" />
-      <LoadingScreen />
-    </>
+      <AppNavigator />
+      <AlertHost />
+    </AuthProvider>
   );
 }

@@ -1,0 +1,51 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+
+import GeoRestrictedScreen from '../screens/account/GeoRestrictedScreen';
+import WaiverScreen from '../screens/account/WaiverScreen';
+import { useAuth } from './auth/useAuth';
+import LoadingScreen from './LoadingScreen';
+import { AuthStack } from './navigation/AuthStack';
+import { MainStack } from './navigation/MainStack';
+import { navigationTheme } from './navigation/theme';
+import { colors } from './theme';
+
+/**
+ * Picks what the player sees from the session alone, so no screen navigates after logging in
+ * or out: the loading screen, the waiver, the gated main area or the account screens.
+ */
+export default function AppNavigator() {
+  const { isLoading, isAuthenticated, user, refreshUser } = useAuth();
+
+  if (isLoading) return <LoadingScreen />;
+
+  if (isAuthenticated && user && !user.waiverAcceptedAt) {
+    return (
+      <View style={styles.waiver}>
+        <StatusBar style="light" />
+        <WaiverScreen onAccepted={refreshUser} />
+      </View>
+    );
+  }
+
+  if (isAuthenticated && user) {
+    return (
+      <NavigationContainer theme={navigationTheme}>
+        <GeoRestrictedScreen>
+          <MainStack />
+        </GeoRestrictedScreen>
+      </NavigationContainer>
+    );
+  }
+
+  return (
+    <NavigationContainer theme={navigationTheme}>
+      <AuthStack />
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiver: { flex: 1, backgroundColor: colors.background },
+});

@@ -1,0 +1,121 @@
+import { createContext, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import { getProfile, login as loginRequest } from '../../services/account';
+import { ApiError } from '../../services/api';
+import { stopBackgroundLocation } from '../../services/backgroundLocation';
+import { disconnectSocket } from '../../services/realtime';
+import { clearTokens, getToken } from '../../services/tokens';
+import type { User } from '../../services/types';
+
+export interface AuthValue {
+  user: User | null;
+  /** True exactly when a user is held. */
+  isAuthenticated: boolean;
+  /** True while the start-up restore runs. */
+  isLoading: boolean;
+  /** Logs in (storing the tokens) and holds the answer's user, which it also returns. */
+  login(email: string, password: string): Promise<User>;
+  /** Closes the channel, stops background reporting, deletes the tokens, then drops the user. */
+  logout(): Promise<void>;
+  /** Re-reads the profile. A 401 signs out; other failures keep the current user. Never raises. */
+  refreshUser(): Promise<void>;
+}
+
+export const AuthContext = createContext<AuthValue | null>(null);
+
+/** Profile fetches at start-up, and the waits after the first, second and third failure. */
+export const RESTORE_ATTEMPTS = 4;
+export const RESTORE_WAITS_MS = [1200, 2400, 4000] as const;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const isUnauthorized = (error: unknown) => error instanceof ApiError && error.status === 401;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Holds the signed-in player for every screen inside it and restores the session at start. */
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<User | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+
+  useEffect(() => {
+    let gone = false;
+
+    async function restore() {
+      const token = await getToken();
+      if (!token) return;
+      let lastFailure: unknown;
+      for (let attempt = 0; attempt < RESTORE_ATTEMPTS; attempt++) {
+        if (gone) return;
+        try {
+          const profile = await getProfile();
+          if (!gone) setUser(profile);
+          return;
+        } catch (error) {
+          if (isUnauthorized(error)) {
+            await clearTokens();
+            return;
+          }
+          lastFailure = error;
+          if (attempt < RESTORE_WAITS_MS.length) await wait(RESTORE_WAITS_MS[attempt]);
+        }
+      }
+      console.log(`[Auth] Bootstrap profile fetch failed (kept token): ${describe(lastFailure)}`);
+    }
+
+    restore()
+      .catch((error: unknown) => console.log(`[Auth] Session restore failed: ${describe(error)}`))
+      .finally(() => {
+        if (!gone) setIsLoading(false);
+      });
+
+    return () => {
+      gone = true;
+    };
+  }, []);
+
+  const login = useCallback(async (email: string, password: string) => {
+    const answer = await loginRequest(email, password);
+    // Every signed-in screen relies on a profile; an answer without one is completed from
+    // the profile endpoint with the tokens just stored.
+    const signedIn = answer?.user ?? (await getProfile());
+    setUser(signedIn);
+    return signedIn;
+  }, []);
+
+  const logout = useCallback(async () => {
+    try {
+      disconnectSocket();
+    } catch (error) {
+      console.log(`[Auth] Closing the realtime channel failed: ${describe(error)}`);
+    }
+    stopBackgroundLocation().catch((error: unknown) =>
+      console.log(`[Auth] Stopping background location failed: ${describe(error)}`),
+    );
+    await clearTokens();
+    setUser(null);
+  }, []);
+
+  const refreshUser = useCallback(async () => {
+    try {
+      setUser(await getProfile());
+    } catch (error) {
+      if (!isUnauthorized(error)) return;
+      try {
+        await clearTokens();
+      } catch (clearError) {
+        console.log(`[Auth] Deleting the tokens failed: ${describe(clearError)}`);
+      }
+      setUser(null);
+    }
+  }, []);
+
+  const value = useMemo<AuthValue>(
+    () => ({ user, isAuthenticated: user !== null, isLoading, login, logout, refreshUser }),
+    [user, isLoading, login, logout, refreshUser],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}

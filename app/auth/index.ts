@@ -1,0 +1,2 @@
+export { AuthProvider, type AuthValue } from './AuthProvider';
+export { useAuth } from './useAuth';

@@ -1,0 +1,60 @@
+import { Ionicons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentProps } from 'react';
+
+import MapScreen from '../../screens/map/MapScreen';
+import ProfileScreen from '../../screens/progress/ProfileScreen';
+import RanksScreen from '../../screens/progress/RanksScreen';
+import WalletScreen from '../../screens/progress/WalletScreen';
+import { colors } from '../theme';
+import { TAB_BAR_BACKGROUND, TAB_INACTIVE_COLOR, TAB_LABEL_SIZE, headerStyle } from './theme';
+import type { MainTabParamList } from './types';
+
+type IoniconName = ComponentProps<typeof Ionicons>['name'];
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+function tabIcon(selected: IoniconName, otherwise: IoniconName) {
+  return function TabIcon({ focused, color, size }: { focused: boolean; color: string; size: number }) {
+    return <Ionicons name={focused ? selected : otherwise} size={size} color={color} />;
+  };
+}
+
+/** The four tabs of the main area; the map comes first and keeps running behind the others. */
+export function MainTabs() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Map"
+      screenOptions={{
+        ...headerStyle,
+        headerStyle: { ...headerStyle.headerStyle, borderBottomWidth: 1, borderBottomColor: colors.border },
+        headerShadowVisible: false,
+        tabBarStyle: { backgroundColor: TAB_BAR_BACKGROUND, borderTopWidth: 1, borderTopColor: colors.border },
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: TAB_INACTIVE_COLOR,
+        tabBarLabelStyle: { fontSize: TAB_LABEL_SIZE, fontWeight: '700' },
+      }}
+    >
+      <Tab.Screen
+        name="Map"
+        component={MapScreen}
+        options={{ tabBarLabel: 'MAP', headerShown: false, tabBarIcon: tabIcon('locate', 'locate-outline') }}
+      />
+      <Tab.Screen
+        name="Wallet"
+        component={WalletScreen}
+        options={{ tabBarLabel: 'WALLET', title: 'WALLET', tabBarIcon: tabIcon('cash', 'cash-outline') }}
+      />
+      <Tab.Screen
+        name="Ranks"
+        component={RanksScreen}
+        options={{ tabBarLabel: 'RANKS', title: 'RANKS', tabBarIcon: tabIcon('ribbon', 'ribbon-outline') }}
+      />
+      <Tab.Screen
+        name="Profile"
+        component={ProfileScreen}
+        options={{ tabBarLabel: 'PROFILE', title: 'PROFILE', tabBarIcon: tabIcon('person', 'person-outline') }}
+      />
+    </Tab.Navigator>
+  );
+}

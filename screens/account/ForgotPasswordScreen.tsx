@@ -1,0 +1,65 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { AuthStackParamList } from '../../app/navigation/types';
+import { spacing } from '../../app/theme';
+import { BadgeHeader, FormError, PrimaryButton, TextField, TextLink } from '../../app/ui';
+import { postPublic } from '../../services/account';
+import { AccountLayout } from './AccountLayout';
+import { failureMessage, isValidEmail } from './accountText';
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'ForgotPassword'>;
+
+export default function ForgotPasswordScreen({ navigation }: Props) {
+  const [email, setEmail] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState('');
+  const inFlight = useRef(false);
+
+  const handleSendResetCode = async () => {
+    if (inFlight.current) return;
+    setError('');
+    const address = email.trim();
+    if (!address) return setError('Email is required');
+    if (!isValidEmail(address)) return setError('Please enter a valid email address');
+    inFlight.current = true;
+    setSending(true);
+    try {
+      await postPublic('/auth/forgot-password', { email: address.toLowerCase() }, 'Failed to send reset code');
+      navigation.navigate('ResetPassword', { email: address.toLowerCase() });
+    } catch (failure) {
+      setError(failureMessage(failure));
+    } finally {
+      inFlight.current = false;
+      setSending(false);
+    }
+  };
+
+  return (
+    <AccountLayout testID="forgot-password-screen">
+      <BadgeHeader icon="key" title="FORGOT PASSWORD?" subtitle="Enter your email and we'll send you a reset code" />
+      <TextField
+        icon="mail-outline"
+        placeholder="Email address"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        autoFocus
+        editable={!sending}
+      />
+      <FormError message={error} />
+      <PrimaryButton title="SEND RESET CODE" onPress={handleSendResetCode} busy={sending} />
+      <View style={styles.backRow}>
+        <TextLink title="Back to Login" icon="arrow-back" onPress={() => navigation.navigate('Login')} />
+      </View>
+    </AccountLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  backRow: { alignItems: 'center', marginTop: spacing.lg },
+});

@@ -1,0 +1,112 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '../../app/auth/useAuth';
+import type { AuthStackParamList } from '../../app/navigation/types';
+import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
+import { BadgeHeader, FormError, PasswordField, PrimaryButton, TextField, TextLink } from '../../app/ui';
+import { AccountLayout, FooterRow } from './AccountLayout';
+import { failureMessage } from './accountText';
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'Login'>;
+
+export default function LoginScreen({ navigation }: Props) {
+  const { login } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [rememberMe, setRememberMe] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // Guards against a second press landing before the busy state has been drawn.
+  const inFlight = useRef(false);
+
+  const handleLogin = async () => {
+    if (inFlight.current) return;
+    setError('');
+    if (!email.trim()) {
+      setError('Email is required');
+      return;
+    }
+    if (!password) {
+      setError('Password is required');
+      return;
+    }
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      await login(email.trim().toLowerCase(), password);
+    } catch (failure) {
+      setError(failureMessage(failure));
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AccountLayout testID="login-screen">
+      <BadgeHeader icon="navigate" title="WELCOME BACK, HUNTER" subtitle="Log in to continue your hunt" />
+      <TextField
+        icon="mail-outline"
+        placeholder="Email address"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        editable={!busy}
+      />
+      <PasswordField
+        icon="lock-closed-outline"
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        shown={passwordShown}
+        onToggleShown={() => setPasswordShown((shown) => !shown)}
+        autoComplete="password"
+        editable={!busy}
+      />
+      <View style={styles.optionsRow}>
+        <Pressable
+          onPress={() => setRememberMe((value) => !value)}
+          accessibilityRole="checkbox"
+          accessibilityLabel="Remember me"
+          accessibilityState={{ checked: rememberMe }}
+          style={styles.remember}
+          hitSlop={6}
+        >
+          <View style={[styles.checkbox, rememberMe && styles.checkboxOn]}>
+            {rememberMe ? <Ionicons name="checkmark" size={14} color={colors.background} /> : null}
+          </View>
+          <Text style={styles.rememberText}>Remember me</Text>
+        </Pressable>
+        <TextLink title="Forgot Password?" onPress={() => navigation.navigate('ForgotPassword')} />
+      </View>
+      <FormError message={error} />
+      <PrimaryButton title="LOGIN" onPress={handleLogin} busy={busy} />
+      <FooterRow text="Don't have an account? ">
+        <TextLink title="Sign Up" onPress={() => navigation.navigate('SignUp')} />
+      </FooterRow>
+    </AccountLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  optionsRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: spacing.lg },
+  remember: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  checkbox: {
+    width: 20,
+    height: 20,
+    borderRadius: borderRadius.sm,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkboxOn: { backgroundColor: colors.primary },
+  rememberText: { color: colors.textSecondary, fontSize: fontSize.sm },
+});
