@@ -29,18 +29,19 @@ export function useLeafletMapHost(props: LeafletMapProps, deliverRef: MutableRef
   const [ready, setReady] = useState(false);
   const readyRef = useRef(false);
 
-  // Recomputed only when an input changes, not on every render of the map screen.
-  const stateText = useMemo(
-    () => JSON.stringify(buildStateMessage({ lat, lng, nearbyPlayers, session, coinDrops }, ready)),
+  // Rebuilt and sent only when an input changes (a new record counts), not on every render
+  // of the map screen.
+  const state = useMemo(
+    () => ({ text: JSON.stringify(buildStateMessage({ lat, lng, nearbyPlayers, session, coinDrops }, ready)), ready }),
     [lat, lng, nearbyPlayers, session, coinDrops, ready],
   );
   /** The state last sent, for a page that asks again. */
-  const stateRef = useRef({ text: stateText, ready });
+  const stateRef = useRef(state);
 
   useEffect(() => {
-    stateRef.current = { text: stateText, ready };
-    deliverRef.current?.(stateText);
-  }, [stateText, ready, deliverRef]);
+    stateRef.current = state;
+    deliverRef.current?.(state.text);
+  }, [state, deliverRef]);
 
   useEffect(() => {
     const send = (message: MapCommand) => {
