@@ -1,6 +1,5 @@
 const app = {
   displayName: 'app',
-  rootDir: __dirname,
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/testing/environment.js',
   setupFiles: ['<rootDir>/testing/phoneMocks.ts', '<rootDir>/testing/realNetwork.ts'],
@@ -14,7 +13,6 @@ const app = {
 // The local game server runs on plain Node.
 const server = {
   displayName: 'server',
-  rootDir: __dirname,
   testEnvironment: 'node',
   testMatch: ['<rootDir>/server/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

@@ -51,7 +51,7 @@ function onOff(name: string, text: string): boolean {
 /** Flags win over environment variables; both over the defaults. */
 export function parseCommandLine(
   argv: string[],
-  env: NodeJS.ProcessEnv,
+  env: Record<string, string | undefined>,
   cwd = process.cwd(),
 ): (GameServerOptions & { port: number; dbPath: string }) | 'help' {
   const given: Record<string, string> = {};

@@ -1,8 +1,8 @@
 // The game's constants: one place for every number the server plays by.
+import { RANKS } from '../screens/progress/rankLadder';
+
 export { BUY_IN_TIERS, findTier, tierKey } from '../screens/map/buyInTiers';
 export { RANKS, TOP_RANK_INDEX, getCurrentRankIndex } from '../screens/progress/rankLadder';
-
-import { RANKS } from '../screens/progress/rankLadder';
 
 export const COINS_PER_DOLLAR = 10;
 export const MIN_BUY_IN_DOLLARS = 1;

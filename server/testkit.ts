@@ -86,7 +86,7 @@ export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
       const order = await expectOk(call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: dollars }, player.token));
       const approved = await kit.approve(order.approvalUrl);
       if (approved.status !== 303) throw new Error(`approval answered ${approved.status}`);
-      const capture = await expectOk(call('POST', '/paypal/buyin/capture', { orderId: order.orderId }, player.token));
+      const capture = await expectOk(call<Record<string, unknown>>('POST', '/paypal/buyin/capture', { orderId: order.orderId }, player.token));
       await expectOk(call('POST', '/game/sessions/location', at, player.token));
       return capture;
     },
