@@ -1,0 +1,237 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { DROP, fail, hunter, secureEntries, startAccountApi, storeTokens, type AccountApi } from '../../screens/account/accountTestKit';
+import type { AuthValue } from './AuthProvider';
+
+let api: AccountApi;
+let AuthProvider: typeof import('./AuthProvider').AuthProvider;
+let useAuth: typeof import('./useAuth').useAuth;
+let realtime: typeof import('../../services/realtime');
+
+beforeAll(async () => {
+  api = await startAccountApi();
+  ({ AuthProvider } = require('./AuthProvider'));
+  ({ useAuth } = require('./useAuth'));
+  realtime = require('../../services/realtime');
+});
+afterAll(() => api.close());
+
+beforeEach(() => {
+  for (const key of Object.keys(api.routes)) delete api.routes[key];
+  api.requests.length = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+let session: AuthValue;
+
+function Probe() {
+  session = useAuth();
+  return (
+    <Text testID="state">
+      {session.isLoading ? 'loading' : session.isAuthenticated ? `in:${session.user?.username}` : 'out'}
+    </Text>
+  );
+}
+
+const state = () => screen.getByTestId('state').props.children as string;
+const profileCalls = () => api.calls('GET /api/auth/profile').length;
+
+async function start() {
+  await render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+}
+
+describe('start-up restore', () => {
+  it('without a stored token ends signed out at once, with no request', async () => {
+    await start();
+    await act(async () => {});
+    expect(state()).toBe('out');
+    expect(api.requests).toHaveLength(0);
+  });
+
+  it('restores the stored session from the profile', async () => {
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    await start();
+    expect(state()).toBe('loading');
+    await screen.findByText('in:NightOwl');
+    expect(api.calls('GET /api/auth/profile')[0].headers.authorization).toBe('Bearer access-1');
+  });
+
+  it('with the server unreachable tries four times, 1200/2400/4000 ms apart, logs and keeps the token', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = DROP;
+    await start();
+
+    const waitForCalls = async (count: number) => {
+      for (let i = 0; i < 50 && profileCalls() < count; i++) await act(() => jest.advanceTimersByTimeAsync(0));
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    await waitForCalls(1);
+    for (const [before, waitMs] of [[1, 1200], [2, 2400], [3, 4000]] as const) {
+      await waitForCalls(before);
+      await act(() => jest.advanceTimersByTimeAsync(waitMs - 10));
+      expect(profileCalls()).toBe(before);
+      expect(state()).toBe('loading');
+      await act(() => jest.advanceTimersByTimeAsync(10));
+      await waitForCalls(before + 1);
+      expect(profileCalls()).toBe(before + 1);
+    }
+    for (let i = 0; i < 50 && state() === 'loading'; i++) await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(state()).toBe('out');
+    expect(profileCalls()).toBe(4);
+    expect(log).toHaveBeenCalledWith(
+      '[Auth] Bootstrap profile fetch failed (kept token): Poor connection — please check your signal and try again',
+    );
+    expect(secureEntries().get('tarnlot_token')).toBe('access-1');
+    expect(secureEntries().get('tarnlot_refresh_token')).toBe('refresh-1');
+    log.mockRestore();
+  });
+
+  it('a 401 on the second attempt deletes the tokens and stops', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    storeTokens();
+    let attempt = 0;
+    api.routes['GET /api/auth/profile'] = () => (++attempt === 1 ? DROP : fail(401, 'Unauthorized'));
+    api.routes['POST /api/auth/refresh-token'] = fail(401, 'Invalid refresh token');
+    await start();
+    for (let i = 0; i < 100 && state() === 'loading'; i++) await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(state()).toBe('out');
+    await act(() => jest.advanceTimersByTimeAsync(10000));
+    expect(profileCalls()).toBe(2);
+    expect(secureEntries().size).toBe(0);
+    jest.mocked(console.log).mockRestore();
+  });
+
+  it('a profile that arrives on the third attempt signs in', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    storeTokens();
+    let attempt = 0;
+    api.routes['GET /api/auth/profile'] = () => (++attempt < 3 ? fail(503, 'Down for maintenance') : { user: hunter() });
+    await start();
+    for (let i = 0; i < 100 && state() === 'loading'; i++) await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(state()).toBe('in:NightOwl');
+    expect(profileCalls()).toBe(3);
+  });
+
+  it('stops retrying once the provider is gone', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = DROP;
+    await start();
+    for (let i = 0; i < 50 && profileCalls() < 1; i++) await act(() => jest.advanceTimersByTimeAsync(0));
+    await act(async () => screen.unmount());
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(profileCalls()).toBe(1);
+  });
+});
+
+describe('session operations', () => {
+  async function signedIn() {
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    await start();
+    await screen.findByText('in:NightOwl');
+  }
+
+  it('login stores the tokens and holds the answer\'s user; a refusal leaves the state alone', async () => {
+    await start();
+    await screen.findByText('out');
+    api.routes['POST /api/auth/login'] = fail(401, 'Invalid email or password');
+    await act(async () => {
+      await expect(session.login('owl@example.com', 'wrong')).rejects.toThrow('Invalid email or password');
+    });
+    expect(state()).toBe('out');
+
+    api.routes['POST /api/auth/login'] = { token: 'access-2', refreshToken: 'refresh-2', user: hunter() };
+    let returned: unknown;
+    await act(async () => {
+      returned = await session.login('owl@example.com', 'Secret#1');
+    });
+    expect(returned).toMatchObject({ username: 'NightOwl' });
+    expect(state()).toBe('in:NightOwl');
+    expect(secureEntries().get('tarnlot_token')).toBe('access-2');
+    expect(api.calls('POST /api/auth/login')[1].body).toMatchObject({ email: 'owl@example.com', password: 'Secret#1' });
+  });
+
+  it('login whose answer has no user reads the profile with the new token', async () => {
+    await start();
+    await screen.findByText('out');
+    api.routes['POST /api/auth/login'] = { token: 'access-3', refreshToken: 'refresh-3' };
+    api.routes['GET /api/auth/profile'] = { user: hunter({ username: 'Fetched' }) };
+    await act(async () => {
+      await session.login('owl@example.com', 'Secret#1');
+    });
+    expect(state()).toBe('in:Fetched');
+    expect(api.calls('GET /api/auth/profile')[0].headers.authorization).toBe('Bearer access-3');
+  });
+
+  it('logout closes the channel, starts stopping background reporting, then deletes the tokens and the user', async () => {
+    await signedIn();
+    const order: string[] = [];
+    const disconnect = jest.spyOn(realtime, 'disconnectSocket').mockImplementation(() => {
+      order.push('disconnect');
+    });
+    const location = jest.requireMock('expo-location') as { hasStartedLocationUpdatesAsync: jest.Mock };
+    // Background reporting that never finishes stopping must not hold up the log-out.
+    location.hasStartedLocationUpdatesAsync.mockImplementation(() => {
+      order.push('stop background');
+      return new Promise(() => {});
+    });
+    const store = jest.requireMock('expo-secure-store') as { deleteItemAsync: jest.Mock };
+    const realDelete = store.deleteItemAsync.getMockImplementation()!;
+    store.deleteItemAsync.mockImplementation(async (key: string) => {
+      order.push(`delete ${key}`);
+      await realDelete(key);
+    });
+
+    await act(() => session.logout());
+    expect(state()).toBe('out');
+    expect(order).toEqual(['disconnect', 'stop background', 'delete tarnlot_token', 'delete tarnlot_refresh_token']);
+    expect(secureEntries().size).toBe(0);
+    disconnect.mockRestore();
+  });
+
+  it('logout keeps the user when the tokens cannot be deleted', async () => {
+    await signedIn();
+    const store = jest.requireMock('expo-secure-store') as { deleteItemAsync: jest.Mock };
+    store.deleteItemAsync.mockRejectedValue(new Error('Keystore unavailable'));
+    await act(async () => {
+      await expect(session.logout()).rejects.toThrow('Keystore unavailable');
+    });
+    expect(state()).toBe('in:NightOwl');
+  });
+
+  it.each([
+    ['a new profile replaces the user', { user: hunter({ username: 'Renamed' }) }, 'in:Renamed', 2],
+    ['a 503 keeps the old user', fail(503, 'Busy'), 'in:NightOwl', 2],
+    ['a dead network keeps the old user', DROP, 'in:NightOwl', 2],
+    ['a 401 signs out and deletes the tokens', fail(401, 'Unauthorized'), 'out', 0],
+  ] as const)('refreshUser: %s', async (_name, reply, expected, tokensLeft) => {
+    await signedIn();
+    api.routes['GET /api/auth/profile'] = reply;
+    api.routes['POST /api/auth/refresh-token'] = fail(401, 'Invalid refresh token');
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await act(async () => {
+      await expect(session.refreshUser()).resolves.toBeUndefined();
+    });
+    expect(state()).toBe(expected);
+    expect(secureEntries().size).toBe(tokensLeft);
+    jest.mocked(console.log).mockRestore();
+  });
+});
+
+describe('useAuth', () => {
+  it('fails outside an AuthProvider', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(render(<Probe />)).rejects.toThrow('useAuth must be used within an AuthProvider');
+    jest.mocked(console.error).mockRestore();
+  });
+});

@@ -1,0 +1,67 @@
+// Test helpers for the session and the account screens: a real HTTP server answering API
+// paths, and the phone's secure store seeded with tokens.
+import type { ServerResponse } from 'node:http';
+
+import { json, startTestServer, type RecordedRequest, type TestServer } from '../../testing/httpServer';
+
+/** Closes the connection without an answer, as a dead network would. */
+export const DROP = Symbol('drop');
+
+export type Reply = typeof DROP | { status: number; body: unknown } | Record<string, unknown>;
+export type Route = Reply | ((request: RecordedRequest) => Reply);
+
+export interface AccountApi extends TestServer {
+  /** Keyed by "METHOD /api/path"; unknown paths get a 404 with a message. */
+  routes: Record<string, Route>;
+  /** The requests to one route, bodies parsed. */
+  calls(route: string): { body: unknown; headers: RecordedRequest['headers'] }[];
+}
+
+function send(response: ServerResponse, reply: Reply) {
+  if (reply === DROP) {
+    response.socket?.destroy();
+    return;
+  }
+  if ('status' in reply && 'body' in reply && typeof reply.status === 'number') json(response, reply.status, reply.body);
+  else json(response, 200, reply);
+}
+
+/** Starts the server and points the app's API base URL at it; load app modules afterwards. */
+export async function startAccountApi(): Promise<AccountApi> {
+  const routes: Record<string, Route> = {};
+  const server = await startTestServer((request, response) => {
+    const key = `${request.method} ${request.path}`;
+    const route = routes[key];
+    if (route === undefined) return json(response, 404, { message: `No route ${key}` });
+    send(response, typeof route === 'function' ? route(request) : route);
+  });
+  process.env.EXPO_PUBLIC_API_BASE_URL = `${server.origin}/api`;
+  return {
+    ...server,
+    routes,
+    calls: (route) =>
+      server.requests
+        .filter((r) => `${r.method} ${r.path}` === route)
+        .map((r) => ({ body: r.body === '' ? undefined : JSON.parse(r.body), headers: r.headers })),
+  };
+}
+
+export const fail = (status: number, message?: string) => ({ status, body: message === undefined ? {} : { message } });
+
+/** The phone's secure store (an in-memory map under Jest). */
+export function secureEntries(): Map<string, string> {
+  return (jest.requireMock('expo-secure-store') as { __entries: Map<string, string> }).__entries;
+}
+
+export function storeTokens(token = 'access-1', refreshToken = 'refresh-1') {
+  secureEntries().set('tarnlot_token', token);
+  secureEntries().set('tarnlot_refresh_token', refreshToken);
+}
+
+export const hunter = (extra: Record<string, unknown> = {}) => ({
+  id: 'u1',
+  username: 'NightOwl',
+  email: 'owl@example.com',
+  waiverAcceptedAt: '2026-01-02T03:04:05.000Z',
+  ...extra,
+});
