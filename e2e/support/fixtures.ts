@@ -42,6 +42,21 @@ export async function openSignedIn(page: Page, account: Account, at?: Position):
   });
 }
 
+/**
+ * The page's visible parts only: the web build keeps the screens under the top one of a stack
+ * in the document, hidden, and they hold the same texts and fields.
+ */
+export function shown(page: Page) {
+  const scope = page.locator('body');
+  return {
+    getByText: (text: string | RegExp, options?: { exact?: boolean }) =>
+      scope.getByText(text, options).filter({ visible: true }),
+    getByPlaceholder: (text: string | RegExp, options?: { exact?: boolean }) =>
+      scope.getByPlaceholder(text, { exact: true, ...options }).filter({ visible: true }),
+    getByRole: (...args: Parameters<Page['getByRole']>) => scope.getByRole(...args).filter({ visible: true }),
+  };
+}
+
 /** Moves the emulated position of every page of the context. */
 export async function moveTo(page: Page, at: Position): Promise<void> {
   await page.context().setGeolocation(at);
