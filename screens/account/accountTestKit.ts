@@ -8,7 +8,8 @@ import { json, startTestServer, type RecordedRequest, type TestServer } from '..
 export const DROP = Symbol('drop');
 
 export type Reply = typeof DROP | { status: number; body: unknown } | Record<string, unknown>;
-export type Route = Reply | ((request: RecordedRequest) => Reply);
+/** A reply, or a function giving one (possibly later, to hold an answer back). */
+export type Route = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
 
 export interface AccountApi extends TestServer {
   /** Keyed by "METHOD /api/path"; unknown paths get a 404 with a message. */
@@ -33,7 +34,7 @@ export async function startAccountApi(): Promise<AccountApi> {
     const key = `${request.method} ${request.path}`;
     const route = routes[key];
     if (route === undefined) return json(response, 404, { message: `No route ${key}` });
-    send(response, typeof route === 'function' ? route(request) : route);
+    void Promise.resolve(typeof route === 'function' ? route(request) : route).then((reply) => send(response, reply));
   });
   process.env.EXPO_PUBLIC_API_BASE_URL = `${server.origin}/api`;
   return {

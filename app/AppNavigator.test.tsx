@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { DROP, fail, hunter, secureEntries, startAccountApi, storeTokens, type AccountApi } from '../screens/account/accountTestKit';
+import type { AuthValue } from './auth/AuthProvider';
+
+let api: AccountApi;
+let AuthProvider: typeof import('./auth/AuthProvider').AuthProvider;
+let useAuth: typeof import('./auth/useAuth').useAuth;
+let AppNavigator: typeof import('./AppNavigator').default;
+let App: typeof import('./App').default;
+
+beforeAll(async () => {
+  api = await startAccountApi();
+  ({ AuthProvider } = require('./auth/AuthProvider'));
+  ({ useAuth } = require('./auth/useAuth'));
+  AppNavigator = require('./AppNavigator').default;
+  App = require('./App').default;
+});
+afterAll(() => api.close());
+beforeEach(() => {
+  for (const key of Object.keys(api.routes)) delete api.routes[key];
+  api.requests.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+let session: AuthValue;
+function SessionHandle() {
+  session = useAuth();
+  return null;
+}
+
+async function startApp() {
+  await render(
+    <AuthProvider>
+      <SessionHandle />
+      <AppNavigator />
+    </AuthProvider>,
+  );
+}
+
+/** Scrolls the agreement box to its end. */
+async function scrollAgreementToEnd() {
+  await fireEvent.scroll(screen.getByTestId('waiver-scroll'), {
+    nativeEvent: {
+      layoutMeasurement: { height: 500, width: 320 },
+      contentOffset: { y: 9500, x: 0 },
+      contentSize: { height: 10000, width: 320 },
+    },
+  });
+}
+
+describe('AppNavigator', () => {
+  it('shows BRASSWICK while restoring, then the main area', async () => {
+    storeTokens();
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    api.routes['GET /api/auth/profile'] = async () => {
+      await held;
+      return { user: hunter() };
+    };
+    await render(<App />);
+    expect(screen.getByText('BRASSWICK')).toBeTruthy();
+    answer();
+    expect(await screen.findByText('MAP')).toBeTruthy();
+  });
+
+  it('without a stored token shows the login screen', async () => {
+    await render(<App />);
+    expect(await screen.findByText('WELCOME BACK, HUNTER')).toBeTruthy();
+  });
+
+  it('a player who has not accepted the waiver sees only the waiver', async () => {
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = { user: hunter({ waiverAcceptedAt: null }) };
+    await startApp();
+    expect(await screen.findByText('PLAYER AGREEMENT')).toBeTruthy();
+    expect(screen.queryByText('VERIFYING LOCATION')).toBeNull();
+    expect(screen.queryByText('MAP')).toBeNull();
+  });
+
+  it('accepting the waiver moves on to the gate and the tabs once the profile carries it', async () => {
+    storeTokens();
+    let accepted = false;
+    api.routes['GET /api/auth/profile'] = () => ({ user: hunter({ waiverAcceptedAt: accepted ? '2026-12-22T10:00:00Z' : null }) });
+    api.routes['POST /api/auth/accept-waiver'] = () => {
+      accepted = true;
+      return { success: true };
+    };
+    await startApp();
+    await screen.findByText('PLAYER AGREEMENT');
+    await scrollAgreementToEnd();
+    await fireEvent.press(screen.getByLabelText('I AGREE'));
+    expect(await screen.findByText('MAP')).toBeTruthy();
+    expect(screen.getByText('WALLET')).toBeTruthy();
+    expect(screen.getByText('RANKS')).toBeTruthy();
+    expect(screen.getByText('PROFILE')).toBeTruthy();
+    expect(screen.queryByText('PLAYER AGREEMENT')).toBeNull();
+  });
+
+  it('an accepted waiver whose profile refresh fails leaves the player on the waiver', async () => {
+    storeTokens();
+    let profileReads = 0;
+    api.routes['GET /api/auth/profile'] = () => (++profileReads === 1 ? { user: hunter({ waiverAcceptedAt: null }) } : fail(500, 'Database down'));
+    api.routes['POST /api/auth/accept-waiver'] = { success: true };
+    await startApp();
+    await screen.findByText('PLAYER AGREEMENT');
+    await scrollAgreementToEnd();
+    await fireEvent.press(screen.getByLabelText('I AGREE'));
+    await act(async () => {
+      for (let i = 0; i < 20 && profileReads < 2; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(profileReads).toBe(2);
+    expect(screen.getByText('PLAYER AGREEMENT')).toBeTruthy();
+    expect(screen.getByLabelText('I AGREE')).toBeEnabled();
+  });
+
+  it('a signed-in player outside the play area sees the gate, not the tabs', async () => {
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    const location = jest.requireMock('expo-location') as { reverseGeocodeAsync: jest.Mock };
+    location.reverseGeocodeAsync.mockResolvedValue([{ isoCountryCode: 'US', region: 'Tennessee' }]);
+    await startApp();
+    expect(await screen.findByText('NOT AVAILABLE')).toBeTruthy();
+    expect(screen.queryByText('MAP')).toBeNull();
+  });
+
+  it('logging out replaces the main area with the login screen', async () => {
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    await startApp();
+    await screen.findByText('MAP');
+    await act(() => session.logout());
+    expect(await screen.findByText('WELCOME BACK, HUNTER')).toBeTruthy();
+    expect(screen.queryByText('MAP')).toBeNull();
+    expect(secureEntries().size).toBe(0);
+  });
+
+  it('logging in from the login screen leads to the main area with no navigation call', async () => {
+    api.routes['POST /api/auth/login'] = { token: 'a', refreshToken: 'r', user: hunter() };
+    await startApp();
+    await screen.findByText('WELCOME BACK, HUNTER');
+    await fireEvent.changeText(screen.getByLabelText('Email address'), 'owl@example.com');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'Secret#1');
+    await fireEvent.press(screen.getByLabelText('LOGIN'));
+    expect(await screen.findByText('MAP')).toBeTruthy();
+  });
+
+  it('with the server down at start it lands on Login after four tries, keeping the token', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = DROP;
+    await startApp();
+    expect(screen.getByText('BRASSWICK')).toBeTruthy();
+    for (let i = 0; i < 200 && !screen.queryByText('WELCOME BACK, HUNTER'); i++) {
+      await act(() => jest.advanceTimersByTimeAsync(100));
+    }
+    expect(screen.getByText('WELCOME BACK, HUNTER')).toBeTruthy();
+    expect(api.calls('GET /api/auth/profile')).toHaveLength(4);
+    expect(secureEntries().get('tarnlot_token')).toBe('access-1');
+  });
+});
