@@ -1,8 +1,547 @@
-import { View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
-import { colors } from '../../app/theme';
+import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
+import { FormError, PrimaryButton, TextField, showAlert } from '../../app/ui';
+import { getCombatStats, getRedemptions, getTransactions, getWallet, redeemSweepCoins } from '../../services/game';
+import type { CombatStats, RedeemMethod, Redemption, WalletSummary, WalletTransaction } from '../../services/types';
+import { checkRedemption, MIN_REDEMPTION_CENTS, type RedeemForm } from './redeem';
+import {
+  amountColor,
+  formatAmount,
+  formatCents,
+  formatDate,
+  methodLabel,
+  redeemableCents,
+  redemptionStatus,
+  showsAmount,
+  sweepCardCents,
+  txIcon,
+} from './walletFormat';
 
-// Replaced by the real screen.
-export default function WalletScreen() {
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const EMPTY_FORM: Omit<RedeemForm, 'method'> = {
+  recipient: '',
+  venmoEmail: '',
+  amount: '',
+  cardName: '',
+  cardNumber: '',
+  expiry: '',
+  cvv: '',
+  zip: '',
+};
+
+const METHODS: { method: RedeemMethod; label: string; icon: IconName; color: string }[] = [
+  { method: 'paypal', label: 'PayPal', icon: 'logo-paypal', color: '#0070ba' },
+  { method: 'venmo', label: 'Venmo', icon: 'phone-portrait-outline', color: '#3d95ce' },
+  { method: 'debit', label: 'Debit', icon: 'card-outline', color: '#0070ba' },
+];
+
+const SEND_LABEL: Record<RedeemMethod, string> = {
+  paypal: 'SEND TO PAYPAL',
+  venmo: 'SEND TO VENMO',
+  debit: 'SEND TO DEBIT CARD',
+};
+
+const NOTE: Record<RedeemMethod, string> = {
+  paypal: 'Funds will be sent to your PayPal email. Processing may take a few minutes. Minimum $10.00.',
+  venmo:
+    'Venmo cash-outs are sent to the US phone number on your Venmo account, so it must match exactly. We use your email to confirm the payout. Minimum $10.00.',
+  debit:
+    'Funds are sent to your debit card after approval, usually within minutes. Your card details are securely tokenized and never stored. Minimum $10.00.',
+};
+
+const EMAIL_INPUT: TextInputProps = {
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  placeholder: 'you@example.com',
+};
+
+function Field({ label, style, ...input }: TextInputProps & { label: string }) {
+  return (
+    <View style={style}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextField accessibilityLabel={label} {...input} />
+    </View>
+  );
 }
+
+function BalanceCard(props: { icon: IconName; color: string; title: string; value: string; subtitle: string }) {
+  return (
+    <View style={styles.balanceCard}>
+      <View style={styles.cardHeader}>
+        <Ionicons name={props.icon} size={18} color={props.color} />
+        <Text style={[styles.cardTitle, { color: props.color }]}>{props.title}</Text>
+      </View>
+      <Text style={styles.balanceValue} numberOfLines={1} adjustsFontSizeToFit>
+        {props.value}
+      </Text>
+      <Text style={styles.cardSubtitle}>{props.subtitle}</Text>
+    </View>
+  );
+}
+
+function FigureCard({ icon, color, value, label }: { icon: IconName; color: string; value: number; label: string }) {
+  return (
+    <View style={styles.figureCard}>
+      <Ionicons name={icon} size={20} color={color} />
+      <Text style={styles.figureValue}>{value}</Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function RedemptionRow({ item }: { item: Redemption }) {
+  const pill = redemptionStatus(item.status);
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{formatCents(item.amount)}</Text>
+        <Text style={styles.rowDetail}>
+          {methodLabel(item.method)}
+          {item.recipient ? ` · ${item.recipient}` : ''}
+        </Text>
+        <Text style={styles.rowDate}>{formatDate(item.createdAt)}</Text>
+      </View>
+      <View style={[styles.pill, { backgroundColor: pill.color + '20', borderColor: pill.color + '60' }]}>
+        <Text style={[styles.pillText, { color: pill.color }]}>{pill.label}</Text>
+      </View>
+    </View>
+  );
+}
+
+function TransactionRow({ item }: { item: WalletTransaction }) {
+  const icon = txIcon(item.type);
+  return (
+    <View style={styles.row}>
+      <View style={[styles.txIcon, { backgroundColor: icon.color + '20' }]}>
+        <Ionicons name={icon.name as IconName} size={18} color={icon.color} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{item.description}</Text>
+        <Text style={styles.rowDate}>{formatDate(item.createdAt)}</Text>
+      </View>
+      {showsAmount(item.type) && (
+        <Text style={[styles.txAmount, { color: amountColor(item.amount) }]}>{formatAmount(item.amount)}</Text>
+      )}
+    </View>
+  );
+}
+
+interface WalletLoad {
+  wallet: WalletSummary;
+  transactions: WalletTransaction[];
+  stats: CombatStats;
+  redemptions: Redemption[];
+}
+
+/** All four reads or nothing: null when the wallet read failed (the other three never fail). */
+async function fetchWallet(): Promise<WalletLoad | null> {
+  try {
+    const [wallet, transactions, stats, redemptions] = await Promise.all([
+      getWallet(),
+      getTransactions(),
+      getCombatStats(),
+      getRedemptions(),
+    ]);
+    return { wallet, transactions, stats, redemptions };
+  } catch {
+    return null;
+  }
+}
+
+export default function WalletScreen() {
+  const [wallet, setWallet] = useState<WalletSummary | null>(null);
+  const [transactions, setTransactions] = useState<WalletTransaction[]>([]);
+  const [redemptions, setRedemptions] = useState<Redemption[]>([]);
+  const [stats, setStats] = useState<CombatStats | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const [dialogShown, setDialogShown] = useState(false);
+  const [method, setMethod] = useState<RedeemMethod>('paypal');
+  const [form, setForm] = useState(EMPTY_FORM);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const applyLoad = useCallback((loaded: WalletLoad | null) => {
+    if (!loaded) {
+      setTransactions([]);
+      return;
+    }
+    setWallet(loaded.wallet);
+    setTransactions(loaded.transactions);
+    setStats(loaded.stats);
+    setRedemptions(loaded.redemptions);
+  }, []);
+
+  const loadWallet = useCallback(async () => applyLoad(await fetchWallet()), [applyLoad]);
+
+  useEffect(() => {
+    fetchWallet().then((loaded) => {
+      applyLoad(loaded);
+      setLoading(false);
+    });
+  }, [applyLoad]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await loadWallet();
+    setRefreshing(false);
+  }, [loadWallet]);
+
+  const setField = (name: keyof typeof EMPTY_FORM) => (value: string) => setForm((f) => ({ ...f, [name]: value }));
+
+  const handleCashOut = () => {
+    if (redeemableCents(wallet) < MIN_REDEMPTION_CENTS) {
+      showAlert(
+        'Insufficient Balance',
+        'You need at least $10.00 in sweep coins to redeem. Keep winning attacks to earn more!',
+        [{ text: 'OK' }],
+      );
+      return;
+    }
+    setForm(EMPTY_FORM);
+    setError(null);
+    setDialogShown(true);
+  };
+
+  const chooseMethod = (next: RedeemMethod) => {
+    setMethod(next);
+    if (next !== 'debit') setForm((f) => ({ ...f, recipient: '', venmoEmail: '' }));
+  };
+
+  const handleRedeemSubmit = async () => {
+    const check = checkRedemption({ ...form, method }, redeemableCents(wallet));
+    if ('error' in check) {
+      setError(check.error);
+      return;
+    }
+    const { recipient, amountCents, card, email } = check.request;
+    setSubmitting(true);
+    setError(null);
+    try {
+      const result = await redeemSweepCoins(recipient, amountCents, method, card, email);
+      setDialogShown(false);
+      showAlert(method === 'debit' ? 'Redemption Submitted' : 'Redemption Successful', result?.message || undefined);
+      loadWallet();
+    } catch (failure) {
+      const message = failure instanceof Error ? failure.message : '';
+      setError(message || 'Redemption failed. Please try again.');
+    } finally {
+      setSubmitting(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator testID="wallet-loading" size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  const header = (
+    <View>
+      <View style={styles.balances}>
+        <BalanceCard
+          icon="trophy"
+          color="#ffd700"
+          title="VESK COINS"
+          value={String(wallet?.veskBalance ?? 0)}
+          subtitle="Rank Score"
+        />
+        <BalanceCard
+          icon="cash"
+          color={colors.success}
+          title="SWEEP COINS"
+          value={formatCents(sweepCardCents(wallet))}
+          subtitle="Redeemable"
+        />
+      </View>
+      <PrimaryButton title="REDEEM SWEEP COINS" icon="arrow-up-circle" onPress={handleCashOut} style={styles.redeem} />
+      <View style={styles.figures}>
+        <FigureCard icon="flash" color={colors.gold} value={stats?.attacksWon ?? 0} label="WINS" />
+        <FigureCard icon="alert-circle" color={colors.secondary} value={stats?.attacksLost ?? 0} label="LOSSES" />
+        <FigureCard icon="enter-outline" color={colors.primary} value={stats?.sessions ?? 0} label="SESSIONS" />
+      </View>
+      {redemptions.length > 0 && (
+        <View>
+          <Text style={styles.heading}>CASH OUTS</Text>
+          {redemptions.map((item) => (
+            <RedemptionRow key={String(item.id)} item={item} />
+          ))}
+        </View>
+      )}
+      <Text style={styles.heading}>TRANSACTION HISTORY</Text>
+    </View>
+  );
+
+  const available = formatCents(Math.max(0, redeemableCents(wallet)));
+  const debitOffered = wallet?.payoutMethods?.debit === true;
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        testID="wallet-list"
+        data={transactions}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={({ item }) => <TransactionRow item={item} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Ionicons name="wallet-outline" size={40} color={colors.textMuted} />
+            <Text style={styles.emptyTitle}>No transactions yet</Text>
+            <Text style={styles.emptyText}>Start hunting to earn coins!</Text>
+          </View>
+        }
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
+        }
+      />
+
+      <Modal visible={dialogShown} transparent animationType="fade" onRequestClose={() => setDialogShown(false)}>
+        <View style={styles.backdrop}>
+          <View style={styles.dialog} testID="redeem-dialog">
+            <ScrollView keyboardShouldPersistTaps="handled">
+              <View style={styles.dialogHeader}>
+                <Ionicons name="cash" size={22} color={colors.success} />
+                <Text style={styles.dialogTitle}>REDEEM</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Close"
+                  hitSlop={8}
+                  onPress={() => setDialogShown(false)}
+                >
+                  <Ionicons name="close" size={24} color={colors.textSecondary} />
+                </Pressable>
+              </View>
+              <Text style={styles.available}>Available: {available} sweep coins</Text>
+
+              <View style={styles.methods}>
+                {METHODS.filter((m) => m.method !== 'debit' || debitOffered).map((m) => {
+                  const chosen = m.method === method;
+                  const tint = chosen ? colors.background : colors.text;
+                  return (
+                    <Pressable
+                      key={m.method}
+                      accessibilityRole="button"
+                      accessibilityState={{ selected: chosen }}
+                      onPress={() => chooseMethod(m.method)}
+                      style={[styles.method, chosen && { backgroundColor: m.color, borderColor: m.color }]}
+                    >
+                      <Ionicons name={m.icon} size={16} color={tint} />
+                      <Text style={[styles.methodText, { color: tint }]}>{m.label}</Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+
+              {method === 'paypal' && (
+                <Field label="PAYPAL EMAIL" value={form.recipient} onChangeText={setField('recipient')} {...EMAIL_INPUT} />
+              )}
+              {method === 'venmo' && (
+                <>
+                  <Field
+                    label="VENMO PHONE NUMBER"
+                    value={form.recipient}
+                    onChangeText={setField('recipient')}
+                    keyboardType="phone-pad"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    placeholder="(555) 123-4567"
+                  />
+                  <Field label="VENMO EMAIL" value={form.venmoEmail} onChangeText={setField('venmoEmail')} {...EMAIL_INPUT} />
+                </>
+              )}
+              {method === 'debit' && (
+                <>
+                  <Field
+                    label="CARDHOLDER NAME"
+                    value={form.cardName}
+                    onChangeText={setField('cardName')}
+                    autoCapitalize="words"
+                    autoCorrect={false}
+                    placeholder="Full name on card"
+                  />
+                  <Field
+                    label="DEBIT CARD NUMBER"
+                    value={form.cardNumber}
+                    onChangeText={setField('cardNumber')}
+                    keyboardType="number-pad"
+                    placeholder="1234 5678 9012 3456"
+                  />
+                  <View style={styles.cardRow}>
+                    <Field
+                      label="EXPIRY"
+                      style={styles.cardCell}
+                      value={form.expiry}
+                      onChangeText={setField('expiry')}
+                      keyboardType="number-pad"
+                      placeholder="MM/YY"
+                    />
+                    <Field
+                      label="CVV"
+                      style={styles.cardCell}
+                      value={form.cvv}
+                      onChangeText={setField('cvv')}
+                      keyboardType="number-pad"
+                      secureTextEntry
+                      placeholder="123"
+                    />
+                    <Field
+                      label="ZIP"
+                      style={styles.cardCell}
+                      value={form.zip}
+                      onChangeText={setField('zip')}
+                      keyboardType="number-pad"
+                      placeholder="12345"
+                    />
+                  </View>
+                </>
+              )}
+
+              <Field
+                label="AMOUNT (USD)"
+                value={form.amount}
+                onChangeText={setField('amount')}
+                keyboardType="decimal-pad"
+                placeholder="10.00"
+              />
+
+              <FormError message={error} />
+
+              <PrimaryButton
+                title={SEND_LABEL[method]}
+                icon="send"
+                variant="success"
+                textColor={colors.background}
+                busy={submitting}
+                onPress={handleRedeemSubmit}
+              />
+              <Text style={styles.note}>{NOTE[method]}</Text>
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, paddingBottom: spacing.xxl },
+  balances: { flexDirection: 'row', gap: spacing.md },
+  balanceCard: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.md,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  cardTitle: { fontSize: fontSize.xs, fontWeight: '800', letterSpacing: 1.5 },
+  balanceValue: { color: colors.text, fontSize: fontSize.xxl, fontWeight: '900', marginTop: spacing.sm },
+  cardSubtitle: { color: colors.textSecondary, fontSize: fontSize.xs, marginTop: spacing.xs },
+  redeem: { marginTop: spacing.md },
+  figures: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
+  figureCard: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingVertical: spacing.md,
+  },
+  figureValue: { color: colors.text, fontSize: fontSize.lg, fontWeight: '800', marginTop: spacing.xs },
+  figureLabel: { color: colors.textSecondary, fontSize: fontSize.xs, fontWeight: '700', letterSpacing: 1 },
+  heading: {
+    color: colors.textSecondary,
+    fontSize: fontSize.sm,
+    fontWeight: '800',
+    letterSpacing: 2,
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  rowText: { flex: 1 },
+  rowTitle: { color: colors.text, fontSize: fontSize.md, fontWeight: '600' },
+  rowDetail: { color: colors.textSecondary, fontSize: fontSize.sm, marginTop: 2 },
+  rowDate: { color: colors.textMuted, fontSize: fontSize.xs, marginTop: 2 },
+  pill: { borderWidth: 1, borderRadius: borderRadius.full, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  pillText: { fontSize: fontSize.xs, fontWeight: '800', letterSpacing: 1 },
+  txIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.md,
+  },
+  txAmount: { fontSize: fontSize.md, fontWeight: '800', marginLeft: spacing.sm },
+  empty: { alignItems: 'center', paddingVertical: spacing.xl },
+  emptyTitle: { color: colors.text, fontSize: fontSize.md, fontWeight: '700', marginTop: spacing.sm },
+  emptyText: { color: colors.textSecondary, fontSize: fontSize.sm, marginTop: spacing.xs },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', justifyContent: 'center', padding: spacing.md },
+  dialog: {
+    maxHeight: '90%',
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+  },
+  dialogHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  dialogTitle: { flex: 1, color: colors.text, fontSize: fontSize.lg, fontWeight: '900', letterSpacing: 2 },
+  available: { color: colors.textSecondary, fontSize: fontSize.sm, marginTop: spacing.sm, marginBottom: spacing.md },
+  methods: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.md },
+  method: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.sm,
+  },
+  methodText: { fontSize: fontSize.sm, fontWeight: '700' },
+  fieldLabel: {
+    color: colors.textSecondary,
+    fontSize: fontSize.xs,
+    fontWeight: '700',
+    letterSpacing: 1.5,
+    marginBottom: spacing.xs,
+  },
+  cardRow: { flexDirection: 'row', gap: spacing.sm },
+  cardCell: { flex: 1 },
+  note: { color: colors.textMuted, fontSize: fontSize.xs, lineHeight: 17, marginTop: spacing.md },
+});

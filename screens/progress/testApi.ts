@@ -6,7 +6,7 @@ import { json, startTestServer, type RecordedRequest, type TestServer } from '..
 
 /** A reply: a body sent with 200, or a status with its body. */
 export type Reply = unknown | { status: number; body: unknown };
-export type Route = Reply | ((request: RecordedRequest) => Reply);
+export type Route = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
 
 export interface TestApi extends TestServer {
   /** Keyed by "METHOD /api/path"; unknown paths get a 404. */
@@ -31,9 +31,12 @@ export async function startTestApi(): Promise<TestApi> {
     const key = `${request.method} ${request.path}`;
     if (!(key in routes)) return json(response, 404, { message: `No route ${key}` });
     const route = routes[key];
-    const reply = typeof route === 'function' ? (route as (r: RecordedRequest) => Reply)(request) : route;
-    if (isStatusReply(reply)) json(response, reply.status, reply.body);
-    else json(response, 200, reply);
+    const answer = async () => {
+      const reply = typeof route === 'function' ? await (route as (r: RecordedRequest) => Reply)(request) : route;
+      if (isStatusReply(reply)) json(response, reply.status, reply.body);
+      else json(response, 200, reply);
+    };
+    void answer();
   });
   process.env.EXPO_PUBLIC_API_BASE_URL = `${server.origin}/api`;
   return {
@@ -44,6 +47,13 @@ export async function startTestApi(): Promise<TestApi> {
         .filter((r) => r.method !== 'GET')
         .map((r) => ({ route: `${r.method} ${r.path}`, body: r.body === '' ? undefined : JSON.parse(r.body) })),
   };
+}
+
+/** A reply held back until the test releases it, to look at the screen while a request is in flight. */
+export function heldReply(): { route: () => Promise<Reply>; release: (reply: Reply) => void } {
+  let release: (reply: Reply) => void = () => undefined;
+  const promise = new Promise<Reply>((resolve) => (release = resolve));
+  return { route: () => promise, release };
 }
 
 /** Runs the pull-to-refresh of the scroll view with this test id, as a pull gesture would. */
