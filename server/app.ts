@@ -148,11 +148,8 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
   }, resolved.coinSpawnIntervalMs).unref();
 
   const { port } = app.server.address() as AddressInfo;
-  const host = ['0.0.0.0', '::', '127.0.0.1', 'localhost', '::1'].includes(resolved.host)
-    ? resolved.host === '127.0.0.1'
-      ? '127.0.0.1'
-      : 'localhost'
-    : resolved.host;
+  // A wildcard address is reached on this machine as localhost.
+  const host = ['0.0.0.0', '::'].includes(resolved.host) ? 'localhost' : resolved.host;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let closing: Promise<void> | null = null;

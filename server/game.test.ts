@@ -40,7 +40,7 @@ describe('buy-in through the PayPal sandbox', () => {
 
     const paid = await kit.approve(order.body.approvalUrl);
     expect(paid.status).toBe(303);
-    expect(paid.headers.get('location')).toBe(`/api/paypal/return?token=${order.body.orderId}`);
+    expect(paid.headers.get('location')).toBe(`${kit.server.apiBaseUrl}/paypal/return?token=${order.body.orderId}`);
     expect(await (await fetch(new URL(paid.headers.get('location')!, kit.server.url))).text()).toContain('You can close this window');
     expect(await (await fetch(`${kit.server.apiBaseUrl}/paypal/cancel?token=x`)).text()).toContain('You can close this window');
 
@@ -336,6 +336,9 @@ describe('blocking', () => {
     expect(heardByBlocker).toEqual([]);
     expect((await session(pest)) as unknown).toMatchObject({ latitude: far.latitude, longitude: far.longitude + 0.001 });
 
+    // Another player's unblock touches only their own list.
+    expect((await kit.call('DELETE', `/game/block/${pest.userId}`, undefined, watcher.token)).status).toBe(404);
+    expect((await players(blocker)).players.map((p) => p.id)).not.toContain(pest.userId);
     expect((await kit.call('DELETE', `/game/block/${pest.userId}`, undefined, blocker.token)).status).toBe(200);
     expect((await kit.call('DELETE', `/game/block/${pest.userId}`, undefined, blocker.token)).status).toBe(404);
     expect((await players(blocker)).players.map((p) => p.id)).toContain(pest.userId);

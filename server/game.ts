@@ -197,16 +197,13 @@ export function attack(ctx: Ctx, attackerId: string, targetSessionId: string): A
       eliminated = ctx.bots.takeCoins(bot!, stolen);
     }
     ctx.db.prepare('UPDATE game_sessions SET map_coins = map_coins + ? WHERE id = ?').run(stolen, mine.id);
-    const firstHit = ctx.db
-      .prepare('INSERT OR IGNORE INTO hits (attacker_id, target_id) VALUES (?, ?)')
-      .run(attackerId, target.userId).changes;
+    ctx.db.prepare('INSERT OR IGNORE INTO hits (attacker_id, target_id) VALUES (?, ?)').run(attackerId, target.userId);
     ctx.db
       .prepare(
         'UPDATE users SET sweep_balance = sweep_balance + ?, stat_attacks_won = stat_attacks_won + 1, stat_coins_earned = stat_coins_earned + ? WHERE id = ?',
       )
       .run(sweep, stolen, attackerId);
     addTransaction(ctx, attackerId, 'attack_win', sweep, `Attacked ${target.username}: took ${stolen} vesk coins`);
-    void firstHit;
     return {
       success: true,
       coinsStolen: stolen,

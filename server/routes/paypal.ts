@@ -48,8 +48,11 @@ function describe(order: OrderRow): string {
   return `Brasswick ${SHIELDS[order.shield_type ?? 'standard'].label}`;
 }
 
+/** The origin the caller used to reach this server: the app's own API base, minus "/api". */
+const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+
 function orderAnswer(request: FastifyRequest, order: OrderRow) {
-  const origin = `${request.protocol}://${request.host}`;
+  const origin = originOf(request);
   return {
     orderId: order.id,
     status: 'CREATED',
@@ -206,7 +209,10 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (order.status === 'created') {
       db.prepare("UPDATE orders SET status = 'approved', approved_at = ? WHERE id = ? AND status = 'created'").run(ctx.now(), order.id);
     }
-    return reply.code(303).header('Location', `/api/paypal/return?token=${encodeURIComponent(order.id)}`).send();
+    return reply
+      .code(303)
+      .header('Location', `${originOf(request)}/api/paypal/return?token=${encodeURIComponent(order.id)}`)
+      .send();
   });
 
   const done = (title: string, text: string) =>
