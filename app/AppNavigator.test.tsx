@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { DROP, fail, hunter, secureEntries, startAccountApi, storeTokens, type AccountApi } from '../screens/account/accountTestKit';
 import type { AuthValue } from './auth/AuthProvider';
@@ -27,9 +28,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-let session: AuthValue;
+const held: { session?: AuthValue } = {};
 function SessionHandle() {
-  session = useAuth();
+  const value = useAuth();
+  useEffect(() => {
+    held.session = value;
+  });
   return null;
 }
 
@@ -133,7 +137,7 @@ describe('AppNavigator', () => {
     api.routes['GET /api/auth/profile'] = { user: hunter() };
     await startApp();
     await screen.findByText('MAP');
-    await act(() => session.logout());
+    await act(() => held.session!.logout());
     expect(await screen.findByText('WELCOME BACK, HUNTER')).toBeTruthy();
     expect(screen.queryByText('MAP')).toBeNull();
     expect(secureEntries().size).toBe(0);

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { DROP, fail, hunter, secureEntries, startAccountApi, storeTokens, type AccountApi } from '../../screens/account/accountTestKit';
@@ -23,10 +24,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-let session: AuthValue;
+const held: { session?: AuthValue } = {};
 
 function Probe() {
-  session = useAuth();
+  const session = useAuth();
+  useEffect(() => {
+    held.session = session;
+  });
   return (
     <Text testID="state">
       {session.isLoading ? 'loading' : session.isAuthenticated ? `in:${session.user?.username}` : 'out'}
@@ -146,14 +150,14 @@ describe('session operations', () => {
     await screen.findByText('out');
     api.routes['POST /api/auth/login'] = fail(401, 'Invalid email or password');
     await act(async () => {
-      await expect(session.login('owl@example.com', 'wrong')).rejects.toThrow('Invalid email or password');
+      await expect(held.session!.login('owl@example.com', 'wrong')).rejects.toThrow('Invalid email or password');
     });
     expect(state()).toBe('out');
 
     api.routes['POST /api/auth/login'] = { token: 'access-2', refreshToken: 'refresh-2', user: hunter() };
     let returned: unknown;
     await act(async () => {
-      returned = await session.login('owl@example.com', 'Secret#1');
+      returned = await held.session!.login('owl@example.com', 'Secret#1');
     });
     expect(returned).toMatchObject({ username: 'NightOwl' });
     expect(state()).toBe('in:NightOwl');
@@ -167,7 +171,7 @@ describe('session operations', () => {
     api.routes['POST /api/auth/login'] = { token: 'access-3', refreshToken: 'refresh-3' };
     api.routes['GET /api/auth/profile'] = { user: hunter({ username: 'Fetched' }) };
     await act(async () => {
-      await session.login('owl@example.com', 'Secret#1');
+      await held.session!.login('owl@example.com', 'Secret#1');
     });
     expect(state()).toBe('in:Fetched');
     expect(api.calls('GET /api/auth/profile')[0].headers.authorization).toBe('Bearer access-3');
@@ -192,7 +196,7 @@ describe('session operations', () => {
       await realDelete(key);
     });
 
-    await act(() => session.logout());
+    await act(() => held.session!.logout());
     expect(state()).toBe('out');
     expect(order).toEqual(['disconnect', 'stop background', 'delete tarnlot_token', 'delete tarnlot_refresh_token']);
     expect(secureEntries().size).toBe(0);
@@ -204,7 +208,7 @@ describe('session operations', () => {
     const store = jest.requireMock('expo-secure-store') as { deleteItemAsync: jest.Mock };
     store.deleteItemAsync.mockRejectedValue(new Error('Keystore unavailable'));
     await act(async () => {
-      await expect(session.logout()).rejects.toThrow('Keystore unavailable');
+      await expect(held.session!.logout()).rejects.toThrow('Keystore unavailable');
     });
     expect(state()).toBe('in:NightOwl');
   });
@@ -220,7 +224,7 @@ describe('session operations', () => {
     api.routes['POST /api/auth/refresh-token'] = fail(401, 'Invalid refresh token');
     jest.spyOn(console, 'log').mockImplementation(() => {});
     await act(async () => {
-      await expect(session.refreshUser()).resolves.toBeUndefined();
+      await expect(held.session!.refreshUser()).resolves.toBeUndefined();
     });
     expect(state()).toBe(expected);
     expect(secureEntries().size).toBe(tokensLeft);
