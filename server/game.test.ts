@@ -327,6 +327,10 @@ describe('blocking', () => {
     await Promise.all([connected(blockerSocket), connected(watcherSocket)]);
     const heardByBlocker: unknown[] = [];
     blockerSocket.on('players:update', (update) => heardByBlocker.push(update));
+    // Someone connected without a session is not on the map and hears nothing either.
+    const idleSocket = kit.connect((await kit.player('Idler')).token);
+    await connected(idleSocket);
+    idleSocket.on('players:update', (update) => heardByBlocker.push(update));
     const heard = next<Record<string, unknown>>(watcherSocket, 'players:update');
     const pestSocket = kit.connect(pest.token);
     await connected(pestSocket);
