@@ -1,0 +1,452 @@
+import NetInfo from '@react-native-community/netinfo';
+import { act, renderHook } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import { Alert, AppState, type AppStateStatus } from 'react-native';
+
+import { performance } from 'node:perf_hooks';
+
+import { player, sessionRecord, settle, startFakeGame, type FakeGame } from './testing/fakeGame';
+
+type Hook = typeof import('./useLiveSession');
+type Rules = typeof import('./liveRules');
+
+let game: FakeGame;
+let useLiveSession: Hook['useLiveSession'];
+let rules: Rules;
+let tokens: typeof import('../../services/tokens');
+let realtime: typeof import('../../services/realtime');
+
+const HERE = { latitude: 40.7128, longitude: -74.006 };
+const fix = (latitude: number, longitude: number, extra: object = {}) => ({
+  coords: { latitude, longitude, accuracy: 5 },
+  timestamp: Date.now(),
+  mocked: false,
+  ...extra,
+});
+
+beforeAll(async () => {
+  game = await startFakeGame();
+  // App modules read the API address when they load: load them once the server is up.
+  process.env.EXPO_PUBLIC_API_BASE_URL = game.apiBaseUrl;
+  useLiveSession = (require('./useLiveSession') as Hook).useLiveSession;
+  rules = require('./liveRules');
+  tokens = require('../../services/tokens');
+  realtime = require('../../services/realtime');
+});
+
+afterAll(async () => {
+  await game.close();
+});
+
+let alerts: jest.SpyInstance;
+let watchCallback: ((location: unknown) => void) | null;
+let watchRemovals: jest.Mock[];
+
+beforeEach(() => {
+  game.reset();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  watchCallback = null;
+  watchRemovals = [];
+  jest.mocked(Location.watchPositionAsync).mockImplementation(async (_options, callback) => {
+    watchCallback = callback as (location: unknown) => void;
+    const remove = jest.fn();
+    watchRemovals.push(remove);
+    return { remove };
+  });
+});
+
+let unmountHook: (() => Promise<void>) | null = null;
+
+afterEach(async () => {
+  await unmountHook?.();
+  unmountHook = null;
+  realtime.disconnectSocket();
+  await tokens.clearTokens();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Lets the real network answer, committing React's updates as they come. */
+async function realWait(condition: () => boolean, limit = 4000) {
+  const start = performance.now();
+  for (;;) {
+    await act(async () => settle(10));
+    if (condition()) break;
+    const spent = performance.now() - start;
+    if (spent > limit) throw new Error('condition not reached in time');
+  }
+  await act(async () => settle(10));
+}
+
+/** Gives the real network time to answer, without waiting for anything in particular. */
+async function letNetworkRun(ms = 60) {
+  const start = performance.now();
+  while (performance.now() - start < ms) await act(async () => settle(10));
+}
+
+async function start() {
+  const hook = await renderHook(() => useLiveSession());
+  unmountHook = hook.unmount;
+  await realWait(() => !hook.result.current.initializing);
+  await letNetworkRun();
+  return hook;
+}
+
+/** Advances fake time, then gives the real network time to answer. */
+async function advance(ms: number, wait = 60) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+  await letNetworkRun(wait);
+}
+
+async function waitForSockets(count: number) {
+  for (let i = 0; i < 300; i++) {
+    if ((await game.sockets()).length === count) return;
+    await act(async () => settle(10));
+  }
+}
+
+const alertTitles = () => alerts.mock.calls.map((call) => call[0]);
+const pressAlert = async (title: string, button: string) => {
+  const call = alerts.mock.calls.filter((c) => c[0] === title).pop();
+  const found = (call?.[2] as { text: string; onPress?: () => void }[]).find((b) => b.text === button);
+  await act(async () => found?.onPress?.());
+  await letNetworkRun();
+};
+const foreground = async () => {
+  const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1] as (s: AppStateStatus) => void;
+  await act(async () => listener('active'));
+  await letNetworkRun();
+};
+
+describe('start-up and position', () => {
+  it('connects the channel once the first fix arrives after the session', async () => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord();
+    jest.mocked(Location.getCurrentPositionAsync).mockImplementation(() => new Promise(() => undefined));
+    const { result } = await start();
+
+    expect(result.current.session?.id).toBe('sess-1');
+    expect(result.current.position).toBeNull();
+    expect(await game.sockets()).toHaveLength(0);
+    expect(game.count('GET /game/players')).toBe(0);
+
+    const positions: unknown[] = [];
+    game.io.on('connection', (socket) => socket.on('player:location', (p: unknown) => positions.push(p)));
+    await act(async () => watchCallback?.(fix(HERE.latitude, HERE.longitude)));
+    await realWait(() => game.count('GET /game/players') === 1);
+    await waitForSockets(1);
+    expect(await game.sockets()).toHaveLength(1);
+    expect(game.bodies('POST /game/sessions/location')).toEqual([{ ...HERE }]);
+    // Background reporting and push registration follow every stored session record.
+    expect(Location.startLocationUpdatesAsync).toHaveBeenCalled();
+    expect(game.count('POST /auth/push-token')).toBeGreaterThan(0);
+  });
+
+  it('drops mocked watch fixes and accepts the fallback fix after 6 s of silence', async () => {
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValueOnce(fix(40, -74) as never);
+    const { result } = await start();
+    expect(result.current.position).toEqual({ latitude: 40, longitude: -74 });
+
+    await act(async () => {
+      watchCallback?.(fix(41, -75, { mocked: true }));
+      watchCallback?.(fix(42, -76, { extras: { isFromMockProvider: true } }));
+    });
+    expect(result.current.position).toEqual({ latitude: 40, longitude: -74 });
+    expect(console.warn).toHaveBeenCalledWith('[AntiCheat] Mock location detected, ignoring update');
+
+    // A real watch fix 5 s in keeps the fallback quiet at 8 s.
+    await advance(5000);
+    await act(async () => watchCallback?.(fix(40.001, -74)));
+    jest.mocked(Location.getCurrentPositionAsync).mockClear();
+    await advance(3000);
+    expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
+
+    // Silence since: the fallback at 16 s asks for a fix and takes it as it comes.
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(fix(40.5, -74.5) as never);
+    await advance(8000);
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
+    expect(result.current.position).toEqual({ latitude: 40.5, longitude: -74.5 });
+  });
+
+  it('shows a refused permission and starts no tracking', async () => {
+    jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue({ status: 'denied' } as never);
+    const { result } = await start();
+    expect(result.current.locationGranted).toBe(false);
+    expect(result.current.initializing).toBe(false);
+    expect(Location.watchPositionAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('polls', () => {
+  it('ends the session on the fifth miss in a row only; a hit resets the count and failures are no misses', async () => {
+    game.session = sessionRecord();
+    game.players = [player({ sessionId: 'p1' })];
+    game.totalOnMap = 1;
+    const { result } = await start();
+    expect(result.current.statusText).toBe('1 HUNTER ON MAP');
+    expect(result.current.nearbyPlayers).toHaveLength(1);
+
+    game.session = null;
+    for (let i = 0; i < 4; i++) await advance(10000);
+    game.session = sessionRecord();
+    await advance(10000);
+    game.session = null;
+    for (let i = 0; i < 4; i++) await advance(10000);
+    game.session = 'fail';
+    await advance(10000);
+    await advance(10000);
+    expect(alerts).not.toHaveBeenCalled();
+    expect(result.current.session).not.toBeNull();
+
+    game.session = null;
+    await advance(10000);
+    expect(alerts).toHaveBeenCalledTimes(1);
+    expect(alerts.mock.calls[0].slice(0, 2)).toEqual([rules.TERMINATED_TEXTS.title, rules.TERMINATED_TEXTS.message]);
+    expect(result.current.session).toBeNull();
+    expect(result.current.buyInVisible).toBe(true);
+    expect(result.current.eliminationMessage).toBe(rules.TERMINATED_TEXTS.banner);
+  });
+
+  it('replaces the poll and coin timers on every move instead of adding more', async () => {
+    game.session = sessionRecord();
+    const { result } = await start();
+    for (const step of [1, 2, 3]) {
+      await act(async () => watchCallback?.(fix(HERE.latitude + step / 1000, HERE.longitude)));
+      await advance(1000);
+    }
+    expect(result.current.position?.latitude).toBeCloseTo(HERE.latitude + 0.003);
+    // The fallback fix, due in the silence that follows, finds the player where they stopped.
+    const stopped = { ...result.current.position! };
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(fix(stopped.latitude, stopped.longitude) as never);
+    const polls = game.count('GET /game/sessions/active');
+    const coins = game.count('GET /game/coins');
+    await advance(9000); // 10 s after the last move
+    expect(game.count('GET /game/sessions/active')).toBe(polls + 1);
+    expect(game.count('GET /game/coins')).toBe(coins);
+    await advance(5000); // 15 s after it
+    expect(game.count('GET /game/coins')).toBe(coins + 1);
+  });
+
+  it('finds a new session with the no-session poll and hides the buy-in', async () => {
+    const { result } = await start();
+    await act(async () => result.current.openBuyIn());
+    game.session = sessionRecord({ id: 'fresh' });
+    await advance(5000);
+    expect(result.current.session?.id).toBe('fresh');
+    expect(result.current.buyInVisible).toBe(false);
+  });
+});
+
+describe('coming back and reconnecting', () => {
+  it('ends a session the server no longer has when the app returns to the foreground, and restarts tracking', async () => {
+    game.session = sessionRecord();
+    const { result } = await start();
+    game.session = null;
+    await foreground();
+    await realWait(() => alerts.mock.calls.length === 1);
+    expect(alerts.mock.calls[0].slice(0, 2)).toEqual([rules.BACKGROUND_TEXTS.title, rules.BACKGROUND_TEXTS.message]);
+    expect(result.current.eliminationMessage).toBe(rules.BACKGROUND_TEXTS.banner);
+    expect(Location.watchPositionAsync).toHaveBeenCalledTimes(2);
+    expect(watchRemovals[0]).toHaveBeenCalled();
+
+    // While the end alert shows, the checks revive nothing.
+    game.session = sessionRecord({ id: 'other' });
+    await foreground();
+    await advance(5000);
+    expect(result.current.session).toBeNull();
+    await pressAlert(rules.BACKGROUND_TEXTS.title, 'OK');
+    await advance(5000);
+    expect(result.current.session?.id).toBe('other');
+  });
+
+  it('picks up a session on returning to the foreground', async () => {
+    const { result } = await start();
+    await act(async () => result.current.openBuyIn());
+    game.session = sessionRecord();
+    await foreground();
+    await realWait(() => result.current.session !== null);
+    expect(result.current.buyInVisible).toBe(false);
+  });
+
+  it('checks the session when the channel reconnects and goes offline meanwhile', async () => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord();
+    const { result } = await start();
+    await waitForSockets(1);
+    const [socket] = await game.sockets();
+    expect(socket).toBeDefined();
+    game.session = null;
+    socket.conn.close(); // the connection drops; the client reconnects on its own
+    await realWait(() => result.current.offline);
+    for (let i = 0; i < 100 && alerts.mock.calls.length === 0; i++) await advance(500, 20);
+    expect(alertTitles()).toEqual([rules.DISCONNECTED_TEXTS.title]);
+    expect(alerts.mock.calls[0][1]).toBe(rules.DISCONNECTED_TEXTS.message);
+  });
+
+  it('takes network state notices as offline or back', async () => {
+    game.session = sessionRecord();
+    const { result } = await start();
+    const listen = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)?.[0] as (state: object) => void;
+    await act(async () => listen({ isConnected: true, isInternetReachable: false }));
+    expect(result.current.offline).toBe(true);
+    await act(async () => listen({ isConnected: true, isInternetReachable: null }));
+    expect(result.current.offline).toBe(false);
+  });
+});
+
+describe('realtime events', () => {
+  async function connected() {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord();
+    const hook = await start();
+    await waitForSockets(1);
+    await letNetworkRun(100);
+    const [socket] = await game.sockets();
+    return { ...hook, socket };
+  }
+
+  it('moves other players on the map page and shows bot hits', async () => {
+    const { result, socket } = await connected();
+    const sent: unknown[] = [];
+    result.current.commandRef.current = (message) => sent.push(message);
+    socket.emit('players:update', { sessionId: 's1', userId: 'u1', lat: 1, lng: 2 });
+    socket.emit('players:batch-update', [
+      { sessionId: '', userId: 'u2', lat: 3, lng: 4 },
+      { sessionId: 's3', lat: 5, lng: 6 },
+    ]);
+    socket.emit('bot:hit-you', { message: 'A bot hit you for 5 coins' });
+    await realWait(() => sent.length === 3 && result.current.toast !== null);
+    expect(sent).toEqual([
+      { type: 'movePlayer', sid: 's1', lat: 1, lng: 2 },
+      { type: 'movePlayer', sid: 'u2', lat: 3, lng: 4 },
+      { type: 'movePlayer', sid: 's3', lat: 5, lng: 6 },
+    ]);
+    expect(result.current.toast).toBe('A bot hit you for 5 coins');
+    expect(result.current.feed[0]).toMatchObject({ text: 'A bot hit you for 5 coins', color: '#ff8800' });
+    await advance(4000);
+    expect(result.current.toast).toBeNull();
+  });
+
+  it('ends the session on elimination even while a SESSION ENDED alert shows', async () => {
+    const { result, socket } = await connected();
+    game.replies.set('POST /game/attack', () => ({ status: 400, body: { message: 'Your SESSION is not active' } }));
+    game.session = null;
+    await act(async () =>
+      result.current.receiverRef.current?.({
+        type: 'attackPlayer',
+        sessionId: 'victim',
+        userId: 'u9',
+        username: 'victim',
+        tierColor: '#fff',
+        shielded: false,
+        vesk: 0,
+      }),
+    );
+    await act(async () => {
+      await result.current.handleAttack();
+    });
+    expect(alertTitles()).toEqual(['SESSION ENDED']);
+    expect(result.current.session).not.toBeNull(); // kept until OK
+
+    socket.emit('session:eliminated', { attackerName: 'Rex', coinsLost: 50 });
+    await realWait(() => alerts.mock.calls.length === 2);
+    const texts = rules.eliminationTexts('Rex', 50);
+    expect(alerts.mock.calls[1].slice(0, 2)).toEqual(['YOU WERE ELIMINATED!', texts.message]);
+    expect(texts.message).toBe('Rex attacked you and took 50 coins! Buy in again to keep playing.');
+    expect(result.current.session).toBeNull();
+    expect(result.current.eliminationMessage).toBe(texts.banner);
+    expect(result.current.feed[0]).toMatchObject({ text: texts.banner, color: '#ff4444' });
+  });
+});
+
+describe('targets, toasts and the feed', () => {
+  const north = (miles: number) => HERE.latitude + (miles / (rules.EARTH_DIAMETER_MILES / 2)) * (180 / Math.PI);
+
+  it('cycles through the targets in range and goes back to the first when the list shrinks', async () => {
+    game.session = sessionRecord();
+    game.players = [0.2, 0.05, 0.1, 0.26].map((miles, i) =>
+      player({ sessionId: `p${i}`, latitude: north(miles), longitude: HERE.longitude }),
+    );
+    const { result } = await start();
+    expect(result.current.targets.map((p) => p.sessionId)).toEqual(['p1', 'p2', 'p0']);
+    const seen = [result.current.targetIndex];
+    for (let i = 0; i < 3; i++) {
+      await act(async () => result.current.cycleTarget());
+      seen.push(result.current.targetIndex);
+    }
+    expect(seen).toEqual([0, 1, 2, 0]);
+    await act(async () => result.current.cycleTarget());
+    await act(async () => result.current.cycleTarget());
+    expect(result.current.target?.sessionId).toBe('p0');
+
+    game.players = game.players.slice(0, 2);
+    await advance(10000);
+    expect(result.current.targets).toHaveLength(2);
+    expect(result.current.targetIndex).toBe(0);
+
+    await act(async () => result.current.attackCurrentTarget());
+    expect(result.current.selectedTarget).toEqual({
+      sessionId: 'p1',
+      userId: 'user-p1',
+      username: 'hunter_p1',
+      tierColor: '#ffd700',
+      shielded: false,
+      veskBalance: 0,
+    });
+  });
+
+  it('lets the first toast timer clear a later toast', async () => {
+    const { result } = await start();
+    await act(async () => result.current.showToast('first', 4000));
+    await advance(3000);
+    await act(async () => result.current.showToast('second', 4000));
+    await advance(999);
+    expect(result.current.toast).toBe('second');
+    await advance(1);
+    expect(result.current.toast).toBeNull();
+  });
+
+  it('keeps the 20 newest feed entries and drops those older than a minute', async () => {
+    const { result } = await start();
+    await act(async () => {
+      for (let i = 1; i <= 21; i++) result.current.addFeedEntry(`entry ${i}`, '#fff');
+    });
+    expect(result.current.feed).toHaveLength(20);
+    expect(result.current.feed[0].text).toBe('entry 21');
+    expect(result.current.feed.at(-1)?.text).toBe('entry 2');
+
+    await advance(50000);
+    await act(async () => result.current.addFeedEntry('late', '#fff'));
+    await advance(10000); // first entries are 60 s old: still kept
+    expect(result.current.feed).toHaveLength(20);
+    await advance(10000); // now older than 60 s
+    expect(result.current.feed.map((e) => e.text)).toEqual(['late']);
+    await advance(50000);
+    expect(result.current.feed).toEqual([]);
+  });
+});
+
+describe('teardown', () => {
+  it('ends every timer, watch and subscription when the screen goes', async () => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord();
+    const { result, unmount } = await start();
+    await waitForSockets(1);
+    await act(async () => result.current.showToast('bye', 4000));
+    unmountHook = null;
+    await unmount();
+    await waitForSockets(0);
+    expect(await game.sockets()).toHaveLength(0);
+    expect(watchRemovals[0]).toHaveBeenCalled();
+    expect(result.current.receiverRef.current).toBeNull();
+    const asked = game.asked.length;
+    await advance(60000);
+    expect(game.asked.length).toBe(asked);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
