@@ -15,7 +15,9 @@ export function FormError({ message, style }: FormErrorProps) {
   return (
     <View style={[styles.box, style]} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Ionicons name="alert-circle" size={18} color={colors.error} />
-      <Text style={styles.text}>{message}</Text>
+      <Text style={styles.text} testID="form-error">
+        {message}
+      </Text>
     </View>
   );
 }

@@ -66,3 +66,49 @@ export const hunter = (extra: Record<string, unknown> = {}) => ({
   waiverAcceptedAt: '2026-01-02T03:04:05.000Z',
   ...extra,
 });
+
+/**
+ * Renders the account screens in a real navigator, starting at `initialRoute` with `params`,
+ * inside a real session, as the app does for a signed-out player. Load after startAccountApi.
+ */
+export async function renderAccountScreens(
+  initialRoute: 'Login' | 'SignUp' | 'VerifyEmail' | 'ForgotPassword' | 'ResetPassword',
+  params?: { email?: string },
+) {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { render } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const { NavigationContainer } = require('@react-navigation/native') as typeof import('@react-navigation/native');
+  const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
+  const { AuthProvider } = require('../../app/auth/AuthProvider') as typeof import('../../app/auth/AuthProvider');
+  const screens = {
+    Login: require('./LoginScreen').default,
+    SignUp: require('./SignUpScreen').default,
+    VerifyEmail: require('./VerifyEmailScreen').default,
+    ForgotPassword: require('./ForgotPasswordScreen').default,
+    ResetPassword: require('./ResetPasswordScreen').default,
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const Stack = createNativeStackNavigator();
+  return render(
+    <AuthProvider>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'none' }}>
+          {Object.entries(screens).map(([name, component]) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={component}
+              initialParams={name === initialRoute ? params : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AuthProvider>,
+  );
+}
+
+/** The text on the form's error line, or null when none shows. */
+export function formError(screen: typeof import('@testing-library/react-native').screen): string | null {
+  const line = screen.queryByTestId('form-error');
+  return line ? (line.props.children as string) : null;
+}
