@@ -3,9 +3,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
-import { performance } from 'node:perf_hooks';
-
-import { player, sessionRecord, settle, startFakeGame, type FakeGame } from './testing/fakeGame';
+import { player, sessionRecord, startFakeGame, type FakeGame } from './testing/fakeGame';
+import { advance, letNetworkRun, realWait, waitForSockets } from './testing/harness';
 
 type Hook = typeof import('./useLiveSession');
 type Rules = typeof import('./liveRules');
@@ -69,45 +68,12 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-/** Lets the real network answer, committing React's updates as they come. */
-async function realWait(condition: () => boolean, limit = 4000) {
-  const start = performance.now();
-  for (;;) {
-    await act(async () => settle(10));
-    if (condition()) break;
-    const spent = performance.now() - start;
-    if (spent > limit) throw new Error('condition not reached in time');
-  }
-  await act(async () => settle(10));
-}
-
-/** Gives the real network time to answer, without waiting for anything in particular. */
-async function letNetworkRun(ms = 60) {
-  const start = performance.now();
-  while (performance.now() - start < ms) await act(async () => settle(10));
-}
-
 async function start() {
   const hook = await renderHook(() => useLiveSession());
   unmountHook = hook.unmount;
   await realWait(() => !hook.result.current.initializing);
   await letNetworkRun();
   return hook;
-}
-
-/** Advances fake time, then gives the real network time to answer. */
-async function advance(ms: number, wait = 60) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await letNetworkRun(wait);
-}
-
-async function waitForSockets(count: number) {
-  for (let i = 0; i < 300; i++) {
-    if ((await game.sockets()).length === count) return;
-    await act(async () => settle(10));
-  }
 }
 
 const alertTitles = () => alerts.mock.calls.map((call) => call[0]);
@@ -139,7 +105,7 @@ describe('start-up and position', () => {
     game.io.on('connection', (socket) => socket.on('player:location', (p: unknown) => positions.push(p)));
     await act(async () => watchCallback?.(fix(HERE.latitude, HERE.longitude)));
     await realWait(() => game.count('GET /game/players') === 1);
-    await waitForSockets(1);
+    await waitForSockets(game, 1);
     expect(await game.sockets()).toHaveLength(1);
     expect(game.bodies('POST /game/sessions/location')).toEqual([{ ...HERE }]);
     // Background reporting and push registration follow every stored session record.
@@ -277,7 +243,7 @@ describe('coming back and reconnecting', () => {
     await tokens.setTokens('token-1', 'refresh-1');
     game.session = sessionRecord();
     const { result } = await start();
-    await waitForSockets(1);
+    await waitForSockets(game, 1);
     const [socket] = await game.sockets();
     expect(socket).toBeDefined();
     game.session = null;
@@ -304,7 +270,7 @@ describe('realtime events', () => {
     await tokens.setTokens('token-1', 'refresh-1');
     game.session = sessionRecord();
     const hook = await start();
-    await waitForSockets(1);
+    await waitForSockets(game, 1);
     await letNetworkRun(100);
     const [socket] = await game.sockets();
     return { ...hook, socket };
@@ -436,11 +402,11 @@ describe('teardown', () => {
     await tokens.setTokens('token-1', 'refresh-1');
     game.session = sessionRecord();
     const { result, unmount } = await start();
-    await waitForSockets(1);
+    await waitForSockets(game, 1);
     await act(async () => result.current.showToast('bye', 4000));
     unmountHook = null;
     await unmount();
-    await waitForSockets(0);
+    await waitForSockets(game, 0);
     expect(await game.sockets()).toHaveLength(0);
     expect(watchRemovals[0]).toHaveBeenCalled();
     expect(result.current.receiverRef.current).toBeNull();

@@ -1,0 +1,283 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { AttackPlayerEvent } from './mapProtocol';
+import { sessionRecord, startFakeGame, type FakeGame } from './testing/fakeGame';
+import { advance, letNetworkRun, realWait, spyAlerts } from './testing/harness';
+
+type Hook = typeof import('./useLiveSession');
+
+let game: FakeGame;
+let useLiveSession: Hook['useLiveSession'];
+
+beforeAll(async () => {
+  game = await startFakeGame();
+  process.env.EXPO_PUBLIC_API_BASE_URL = game.apiBaseUrl;
+  useLiveSession = (require('./useLiveSession') as Hook).useLiveSession;
+});
+
+afterAll(async () => {
+  await game.close();
+});
+
+let alerts: ReturnType<typeof spyAlerts>;
+let unmountHook: (() => Promise<void>) | null = null;
+
+beforeEach(() => {
+  game.reset();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  alerts = spyAlerts();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  await unmountHook?.();
+  unmountHook = null;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function start(session = sessionRecord()) {
+  game.session = session;
+  const hook = await renderHook(() => useLiveSession());
+  unmountHook = hook.unmount;
+  await realWait(() => hook.result.current.session !== null && hook.result.current.position !== null);
+  await letNetworkRun();
+  return hook;
+}
+
+type Live = ReturnType<Hook['useLiveSession']>;
+
+const tapped = (overrides: Partial<AttackPlayerEvent> = {}): AttackPlayerEvent => ({
+  type: 'attackPlayer',
+  sessionId: 'target-session',
+  userId: 'target-user',
+  username: 'Longname',
+  tierColor: '#c0c0c0',
+  shielded: false,
+  vesk: 0,
+  ...overrides,
+});
+
+async function attack(result: { current: Live }, event = tapped()) {
+  await act(async () => result.current.receiverRef.current?.(event));
+  await act(async () => {
+    await result.current.handleAttack();
+  });
+}
+
+describe('attacks', () => {
+  it('refuses during spawn protection, naming the seconds left, and sends nothing', async () => {
+    const { result } = await start(sessionRecord({ spawnedAt: new Date(Date.now() - 75_000).toISOString() }));
+    expect(result.current.spawnSeconds).toBe(45);
+    await attack(result);
+    expect(result.current.toast).toBe('Spawn protection active! Wait 45s before attacking.');
+    expect(result.current.selectedTarget).toBeNull();
+    expect(game.count('POST /game/attack')).toBe(0);
+  });
+
+  it.each([
+    [
+      true,
+      'ATTACK SUCCESS! Stole 12 coins from Longname!',
+      { text: 'You attacked Longname and took 12 coins!', color: '#00e676' },
+    ],
+    [
+      false,
+      'ATTACK BLOCKED! Longname had a shield.',
+      { text: 'You attacked Longname but their shield blocked it.', color: '#ffaa00' },
+    ],
+  ])('success %s: toast, feed entry, session read again, toast cleared 4 s later', async (success, toast, entry) => {
+    const { result } = await start();
+    game.replies.set('POST /game/attack', () => ({ status: 200, body: { success, coinsStolen: success ? 12 : 0 } }));
+    game.session = sessionRecord({ mapCoins: 62 });
+    await attack(result);
+    expect(game.bodies('POST /game/attack')).toEqual([{ targetSessionId: 'target-session' }]);
+    expect(result.current.selectedTarget).toBeNull();
+    expect(result.current.toast).toBe(toast);
+    expect(result.current.feed[0]).toMatchObject(entry);
+    expect(result.current.session?.mapCoins).toBe(62);
+    await advance(3999);
+    expect(result.current.toast).toBe(toast);
+    await advance(1);
+    expect(result.current.toast).toBeNull();
+  });
+
+  it.each([
+    ['a message without "session"', 'Target out of range'],
+    ['"session" while the server still reports one', 'Target session expired'],
+  ])('shows the failure of %s as a toast', async (_case, message) => {
+    const { result } = await start();
+    game.replies.set('POST /game/attack', () => ({ status: 400, body: { message } }));
+    await attack(result);
+    expect(result.current.toast).toBe(`Attack failed: ${message}`);
+    expect(alerts.spy).not.toHaveBeenCalled();
+  });
+
+  it('ends the session only at "OK" when the attack names the session and none is left', async () => {
+    const { result } = await start();
+    game.replies.set('POST /game/attack', () => ({ status: 403, body: { message: 'No active Session' } }));
+    game.session = null;
+    await attack(result);
+    expect(alerts.last()).toMatchObject({
+      title: 'SESSION ENDED',
+      message:
+        'Your session has ended. You may have been attacked while your connection was unstable. Buy in again to keep playing.',
+    });
+    expect(result.current.session).not.toBeNull();
+    expect(result.current.buyInVisible).toBe(false);
+    await alerts.press('SESSION ENDED', 'OK');
+    expect(result.current.session).toBeNull();
+    expect(result.current.buyInVisible).toBe(true);
+    expect(result.current.eliminationMessage).toBeNull();
+  });
+});
+
+describe('blocking', () => {
+  it('closes the panel without an alert for a target without user id', async () => {
+    const { result } = await start();
+    await act(async () => result.current.receiverRef.current?.(tapped({ userId: '' })));
+    await act(async () => result.current.handleBlock());
+    expect(result.current.selectedTarget).toBeNull();
+    expect(alerts.spy).not.toHaveBeenCalled();
+  });
+
+  it('blocks after the warning and notes it in the feed', async () => {
+    const { result } = await start();
+    game.replies.set('POST /game/block', () => ({ status: 200, body: {} }));
+    await act(async () => result.current.receiverRef.current?.(tapped()));
+    await act(async () => result.current.handleBlock());
+    expect(alerts.last()?.message).toBe(
+      "Block Longname? You won't see them on your map anymore and you won't be able to attack them.\n\n" +
+        'Heads up: they can still see you and attack you. Blocking hides them from you — it does not protect you.',
+    );
+    expect(alerts.last()?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['BLOCK', 'destructive'],
+    ]);
+    await alerts.press('BLOCK PLAYER', 'BLOCK');
+    await realWait(() => result.current.feed.length > 0);
+    expect(game.bodies('POST /game/block')).toEqual([{ targetUserId: 'target-user' }]);
+    expect(result.current.feed[0]).toMatchObject({ text: 'Blocked Longname', color: '#ff1744' });
+  });
+});
+
+describe('coin drops', () => {
+  it.each([
+    [1, '+1 COIN ADDED TO WALLET!'],
+    [5, '+5 COINS ADDED TO WALLET!'],
+  ])('collecting %i coins shows %s and takes the drop off the map', async (amount, toast) => {
+    game.coins = [
+      { id: 'c1', latitude: 40.7128, longitude: -74.006, amount: 99 },
+      { id: 'c2', latitude: 40.7129, longitude: -74.006, amount: 3 },
+    ];
+    const { result } = await start();
+    expect(result.current.coinDrops).toHaveLength(2);
+    game.replies.set('POST /game/coins/c1/collect', () => ({ status: 200, body: { amount } }));
+    await act(async () => result.current.receiverRef.current?.({ type: 'collectCoin', id: 'c1', amount: 99 }));
+    await realWait(() => result.current.toast !== null);
+    expect(result.current.toast).toBe(toast);
+    expect(result.current.coinDrops.map((d) => d.id)).toEqual(['c2']);
+    expect(result.current.feed).toEqual([]);
+  });
+
+  it.each([
+    ['Too far from the coin', 'MOVE CLOSER TO COLLECT!'],
+    ['Coin not found', 'Already collected!'],
+  ])('a refusal saying "%s" shows %s', async (message, toast) => {
+    const { result } = await start();
+    game.replies.set('POST /game/coins/c1/collect', () => ({ status: 400, body: { message } }));
+    await act(async () => result.current.handleCollectCoin('c1'));
+    expect(result.current.toast).toBe(toast);
+    await advance(2500);
+    expect(result.current.toast).toBeNull();
+  });
+});
+
+describe('shields', () => {
+  it.each([
+    [1, 'You have 1 free shield left this buy-in. Use one now? (0 will remain)'],
+    [2, 'You have 2 free shields left this buy-in. Use one now? (1 will remain)'],
+  ])('offers the free shield first with %i left', async (free, line) => {
+    const { result } = await start(sessionRecord({ shieldsRemaining: free, shieldsBought24h: 3 }));
+    await act(async () => result.current.handleBuyShield());
+    expect(alerts.titles()).toEqual(['Free Shield']);
+    expect(alerts.last()?.message).toBe(`ZADEVU RARODU PERK\n\n${line}`);
+  });
+
+  it('activates a free shield, or names why not', async () => {
+    const { result } = await start(sessionRecord({ shieldsRemaining: 1 }));
+    const shielded = sessionRecord({ shieldsRemaining: 0, shieldActiveUntil: new Date(Date.now() + 600_000).toISOString() });
+    game.replies.set('POST /game/shield/free', () => ({ status: 200, body: { session: shielded } }));
+    await act(async () => result.current.handleBuyShield());
+    await alerts.press('Free Shield', 'Use Free Shield');
+    await realWait(() => result.current.feed.length > 0);
+    expect(result.current.feed[0]).toMatchObject({ text: 'Free shield activated — Zadevu Rarodu', color: '#ffd700' });
+    expect(result.current.shieldOn).toBe(true);
+    expect(result.current.shieldSeconds).toBe(600);
+
+    game.session = sessionRecord({ shieldsRemaining: 1 });
+    await act(async () => result.current.refreshSession(false));
+    game.replies.set('POST /game/shield/free', () => ({ status: 409, body: { message: 'Shield already active' } }));
+    await act(async () => result.current.handleBuyShield());
+    await alerts.press('Free Shield', 'Use Free Shield');
+    await realWait(() => alerts.last()?.title === 'Shield');
+    expect(alerts.last()?.message).toBe('Shield already active');
+  });
+
+  it.each([
+    [2, 'Shields protect you from attacks. You can buy 1 more today.'],
+    [0, 'Shields protect you from attacks. You can buy 3 more today.'],
+  ])('with %i bought today the purchase alert says: %s', async (bought, message) => {
+    const { result } = await start(sessionRecord({ shieldsBought24h: bought }));
+    await act(async () => result.current.handleBuyShield());
+    expect(alerts.last()).toMatchObject({ title: 'Buy Shield', message });
+    expect(alerts.last()?.buttons.map((b) => b.text)).toEqual([
+      'Cancel',
+      'Shield — $0.99 (10 min)',
+      'Gold Shield — $4.99 (2 hrs)',
+    ]);
+  });
+
+  it('opens nothing with 3 bought today and no free shield', async () => {
+    const { result } = await start(sessionRecord({ shieldsBought24h: 3 }));
+    await act(async () => result.current.handleBuyShield());
+    expect(alerts.spy).not.toHaveBeenCalled();
+  });
+
+  async function checkout(result: { current: Live }, type: 'Shield — $0.99 (10 min)' | 'Gold Shield — $4.99 (2 hrs)') {
+    game.replies.set('POST /paypal/shield/create', (body) => ({
+      status: 200,
+      body: { orderId: `order-${(body as { type: string }).type}`, approvalUrl: 'https://paypal.test/approve?token=1' },
+    }));
+    await act(async () => result.current.handleBuyShield());
+    await alerts.press('Buy Shield', type);
+    await realWait(() => result.current.shieldApprovalUrl !== null);
+  }
+
+  it('captures a double approval once and shows the new shield', async () => {
+    const { result } = await start();
+    const shielded = sessionRecord({ shieldsBought24h: 1, shieldActiveUntil: new Date(Date.now() + 7_200_000).toISOString() });
+    game.replies.set('POST /paypal/shield/capture', () => ({ status: 200, body: { session: shielded } }));
+    await checkout(result, 'Gold Shield — $4.99 (2 hrs)');
+    expect(game.bodies('POST /paypal/shield/create')).toEqual([{ type: 'gold' }]);
+    await act(async () => {
+      void result.current.handleShieldPayPalApproved();
+      void result.current.handleShieldPayPalApproved();
+    });
+    await realWait(() => result.current.shieldOn);
+    expect(result.current.shieldApprovalUrl).toBeNull();
+    expect(game.bodies('POST /paypal/shield/capture')).toEqual([{ orderId: 'order-gold' }]);
+    expect(result.current.shieldSeconds).toBe(7200);
+  });
+
+  it('leaves no pending order after a cancelled checkout', async () => {
+    const { result } = await start();
+    await checkout(result, 'Shield — $0.99 (10 min)');
+    await act(async () => result.current.handleShieldPayPalCancelled());
+    expect(result.current.shieldApprovalUrl).toBeNull();
+    await act(async () => result.current.handleShieldPayPalApproved());
+    await letNetworkRun();
+    expect(game.count('POST /paypal/shield/capture')).toBe(0);
+  });
+});
