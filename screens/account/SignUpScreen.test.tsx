@@ -1,0 +1,148 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { fail, formError, hunter, renderAccountScreens, startAccountApi, type AccountApi } from './accountTestKit';
+
+let api: AccountApi;
+beforeAll(async () => {
+  api = await startAccountApi();
+});
+afterAll(() => api.close());
+beforeEach(() => {
+  for (const key of Object.keys(api.routes)) delete api.routes[key];
+  api.requests.length = 0;
+});
+
+const signups = () => api.calls('POST /api/auth/signup');
+
+interface Form {
+  name: string;
+  email: string;
+  month: string;
+  day: string;
+  year: string;
+  password: string;
+  confirm: string;
+}
+const good: Form = {
+  name: '  NightOwl ',
+  email: ' Night.Owl@Example.com ',
+  month: '3',
+  day: '7',
+  year: '1990',
+  password: 'Hunter#1',
+  confirm: 'Hunter#1',
+};
+
+async function fill(form: Form) {
+  await fireEvent.changeText(screen.getByLabelText('Choose a hunter name'), form.name);
+  await fireEvent.changeText(screen.getByLabelText('Email address'), form.email);
+  await fireEvent.changeText(screen.getByLabelText('Birth month, MM'), form.month);
+  await fireEvent.changeText(screen.getByLabelText('Birth day, DD'), form.day);
+  await fireEvent.changeText(screen.getByLabelText('Birth year, YYYY'), form.year);
+  await fireEvent.changeText(screen.getByLabelText('Password'), form.password);
+  await fireEvent.changeText(screen.getByLabelText('Confirm password'), form.confirm);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+describe('SignUpScreen', () => {
+  const today = new Date();
+  const eighteenToday = { month: pad(today.getMonth() + 1), day: pad(today.getDate()), year: String(today.getFullYear() - 18) };
+  const tomorrow = new Date(today.getFullYear() - 18, today.getMonth(), today.getDate() + 1);
+  const eighteenTomorrow = { month: pad(tomorrow.getMonth() + 1), day: pad(tomorrow.getDate()), year: String(tomorrow.getFullYear()) };
+
+  it.each<[string, string, Partial<Form>]>([
+    ['no hunter name', 'Hunter name is required', { name: '   ' }],
+    ['a two-letter name in blanks', 'Hunter name must be at least 3 characters', { name: ' ab ' }],
+    ['no e-mail', 'Email is required', { email: ' ' }],
+    ['a weak password, even with a bad date', 'Password does not meet all requirements', { password: 'hunter#1', confirm: 'hunter#1', month: '13' }],
+    ['a different confirmation', 'Passwords do not match', { confirm: 'Hunter#2' }],
+    ['month 13', 'Please enter a valid date of birth', { month: '13' }],
+    ['day 0', 'Please enter a valid date of birth', { day: '0' }],
+    ['year 1899', 'Please enter a valid date of birth', { year: '1899' }],
+    ['next year', 'Please enter a valid date of birth', { year: String(today.getFullYear() + 1) }],
+    ['an 18th birthday tomorrow', 'You must be at least 18 years old to play Brasswick', eighteenTomorrow],
+  ])('%s: "%s" and nothing is sent', async (_case, message, change) => {
+    await renderAccountScreens('SignUp');
+    await fill({ ...good, ...change });
+    await fireEvent.press(screen.getByLabelText('SIGN UP'));
+    expect(formError(screen)).toBe(message);
+    expect(signups()).toHaveLength(0);
+  });
+
+  it('accepts an 18th birthday today', async () => {
+    api.routes['POST /api/auth/signup'] = { message: 'Check your email' };
+    await renderAccountScreens('SignUp');
+    await fill({ ...good, ...eighteenToday });
+    await fireEvent.press(screen.getByLabelText('SIGN UP'));
+    await screen.findByText('VERIFY YOUR EMAIL');
+    expect(signups()[0].body).toMatchObject({ dateOfBirth: `${eighteenToday.year}-${eighteenToday.month}-${eighteenToday.day}` });
+  });
+
+  it('sends the name trimmed, the address lower-cased, the date padded, then opens verification with the masked address', async () => {
+    api.routes['POST /api/auth/signup'] = { message: 'Verification code sent' };
+    await renderAccountScreens('SignUp');
+    await fill(good);
+    await fireEvent.press(screen.getByLabelText('SIGN UP'));
+    expect(await screen.findByText('VERIFY YOUR EMAIL')).toBeTruthy();
+    expect(signups()[0].body).toEqual({
+      username: 'NightOwl',
+      email: 'night.owl@example.com',
+      password: 'Hunter#1',
+      dateOfBirth: '1990-03-07',
+    });
+    expect(screen.getByText('ni*******@example.com')).toBeTruthy();
+    expect(api.calls('POST /api/auth/login')).toHaveLength(0);
+  });
+
+  it('an answer with a token logs straight in with the same address and password', async () => {
+    api.routes['POST /api/auth/signup'] = { token: 'signup-token', user: hunter() };
+    api.routes['POST /api/auth/login'] = fail(503, 'Login is resting');
+    await renderAccountScreens('SignUp');
+    await fill(good);
+    await fireEvent.press(screen.getByLabelText('SIGN UP'));
+    // The account exists now; the log-in's own failure is what the player sees.
+    expect(await screen.findByText('Login is resting')).toBeTruthy();
+    expect(api.calls('POST /api/auth/login')[0].body).toMatchObject({ email: 'night.owl@example.com', password: 'Hunter#1' });
+    expect(screen.getByText('JOIN THE HUNT')).toBeTruthy();
+  });
+
+  it.each([
+    ['the server\'s message', fail(409, 'Username already taken'), 'Username already taken'],
+    ['"Sign up failed" without one', fail(409), 'Sign up failed'],
+  ])('a refusal shows %s', async (_case, reply, shown) => {
+    api.routes['POST /api/auth/signup'] = reply;
+    await renderAccountScreens('SignUp');
+    await fill(good);
+    await fireEvent.press(screen.getByLabelText('SIGN UP'));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByLabelText('Choose a hunter name')).toHaveDisplayValue('  NightOwl ');
+  });
+
+  it('date fields keep digits only, at most 2, 2 and 4', async () => {
+    await renderAccountScreens('SignUp');
+    await fireEvent.changeText(screen.getByLabelText('Birth month, MM'), '1a2');
+    await fireEvent.changeText(screen.getByLabelText('Birth day, DD'), '345');
+    await fireEvent.changeText(screen.getByLabelText('Birth year, YYYY'), '19-90-1');
+    expect(screen.getByLabelText('Birth month, MM')).toHaveDisplayValue('12');
+    expect(screen.getByLabelText('Birth day, DD')).toHaveDisplayValue('34');
+    expect(screen.getByLabelText('Birth year, YYYY')).toHaveDisplayValue('1990');
+  });
+
+  it('the rules box follows every keystroke', async () => {
+    await renderAccountScreens('SignUp');
+    expect(screen.getAllByText('ion:ellipse-outline')).toHaveLength(3);
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'Abcdefgh');
+    expect(screen.getAllByText('ion:checkmark-circle')).toHaveLength(2);
+    expect(screen.getByText('One number or symbol')).toHaveStyle({ color: '#6b7280' });
+    expect(screen.getByText('One uppercase letter')).toHaveStyle({ color: '#00e676' });
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'Abcdefg1');
+    expect(screen.getAllByText('ion:checkmark-circle')).toHaveLength(3);
+  });
+
+  it('"Login" goes back to the login screen', async () => {
+    await renderAccountScreens('SignUp');
+    await fireEvent.press(screen.getByRole('link', { name: 'Login' }));
+    expect(await screen.findByText('WELCOME BACK, HUNTER')).toBeTruthy();
+  });
+});
