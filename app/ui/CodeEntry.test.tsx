@@ -1,0 +1,76 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { TextInput } from 'react-native';
+
+import { CodeEntry, applyCodeInput, emptyCode } from './CodeEntry';
+
+const focus = TextInput.prototype.focus as unknown as jest.Mock;
+/** The accessibility label of the box that was focused last. */
+const lastFocused = () => (focus.mock.contexts.at(-1) as { props: { accessibilityLabel: string } } | undefined)?.props.accessibilityLabel;
+
+const box = (n: number) => screen.getByLabelText(`Digit ${n + 1} of 6`);
+const shown = () => Array.from({ length: 6 }, (_, n) => box(n).props.value as string);
+
+function Harness({ initial = emptyCode(), editable = true }: { initial?: string[]; editable?: boolean }) {
+  const [digits, setDigits] = useState(initial);
+  return <CodeEntry digits={digits} onChangeDigits={setDigits} editable={editable} />;
+}
+
+describe('applyCodeInput', () => {
+  it.each([
+    ['one digit moves on', 0, '7', ['7', '', '', '', '', ''], 1],
+    ['a letter is dropped', 2, 'x', ['', '', '', '', '', ''], null],
+    ['a digit in the last box stays there', 5, '9', ['', '', '', '', '', '9'], null],
+    ['a pasted code fills every box', 0, '123456', ['1', '2', '3', '4', '5', '6'], 5],
+    ['a code with dashes gives its digits', 0, '12-34-56', ['1', '2', '3', '4', '5', '6'], 5],
+    ['three digits in box 4 fill 4 and 5 only', 4, '789', ['', '', '', '', '7', '8'], 5],
+    ['a longer paste keeps the first six', 0, '12345678', ['1', '2', '3', '4', '5', '6'], 5],
+    ['two digits in box 1', 1, '45', ['', '4', '5', '', '', ''], 3],
+  ] as const)('%s', (_case, index, text, digits, nextFocus) => {
+    expect(applyCodeInput(emptyCode(), index, text)).toEqual({ digits, focus: nextFocus });
+  });
+
+  it('clearing a box empties only that box', () => {
+    expect(applyCodeInput(['1', '2', '3', '', '', ''], 1, '').digits).toEqual(['1', '', '3', '', '', '']);
+  });
+});
+
+describe('CodeEntry', () => {
+  it('announces each box and focuses the first one on opening', async () => {
+    await render(<Harness />);
+    expect(lastFocused()).toBe('Digit 1 of 6');
+    expect(box(0).props.keyboardType).toBe('number-pad');
+    expect(box(0).props.selectTextOnFocus).toBe(true);
+    expect(box(3).props.maxLength).toBe(1);
+  });
+
+  it('spreads a pasted code and focuses the last box', async () => {
+    await render(<Harness />);
+    await fireEvent.changeText(box(0), '123456');
+    expect(shown()).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(lastFocused()).toBe('Digit 6 of 6');
+  });
+
+  it('Backspace in an empty box clears the box before it and moves there', async () => {
+    await render(<Harness initial={['1', '2', '3', '', '', '']} />);
+    await fireEvent(box(3), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    expect(shown()).toEqual(['1', '2', '', '', '', '']);
+    expect(lastFocused()).toBe('Digit 3 of 6');
+  });
+
+  it('Backspace in a filled box or in the first box changes nothing else', async () => {
+    await render(<Harness initial={['1', '2', '3', '', '', '']} />);
+    focus.mockClear();
+    await fireEvent(box(2), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    await fireEvent(box(0), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    expect(shown()).toEqual(['1', '2', '3', '', '', '']);
+    expect(focus).not.toHaveBeenCalled();
+  });
+
+  it('highlights filled boxes and locks every box while busy', async () => {
+    await render(<Harness initial={['4', '', '', '', '', '']} editable={false} />);
+    expect(box(0)).toHaveStyle({ borderColor: '#00e5ff', backgroundColor: '#00e5ff20' });
+    expect(box(1)).toHaveStyle({ borderColor: '#00e5ff40' });
+    expect(Array.from({ length: 6 }, (_, n) => box(n).props.editable)).toEqual(Array(6).fill(false));
+  });
+});
