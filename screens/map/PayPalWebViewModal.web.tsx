@@ -41,7 +41,7 @@ export default function PayPalWebViewModal({ visible, approvalUrl, onApproved, o
         <View style={styles.header}>
           <Ionicons name="shield-checkmark" size={20} color={colors.primary} />
           <Text style={styles.title}>Secure Payment</Text>
-          <Pressable onPress={onCancelled} hitSlop={12} accessibilityRole="button" accessibilityLabel="Close">
+          <Pressable onPress={onCancelled} hitSlop={12} accessibilityRole="button" accessibilityLabel="Close payment">
             <Ionicons name="close-circle" size={28} color={colors.textMuted} />
           </Pressable>
         </View>

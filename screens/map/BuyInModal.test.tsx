@@ -1,0 +1,169 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { BUY_IN_TIERS, usesLightText } from './buyInTiers';
+import { startFakeGame, type FakeGame } from './testing/fakeGame';
+import { letNetworkRun, realWait, spyAlerts } from './testing/harness';
+
+type Modal = typeof import('./BuyInModal');
+
+let game: FakeGame;
+let BuyInModal: Modal['default'];
+let theme: typeof import('../../app/theme');
+let returnUrl: string;
+let cancelUrl: string;
+
+beforeAll(async () => {
+  game = await startFakeGame();
+  process.env.EXPO_PUBLIC_API_BASE_URL = game.apiBaseUrl;
+  BuyInModal = (require('./BuyInModal') as Modal).default;
+  theme = require('../../app/theme');
+  returnUrl = `${game.apiBaseUrl}/paypal/return`;
+  cancelUrl = `${game.apiBaseUrl}/paypal/cancel`;
+});
+
+afterAll(async () => {
+  await game.close();
+});
+
+let alerts: ReturnType<typeof spyAlerts>;
+beforeEach(() => {
+  game.reset();
+  alerts = spyAlerts();
+  game.replies.set('POST /paypal/buyin/create', (body) => ({
+    status: 200,
+    body: { orderId: `order-${(body as { tierDollars: number }).tierDollars}`, approvalUrl: 'https://pay.example/approve' },
+  }));
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function open(eliminationMessage: string | null = null) {
+  const calls: string[] = [];
+  const onClose = jest.fn(() => calls.push('close'));
+  const onSessionCreated = jest.fn(() => calls.push('created'));
+  await render(
+    <BuyInModal visible eliminationMessage={eliminationMessage} onClose={onClose} onSessionCreated={onSessionCreated} />,
+  );
+  return { calls, onClose, onSessionCreated };
+}
+
+const buyButton = () => screen.getByTestId('buyin-button');
+const isEnabled = () => !buyButton().props.accessibilityState?.disabled;
+const card = (label: string) => screen.getByLabelText(new RegExp(`^${label} \\$\\d+$`));
+const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+async function startCheckout(label = 'BRONZE') {
+  await fireEvent.press(card(label));
+  await fireEvent.press(screen.getByTestId('buyin-consent'));
+  await fireEvent.press(buyButton());
+  await realWait(() => screen.queryByTestId('webview') !== null);
+  return screen.getByTestId('webview');
+}
+
+describe('tiers and consent', () => {
+  it('starts on BRONZE with the buy button held back until consent is given', async () => {
+    await open('Rex attacked you and took 50 coins!');
+    expect(screen.getByText('Rex attacked you and took 50 coins!')).toBeTruthy();
+    expect(card('BRONZE').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByText('$5.00')).toBeTruthy();
+    expect(screen.getByText('50')).toBeTruthy();
+    expect(isEnabled()).toBe(false);
+    await fireEvent.press(screen.getByTestId('buyin-consent'));
+    expect(isEnabled()).toBe(true);
+    await fireEvent.press(screen.getByTestId('buyin-consent'));
+    expect(isEnabled()).toBe(false);
+    await fireEvent.press(buyButton());
+    expect(game.count('POST /paypal/buyin/create')).toBe(0);
+  });
+
+  it('badges only BRONZE, ROSE GOLD and ALEXANDRITE', async () => {
+    await open();
+    expect(screen.getAllByText(/^(POPULAR|VALUE|PREMIUM)$/).map((t) => t.props.children)).toEqual([
+      'POPULAR',
+      'VALUE',
+      'PREMIUM',
+    ]);
+    expect(BUY_IN_TIERS.filter((t) => t.highlight).map((t) => t.label)).toEqual(['BRONZE', 'ROSE GOLD', 'ALEXANDRITE']);
+  });
+
+  it.each(BUY_IN_TIERS.map((tier) => [tier.label, tier] as const))('%s draws the buy label in its text colour', async (_label, tier) => {
+    await open();
+    await fireEvent.press(card(tier.label));
+    const expected = usesLightText(tier) ? '#ffffff' : theme.colors.background;
+    expect(colorOf(`ENTER BATTLEFIELD — $${tier.dollars}`)).toBe(expected);
+    expect(screen.getByText(`$${tier.dollars}.00`)).toBeTruthy();
+    expect(['BLACK OPAL', 'IRON', 'NICKEL'].includes(tier.label)).toBe(expected === '#ffffff');
+  });
+});
+
+describe('payment', () => {
+  it('sends 25 for the $25 tier and captures a double approval once', async () => {
+    game.replies.set('POST /paypal/buyin/capture', () => ({ status: 200, body: { session: { id: 's' } } }));
+    const { calls, onClose, onSessionCreated } = await open();
+    const webView = await startCheckout('DIAMOND');
+    expect(game.bodies('POST /paypal/buyin/create')).toEqual([{ tierDollars: 25 }]);
+    expect(webView.props.source).toEqual({ uri: 'https://pay.example/approve' });
+
+    const approved = `${returnUrl}?token=order-25&PayerID=P`;
+    expect(webView.props.onShouldStartLoadWithRequest({ url: approved })).toBe(false);
+    webView.props.onNavigationStateChange({ url: approved });
+    await realWait(() => onClose.mock.calls.length > 0);
+    expect(game.bodies('POST /paypal/buyin/capture')).toEqual([{ orderId: 'order-25' }]);
+    expect(calls).toEqual(['created', 'close']);
+    expect(onSessionCreated).toHaveBeenCalledTimes(1);
+  });
+
+  it('says "Payment Pending" for an uncompleted payment and leaves the error box alone', async () => {
+    game.replies.set('POST /paypal/buyin/capture', () => ({ status: 400, body: { message: 'Payment not completed' } }));
+    const { onClose } = await open();
+    const webView = await startCheckout();
+    webView.props.onShouldStartLoadWithRequest({ url: `${returnUrl}?token=1` });
+    await realWait(() => alerts.titles().length > 0);
+    expect(alerts.titles()).toEqual(['Payment Pending']);
+    expect(alerts.last()?.message).toBe("It looks like the payment wasn't completed. Please try again.");
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    await realWait(isEnabled);
+  });
+
+  it.each([
+    [{ message: 'Order already captured' }, 'Order already captured'],
+    [{}, 'Request failed with status 500'],
+  ])('shows other capture failures in the error box: %j', async (body, text) => {
+    game.replies.set('POST /paypal/buyin/capture', () => ({ status: 500, body }));
+    await open();
+    const webView = await startCheckout();
+    webView.props.onNavigationStateChange({ url: `${returnUrl}?token=1` });
+    await realWait(() => screen.queryByText(text) !== null);
+    expect(alerts.spy).not.toHaveBeenCalled();
+  });
+
+  it('forgets the order when the checkout is cancelled, so a late approval captures nothing', async () => {
+    await open();
+    let webView = await startCheckout();
+    webView.props.onShouldStartLoadWithRequest({ url: `${cancelUrl}?token=1` });
+    await realWait(() => screen.queryByTestId('webview') === null);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await fireEvent.press(buyButton());
+    await realWait(() => screen.queryByTestId('webview') !== null);
+    webView = screen.getByTestId('webview');
+    const late = webView.props.onNavigationStateChange;
+    await fireEvent.press(screen.getByLabelText('Close payment'));
+    expect(screen.queryByTestId('webview')).toBeNull();
+    await act(async () => late({ url: `${returnUrl}?token=1` }));
+    expect(screen.getByText('Payment reference lost. Please try again.')).toBeTruthy();
+    await letNetworkRun();
+    expect(game.count('POST /paypal/buyin/capture')).toBe(0);
+  });
+
+  it('shows why an order could not be created', async () => {
+    game.replies.set('POST /paypal/buyin/create', () => ({ status: 503, body: { message: 'PayPal is unavailable' } }));
+    await open();
+    await fireEvent.press(screen.getByTestId('buyin-consent'));
+    await fireEvent.press(buyButton());
+    await realWait(() => screen.queryByText('PayPal is unavailable') !== null);
+    expect(isEnabled()).toBe(true);
+  });
+});

@@ -1,0 +1,90 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { config } from '../../app/config';
+import PayPalWebViewModal from './PayPalWebViewModal';
+import { PAYPAL_USER_AGENT } from './payPalCheckout';
+
+const RETURN = `${config.apiBaseUrl}/paypal/return`;
+const CANCEL = `${config.apiBaseUrl}/paypal/cancel`;
+
+async function open(approvalUrl = 'https://www.sandbox.paypal.com/checkoutnow?token=EC-1') {
+  const onApproved = jest.fn();
+  const onCancelled = jest.fn();
+  const view = await render(
+    <PayPalWebViewModal visible approvalUrl={approvalUrl} onApproved={onApproved} onCancelled={onCancelled} />,
+  );
+  return { ...view, onApproved, onCancelled, webView: () => screen.getByTestId('webview') };
+}
+
+describe('navigation watch', () => {
+  it.each([
+    ['the return address with PayPal query text', `${RETURN}?token=EC-1&PayerID=P1`, 'approved'],
+    ['the bare return address', RETURN, 'approved'],
+    ['the cancel address', `${CANCEL}?token=EC-1`, 'cancelled'],
+    ['a PayPal page naming the return path in its query', `https://www.paypal.com/x?next=${encodeURIComponent(RETURN)}`, null],
+    ['the return path under another host', 'https://evil.example/api/paypal/return?token=1', null],
+    ['the return address in other letter case', RETURN.toUpperCase(), null],
+    ['a PayPal log-in page', 'https://www.paypal.com/signin', null],
+  ])('before loading %s: %s', async (_case, url, outcome) => {
+    const { webView, onApproved, onCancelled } = await open();
+    const allowed = webView().props.onShouldStartLoadWithRequest({ url });
+    expect(allowed).toBe(outcome === null);
+    expect(onApproved).toHaveBeenCalledTimes(outcome === 'approved' ? 1 : 0);
+    expect(onCancelled).toHaveBeenCalledTimes(outcome === 'cancelled' ? 1 : 0);
+  });
+
+  it('reports every arrival the navigation state shows, return first', async () => {
+    const { webView, onApproved, onCancelled } = await open();
+    webView().props.onShouldStartLoadWithRequest({ url: `${RETURN}?t=1` });
+    webView().props.onNavigationStateChange({ url: `${RETURN}?t=1` });
+    webView().props.onNavigationStateChange({ url: `${CANCEL}?t=1` });
+    webView().props.onNavigationStateChange({ url: `${CANCEL}?t=1` });
+    webView().props.onNavigationStateChange({ url: 'https://www.paypal.com/checkout' });
+    expect(onApproved).toHaveBeenCalledTimes(2);
+    expect(onCancelled).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('sheet', () => {
+  it('opens the approval page with the fixed settings', async () => {
+    const { webView } = await open('https://pay.example/approve?token=A');
+    expect(webView().props).toMatchObject({
+      source: { uri: 'https://pay.example/approve?token=A' },
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      sharedCookiesEnabled: true,
+      thirdPartyCookiesEnabled: true,
+      scalesPageToFit: true,
+      startInLoadingState: false,
+      userAgent: PAYPAL_USER_AGENT,
+    });
+    expect(screen.getByText('Secure Payment')).toBeTruthy();
+  });
+
+  it('covers loads with its overlay and counts closing as a cancellation, even while loading', async () => {
+    const { webView, onCancelled } = await open();
+    expect(screen.getByText('Loading PayPal...')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Close payment'));
+    expect(onCancelled).toHaveBeenCalledTimes(1);
+    await fireEvent(webView(), 'loadEnd', {});
+    expect(screen.queryByText('Loading PayPal...')).toBeNull();
+    await fireEvent(webView(), 'loadStart', {});
+    expect(screen.getByText('Loading PayPal...')).toBeTruthy();
+  });
+
+  it('starts each checkout in a new web view, with the overlay until its first load ends', async () => {
+    const onApproved = jest.fn();
+    const onCancelled = jest.fn();
+    const props = { visible: true, onApproved, onCancelled };
+    const view = await render(<PayPalWebViewModal {...props} approvalUrl="https://pay.example/a" />);
+    const first = screen.getByTestId('webview');
+    await fireEvent(first, 'loadEnd', {});
+    await view.rerender(<PayPalWebViewModal {...props} visible={false} approvalUrl="" />);
+    expect(screen.queryByTestId('webview')).toBeNull();
+    await view.rerender(<PayPalWebViewModal {...props} approvalUrl="https://pay.example/b" />);
+    const second = screen.getByTestId('webview');
+    expect(second).not.toBe(first);
+    expect(second.props.source).toEqual({ uri: 'https://pay.example/b' });
+    expect(screen.getByText('Loading PayPal...')).toBeTruthy();
+  });
+});
