@@ -1,0 +1,32 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AlertHost, showAlert } from './alert.web';
+
+describe('web alert host', () => {
+  it('draws the front alert with its buttons; a press closes it and runs the button', async () => {
+    const remove = jest.fn();
+    await render(<AlertHost />);
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => {
+      showAlert('Remove friend', 'They will no longer see you.', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Remove', style: 'destructive', onPress: remove },
+      ]);
+      showAlert('Second');
+    });
+    expect(screen.getByText('Remove friend')).toBeTruthy();
+    expect(screen.getByText('They will no longer see you.')).toBeTruthy();
+    expect(screen.getByText('Remove')).toHaveStyle({ color: '#ff1744' });
+    expect(screen.getByText('Cancel')).toHaveStyle({ color: '#9ca3af' });
+    expect(screen.queryByText('Second')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Remove friend')).toBeNull();
+
+    // Without buttons an alert gets a single "OK".
+    expect(screen.getByText('Second')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.toJSON()).toBeNull();
+  });
+});
