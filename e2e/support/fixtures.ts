@@ -23,6 +23,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function seedTokens(context: BrowserContext, account: Account): Promise<void> {
   await context.addInitScript(
     ({ token, refreshToken }) => {
+      if (window.top !== window) return; // the map page and the checkout run in frames
       if (window.sessionStorage.getItem('e2e_seeded')) return;
       window.sessionStorage.setItem('e2e_seeded', '1');
       window.sessionStorage.setItem('tarnlot_token', token);

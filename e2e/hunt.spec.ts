@@ -1,0 +1,67 @@
+import { expect, moveTo, openSignedIn, shot, test } from './support/fixtures';
+import { attack, attackButton, buyInThroughModal, checkoutFrame, mapFrame, openBuyIn, pressAlertButton } from './support/play';
+import { eastOf, northOf, spot } from './support/servers';
+
+test.describe('a hunt', () => {
+  test('buys in through the sandbox, waits out spawn protection, attacks, collects a coin and buys a shield', async ({
+    page,
+    game,
+    account,
+  }) => {
+    const here = spot(0);
+    // A rival on the same spot, at a lower tier, already past spawn protection.
+    const rival = await game.createAccount();
+    await game.buyIn(rival, 1, here);
+
+    await openSignedIn(page, account, here);
+    await expect(page.getByText('START HUNTING', { exact: true })).toBeVisible();
+    await openBuyIn(page);
+    await expect(page.getByText('$5.00')).toBeVisible(); // BRONZE is chosen at first
+    await shot(page, '10-buy-in');
+    await buyInThroughModal(page, 'GOLD', 9);
+
+    await expect(page.getByText(/^SPAWN PROTECTION \d:\d\d$/)).toBeVisible();
+    await expect(page.getByText('COINS', { exact: true })).toBeVisible();
+    const map = mapFrame(page);
+    await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(1); // the range circle
+    await expect(map.locator('.enemy-marker').first()).toBeVisible({ timeout: 20_000 });
+
+    // During spawn protection the app refuses the attack itself.
+    await attack(page, rival.username);
+    await expect(page.getByText(/^Spawn protection active! Wait \d+s before attacking\.$/)).toBeVisible();
+    await shot(page, '11-map-spawn-protection');
+
+    // The server ages the session; the next poll brings the news and the banner goes.
+    await game.endSpawnProtection(account);
+    await expect(page.getByText(/^SPAWN PROTECTION/)).toBeHidden({ timeout: 20_000 });
+
+    await attack(page, rival.username);
+    // Chosen with the attack button, the target carries its whole name.
+    await expect(page.getByText(`ATTACK SUCCESS! Stole 3 coins from ${rival.username}!`)).toBeVisible();
+    await expect(page.getByText(`You attacked ${rival.username} and took 3 coins!`)).toBeVisible();
+    await expect.poll(async () => (await game.activeSession(account))?.mapCoins).toBe(93);
+    await expect(page.getByText('93', { exact: true }).first()).toBeVisible();
+
+    // A coin drop a few metres away: its marker appears, and a tap collects it.
+    await game.dropCoin(eastOf(here, 15), 37);
+    await moveTo(page, northOf(here, 8)); // moving fetches the drops at once
+    const coin = map.locator('.coin-marker', { hasText: '37' });
+    await expect(coin).toBeVisible({ timeout: 20_000 });
+    await shot(page, '12-map-live');
+    await coin.click();
+    await expect(page.getByText('+37 COINS ADDED TO WALLET!')).toBeVisible();
+    await expect(coin).toHaveCount(0);
+
+    // A shield through PayPal: the shield button turns to ON.
+    await page.getByText('$1', { exact: true }).click();
+    await expect(page.getByText('Shields protect you from attacks. You can buy 3 more today.')).toBeVisible();
+    await pressAlertButton(page, 'Shield — $0.99 (10 min)');
+    await expect(page.getByText('Secure Payment')).toBeVisible();
+    await checkoutFrame(page).locator('#pay').click();
+    await expect(page.getByText('ON', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/^(10:00|9:\d\d)$/)).toBeVisible();
+    await expect(page.getByText('1/3 TODAY')).toBeVisible();
+    await shot(page, '13-map-shield-on');
+    await expect(attackButton(page, rival.username)).toBeVisible();
+  });
+});
