@@ -19,7 +19,7 @@ describe('web stand-in for the geocoder', () => {
   });
 
   it('takes a fresh fix from the browser, never a cached one', async () => {
-    const getCurrentPosition = jest.fn((success: PositionCallback) =>
+    const getCurrentPosition = jest.fn((success: PositionCallback, _failure?: unknown, _options?: PositionOptions) =>
       success({ coords: { latitude: 36.1627, longitude: -86.7816 } } as GeolocationPosition),
     );
     // The browser's location service, like the phone's, is stood in for.
