@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import type { GameSession } from '../../services/types';
 import { player, sessionRecord, startFakeGame, type FakeGame } from './testing/fakeGame';
@@ -74,7 +74,7 @@ const fromPage = async (message: object) => {
   await act(async () => screen.getByTestId('leaflet-map').props.onMessage({ nativeEvent: { data: JSON.stringify(message) } }));
 };
 const colorOf = (element: { props: { style?: unknown; color?: string } }) =>
-  element.props.color ?? StyleSheet.flatten(element.props.style as never)?.color;
+  element.props.color ?? (StyleSheet.flatten(element.props.style as StyleProp<TextStyle>) as TextStyle | undefined)?.color;
 
 describe('map page traffic', () => {
   it('sends the page nothing new while only countdowns, toasts, panels and the feed change', async () => {
