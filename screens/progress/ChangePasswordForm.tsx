@@ -1,0 +1,96 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
+import { FormError, PrimaryButton, TextField } from '../../app/ui';
+import { changePassword } from '../../services/account';
+
+export const CLOSE_AFTER_SUCCESS_MS = 1500;
+
+/** The inline form under the profile's "Change Password" row. The server judges the new password. */
+export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [done, setDone] = useState(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (closeTimer.current) clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  const handleSubmit = async () => {
+    if (currentPassword.trim() === '' || newPassword.trim() === '') {
+      setError('Both fields are required.');
+      return;
+    }
+    setSubmitting(true);
+    setError(null);
+    try {
+      await changePassword(currentPassword, newPassword);
+      setDone(true);
+      closeTimer.current = setTimeout(onCancel, CLOSE_AFTER_SUCCESS_MS);
+    } catch (failure) {
+      const message = failure instanceof Error ? failure.message : '';
+      setError(message || 'Failed to change password.');
+    } finally {
+      setSubmitting(false);
+    }
+  };
+
+  if (done) {
+    return (
+      <View style={[styles.form, styles.done]}>
+        <Ionicons name="checkmark-circle" size={20} color={colors.success} />
+        <Text style={styles.doneText}>Password changed!</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.form}>
+      <Text style={styles.title}>CHANGE PASSWORD</Text>
+      <TextField
+        placeholder="Current password"
+        value={currentPassword}
+        onChangeText={setCurrentPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <TextField
+        placeholder="New password"
+        value={newPassword}
+        onChangeText={setNewPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <FormError message={error} />
+      <View style={styles.buttons}>
+        <PrimaryButton title="CANCEL" variant="outline" onPress={onCancel} style={styles.button} />
+        <PrimaryButton title="SAVE" busy={submitting} onPress={handleSubmit} style={styles.button} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: {
+    backgroundColor: colors.surfaceLight,
+    borderRadius: borderRadius.md,
+    padding: spacing.md,
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.md,
+  },
+  title: { color: colors.text, fontSize: fontSize.sm, fontWeight: '800', letterSpacing: 1.5, marginBottom: spacing.md },
+  buttons: { flexDirection: 'row', gap: spacing.sm },
+  button: { flex: 1 },
+  done: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  doneText: { color: colors.success, fontSize: fontSize.md, fontWeight: '700' },
+});

@@ -1,0 +1,329 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
+import { Alert, Linking, Text, type AlertButton } from 'react-native';
+
+import { fail, heldReply, pullToRefresh, startTestApi, type TestApi } from './testApi';
+
+let api: TestApi;
+let ProfileScreen: typeof import('./ProfileScreen').default;
+let auth: typeof import('../../app/auth');
+let tokens: typeof import('../../services/tokens');
+
+beforeAll(async () => {
+  api = await startTestApi();
+  ProfileScreen = require('./ProfileScreen').default;
+  auth = require('../../app/auth');
+  tokens = require('../../services/tokens');
+});
+afterAll(() => api.close());
+
+let alert: jest.SpyInstance;
+beforeEach(async () => {
+  api.requests.length = 0;
+  for (const key of Object.keys(api.routes)) delete api.routes[key];
+  api.routes['GET /api/auth/profile'] = { user: { username: 'shadowfox', email: 'fox@example.com', waiverAcceptedAt: '2026-01-01' } };
+  api.routes['GET /api/game/stats'] = { sessions: 3, coinsEarned: 1200, attacksWon: 5, attacksLost: 1, shieldsUsed: 2, playersHit: 9 };
+  api.routes['GET /api/wallet'] = { veskBalance: 300 };
+  api.routes['GET /api/game/blocked'] = { blockedUsers: [] };
+  api.routes['POST /api/auth/push-token'] = {};
+  await tokens.setTokens('access-1', 'refresh-1');
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alert.mockRestore());
+
+const Stack = createNativeStackNavigator();
+
+function Signed() {
+  const { isLoading, user } = auth.useAuth();
+  if (isLoading) return null;
+  if (!user) return <Text>SIGNED OUT</Text>;
+  return (
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Profile" component={ProfileScreen} />
+        <Stack.Screen name="HelpSupport" component={() => <Text>HELP SCREEN</Text>} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+async function showProfile() {
+  await render(
+    <auth.AuthProvider>
+      <Signed />
+    </auth.AuthProvider>,
+  );
+  await screen.findByText('SHADOWFOX');
+  await screen.findByText('300 / 500 to TRACKER');
+}
+
+/** The buttons of the latest alert, after checking its title. */
+function lastAlert(title: string): AlertButton[] {
+  const call = alert.mock.calls[alert.mock.calls.length - 1];
+  expect(call[0]).toBe(title);
+  return call[2] ?? [];
+}
+
+async function press(title: string, buttonText: string) {
+  const button = lastAlert(title).find((b) => b.text === buttonText);
+  expect(button).toBeDefined();
+  await act(async () => {
+    button?.onPress?.();
+  });
+}
+
+const switchOn = () => screen.getByTestId('notifications-switch').props.on as boolean;
+
+describe('identity and stats', () => {
+  it('shows the player, the rank badge with progress, and the six figures', async () => {
+    await showProfile();
+    expect(screen.getByText('SH')).toHaveStyle({ color: '#f50057' });
+    expect(screen.getByTestId('avatar')).toHaveStyle({ borderColor: '#f50057', backgroundColor: '#f5005730' });
+    expect(screen.getByText('fox@example.com')).toBeTruthy();
+    expect(within(screen.getByTestId('rank-badge')).getByText('SCOUT')).toBeTruthy();
+    expect(screen.getByTestId('profile-progress-fill')).toHaveStyle({ width: '50%' });
+    const figures = ['sessions', 'coinsEarned', 'attacksWon', 'attacksLost', 'shieldsUsed', 'playersHit'].map(
+      (key) => within(screen.getByTestId(`stat-${key}`)).getAllByText(/^\d+$/)[0].props.children,
+    );
+    expect(figures).toEqual(['3', '1200', '5', '1', '2', '9']);
+    expect(screen.getByText('Brasswick v1.0.0')).toBeTruthy();
+  });
+
+  it('at the top rank shows no bar and no progress text; a failed wallet read on refresh keeps the figures', async () => {
+    api.routes['GET /api/wallet'] = { veskBalance: 50000 };
+    await render(
+      <auth.AuthProvider>
+        <Signed />
+      </auth.AuthProvider>,
+    );
+    await screen.findByText('ZADEVU RARODU');
+    expect(screen.getByText('mci:crown')).toBeTruthy();
+    expect(screen.queryByTestId('profile-progress-fill')).toBeNull();
+
+    api.routes['GET /api/wallet'] = fail(500);
+    api.routes['GET /api/game/stats'] = { sessions: 77 };
+    await pullToRefresh('profile-scroll');
+    expect(screen.getByText('ZADEVU RARODU')).toBeTruthy();
+    expect(within(screen.getByTestId('stat-sessions')).getByText('3')).toBeTruthy();
+  });
+});
+
+describe('notifications', () => {
+  it('already granted: the switch shows on; tapping it offers the settings and leaves it on', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await showProfile();
+    await waitFor(() => expect(switchOn()).toBe(true));
+    await fireEvent(screen.getByTestId('notifications-switch'), 'valueChange', false);
+    expect(alert).toHaveBeenCalledWith(
+      'Disable Notifications',
+      "To turn off notifications, go to your phone's Settings > Apps > Brasswick > Notifications.",
+      [expect.objectContaining({ text: 'Cancel', style: 'cancel' }), expect.objectContaining({ text: 'Open Settings' })],
+    );
+    await press('Disable Notifications', 'Open Settings');
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(switchOn()).toBe(true);
+    openSettings.mockRestore();
+  });
+
+  it('granted when asked: registers the token and turns the switch on', async () => {
+    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue({ status: 'undetermined' } as never);
+    await showProfile();
+    expect(switchOn()).toBe(false);
+    await act(async () => {
+      await fireEvent.press(screen.getByLabelText('Notifications')); // settles once registration is done
+    });
+    expect(switchOn()).toBe(true);
+    expect(lastAlert('Notifications Enabled')).toEqual([{ text: 'OK' }]);
+    expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(api.sent()).toEqual([{ route: 'POST /api/auth/push-token', body: { pushToken: 'ExponentPushToken[test-device]' } }]);
+  });
+
+  it('refused: "Permission Required" and the switch stays off', async () => {
+    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue({ status: 'denied' } as never);
+    jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue({ status: 'denied' } as never);
+    await showProfile();
+    await fireEvent(screen.getByTestId('notifications-switch'), 'valueChange', true);
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(alert.mock.calls[0][1]).toBe(
+      "Notifications are blocked. Please enable them in your phone's Settings > Apps > Brasswick > Notifications.",
+    );
+    expect(lastAlert('Permission Required').map((b) => b.text)).toEqual(['Cancel', 'Open Settings']);
+    expect(switchOn()).toBe(false);
+    expect(api.sent()).toEqual([]);
+  });
+
+  it('a registration that fails shows nothing and leaves the switch off', async () => {
+    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue({ status: 'undetermined' } as never);
+    jest.mocked(Notifications.requestPermissionsAsync).mockRejectedValue(new Error('no service'));
+    await showProfile();
+    await fireEvent(screen.getByTestId('notifications-switch'), 'valueChange', true);
+    expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+    expect(switchOn()).toBe(false);
+  });
+});
+
+describe('blocked users', () => {
+  it('loads on expanding, and an unblock removes the row without a reload', async () => {
+    api.routes['GET /api/game/blocked'] = {
+      blockedUsers: [
+        { userId: 'u1', username: 'Rex' },
+        { userId: 'u2', username: 'Ivy' },
+      ],
+    };
+    api.routes['DELETE /api/game/block/u1'] = {};
+    await showProfile();
+    await fireEvent.press(screen.getByLabelText('Blocked Users'));
+    await screen.findByText('Rex');
+
+    await fireEvent.press(screen.getByLabelText('UNBLOCK Rex'));
+    expect(alert.mock.calls[0][1]).toBe('Unblock Rex? They will be visible on your map again.');
+    await press('UNBLOCK', 'Cancel');
+    expect(api.sent()).toEqual([]);
+
+    await fireEvent.press(screen.getByLabelText('UNBLOCK Rex'));
+    await press('UNBLOCK', 'UNBLOCK');
+    await waitFor(() => expect(screen.queryByText('Rex')).toBeNull());
+    expect(screen.getByText('Ivy')).toBeTruthy();
+    const blockedReads = api.requests.filter((r) => r.path === '/api/game/blocked');
+    expect(blockedReads).toHaveLength(1);
+    expect(api.sent()).toEqual([{ route: 'DELETE /api/game/block/u1', body: undefined }]);
+  });
+
+  it('an empty list says so; a failed unblock keeps the row', async () => {
+    await showProfile();
+    await fireEvent.press(screen.getByLabelText('Blocked Users'));
+    await waitFor(() => expect(api.requests.some((r) => r.path === '/api/game/blocked')).toBe(true));
+    expect(screen.getByText('No blocked users')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Blocked Users'));
+    api.routes['GET /api/game/blocked'] = { blockedUsers: [{ userId: 'u3', username: 'Max' }] };
+    api.routes['DELETE /api/game/block/u3'] = fail(500);
+    await fireEvent.press(screen.getByLabelText('Blocked Users'));
+    await screen.findByText('Max');
+    await fireEvent.press(screen.getByLabelText('UNBLOCK Max'));
+    await press('UNBLOCK', 'UNBLOCK');
+    await waitFor(() => expect(api.sent()).toHaveLength(1));
+    expect(screen.getByText('Max')).toBeTruthy();
+  });
+});
+
+describe('account', () => {
+  it('deleting takes two confirmations, sends exactly "DELETE" and signs out', async () => {
+    api.routes['DELETE /api/auth/account'] = { message: 'deleted' };
+    await showProfile();
+
+    await fireEvent.press(screen.getByLabelText('Delete Account'));
+    await press('DELETE ACCOUNT', 'Cancel');
+    await fireEvent.press(screen.getByLabelText('Delete Account'));
+    await press('DELETE ACCOUNT', 'DELETE');
+    expect(lastAlert('FINAL CONFIRMATION').map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Yes, Delete Forever', 'destructive'],
+    ]);
+    await press('FINAL CONFIRMATION', 'Cancel');
+    expect(api.sent()).toEqual([]);
+
+    await fireEvent.press(screen.getByLabelText('Delete Account'));
+    await press('DELETE ACCOUNT', 'DELETE');
+    await press('FINAL CONFIRMATION', 'Yes, Delete Forever');
+    await screen.findByText('SIGNED OUT');
+    expect(api.sent()).toEqual([{ route: 'DELETE /api/auth/account', body: { confirmation: 'DELETE' } }]);
+    expect(alert).toHaveBeenCalledWith('Account Deleted', 'Your account has been permanently deleted.', undefined);
+    expect(await tokens.getToken()).toBeNull();
+  });
+
+  it.each([
+    [fail(400, 'Active session'), 'Active session'],
+    [fail(400, ''), 'Failed to delete account.'],
+  ])('a refused deletion shows its message and keeps the player signed in', async (reply, message) => {
+    api.routes['DELETE /api/auth/account'] = reply;
+    await showProfile();
+    await fireEvent.press(screen.getByLabelText('Delete Account'));
+    await press('DELETE ACCOUNT', 'DELETE');
+    await press('FINAL CONFIRMATION', 'Yes, Delete Forever');
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Error', message, undefined));
+    expect(screen.getByText('SHADOWFOX')).toBeTruthy();
+  });
+
+  it('log-out asks first, then signs out', async () => {
+    await showProfile();
+    await fireEvent.press(screen.getByText('LOG OUT'));
+    await press('LOG OUT', 'Cancel');
+    expect(screen.getByText('SHADOWFOX')).toBeTruthy();
+    await fireEvent.press(screen.getByText('LOG OUT'));
+    expect(lastAlert('LOG OUT')[1]).toMatchObject({ text: 'LOG OUT', style: 'destructive' });
+    await press('LOG OUT', 'LOG OUT');
+    await screen.findByText('SIGNED OUT');
+  });
+
+  it('the help row opens the help screen', async () => {
+    await showProfile();
+    await fireEvent.press(screen.getByLabelText('Help & Support'));
+    expect(await screen.findByText('HELP SCREEN')).toBeTruthy();
+  });
+});
+
+describe('change password', () => {
+  const open = () => fireEvent.press(screen.getByLabelText('Change Password'));
+
+  it.each([
+    ['', 'new-secret'],
+    ['old', '   '],
+  ])('blank fields (%p, %p) are refused without a request', async (current, next) => {
+    await showProfile();
+    await open();
+    await fireEvent.changeText(screen.getByPlaceholderText('Current password'), current);
+    await fireEvent.changeText(screen.getByPlaceholderText('New password'), next);
+    await fireEvent.press(screen.getByText('SAVE'));
+    expect(screen.getByText('Both fields are required.')).toBeTruthy();
+    expect(api.sent()).toEqual([]);
+  });
+
+  it('sends both passwords as typed, shows success, and closes 1500 ms later', async () => {
+    const held = heldReply();
+    api.routes['POST /api/auth/change-password'] = held.route;
+    await showProfile();
+    await open();
+    expect(screen.getByPlaceholderText('New password').props.secureTextEntry).toBe(true);
+    await fireEvent.changeText(screen.getByPlaceholderText('Current password'), ' old pass ');
+    await fireEvent.changeText(screen.getByPlaceholderText('New password'), 'N3w-pass!');
+
+    const saving = fireEvent.press(screen.getByText('SAVE')); // settles once the answer is handled
+    await waitFor(() => expect(api.sent()).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'SAVE' })).toBeDisabled();
+    await act(async () => {
+      held.release({ message: 'ok' });
+      await saving;
+    });
+    expect(api.sent()).toEqual([
+      { route: 'POST /api/auth/change-password', body: { currentPassword: ' old pass ', newPassword: 'N3w-pass!' } },
+    ]);
+    expect(screen.getByText('Password changed!')).toBeTruthy();
+    expect(screen.queryByText('SAVE')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Password changed!')).toBeNull(), { timeout: 3000 });
+    expect(screen.queryByPlaceholderText('Current password')).toBeNull();
+    expect(within(screen.getByLabelText('Change Password')).getByText('ion:chevron-forward')).toBeTruthy();
+  }, 10_000);
+
+  it.each([
+    [fail(400, 'Current password is incorrect'), 'Current password is incorrect'],
+    [fail(400, ''), 'Failed to change password.'],
+  ])('a refusal shows its message in the form', async (reply, message) => {
+    api.routes['POST /api/auth/change-password'] = reply;
+    await showProfile();
+    await open();
+    await fireEvent.changeText(screen.getByPlaceholderText('Current password'), 'old');
+    await fireEvent.changeText(screen.getByPlaceholderText('New password'), 'new');
+    await act(async () => {
+      await fireEvent.press(screen.getByText('SAVE')); // settles once the answer is handled
+    });
+    expect(screen.getByText(message)).toBeTruthy();
+    await fireEvent.press(screen.getByText('CANCEL'));
+    await open();
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByPlaceholderText('Current password').props.value).toBe('');
+  });
+});
