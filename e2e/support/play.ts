@@ -49,5 +49,5 @@ export async function attack(page: Page, username: string): Promise<void> {
 
 /** Presses the alert button with this text (the web build draws alerts in the page). */
 export async function pressAlertButton(page: Page, text: string): Promise<void> {
-  await page.getByRole('button', { name: text, exact: true }).click();
+  await page.getByRole('alert').getByRole('button', { name: text, exact: true }).click();
 }
