@@ -1,0 +1,35 @@
+import { expect, openSignedIn, test } from './support/fixtures';
+import { BUY_IN_SUBTITLE, checkoutFrame, openBuyIn, pressAlertButton } from './support/play';
+import { spot } from './support/servers';
+
+test.describe('abandoned checkouts', () => {
+  test('leaving the PayPal page buys nothing, and the next attempt still goes through', async ({ page, game, account }) => {
+    await openSignedIn(page, account, spot(9));
+    await openBuyIn(page);
+    await page.getByText(/^I understand that my live location will be displayed/).click();
+
+    // The sandbox page's own cancel link leads to the cancel address: the sheet closes.
+    await page.getByText('ENTER BATTLEFIELD — $5').click();
+    await expect(page.getByText('Secure Payment')).toBeVisible();
+    await checkoutFrame(page).locator('#cancel').click();
+    await expect(page.getByText('Secure Payment')).toBeHidden();
+    await expect(page.getByText(BUY_IN_SUBTITLE)).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(await game.activeSession(account)).toBeFalsy();
+
+    await page.getByText('ENTER BATTLEFIELD — $5').click();
+    await checkoutFrame(page).locator('#pay').click();
+    await expect(page.getByText(BUY_IN_SUBTITLE)).toBeHidden({ timeout: 20_000 });
+    await expect(page.getByText('0/3 TODAY')).toBeVisible();
+
+    // A shield checkout closed with the sheet's own control: still no shield.
+    await page.getByText('$1', { exact: true }).click();
+    await pressAlertButton(page, 'Shield — $0.99 (10 min)');
+    await expect(page.getByText('Secure Payment')).toBeVisible();
+    await page.getByLabel('Close payment').click();
+    await expect(page.getByText('Secure Payment')).toBeHidden();
+    await expect(page.getByText('$1', { exact: true })).toBeVisible();
+    await expect(page.getByText('0/3 TODAY')).toBeVisible();
+    expect((await game.activeSession(account))?.shieldsBought24h ?? 0).toBe(0);
+  });
+});
