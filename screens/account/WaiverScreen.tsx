@@ -62,6 +62,7 @@ export default function WaiverScreen({ onAccepted }: WaiverScreenProps) {
       </Text>
       <ScrollView
         testID="waiver-scroll"
+        accessibilityLabel="Player agreement text"
         style={styles.box}
         contentContainerStyle={styles.boxContent}
         onScroll={handleScroll}
