@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BUY_IN_TIERS, usesLightText } from './buyInTiers';
-import { startFakeGame, type FakeGame } from './testing/fakeGame';
+import { settle, startFakeGame, type FakeGame } from './testing/fakeGame';
 import { letNetworkRun, realWait, spyAlerts } from './testing/harness';
 
 type Modal = typeof import('./BuyInModal');
@@ -49,6 +49,12 @@ async function open(eliminationMessage: string | null = null) {
 }
 
 const buyButton = () => screen.getByTestId('buyin-button');
+/** Presses the buy button and lets the order request answer inside the same act scope. */
+const pressBuy = () =>
+  act(async () => {
+    await fireEvent.press(buyButton());
+    await settle(80);
+  });
 const isEnabled = () => !buyButton().props.accessibilityState?.disabled;
 const card = (label: string) => screen.getByLabelText(new RegExp(`^${label} \\$\\d+$`));
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
@@ -56,7 +62,7 @@ const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).prop
 async function startCheckout(label = 'BRONZE') {
   await fireEvent.press(card(label));
   await fireEvent.press(screen.getByTestId('buyin-consent'));
-  await fireEvent.press(buyButton());
+  await pressBuy();
   await realWait(() => screen.queryByTestId('webview') !== null);
   return screen.getByTestId('webview');
 }
@@ -106,8 +112,12 @@ describe('payment', () => {
     expect(webView.props.source).toEqual({ uri: 'https://pay.example/approve' });
 
     const approved = `${returnUrl}?token=order-25&PayerID=P`;
-    expect(webView.props.onShouldStartLoadWithRequest({ url: approved })).toBe(false);
-    webView.props.onNavigationStateChange({ url: approved });
+    let allowed: boolean | undefined;
+    await act(async () => {
+      allowed = webView.props.onShouldStartLoadWithRequest({ url: approved });
+      webView.props.onNavigationStateChange({ url: approved });
+    });
+    expect(allowed).toBe(false);
     await realWait(() => onClose.mock.calls.length > 0);
     expect(game.bodies('POST /paypal/buyin/capture')).toEqual([{ orderId: 'order-25' }]);
     expect(calls).toEqual(['created', 'close']);
@@ -118,7 +128,7 @@ describe('payment', () => {
     game.replies.set('POST /paypal/buyin/capture', () => ({ status: 400, body: { message: 'Payment not completed' } }));
     const { onClose } = await open();
     const webView = await startCheckout();
-    webView.props.onShouldStartLoadWithRequest({ url: `${returnUrl}?token=1` });
+    await act(async () => webView.props.onShouldStartLoadWithRequest({ url: `${returnUrl}?token=1` }));
     await realWait(() => alerts.titles().length > 0);
     expect(alerts.titles()).toEqual(['Payment Pending']);
     expect(alerts.last()?.message).toBe("It looks like the payment wasn't completed. Please try again.");
@@ -134,7 +144,7 @@ describe('payment', () => {
     game.replies.set('POST /paypal/buyin/capture', () => ({ status: 500, body }));
     await open();
     const webView = await startCheckout();
-    webView.props.onNavigationStateChange({ url: `${returnUrl}?token=1` });
+    await act(async () => webView.props.onNavigationStateChange({ url: `${returnUrl}?token=1` }));
     await realWait(() => screen.queryByText(text) !== null);
     expect(alerts.spy).not.toHaveBeenCalled();
   });
@@ -142,11 +152,11 @@ describe('payment', () => {
   it('forgets the order when the checkout is cancelled, so a late approval captures nothing', async () => {
     await open();
     let webView = await startCheckout();
-    webView.props.onShouldStartLoadWithRequest({ url: `${cancelUrl}?token=1` });
+    await act(async () => webView.props.onShouldStartLoadWithRequest({ url: `${cancelUrl}?token=1` }));
     await realWait(() => screen.queryByTestId('webview') === null);
     expect(screen.queryByRole('alert')).toBeNull();
 
-    await fireEvent.press(buyButton());
+    await pressBuy();
     await realWait(() => screen.queryByTestId('webview') !== null);
     webView = screen.getByTestId('webview');
     const late = webView.props.onNavigationStateChange;
@@ -162,7 +172,7 @@ describe('payment', () => {
     game.replies.set('POST /paypal/buyin/create', () => ({ status: 503, body: { message: 'PayPal is unavailable' } }));
     await open();
     await fireEvent.press(screen.getByTestId('buyin-consent'));
-    await fireEvent.press(buyButton());
+    await pressBuy();
     await realWait(() => screen.queryByText('PayPal is unavailable') !== null);
     expect(isEnabled()).toBe(true);
   });
