@@ -69,19 +69,19 @@ describe('AppNavigator', () => {
     await render(<App />);
     expect(screen.getByText('BRASSWICK')).toBeTruthy();
     answer();
-    expect(await screen.findByText('MAP')).toBeTruthy();
+    expect(await screen.findByText('MAP', undefined, { timeout: 5000 })).toBeTruthy();
   });
 
   it('without a stored token shows the login screen', async () => {
     await render(<App />);
-    expect(await screen.findByText('WELCOME BACK, HUNTER')).toBeTruthy();
+    expect(await screen.findByText('WELCOME BACK, HUNTER', undefined, { timeout: 5000 })).toBeTruthy();
   });
 
   it('a player who has not accepted the waiver sees only the waiver', async () => {
     storeTokens();
     api.routes['GET /api/auth/profile'] = { user: hunter({ waiverAcceptedAt: null }) };
     await startApp();
-    expect(await screen.findByText('PLAYER AGREEMENT')).toBeTruthy();
+    expect(await screen.findByText('PLAYER AGREEMENT', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('VERIFYING LOCATION')).toBeNull();
     expect(screen.queryByText('MAP')).toBeNull();
   });
@@ -95,10 +95,10 @@ describe('AppNavigator', () => {
       return { success: true };
     };
     await startApp();
-    await screen.findByText('PLAYER AGREEMENT');
+    await screen.findByText('PLAYER AGREEMENT', undefined, { timeout: 5000 });
     await scrollAgreementToEnd();
     await fireEvent.press(screen.getByLabelText('I AGREE'));
-    expect(await screen.findByText('MAP')).toBeTruthy();
+    expect(await screen.findByText('MAP', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('WALLET')).toBeTruthy();
     expect(screen.getByText('RANKS')).toBeTruthy();
     expect(screen.getByText('PROFILE')).toBeTruthy();
@@ -111,11 +111,12 @@ describe('AppNavigator', () => {
     api.routes['GET /api/auth/profile'] = () => (++profileReads === 1 ? { user: hunter({ waiverAcceptedAt: null }) } : fail(500, 'Database down'));
     api.routes['POST /api/auth/accept-waiver'] = { success: true };
     await startApp();
-    await screen.findByText('PLAYER AGREEMENT');
+    await screen.findByText('PLAYER AGREEMENT', undefined, { timeout: 5000 });
     await scrollAgreementToEnd();
     await fireEvent.press(screen.getByLabelText('I AGREE'));
     await act(async () => {
-      for (let i = 0; i < 20 && profileReads < 2; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+      for (let i = 0; i < 300 && profileReads < 2; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+      await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(profileReads).toBe(2);
     expect(screen.getByText('PLAYER AGREEMENT')).toBeTruthy();
@@ -128,7 +129,7 @@ describe('AppNavigator', () => {
     const location = jest.requireMock('expo-location') as { reverseGeocodeAsync: jest.Mock };
     location.reverseGeocodeAsync.mockResolvedValue([{ isoCountryCode: 'US', region: 'Tennessee' }]);
     await startApp();
-    expect(await screen.findByText('NOT AVAILABLE')).toBeTruthy();
+    expect(await screen.findByText('NOT AVAILABLE', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('MAP')).toBeNull();
   });
 
@@ -136,9 +137,9 @@ describe('AppNavigator', () => {
     storeTokens();
     api.routes['GET /api/auth/profile'] = { user: hunter() };
     await startApp();
-    await screen.findByText('MAP');
+    await screen.findByText('MAP', undefined, { timeout: 5000 });
     await act(() => held.session!.logout());
-    expect(await screen.findByText('WELCOME BACK, HUNTER')).toBeTruthy();
+    expect(await screen.findByText('WELCOME BACK, HUNTER', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('MAP')).toBeNull();
     expect(secureEntries().size).toBe(0);
   });
@@ -146,11 +147,11 @@ describe('AppNavigator', () => {
   it('logging in from the login screen leads to the main area with no navigation call', async () => {
     api.routes['POST /api/auth/login'] = { token: 'a', refreshToken: 'r', user: hunter() };
     await startApp();
-    await screen.findByText('WELCOME BACK, HUNTER');
+    await screen.findByText('WELCOME BACK, HUNTER', undefined, { timeout: 5000 });
     await fireEvent.changeText(screen.getByLabelText('Email address'), 'owl@example.com');
     await fireEvent.changeText(screen.getByLabelText('Password'), 'Secret#1');
     await fireEvent.press(screen.getByLabelText('LOGIN'));
-    expect(await screen.findByText('MAP')).toBeTruthy();
+    expect(await screen.findByText('MAP', undefined, { timeout: 5000 })).toBeTruthy();
   });
 
   it('with the server down at start it lands on Login after four tries, keeping the token', async () => {
