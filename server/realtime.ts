@@ -111,8 +111,13 @@ export class Realtime {
     this.io.in(`user:${userId}`).disconnectSockets(true);
   }
 
+  /**
+   * Cuts every connection at the transport, as a lost network would: clients see "transport
+   * close" and reconnect on their own. (A protocol-level disconnect would tell them the server
+   * meant it, and Socket.IO clients then stay away.)
+   */
   dropAll(): void {
-    this.io.disconnectSockets(true);
+    for (const socket of this.io.of('/').sockets.values()) socket.conn.close();
   }
 
   close(): Promise<void> {
