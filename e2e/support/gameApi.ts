@@ -171,6 +171,10 @@ export class GameApi {
     await this.call('POST', '/dev/faults', { body: { dropRequests: count } });
   }
 
+  async clearFaults(): Promise<void> {
+    await this.call('POST', '/dev/faults', { body: { dropRequests: 0, failRequests: 0 } });
+  }
+
   /** Every access token stops working; refresh tokens still do. */
   async expireAccessTokens(): Promise<number> {
     return (await this.call<{ expired: number }>('POST', '/dev/faults/expire-tokens')).expired;
