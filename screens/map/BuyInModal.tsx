@@ -3,9 +3,7 @@ import { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
-import { showAlert } from '../../app/ui/alert';
-import { FormError } from '../../app/ui/FormError';
-import { PrimaryButton } from '../../app/ui/PrimaryButton';
+import { FormError, PrimaryButton, showAlert } from '../../app/ui';
 import { captureBuyInOrder, createBuyInOrder } from '../../services/game';
 import { BUY_IN_TIERS, DEFAULT_TIER, tierBadge, usesLightText, type BuyInTier } from './buyInTiers';
 import PayPalWebViewModal from './PayPalWebViewModal';

@@ -2,7 +2,7 @@
 // The server decides every rule; these handlers send the action and show the answer.
 import { useCallback, useRef, useState } from 'react';
 
-import { showAlert } from '../../app/ui/alert';
+import { showAlert } from '../../app/ui';
 import {
   activateFreeShield,
   attackPlayer,

@@ -5,7 +5,7 @@ import * as Location from 'expo-location';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { showAlert } from '../../app/ui/alert';
+import { showAlert } from '../../app/ui';
 import { startBackgroundLocation, stopBackgroundLocation } from '../../services/backgroundLocation';
 import { getActiveSession, getAllPlayers, getCoinDrops, updateLocation } from '../../services/game';
 import { registerForPushNotifications } from '../../services/push';
