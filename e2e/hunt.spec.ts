@@ -58,6 +58,7 @@ test.describe('a hunt', () => {
     await pressAlertButton(page, 'Shield — $0.99 (10 min)');
     await expect(page.getByText('Secure Payment')).toBeVisible();
     await checkoutFrame(page).locator('#pay').click();
+    await expect(page.getByText('Secure Payment')).toBeHidden();
     await expect(page.getByText('ON', { exact: true })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(/^(10:00|9:\d\d)$/)).toBeVisible();
     await expect(page.getByText('1/3 TODAY')).toBeVisible();
