@@ -31,7 +31,7 @@ export type RedeemCheck = { error: string } | { request: RedeemRequest };
 const LEADING_NUMBER = /^\s*([+-]?)(?:(Infinity)|(\d+)?(?:\.(\d*))?(?:[eE]([+-]?\d+))?)/;
 
 const TEN = BigInt(10);
-const pow10 = (n: number) => TEN ** BigInt(n);
+const pow10 = (n: number) => BigInt(`1${'0'.repeat(n)}`);
 
 /** Beyond this exponent a typed figure is treated as unbounded (or as nothing below 1). */
 const EXPONENT_LIMIT = 10000;
