@@ -14,6 +14,7 @@ interface Snapshot {
   userDragging: boolean;
   currentZoom: number;
   isZoomedOut: boolean;
+  iconPaints: number;
   hasRangeCircle: boolean;
   player: { lat: number; lng: number };
   enemies: { sid: string; onMap: boolean; lat: number; lng: number }[];
@@ -167,15 +168,20 @@ test.describe('map page', () => {
     await expect(page.locator('.enemy-marker, .coin-marker')).toHaveCount(0);
   });
 
-  test('an icon is rebuilt only when what it shows changes', async ({ page }) => {
-    await send(page, state([player('a', 0.001, 0)]));
-    await page.evaluate(() => document.querySelector('.enemy-inner')?.setAttribute('data-kept', 'yes'));
-    await send(page, state([player('a', 0.0011, 0.0001, { veskBalance: 90 })]));
-    await expect(page.locator('.enemy-inner[data-kept]')).toHaveCount(1);
-    await send(page, state([player('a', 0.0011, 0.0001, { shieldActive: true })]));
-    await expect(page.locator('.enemy-inner[data-kept]')).toHaveCount(0);
-    const dot = await page.locator('.enemy-dot').evaluate((n) => (n as HTMLElement).style.backgroundColor);
-    expect(dot).toBe('rgb(124, 77, 255)');
+  test('an icon is redrawn only when what it shows changes, and in place', async ({ page }) => {
+    const paints = async () => (await inspect(page)).iconPaints;
+    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0)]));
+    const drawn = await paints();
+    await page.evaluate(() => document.querySelectorAll('.enemy-inner').forEach((n) => n.setAttribute('data-kept', 'yes')));
+    // Moving and a new balance change nothing that the icon shows.
+    await send(page, state([player('a', 0.0011, 0.0001, { veskBalance: 90 }), player('b', -0.001, 0)]));
+    expect(await paints()).toBe(drawn);
+    await send(page, state([player('a', 0.0011, 0.0001, { shieldActive: true }), player('b', -0.001, 0, { username: 'newname' })]));
+    expect(await paints()).toBe(drawn + 2);
+    await expect(page.locator('.enemy-inner[data-kept]')).toHaveCount(2);
+    const dots = await page.locator('.enemy-dot').evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).style.backgroundColor));
+    expect(dots).toEqual(['rgb(124, 77, 255)', 'rgb(224, 17, 95)']);
+    expect(await names(page)).toEqual(['pa', 'newname']);
   });
 
   test('the range circle comes with the first message with a session and goes with the first without', async ({ page }) => {

@@ -18,6 +18,12 @@ function isCoordinate(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/** A player the page can draw and key. */
+function drawable(player: MapPlayer): boolean {
+  const sid: unknown = player.sessionId;
+  return isCoordinate(player.latitude) && isCoordinate(player.longitude) && (typeof sid === 'string' ? sid !== '' : typeof sid === 'number');
+}
+
 /** The first `length` characters (code points, so no emoji is cut in half). */
 export function shortName(username: unknown, length = ENEMY_NAME_LENGTH): string {
   const text = typeof username === 'string' ? username : '';
@@ -25,12 +31,35 @@ export function shortName(username: unknown, length = ENEMY_NAME_LENGTH): string
   return Array.from(text).slice(0, length).join('');
 }
 
+/** Whether (da, ia) ranks after (db, ib): farther, or as far and later in the list. */
+function ranksAfter(da: number, ia: number, db: number, ib: number): boolean {
+  return da > db || (da === db && ia > ib);
+}
+
+/** Restores the max-heap below `at` in the first `size` slots. */
+function siftDown(dist: Float64Array, index: Int32Array, size: number, at: number): void {
+  const d = dist[at];
+  const i = index[at];
+  for (;;) {
+    let child = 2 * at + 1;
+    if (child >= size) break;
+    const right = child + 1;
+    if (right < size && ranksAfter(dist[right], index[right], dist[child], index[child])) child = right;
+    if (!ranksAfter(dist[child], index[child], d, i)) break;
+    dist[at] = dist[child];
+    index[at] = index[child];
+    at = child;
+  }
+  dist[at] = d;
+  index[at] = i;
+}
+
 /**
  * Indices of the `limit` players nearest to (lat, lng) by squared degree distance, nearest
  * first; equal distances keep list order, exactly as a stable sort of the whole list would.
- * A bounded max-heap keeps this O(n log limit): most players are rejected by one comparison
- * with the farthest one kept so far. Players without a usable position or session id are left
- * out: the page could not draw or key them.
+ * A bounded max-heap keeps this O(n log limit) with no sort of the whole list: most players
+ * are turned away by one comparison with the farthest one kept so far. Players without a
+ * usable position or session id are left out: the page could not draw or key them.
  */
 export function nearestPlayerIndices(
   players: readonly MapPlayer[],
@@ -39,64 +68,47 @@ export function nearestPlayerIndices(
   limit: number = MAX_MAP_ENEMIES,
 ): number[] {
   if (limit <= 0) return [];
-  const heapIndex = new Int32Array(limit);
   const heapDist = new Float64Array(limit);
+  const heapIndex = new Int32Array(limit);
   let size = 0;
-
-  // (dist, index) pairs compare lexicographically, so later equals rank as farther.
-  const farther = (da: number, ia: number, db: number, ib: number) => da > db || (da === db && ia > ib);
-
-  const siftDown = (from: number) => {
-    let at = from;
-    const d = heapDist[at];
-    const i = heapIndex[at];
-    for (;;) {
-      const left = 2 * at + 1;
-      if (left >= size) break;
-      const right = left + 1;
-      let child = left;
-      if (right < size && farther(heapDist[right], heapIndex[right], heapDist[left], heapIndex[left])) {
-        child = right;
-      }
-      if (!farther(heapDist[child], heapIndex[child], d, i)) break;
-      heapDist[at] = heapDist[child];
-      heapIndex[at] = heapIndex[child];
-      at = child;
-    }
-    heapDist[at] = d;
-    heapIndex[at] = i;
-  };
-
-  for (let index = 0; index < players.length; index++) {
+  const count = players.length;
+  for (let index = 0; index < count; index++) {
     const player = players[index];
-    const plat = player.latitude;
-    const plng = player.longitude;
-    if (!isCoordinate(plat) || !isCoordinate(plng) || player.sessionId == null || player.sessionId === '') continue;
-    const dLat = plat - lat;
-    const dLng = plng - lng;
+    const dLat = player.latitude - lat;
+    const dLng = player.longitude - lng;
     const dist = dLat * dLat + dLng * dLng;
-    if (size < limit) {
-      // Sift up.
-      let at = size++;
-      while (at > 0) {
-        const parent = (at - 1) >> 1;
-        if (!farther(dist, index, heapDist[parent], heapIndex[parent])) break;
-        heapDist[at] = heapDist[parent];
-        heapIndex[at] = heapIndex[parent];
-        at = parent;
-      }
-      heapDist[at] = dist;
-      heapIndex[at] = index;
-    } else if (farther(heapDist[0], heapIndex[0], dist, index)) {
+    if (size === limit) {
+      // The common case: not nearer than the farthest kept (this also turns away NaN). An
+      // equal distance loses to the earlier player already kept.
+      if (!(dist < heapDist[0]) || !drawable(player)) continue;
       heapDist[0] = dist;
       heapIndex[0] = index;
-      siftDown(0);
+      siftDown(heapDist, heapIndex, size, 0);
+      continue;
     }
+    if (!(dist < Infinity) || !drawable(player)) continue;
+    let at = size++;
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      if (!ranksAfter(dist, index, heapDist[parent], heapIndex[parent])) break;
+      heapDist[at] = heapDist[parent];
+      heapIndex[at] = heapIndex[parent];
+      at = parent;
+    }
+    heapDist[at] = dist;
+    heapIndex[at] = index;
   }
 
-  const order = Array.from({ length: size }, (_, k) => k);
-  order.sort((a, b) => heapDist[a] - heapDist[b] || heapIndex[a] - heapIndex[b]);
-  return order.map((k) => heapIndex[k]);
+  // Take the farthest off the heap, one at a time, filling the answer from its end.
+  const nearestFirst = new Array<number>(size);
+  while (size > 0) {
+    nearestFirst[size - 1] = heapIndex[0];
+    size--;
+    heapDist[0] = heapDist[size];
+    heapIndex[0] = heapIndex[size];
+    siftDown(heapDist, heapIndex, size, 0);
+  }
+  return nearestFirst;
 }
 
 export function enemyEntry(player: MapPlayer): EnemyEntry {

@@ -25,6 +25,17 @@ interface NativeBridge {
 
 type ZoomModeState = 'player' | 'world' | 'free';
 
+/** What an enemy's icon shows, and the parts that show it. */
+interface Look {
+  /** The zoomed-out dot. */
+  small: boolean;
+  name: string;
+  tierColor: string;
+  shielded: boolean;
+  dot: HTMLElement;
+  label: HTMLElement | null;
+}
+
 const START_ZOOM = 16;
 const MAX_ZOOM = 19;
 const ZOOMED_OUT_BELOW = 13;
@@ -65,13 +76,15 @@ const SHIELD_COLOR = '#7c4dff';
   const enemyMarkers = new Map<string, Leaflet.Marker>();
   const enemyData = new Map<string, EnemyEntry>();
   /** What each enemy's icon shows now, so that it is rebuilt only when that changes. */
-  const enemyLooks = new Map<string, string>();
+  const enemyLooks = new Map<string, Look>();
   const coinMarkers = new Map<string, Leaflet.Marker>();
   let radiusCircle: Leaflet.Circle | null = null;
   let currentZoom = START_ZOOM;
   let isZoomedOut = false;
   /** Until this time a camera move of "setZoom" is under way; following waits for it. */
   let cameraBusyUntil = 0;
+  /** Enemy icons drawn or redrawn so far. */
+  let iconPaints = 0;
 
   const container = document.getElementById('map') as HTMLElement;
   const map = L.map(container, {
@@ -104,32 +117,55 @@ const SHIELD_COLOR = '#7c4dff';
     return L.divIcon({ className: 'player-marker', html: root, iconSize: [14, 14], iconAnchor: [7, 7] });
   })();
 
-  function enemyLook(entry: EnemyEntry, zoomedOut: boolean): string {
-    return zoomedOut ? `o\n${entry.tierColor}` : `i\n${entry.name}\n${entry.tierColor}\n${entry.shielded ? 1 : 0}`;
+  function looksSame(look: Look, entry: EnemyEntry): boolean {
+    return look.name === entry.name && look.tierColor === entry.tierColor && look.shielded === entry.shielded;
   }
 
-  function enemyIcon(entry: EnemyEntry, zoomedOut: boolean): Leaflet.DivIcon {
-    if (zoomedOut) {
+  /** Brings a zoomed-in icon's dot and name up to the entry, touching only what changed. */
+  function paintEnemy(look: Look, entry: EnemyEntry): void {
+    iconPaints++;
+    const { dot, label } = look;
+    if (label && look.name !== entry.name) label.textContent = entry.name;
+    if (label && look.tierColor !== entry.tierColor) label.style.color = entry.tierColor;
+    const glow = entry.shielded ? SHIELD_COLOR : entry.tierColor;
+    if (glow !== (look.shielded ? SHIELD_COLOR : look.tierColor)) {
+      dot.style.background = glow;
+      dot.style.borderColor = glow;
+      dot.style.boxShadow = `0 0 8px ${glow}`;
+    }
+    look.name = entry.name;
+    look.tierColor = entry.tierColor;
+    look.shielded = entry.shielded;
+  }
+
+  function enemyIcon(sid: string, entry: EnemyEntry, small: boolean): Leaflet.DivIcon {
+    if (small) {
       const dot = element('div', 'enemy-small');
       dot.style.background = entry.tierColor;
+      enemyLooks.set(sid, { small, name: entry.name, tierColor: entry.tierColor, shielded: entry.shielded, dot, label: null });
       return L.divIcon({ className: 'enemy-marker', html: dot, iconSize: [8, 8], iconAnchor: [4, 4] });
     }
     const root = element('div', 'enemy-inner');
     const dot = element('div', 'enemy-dot');
-    const glow = entry.shielded ? SHIELD_COLOR : entry.tierColor;
-    dot.style.background = glow;
-    dot.style.borderColor = glow;
-    dot.style.boxShadow = `0 0 8px ${glow}`;
-    const name = element('div', 'enemy-name', entry.name);
-    name.style.color = entry.tierColor;
+    const label = element('div', 'enemy-name');
     root.appendChild(dot);
-    root.appendChild(name);
+    root.appendChild(label);
+    const look: Look = { small, name: '', tierColor: '', shielded: false, dot, label };
+    paintEnemy(look, entry);
+    enemyLooks.set(sid, look);
     return L.divIcon({ className: 'enemy-marker', html: root, iconSize: [16, 16], iconAnchor: [8, 8] });
   }
 
+  /** Rebuilds an enemy's icon: after a change between zoomed in and zoomed out. */
   function setEnemyIcon(sid: string, marker: Leaflet.Marker, entry: EnemyEntry): void {
-    marker.setIcon(enemyIcon(entry, isZoomedOut));
-    enemyLooks.set(sid, enemyLook(entry, isZoomedOut));
+    marker.setIcon(enemyIcon(sid, entry, isZoomedOut));
+  }
+
+  /** While zoomed in, an icon follows its entry; only what it shows is redrawn. */
+  function refreshEnemyIcon(sid: string, marker: Leaflet.Marker, entry: EnemyEntry): void {
+    const look = enemyLooks.get(sid);
+    if (!look || look.small) setEnemyIcon(sid, marker, entry);
+    else if (!looksSame(look, entry)) paintEnemy(look, entry);
   }
 
   function coinIcon(entry: CoinEntry): Leaflet.DivIcon {
@@ -156,49 +192,35 @@ const SHIELD_COLOR = '#7c4dff';
     return name.length <= NAME_LENGTH ? name : Array.from(name).slice(0, NAME_LENGTH).join('');
   }
 
-  function readEnemy(value: unknown): EnemyEntry | null {
-    if (!isObject(value)) return null;
+  // The entries are checked where they lie and used as they are (a few thousand per second
+  // must not each be copied).
+  function isEnemy(value: unknown): value is EnemyEntry {
+    if (!isObject(value)) return false;
     const { name, lat, lng, tierColor, shielded, sid, uid, vesk } = value;
-    if (!isText(name) || !isLat(lat) || !isNumber(lng) || !isText(tierColor) || !isText(sid) || sid === '') return null;
-    if (shielded !== undefined && typeof shielded !== 'boolean') return null;
-    if (uid !== undefined && uid !== null && !isText(uid)) return null;
-    if (vesk !== undefined && vesk !== null && !isNumber(vesk)) return null;
-    return {
-      name: clip(name),
-      lat,
-      lng,
-      tierColor,
-      shielded: shielded === true,
-      sid,
-      uid: isText(uid) ? uid : '',
-      vesk: isNumber(vesk) ? vesk : 0,
-    };
+    if (!isText(name) || !isLat(lat) || !isNumber(lng) || !isText(tierColor) || !isText(sid) || sid === '') return false;
+    if (shielded !== undefined && typeof shielded !== 'boolean') return false;
+    if (uid !== undefined && uid !== null && !isText(uid)) return false;
+    if (vesk !== undefined && vesk !== null && !isNumber(vesk)) return false;
+    if (name.length > NAME_LENGTH) value.name = clip(name);
+    if (shielded === undefined) value.shielded = false;
+    if (!isText(uid)) value.uid = '';
+    if (!isNumber(vesk)) value.vesk = 0;
+    return true;
   }
 
-  function readCoin(value: unknown): CoinEntry | null {
-    if (!isObject(value)) return null;
+  function isCoin(value: unknown): value is CoinEntry {
+    if (!isObject(value)) return false;
     const { id, lat, lng, amount } = value;
-    if (!isText(id) || id === '' || !isLat(lat) || !isNumber(lng) || !isNumber(amount)) return null;
-    return { id, lat, lng, amount };
+    return isText(id) && id !== '' && isLat(lat) && isNumber(lng) && isNumber(amount);
   }
 
   function readState(message: Fields, type: MapStateCommand['type']): MapStateCommand | null {
     const { lat, lng, hasSession, enemies, coins } = message;
     if (!isLat(lat) || !isNumber(lng) || typeof hasSession !== 'boolean') return null;
     if (!Array.isArray(enemies) || !Array.isArray(coins)) return null;
-    const enemyEntries: EnemyEntry[] = [];
-    for (const value of enemies) {
-      const entry = readEnemy(value);
-      if (!entry) return null;
-      enemyEntries.push(entry);
-    }
-    const coinList: CoinEntry[] = [];
-    for (const value of coins) {
-      const entry = readCoin(value);
-      if (!entry) return null;
-      coinList.push(entry);
-    }
-    return { type, lat, lng, hasSession, enemies: enemyEntries, coins: coinList };
+    for (let k = 0; k < enemies.length; k++) if (!isEnemy(enemies[k])) return null;
+    for (let k = 0; k < coins.length; k++) if (!isCoin(coins[k])) return null;
+    return { type, lat, lng, hasSession, enemies: enemies as EnemyEntry[], coins: coins as CoinEntry[] };
   }
 
   function readCommand(text: unknown): MapCommand | null {
@@ -242,6 +264,25 @@ const SHIELD_COLOR = '#7c4dff';
     if (at.lat !== lat || at.lng !== lng) marker.setLatLng([lat, lng]);
   }
 
+  /**
+   * The area where a glide can be seen: the view and a margin around it. Glides cost the
+   * browser work on every frame, so a marker moving wholly outside it jumps instead.
+   */
+  function glideArea(): Leaflet.LatLngBounds {
+    return map.getBounds().pad(0.25);
+  }
+
+  function moveEnemy(marker: Leaflet.Marker, lat: number, lng: number, area: Leaflet.LatLngBounds): void {
+    const at = marker.getLatLng();
+    if (at.lat === lat && at.lng === lng) return;
+    const icon = marker.getElement();
+    if (icon && !isZoomedOut) {
+      const seen = area.contains(at) || area.contains([lat, lng]);
+      if (seen === icon.classList.contains('still')) icon.classList.toggle('still', !seen);
+    }
+    marker.setLatLng([lat, lng]);
+  }
+
   function attackFrom(sid: string): void {
     // The latest entry, so that the attack panel shows the current shield and balance.
     const entry = enemyData.get(sid);
@@ -281,6 +322,7 @@ const SHIELD_COLOR = '#7c4dff';
     }
 
     const bounds = map.getBounds();
+    const area = glideArea();
     const present = new Set<string>();
     for (const entry of state.enemies) {
       const { sid } = entry;
@@ -289,13 +331,12 @@ const SHIELD_COLOR = '#7c4dff';
       const hidden = isZoomedOut && !bounds.contains([entry.lat, entry.lng]);
       const marker = enemyMarkers.get(sid);
       if (marker) {
-        moveTo(marker, entry.lat, entry.lng);
-        if (!isZoomedOut && enemyLooks.get(sid) !== enemyLook(entry, false)) setEnemyIcon(sid, marker, entry);
+        moveEnemy(marker, entry.lat, entry.lng, area);
+        if (!isZoomedOut) refreshEnemyIcon(sid, marker, entry);
         if (hidden) takeOffMap(marker);
         else putOnMap(marker);
       } else {
-        const created = L.marker([entry.lat, entry.lng], { icon: enemyIcon(entry, isZoomedOut), keyboard: false });
-        enemyLooks.set(sid, enemyLook(entry, isZoomedOut));
+        const created = L.marker([entry.lat, entry.lng], { icon: enemyIcon(sid, entry, isZoomedOut), keyboard: false });
         created.on('click', () => attackFrom(sid));
         if (!hidden) created.addTo(map);
         enemyMarkers.set(sid, created);
@@ -354,7 +395,7 @@ const SHIELD_COLOR = '#7c4dff';
       putOnMap(marker);
       moveTo(marker, lat, lng);
     } else {
-      moveTo(marker, lat, lng);
+      moveEnemy(marker, lat, lng, glideArea());
     }
   }
 
@@ -498,6 +539,7 @@ const SHIELD_COLOR = '#7c4dff';
       userDragging,
       currentZoom,
       isZoomedOut,
+      iconPaints,
       hasRangeCircle: radiusCircle !== null,
       rangeCircle: radiusCircle && { ...radiusCircle.getLatLng(), radius: radiusCircle.getRadius() },
       player: playerMarker.getLatLng(),
