@@ -75,11 +75,14 @@ export function nearestPlayerIndices(
   for (let index = 0; index < count; index++) {
     const player = players[index];
     const dLat = player.latitude - lat;
+    const dLat2 = dLat * dLat;
+    // The common case once the heap is full: the latitude alone puts the player no nearer
+    // than the farthest kept, so its longitude is never read. (This also turns away NaN; an
+    // equal distance loses to the earlier player already kept.)
+    if (size === limit && !(dLat2 < heapDist[0])) continue;
     const dLng = player.longitude - lng;
-    const dist = dLat * dLat + dLng * dLng;
+    const dist = dLat2 + dLng * dLng;
     if (size === limit) {
-      // The common case: not nearer than the farthest kept (this also turns away NaN). An
-      // equal distance loses to the earlier player already kept.
       if (!(dist < heapDist[0]) || !drawable(player)) continue;
       heapDist[0] = dist;
       heapIndex[0] = index;
