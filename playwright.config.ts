@@ -67,7 +67,7 @@ export default defineConfig({
   // Two servers, built one after the other: the journeys share one, and the fault runs get their
   // own (with fault injection on), so that a dropped connection never lands in a journey.
   webServer: [
-    gameServer(GAME_PORT, GAME_ORIGIN, 'dist/web-e2e', ['--bots', '3']),
+    gameServer(GAME_PORT, GAME_ORIGIN, 'dist/web-e2e', ['--bots', '12']),
     gameServer(FAULT_PORT, FAULT_ORIGIN, 'dist/web-e2e-faults', ['--bots', '0', '--faults']),
   ],
   use: {

@@ -11,6 +11,10 @@ test.describe('a newcomer', () => {
     await page.goto('/');
     await expect(shown(page).getByText('WELCOME BACK, HUNTER')).toBeVisible({ timeout: 30_000 });
     await shot(page, '01-login');
+    await shown(page).getByText('Forgot Password?').click();
+    await expect(shown(page).getByText('FORGOT PASSWORD?')).toBeVisible();
+    await shot(page, '01b-forgot-password');
+    await shown(page).getByText('Back to Login').click();
 
     await shown(page).getByText('Sign Up', { exact: true }).click();
     await expect(shown(page).getByText('JOIN THE HUNT')).toBeVisible();

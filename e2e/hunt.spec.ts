@@ -1,5 +1,5 @@
 import { expect, moveTo, openSignedIn, shot, test } from './support/fixtures';
-import { attack, attackButton, buyInThroughModal, checkoutFrame, mapFrame, openBuyIn, pressAlertButton } from './support/play';
+import { attack, attackButton, BOT_NAME, buyInThroughModal, checkoutFrame, mapFrame, openBuyIn, pressAlertButton } from './support/play';
 import { eastOf, northOf, spot } from './support/servers';
 
 test.describe('a hunt', () => {
@@ -18,13 +18,15 @@ test.describe('a hunt', () => {
     await openBuyIn(page);
     await expect(page.getByText('$5.00')).toBeVisible(); // BRONZE is chosen at first
     await shot(page, '10-buy-in');
-    await buyInThroughModal(page, 'GOLD', 9);
+    await buyInThroughModal(page, 'GOLD', 9, { whileInCheckout: () => shot(page, '10b-checkout') });
 
     await expect(page.getByText(/^SPAWN PROTECTION \d:\d\d$/)).toBeVisible();
     await expect(page.getByText('COINS', { exact: true })).toBeVisible();
     const map = mapFrame(page);
     await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(1); // the range circle
-    await expect(map.locator('.enemy-marker').first()).toBeVisible({ timeout: 20_000 });
+    // The rival, and the bots that keep every player company.
+    await expect(map.locator('.enemy-name', { hasText: rival.username.slice(0, 8) })).toBeVisible({ timeout: 20_000 });
+    await expect(map.locator('.enemy-name').filter({ hasText: BOT_NAME }).first()).toBeVisible({ timeout: 20_000 });
 
     // During spawn protection the app refuses the attack itself.
     await attack(page, rival.username);

@@ -51,6 +51,11 @@ test.describe('wallet, ranks and profile', () => {
     await expect(shown(page).getByText('250 / 500 to TRACKER')).toBeVisible();
     await expect(page.getByTestId('rank-badge').getByText('SCOUT', { exact: true })).toBeVisible();
     await shot(page, '34-profile');
+    await shown(page).getByText('Help & Support', { exact: true }).click();
+    await expect(shown(page).getByText('HELP & SUPPORT', { exact: true })).toBeVisible();
+    await shot(page, '34b-help');
+    await page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).click();
+    await expect(shown(page).getByText('LOG OUT', { exact: true })).toBeVisible();
 
     await shown(page).getByText('LOG OUT', { exact: true }).click();
     await expect(shown(page).getByText('Are you sure you want to log out?')).toBeVisible();

@@ -24,15 +24,27 @@ export async function openBuyIn(page: Page): Promise<void> {
  * In the open buy-in modal: picks the tier, gives the location consent, pays on the sandbox
  * approval page and waits until the modal has closed on the new session.
  */
-export async function buyInThroughModal(page: Page, tierLabel: string, dollars: number): Promise<void> {
+export async function buyInThroughModal(
+  page: Page,
+  tierLabel: string,
+  dollars: number,
+  { whileInCheckout }: { whileInCheckout?: () => Promise<void> } = {},
+): Promise<void> {
   await page.getByText(tierLabel, { exact: true }).click();
   await expect(page.getByText(`$${dollars}.00`)).toBeVisible();
   await page.getByText(/^I understand that my live location will be displayed/).click();
   await page.getByText(`ENTER BATTLEFIELD — $${dollars}`).click();
   await expect(page.getByText('Secure Payment')).toBeVisible();
-  await checkoutFrame(page).locator('#pay').click();
+  const pay = checkoutFrame(page).locator('#pay');
+  await expect(pay).toBeVisible();
+  await whileInCheckout?.();
+  await pay.click();
   await expect(page.getByText(BUY_IN_SUBTITLE)).toBeHidden({ timeout: 20_000 });
 }
+
+/** How the map page labels the server's bots (their names cut to 8 characters). */
+export const BOT_NAME =
+  /^(NightOwl|Raven|Vexa|IronJaw|Kestrel|Marlow|Quill|Sable|Tarn|Wren|Brisk|Cinder|Dusk|Ember|Flint|Gale|Hollow|Jinx|Krait|Lumen)\d*$/;
 
 /** The action row's attack button, aimed at a target with this username. */
 export function attackButton(page: Page, username: string) {
