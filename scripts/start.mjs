@@ -8,7 +8,8 @@
 //   npm start -- --build-only         build (if needed) and exit
 //   npm start -- --db :memory:        anything the start script does not know goes to the server
 //
-// Playing on a phone instead: start the server (npm start, or npm run server), then build and
+// Playing on a phone instead: start the server where the phone can reach it
+// (npm start -- --host 0.0.0.0; the server listens on 127.0.0.1 otherwise), then build and
 // install a development build pointed at this machine's address on the local network:
 //
 //   EXPO_PUBLIC_API_BASE_URL=http://<LAN-IP>:4000/api \
@@ -36,7 +37,7 @@ const USAGE = `Usage: node scripts/start.mjs [--port N] [--out DIR] [--build-onl
 Every other flag goes to the game server (server/main.ts; npm run server -- --help lists them),
 for example --db :memory:, --bots 0, --bot-home 39.74,-104.99, --host 0.0.0.0 or --faults.
 
-On a phone: run the server, then
+On a phone: npm start -- --host 0.0.0.0, then
   EXPO_PUBLIC_API_BASE_URL=http://<LAN-IP>:4000/api \\
   EXPO_PUBLIC_TILE_URL_TEMPLATE='http://<LAN-IP>:4000/tiles/{z}/{x}/{y}.png' npm run android
 `;
@@ -223,8 +224,9 @@ function serverArgs({ port, out, serverArgs: extra }) {
 function startServer(options, settings) {
   const args = serverArgs(options);
   const origin = new URL(settings.EXPO_PUBLIC_API_BASE_URL).origin;
-  const home = args.lastIndexOf('--bot-home');
-  const [lat, lng] = (home >= 0 ? args[home + 1] : DEFAULT_BOT_HOME).split(',');
+  const home = args.findLastIndex((arg) => arg === '--bot-home' || arg.startsWith('--bot-home='));
+  const homeText = home < 0 ? DEFAULT_BOT_HOME : args[home].includes('=') ? args[home].split('=')[1] : args[home + 1];
+  const [lat, lng] = (homeText ?? DEFAULT_BOT_HOME).split(',');
   console.log(`[start] Starting the game server: tsx server/main.ts ${args.join(' ')}`);
   const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', ...args], {
     cwd: root,
