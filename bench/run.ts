@@ -19,6 +19,18 @@ async function main() {
     return ok ? 'met' : 'MISSED';
   };
 
+  console.log('Nearest-500 selection against a full sort (Node)');
+  const selection = [benchSelection(10_000), benchSelection(100_000)];
+  for (const [index, result] of selection.entries()) {
+    const target = index === 0 ? TARGETS.selection10k : TARGETS.selection100k;
+    console.log(
+      `  ${String(result.players).padStart(7)} players: full sort ${ms(result.fullSortMs)}, selection ${ms(result.selectionMs)}: ${result.speedup.toFixed(1)}x faster (target >= ${target}x: ${check(result.speedup >= target)}); same players chosen`,
+    );
+    console.log(
+      `  ${' '.repeat(7)}          (a sort of precomputed distances takes ${ms(result.keyedSortMs)}: ${result.keyedSpeedup.toFixed(1)}x)`,
+    );
+  }
+
   console.log('Map page update, 500 moving enemies, ~2 % icon changes, 20 messages, CPU 4x slower');
   const browser = await launchChromium();
   let updates;
@@ -31,18 +43,6 @@ async function main() {
   console.log(`  page handler   median ${ms(page.medianMs)} per message, long tasks ${page.handlerLongTasks.length} in the handler + ${page.otherLongTasks.length} other (max ${Math.max(0, ...page.otherLongTasks).toFixed(0)} ms), setIcon ${page.setIconPerMessage.toFixed(1)}, icons redrawn ${page.iconRedrawsPerMessage?.toFixed(1)} and markers added ${page.markersAddedPerMessage.toFixed(1)} per message`);
   console.log(`  naive redraw   median ${ms(naive.medianMs)} per message, long tasks ${naive.handlerLongTasks.length} in the handler + ${naive.otherLongTasks.length} other (max ${Math.max(0, ...naive.otherLongTasks).toFixed(0)} ms), setIcon ${naive.setIconPerMessage.toFixed(1)} and markers added ${naive.markersAddedPerMessage.toFixed(1)} per message`);
   console.log(`  ratio          ${ratio.toFixed(3)} (target <= ${TARGETS.updateRatio}: ${check(ratio <= TARGETS.updateRatio)}); no long task in the handler: ${check(page.handlerLongTasks.length === 0)}`);
-
-  console.log('Nearest-500 selection against a full sort (Node)');
-  const selection = [benchSelection(10_000), benchSelection(100_000)];
-  for (const [index, result] of selection.entries()) {
-    const target = index === 0 ? TARGETS.selection10k : TARGETS.selection100k;
-    console.log(
-      `  ${String(result.players).padStart(7)} players: full sort ${ms(result.fullSortMs)}, selection ${ms(result.selectionMs)}: ${result.speedup.toFixed(1)}x faster (target >= ${target}x: ${check(result.speedup >= target)}); same players chosen`,
-    );
-    console.log(
-      `  ${' '.repeat(7)}          (a sort of precomputed distances takes ${ms(result.keyedSortMs)}: ${result.keyedSpeedup.toFixed(1)}x)`,
-    );
-  }
 
   const dir = join(__dirname, 'results');
   mkdirSync(dir, { recursive: true });

@@ -264,20 +264,32 @@ const SHIELD_COLOR = '#7c4dff';
     if (at.lat !== lat || at.lng !== lng) marker.setLatLng([lat, lng]);
   }
 
+  /** A box in plain numbers, so that thousands of checks allocate nothing. */
+  interface Area {
+    south: number;
+    west: number;
+    north: number;
+    east: number;
+  }
+
   /**
    * The area where a glide can be seen: the view and a margin around it. Glides cost the
    * browser work on every frame, so a marker moving wholly outside it jumps instead.
    */
-  function glideArea(): Leaflet.LatLngBounds {
-    return map.getBounds().pad(0.25);
+  function glideArea(): Area {
+    const bounds = map.getBounds().pad(0.25);
+    return { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() };
   }
 
-  function moveEnemy(marker: Leaflet.Marker, lat: number, lng: number, area: Leaflet.LatLngBounds): void {
+  const inArea = (area: Area, lat: number, lng: number) =>
+    lat >= area.south && lat <= area.north && lng >= area.west && lng <= area.east;
+
+  function moveEnemy(marker: Leaflet.Marker, lat: number, lng: number, area: Area): void {
     const at = marker.getLatLng();
     if (at.lat === lat && at.lng === lng) return;
     const icon = marker.getElement();
     if (icon && !isZoomedOut) {
-      const seen = area.contains(at) || area.contains([lat, lng]);
+      const seen = inArea(area, at.lat, at.lng) || inArea(area, lat, lng);
       if (seen === icon.classList.contains('still')) icon.classList.toggle('still', !seen);
     }
     marker.setLatLng([lat, lng]);
