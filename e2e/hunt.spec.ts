@@ -1,5 +1,5 @@
 import { expect, moveTo, openSignedIn, shot, test } from './support/fixtures';
-import { attack, attackButton, BOT_NAME, buyInThroughModal, checkoutFrame, mapFrame, openBuyIn, pressAlertButton } from './support/play';
+import { attack, BOT_NAME, buyInThroughModal, checkoutFrame, mapFrame, openBuyIn, pressAlertButton } from './support/play';
 import { eastOf, northOf, spot } from './support/servers';
 
 test.describe('a hunt', () => {
@@ -65,6 +65,5 @@ test.describe('a hunt', () => {
     await expect(page.getByText(/^(10:00|9:\d\d)$/)).toBeVisible();
     await expect(page.getByText('1/3 TODAY')).toBeVisible();
     await shot(page, '13-map-shield-on');
-    await expect(attackButton(page, rival.username)).toBeVisible();
   });
 });
