@@ -70,13 +70,24 @@ export default defineConfig({
     gameServer(GAME_PORT, GAME_ORIGIN, 'dist/web-e2e', ['--bots', '12']),
     gameServer(FAULT_PORT, FAULT_ORIGIN, 'dist/web-e2e-faults', ['--bots', '0', '--faults']),
   ],
+  projects: [
+    // The map page on its own, in a plain page; it needs no server.
+    { name: 'map page', testMatch: 'mapPage.spec.ts' },
+    // The app against the game servers, on a phone-sized screen that may use its location.
+    {
+      name: 'game',
+      testIgnore: 'mapPage.spec.ts',
+      use: {
+        baseURL: GAME_ORIGIN,
+        viewport: { width: 412, height: 915 },
+        geolocation: HOME,
+        permissions: ['geolocation'],
+      },
+    },
+  ],
   use: {
     browserName: 'chromium',
     headless: true,
-    baseURL: GAME_ORIGIN,
-    viewport: { width: 412, height: 915 },
-    geolocation: HOME,
-    permissions: ['geolocation'],
     launchOptions: {
       executablePath: chromiumPath(),
       // Chromium refuses to start sandboxed as root; everyone else keeps the sandbox.
