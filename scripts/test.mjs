@@ -32,7 +32,7 @@ step('types', 'npx', ['tsc', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 
 const jestReport = join(results, 'jest.json');
-step('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]);
+step('jest', 'npx', ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${jestReport}`]);
 const jest = readJson(jestReport);
 if (jest) {
   passed += jest.numPassedTests;

@@ -42,11 +42,12 @@ describe('attempts', () => {
     server.handle(hangUp);
     const result = api.post('/game/attack', { targetSessionId: 's1' }).catch((error: unknown) => error);
 
-    await until(() => server.requests.length === 1);
+    // Each wait starts once the client has seen the attempt fail, not when the server saw it.
+    await until(() => server.requests.length === 1 && jest.getTimerCount() === 1);
     await jest.advanceTimersByTimeAsync(999);
     expect(server.requests).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
-    await until(() => server.requests.length === 2);
+    await until(() => server.requests.length === 2 && jest.getTimerCount() === 1);
     await jest.advanceTimersByTimeAsync(1999);
     expect(server.requests).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(1);
@@ -66,11 +67,13 @@ describe('attempts', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await server.close();
     const result = api.post('/paypal/shield/create', { type: 'gold' }).catch((error: unknown) => error);
+    await until(() => jest.getTimerCount() === 1);
     await jest.advanceTimersByTimeAsync(1000);
+    await until(() => jest.getTimerCount() === 1);
     await jest.advanceTimersByTimeAsync(2000);
     expect(await result).toMatchObject({ name: 'ApiError', status: 0 });
     server = await startTestServer(); // for afterEach
-  });
+  }, 30000);
 
   it.each([
     ['post', '/game/sessions/location'],
