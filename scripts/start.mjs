@@ -177,7 +177,50 @@ function run(command, args, env) {
 }
 
 /** Builds the web app into `out` unless the build there was made from the same sources and settings. */
-export function ensureWebBuild({ out, forceBuild }, settings) {
+/**
+ * Holds `${out}.lock` while the build runs, so that two starts building into the same place
+ * (two test runs, or a test run beside `npm start` on the same output) take turns. A lock whose
+ * owner has died is taken over.
+ */
+function withBuildLock(out, build) {
+  const lock = `${out}.lock`;
+  mkdirSync(dirname(out), { recursive: true });
+  const sleeper = new Int32Array(new SharedArrayBuffer(4));
+  let announced = false;
+  for (;;) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      const owner = Number(readText(lock));
+      let alive = false;
+      try {
+        alive = owner > 0 && process.kill(owner, 0);
+      } catch (probe) {
+        alive = probe.code === 'EPERM'; // someone else's process, but alive
+      }
+      if (!alive) {
+        rmSync(lock, { force: true });
+        continue;
+      }
+      if (!announced) console.log(`[start] Waiting for another build into ${relative(root, out) || out} (process ${owner}) ...`);
+      announced = true;
+      Atomics.wait(sleeper, 0, 0, 500);
+    }
+  }
+  try {
+    return build();
+  } finally {
+    rmSync(lock, { force: true });
+  }
+}
+
+export function ensureWebBuild(options, settings) {
+  return withBuildLock(options.out, () => buildUnlessCurrent(options, settings));
+}
+
+function buildUnlessCurrent({ out, forceBuild }, settings) {
   const hashFile = `${out}.hash`;
   const mapPageScript = join(root, 'scripts', 'build-map-page.mjs');
   // The map page is generated from its own sources first, so that the hash covers its output too.
