@@ -8,3 +8,4 @@ export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { RulesBox, type Rule, type RulesBoxProps } from './RulesBox';
 export { TextField, type TextFieldProps } from './TextField';
 export { TextLink, type TextLinkProps } from './TextLink';
+export { useSubmit, type SubmitState, type SubmitStep } from './useSubmit';

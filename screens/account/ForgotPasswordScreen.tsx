@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { spacing } from '../../app/theme';
-import { BadgeHeader, FormError, PrimaryButton, TextField, TextLink } from '../../app/ui';
+import { BadgeHeader, FormError, PrimaryButton, TextField, TextLink, useSubmit } from '../../app/ui';
 import { postPublic } from '../../services/account';
 import { AccountLayout } from './AccountLayout';
 import { failureMessage, isValidEmail } from './accountText';
@@ -13,28 +13,18 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'ForgotPassword'>;
 
 export default function ForgotPasswordScreen({ navigation }: Props) {
   const [email, setEmail] = useState('');
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState('');
-  const inFlight = useRef(false);
+  const { busy: sending, error, submit } = useSubmit(failureMessage);
 
-  const handleSendResetCode = async () => {
-    if (inFlight.current) return;
-    setError('');
-    const address = email.trim();
-    if (!address) return setError('Email is required');
-    if (!isValidEmail(address)) return setError('Please enter a valid email address');
-    inFlight.current = true;
-    setSending(true);
-    try {
-      await postPublic('/auth/forgot-password', { email: address.toLowerCase() }, 'Failed to send reset code');
-      navigation.navigate('ResetPassword', { email: address.toLowerCase() });
-    } catch (failure) {
-      setError(failureMessage(failure));
-    } finally {
-      inFlight.current = false;
-      setSending(false);
-    }
-  };
+  const handleSendResetCode = () =>
+    submit(() => {
+      const address = email.trim();
+      if (!address) return 'Email is required';
+      if (!isValidEmail(address)) return 'Please enter a valid email address';
+      return async () => {
+        await postPublic('/auth/forgot-password', { email: address.toLowerCase() }, 'Failed to send reset code');
+        navigation.navigate('ResetPassword', { email: address.toLowerCase() });
+      };
+    });
 
   return (
     <AccountLayout testID="forgot-password-screen">

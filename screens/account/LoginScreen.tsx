@@ -1,12 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/auth/useAuth';
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { BadgeHeader, FormError, PasswordField, PrimaryButton, TextField, TextLink } from '../../app/ui';
+import { BadgeHeader, FormError, PasswordField, PrimaryButton, TextField, TextLink, useSubmit } from '../../app/ui';
 import { AccountLayout, FooterRow } from './AccountLayout';
 import { failureMessage } from './accountText';
 
@@ -18,33 +18,14 @@ export default function LoginScreen({ navigation }: Props) {
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const [rememberMe, setRememberMe] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  // Guards against a second press landing before the busy state has been drawn.
-  const inFlight = useRef(false);
+  const { busy, error, submit } = useSubmit(failureMessage);
 
-  const handleLogin = async () => {
-    if (inFlight.current) return;
-    setError('');
-    if (!email.trim()) {
-      setError('Email is required');
-      return;
-    }
-    if (!password) {
-      setError('Password is required');
-      return;
-    }
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      await login(email.trim().toLowerCase(), password);
-    } catch (failure) {
-      setError(failureMessage(failure));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  };
+  const handleLogin = () =>
+    submit(() => {
+      if (!email.trim()) return 'Email is required';
+      if (!password) return 'Password is required';
+      return () => login(email.trim().toLowerCase(), password);
+    });
 
   return (
     <AccountLayout testID="login-screen">

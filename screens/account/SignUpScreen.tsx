@@ -1,17 +1,20 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/auth/useAuth';
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { colors, fontSize, spacing } from '../../app/theme';
-import { BadgeHeader, FormError, PasswordField, PrimaryButton, RulesBox, TextField, TextLink } from '../../app/ui';
+import { BadgeHeader, FormError, PrimaryButton, RulesBox, TextField, TextLink, useSubmit } from '../../app/ui';
 import { postPublic } from '../../services/account';
 import { AccountLayout, FooterRow } from './AccountLayout';
 import { checkBirthDate, failureMessage } from './accountText';
+import { NewPasswordFields } from './NewPasswordFields';
 import { passwordRules } from './passwordRules';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignUp'>;
+
+const SIGN_UP_PLACEHOLDERS = ['Password', 'Confirm password'] as const;
 
 const digitsOnly = (text: string, max: number) => text.replace(/[^0-9]/g, '').slice(0, max);
 
@@ -24,47 +27,35 @@ export default function SignUpScreen({ navigation }: Props) {
   const [dobYear, setDobYear] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
-  const [confirmShown, setConfirmShown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const inFlight = useRef(false);
+  const { busy, error, submit } = useSubmit(failureMessage);
 
   const rules = passwordRules(password);
 
-  const handleSignUp = async () => {
-    if (inFlight.current) return;
-    setError('');
-    const name = hunterName.trim();
-    if (!name) return setError('Hunter name is required');
-    if (name.length < 3) return setError('Hunter name must be at least 3 characters');
-    if (!email.trim()) return setError('Email is required');
-    if (!rules.every((rule) => rule.met)) return setError('Password does not meet all requirements');
-    if (password !== confirmPassword) return setError('Passwords do not match');
-    const birth = checkBirthDate(dobMonth, dobDay, dobYear);
-    if (!birth.ok) return setError(birth.error);
+  const handleSignUp = () =>
+    submit(() => {
+      const name = hunterName.trim();
+      if (!name) return 'Hunter name is required';
+      if (name.length < 3) return 'Hunter name must be at least 3 characters';
+      if (!email.trim()) return 'Email is required';
+      if (!rules.every((rule) => rule.met)) return 'Password does not meet all requirements';
+      if (password !== confirmPassword) return 'Passwords do not match';
+      const birth = checkBirthDate(dobMonth, dobDay, dobYear);
+      if (!birth.ok) return birth.error;
 
-    const address = email.trim().toLowerCase();
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      const answer = await postPublic<{ token?: unknown }>(
-        '/auth/signup',
-        { username: name, email: address, password, dateOfBirth: birth.date },
-        'Sign up failed',
-      );
-      if (typeof answer?.token === 'string' && answer.token !== '') {
-        await login(address, password);
-      } else {
-        navigation.navigate('VerifyEmail', { email: address });
-      }
-    } catch (failure) {
-      setError(failureMessage(failure));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  };
+      const address = email.trim().toLowerCase();
+      return async () => {
+        const answer = await postPublic<{ token?: unknown }>(
+          '/auth/signup',
+          { username: name, email: address, password, dateOfBirth: birth.date },
+          'Sign up failed',
+        );
+        if (typeof answer?.token === 'string' && answer.token !== '') {
+          await login(address, password);
+        } else {
+          navigation.navigate('VerifyEmail', { email: address });
+        }
+      };
+    });
 
   return (
     <AccountLayout testID="signup-screen">
@@ -124,24 +115,12 @@ export default function SignUpScreen({ navigation }: Props) {
           style={styles.dobInput}
         />
       </View>
-      <PasswordField
-        icon="lock-closed-outline"
-        placeholder="Password"
-        value={password}
-        onChangeText={setPassword}
-        shown={passwordShown}
-        onToggleShown={() => setPasswordShown((shown) => !shown)}
-        autoComplete="new-password"
-        editable={!busy}
-      />
-      <PasswordField
-        icon="lock-closed-outline"
-        placeholder="Confirm password"
-        value={confirmPassword}
-        onChangeText={setConfirmPassword}
-        shown={confirmShown}
-        onToggleShown={() => setConfirmShown((shown) => !shown)}
-        autoComplete="new-password"
+      <NewPasswordFields
+        password={password}
+        confirmation={confirmPassword}
+        onChangePassword={setPassword}
+        onChangeConfirmation={setConfirmPassword}
+        placeholders={SIGN_UP_PLACEHOLDERS}
         editable={!busy}
       />
       <RulesBox rules={rules} />

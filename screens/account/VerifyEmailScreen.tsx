@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { colors, fontSize, spacing } from '../../app/theme';
-import { BadgeHeader, CODE_LENGTH, CodeEntry, FormError, PrimaryButton, TextLink, emptyCode } from '../../app/ui';
+import { BadgeHeader, CODE_LENGTH, CodeEntry, FormError, PrimaryButton, TextLink, emptyCode, useSubmit } from '../../app/ui';
 import { postPublic } from '../../services/account';
 import { AccountLayout } from './AccountLayout';
 import { failureMessage, maskEmail } from './accountText';
@@ -16,12 +16,10 @@ export const RESEND_COOLDOWN_S = 60;
 export default function VerifyEmailScreen({ navigation, route }: Props) {
   const email = route.params?.email ?? '';
   const [digits, setDigits] = useState(emptyCode);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, submit } = useSubmit(failureMessage);
   const [countdown, setCountdown] = useState(RESEND_COOLDOWN_S);
   // The link shows once the countdown has run out (a failed resend sets it to 0 at once).
   const canResend = countdown <= 0;
-  const inFlight = useRef(false);
 
   useEffect(() => {
     if (countdown <= 0) return;
@@ -29,26 +27,15 @@ export default function VerifyEmailScreen({ navigation, route }: Props) {
     return () => clearTimeout(timer);
   }, [countdown]);
 
-  const handleVerify = async () => {
-    if (inFlight.current) return;
-    const code = digits.join('');
-    if (code.length !== CODE_LENGTH) {
-      setError('Please enter the complete 6-digit code');
-      return;
-    }
-    setError('');
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      await postPublic('/auth/verify-email', { email, code }, 'Verification failed');
-      navigation.navigate('Login');
-    } catch (failure) {
-      setError(failureMessage(failure));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  };
+  const handleVerify = () =>
+    submit(() => {
+      const code = digits.join('');
+      if (code.length !== CODE_LENGTH) return 'Please enter the complete 6-digit code';
+      return async () => {
+        await postPublic('/auth/verify-email', { email, code }, 'Verification failed');
+        navigation.navigate('Login');
+      };
+    });
 
   const handleResend = async () => {
     if (!canResend) return;
