@@ -3,8 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { FormError, PrimaryButton, TextField } from '../../app/ui';
+import { FormError, PrimaryButton, TextField, useSubmit } from '../../app/ui';
 import { changePassword } from '../../services/account';
+import { describeFailure } from './describeFailure';
 
 export const CLOSE_AFTER_SUCCESS_MS = 1500;
 
@@ -12,8 +13,7 @@ export const CLOSE_AFTER_SUCCESS_MS = 1500;
 export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy: submitting, error, submit } = useSubmit(describeFailure('Failed to change password.'));
   const [done, setDone] = useState(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -24,24 +24,15 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
     [],
   );
 
-  const handleSubmit = async () => {
-    if (currentPassword.trim() === '' || newPassword.trim() === '') {
-      setError('Both fields are required.');
-      return;
-    }
-    setSubmitting(true);
-    setError(null);
-    try {
-      await changePassword(currentPassword, newPassword);
-      setDone(true);
-      closeTimer.current = setTimeout(onCancel, CLOSE_AFTER_SUCCESS_MS);
-    } catch (failure) {
-      const message = failure instanceof Error ? failure.message : '';
-      setError(message || 'Failed to change password.');
-    } finally {
-      setSubmitting(false);
-    }
-  };
+  const handleSubmit = () =>
+    submit(() => {
+      if (currentPassword.trim() === '' || newPassword.trim() === '') return 'Both fields are required.';
+      return async () => {
+        await changePassword(currentPassword, newPassword);
+        setDone(true);
+        closeTimer.current = setTimeout(onCancel, CLOSE_AFTER_SUCCESS_MS);
+      };
+    });
 
   if (done) {
     return (

@@ -12,6 +12,7 @@ import { getBlockedUsers, getCombatStats, getWallet, unblockUser } from '../../s
 import { getNotificationPermissionStatus, registerForPushNotifications } from '../../services/push';
 import type { BlockedUser, CombatStats } from '../../services/types';
 import { ChangePasswordForm } from './ChangePasswordForm';
+import { describeFailure } from './describeFailure';
 import {
   NOTIFICATIONS_BLOCKED_MESSAGE,
   NOTIFICATIONS_OFF_MESSAGE,
@@ -34,7 +35,6 @@ const STAT_CARDS: { key: keyof CombatStats; label: string; icon: IconName; color
   { key: 'playersHit', label: 'PLAYERS HIT', icon: 'people', color: colors.warning },
 ];
 
-const errorText = (failure: unknown) => (failure instanceof Error ? failure.message : '');
 
 /** Stats and rank score together; null when the wallet read failed, so neither is replaced. */
 async function fetchStatsAndBalance(): Promise<{ stats: CombatStats; veskBalance: number } | null> {
@@ -175,14 +175,14 @@ export default function ProfileScreen() {
   };
 
   const signOut = () => {
-    logout().catch((failure: unknown) => showAlert('Error', errorText(failure) || 'Failed to log out.'));
+    logout().catch((failure: unknown) => showAlert('Error', describeFailure('Failed to log out.')(failure)));
   };
 
   const confirmDeletion = async () => {
     try {
       await deleteAccount('DELETE');
     } catch (failure) {
-      showAlert('Error', errorText(failure) || 'Failed to delete account.');
+      showAlert('Error', describeFailure('Failed to delete account.')(failure));
       return;
     }
     showAlert('Account Deleted', 'Your account has been permanently deleted.');

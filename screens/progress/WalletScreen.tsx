@@ -14,9 +14,10 @@ import {
 } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { FormError, PrimaryButton, TextField, showAlert } from '../../app/ui';
+import { FormError, PrimaryButton, TextField, showAlert, useSubmit } from '../../app/ui';
 import { getCombatStats, getRedemptions, getTransactions, getWallet, redeemSweepCoins } from '../../services/game';
 import type { CombatStats, RedeemMethod, Redemption, WalletSummary, WalletTransaction } from '../../services/types';
+import { describeFailure } from './describeFailure';
 import { checkRedemption, MIN_REDEMPTION_CENTS, type RedeemForm } from './redeem';
 import {
   amountColor,
@@ -175,8 +176,7 @@ export default function WalletScreen() {
   const [dialogShown, setDialogShown] = useState(false);
   const [method, setMethod] = useState<RedeemMethod>('paypal');
   const [form, setForm] = useState(EMPTY_FORM);
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy: submitting, error, setError, submit } = useSubmit(describeFailure('Redemption failed. Please try again.'));
 
   const applyLoad = useCallback((loaded: WalletLoad | null) => {
     if (!loaded) {
@@ -216,7 +216,7 @@ export default function WalletScreen() {
       return;
     }
     setForm(EMPTY_FORM);
-    setError(null);
+    setError('');
     setDialogShown(true);
   };
 
@@ -225,27 +225,18 @@ export default function WalletScreen() {
     if (next !== 'debit') setForm((f) => ({ ...f, recipient: '', venmoEmail: '' }));
   };
 
-  const handleRedeemSubmit = async () => {
-    const check = checkRedemption({ ...form, method }, redeemableCents(wallet));
-    if ('error' in check) {
-      setError(check.error);
-      return;
-    }
-    const { recipient, amountCents, card, email } = check.request;
-    setSubmitting(true);
-    setError(null);
-    try {
-      const result = await redeemSweepCoins(recipient, amountCents, method, card, email);
-      setDialogShown(false);
-      showAlert(method === 'debit' ? 'Redemption Submitted' : 'Redemption Successful', result?.message || undefined);
-      loadWallet();
-    } catch (failure) {
-      const message = failure instanceof Error ? failure.message : '';
-      setError(message || 'Redemption failed. Please try again.');
-    } finally {
-      setSubmitting(false);
-    }
-  };
+  const handleRedeemSubmit = () =>
+    submit(() => {
+      const check = checkRedemption({ ...form, method }, redeemableCents(wallet));
+      if ('error' in check) return check.error;
+      const { recipient, amountCents, card, email } = check.request;
+      return async () => {
+        const result = await redeemSweepCoins(recipient, amountCents, method, card, email);
+        setDialogShown(false);
+        showAlert(method === 'debit' ? 'Redemption Submitted' : 'Redemption Successful', result?.message || undefined);
+        loadWallet();
+      };
+    });
 
   if (loading) {
     return (
