@@ -1,16 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fail, formError, hunter, renderAccountScreens, startAccountApi, type AccountApi } from './accountTestKit';
+import { fail, formError, hunter, renderAccountScreens, setUpAccountApi } from './accountTestKit';
 
-let api: AccountApi;
-beforeAll(async () => {
-  api = await startAccountApi();
-});
-afterAll(() => api.close());
-beforeEach(() => {
-  for (const key of Object.keys(api.routes)) delete api.routes[key];
-  api.requests.length = 0;
-});
+const api = setUpAccountApi();
 
 const logins = () => api.calls('POST /api/auth/login');
 

@@ -1,19 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { fail, startAccountApi, storeTokens, type AccountApi } from './accountTestKit';
+import { fail, setUpAccountApi, storeTokens } from './accountTestKit';
 import { WAIVER_TEXT } from './waiverText';
 
-let api: AccountApi;
+const api = setUpAccountApi();
 let WaiverScreen: typeof import('./WaiverScreen').default;
-beforeAll(async () => {
-  api = await startAccountApi();
+beforeAll(() => {
   WaiverScreen = require('./WaiverScreen').default;
 });
-afterAll(() => api.close());
 beforeEach(() => {
-  for (const key of Object.keys(api.routes)) delete api.routes[key];
-  api.requests.length = 0;
   storeTokens();
   // The OS dialog is the phone's; record what would be shown.
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});

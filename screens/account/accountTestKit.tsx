@@ -47,6 +47,40 @@ export async function startAccountApi(): Promise<AccountApi> {
   };
 }
 
+/**
+ * Starts one account API for the test file and empties its routes and request log before each
+ * test. Call at the top of the file; the handle answers once the file's tests begin.
+ */
+export function setUpAccountApi(): AccountApi {
+  let started: AccountApi | undefined;
+  const api = () => {
+    if (!started) throw new Error('The account API starts before the first test');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startAccountApi();
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => {
+    for (const key of Object.keys(api().routes)) delete api().routes[key];
+    api().requests.length = 0;
+  });
+  return {
+    get origin() {
+      return api().origin;
+    },
+    get requests() {
+      return api().requests;
+    },
+    get routes() {
+      return api().routes;
+    },
+    handle: (handler) => api().handle(handler),
+    close: () => api().close(),
+    calls: (route) => api().calls(route),
+  };
+}
+
 export const fail = (status: number, message?: string) => ({ status, body: message === undefined ? {} : { message } });
 
 /** The phone's secure store (an in-memory map under Jest). */
