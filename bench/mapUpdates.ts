@@ -77,8 +77,38 @@ async function instrument(page: Page) {
     const w = window as unknown as Record<string, unknown> & typeof window;
     const longTasks: { start: number; duration: number }[] = [];
     const counts = { setIcon: 0, added: 0 };
-    const bench = { runs: [] as number[], starts: [] as number[], longTasks, counts, measuring: false };
+    const bench = {
+      runs: [] as number[],
+      starts: [] as number[],
+      /** Time spent in timer tasks after each message, until the next: work a page put off. */
+      followUp: [] as number[],
+      followUpStarts: [] as number[],
+      longTasks,
+      counts,
+      measuring: false,
+      setTimeout: window.setTimeout.bind(window),
+    };
     w.bench = bench;
+    const ownSetTimeout = window.setTimeout;
+    w.setTimeout = function (handler: TimerHandler, delay?: number, ...args: unknown[]) {
+      if (typeof handler !== 'function') return ownSetTimeout(handler, delay, ...args);
+      return ownSetTimeout(
+        (...callArgs: unknown[]) => {
+          const start = performance.now();
+          try {
+            (handler as (...a: unknown[]) => void)(...callArgs);
+          } finally {
+            const message = bench.runs.length - 1;
+            if (message >= 0) {
+              bench.followUp[message] = (bench.followUp[message] ?? 0) + performance.now() - start;
+              bench.followUpStarts.push(start);
+            }
+          }
+        },
+        delay,
+        ...args,
+      );
+    } as typeof window.setTimeout;
     new PerformanceObserver((list) => {
       if (bench.measuring) for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: false });
@@ -104,13 +134,15 @@ async function post(page: Page, text: string) {
   await page.evaluate(
     (data) =>
       new Promise<void>((done) => {
-        setTimeout(() => {
-          const bench = (window as unknown as { bench: { runs: number[]; starts: number[] } }).bench;
+        const bench = (
+          window as unknown as { bench: { runs: number[]; starts: number[]; setTimeout: typeof window.setTimeout } }
+        ).bench;
+        bench.setTimeout(() => {
           const start = performance.now();
           window.dispatchEvent(new MessageEvent('message', { data }));
           bench.runs.push(performance.now() - start);
           bench.starts.push(start);
-          requestAnimationFrame(() => setTimeout(done, 0));
+          requestAnimationFrame(() => bench.setTimeout(done, 0));
         }, 0);
       }),
     text,
@@ -125,7 +157,9 @@ interface LongTask {
 interface PageRun {
   medianMs: number;
   times: number[];
-  /** Long tasks that ran the handler of a message. */
+  /** Handler and the work it put off into later tasks, per message. */
+  medianTotalMs: number;
+  /** Long tasks that ran the handler of a message, or work it put off. */
   handlerLongTasks: number[];
   /** The other long tasks while the messages came in: mostly drawing frames. */
   otherLongTasks: number[];
@@ -146,20 +180,28 @@ async function paintsAfterInit(page: Page): Promise<number> {
 
 async function collect(page: Page): Promise<PageRun> {
   const iconPaints = await iconPaintsOf(page);
-  const { runs, starts, longTasks, counts } = await page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          bench: { runs: number[]; starts: number[]; longTasks: LongTask[]; counts: { setIcon: number; added: number } };
-        }
-      ).bench,
-  );
+  const { runs, starts, followUp, followUpStarts, longTasks, counts } = await page.evaluate(() => {
+    const { runs, starts, followUp, followUpStarts, longTasks, counts } = (
+      window as unknown as {
+        bench: {
+          runs: number[];
+          starts: number[];
+          followUp: number[];
+          followUpStarts: number[];
+          longTasks: LongTask[];
+          counts: { setIcon: number; added: number };
+        };
+      }
+    ).bench;
+    return { runs, starts, followUp, followUpStarts, longTasks, counts };
+  });
   // The first run is the "init".
   const times = runs.slice(1);
-  const dispatched = starts.slice(1);
+  const dispatched = [...starts.slice(1), ...followUpStarts.filter((at) => at >= starts[1])];
   const ranHandler = (task: LongTask) => dispatched.some((at) => at >= task.start - 1 && at <= task.start + task.duration);
   return {
     medianMs: median(times),
+    medianTotalMs: median(times.map((ms, k) => ms + (followUp[k + 1] ?? 0))),
     times,
     handlerLongTasks: longTasks.filter(ranHandler).map((task) => task.duration),
     otherLongTasks: longTasks.filter((task) => !ranHandler(task)).map((task) => task.duration),
@@ -208,5 +250,5 @@ export async function benchMapUpdates(browser: Browser): Promise<MapUpdateResult
   }
   const result = { page: await collect(ours), naive: await collect(naive) };
   await context.close();
-  return { ...result, ratio: result.page.medianMs / result.naive.medianMs };
+  return { ...result, ratio: result.page.medianTotalMs / result.naive.medianTotalMs };
 }

@@ -40,9 +40,9 @@ async function main() {
     await browser.close();
   }
   const { page, naive, ratio } = updates;
-  console.log(`  page handler   median ${ms(page.medianMs)} per message, long tasks ${page.handlerLongTasks.length} in the handler + ${page.otherLongTasks.length} other (max ${Math.max(0, ...page.otherLongTasks).toFixed(0)} ms), setIcon ${page.setIconPerMessage.toFixed(1)}, icons redrawn ${page.iconRedrawsPerMessage?.toFixed(1)} and markers added ${page.markersAddedPerMessage.toFixed(1)} per message`);
-  console.log(`  naive redraw   median ${ms(naive.medianMs)} per message, long tasks ${naive.handlerLongTasks.length} in the handler + ${naive.otherLongTasks.length} other (max ${Math.max(0, ...naive.otherLongTasks).toFixed(0)} ms), setIcon ${naive.setIconPerMessage.toFixed(1)} and markers added ${naive.markersAddedPerMessage.toFixed(1)} per message`);
-  console.log(`  ratio          ${ratio.toFixed(3)} (target <= ${TARGETS.updateRatio}: ${check(ratio <= TARGETS.updateRatio)}); no long task in the handler: ${check(page.handlerLongTasks.length === 0)}`);
+  console.log(`  page handler   median ${ms(page.medianMs)} per message (${ms(page.medianTotalMs)} with the moves it puts off), long tasks ${page.handlerLongTasks.length} in its tasks + ${page.otherLongTasks.length} other (max ${Math.max(0, ...page.otherLongTasks).toFixed(0)} ms), setIcon ${page.setIconPerMessage.toFixed(1)}, icons redrawn ${page.iconRedrawsPerMessage?.toFixed(1)} and markers added ${page.markersAddedPerMessage.toFixed(1)} per message`);
+  console.log(`  naive redraw   median ${ms(naive.medianMs)} per message (${ms(naive.medianTotalMs)} with later timer work), long tasks ${naive.handlerLongTasks.length} in its tasks + ${naive.otherLongTasks.length} other (max ${Math.max(0, ...naive.otherLongTasks).toFixed(0)} ms), setIcon ${naive.setIconPerMessage.toFixed(1)} and markers added ${naive.markersAddedPerMessage.toFixed(1)} per message`);
+  console.log(`  ratio          ${ratio.toFixed(3)} (target <= ${TARGETS.updateRatio}: ${check(ratio <= TARGETS.updateRatio)}); no long task in the page's own tasks: ${check(page.handlerLongTasks.length === 0)}`);
 
   const dir = join(__dirname, 'results');
   mkdirSync(dir, { recursive: true });

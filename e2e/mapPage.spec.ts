@@ -95,7 +95,7 @@ const zoom = (page: Page) => page.evaluate(() => window.mapPage.map.getZoom());
 const names = (page: Page) =>
   page.evaluate(() => Array.from(document.querySelectorAll('.enemy-name'), (node) => node.textContent));
 
-/** Waits until a camera move of "setZoom" has come to rest. */
+/** Waits until a camera move (of "setZoom", or a drag's inertia) has come to rest. */
 async function settle(page: Page) {
   await page.waitForTimeout(1100);
 }
@@ -272,6 +272,7 @@ test.describe('map page', () => {
     await page.mouse.up();
     expect(await posted(page)).toEqual([{ type: 'freeLook', active: true }]);
     expect(await inspect(page)).toMatchObject({ zoomMode: 'free', userDragging: true });
+    await settle(page); // the drag's inertia
     const looked = await center(page);
 
     const moved = { lat: HOME.lat + 0.0005, lng: HOME.lng };

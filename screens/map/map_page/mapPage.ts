@@ -38,6 +38,8 @@ interface Look {
 
 const START_ZOOM = 16;
 const MAX_ZOOM = 19;
+/** Enemy moves applied per task, so that no message keeps the page busy for long. */
+const MOVES_PER_TASK = 125;
 const ZOOMED_OUT_BELOW = 13;
 const RANGE_METRES = 402;
 const CAMERA_SECONDS = 0.8;
@@ -85,6 +87,14 @@ const SHIELD_COLOR = '#7c4dff';
   let cameraBusyUntil = 0;
   /** Enemy icons drawn or redrawn so far. */
   let iconPaints = 0;
+  /**
+   * Moves of enemies already on the map that a state message asked for and that are yet to
+   * be made, by `sid`. They are made a slice at a time in tasks of their own; a newer
+   * message, a "movePlayer" for the same enemy, or anything that needs exact positions takes
+   * over from them.
+   */
+  let pendingMoves = new Map<string, EnemyEntry>();
+  let movesTimer = 0;
 
   const container = document.getElementById('map') as HTMLElement;
   const map = L.map(container, {
@@ -334,8 +344,8 @@ const SHIELD_COLOR = '#7c4dff';
     }
 
     const bounds = map.getBounds();
-    const area = glideArea();
     const present = new Set<string>();
+    pendingMoves = new Map();
     for (const entry of state.enemies) {
       const { sid } = entry;
       present.add(sid);
@@ -343,7 +353,9 @@ const SHIELD_COLOR = '#7c4dff';
       const hidden = isZoomedOut && !bounds.contains([entry.lat, entry.lng]);
       const marker = enemyMarkers.get(sid);
       if (marker) {
-        moveEnemy(marker, entry.lat, entry.lng, area);
+        // Off the map a move costs nothing and is made at once.
+        if (map.hasLayer(marker)) pendingMoves.set(sid, entry);
+        else moveTo(marker, entry.lat, entry.lng);
         if (!isZoomedOut) refreshEnemyIcon(sid, marker, entry);
         if (hidden) takeOffMap(marker);
         else putOnMap(marker);
@@ -383,9 +395,38 @@ const SHIELD_COLOR = '#7c4dff';
     }
   }
 
+  function makeMoves(limit: number): void {
+    const area = glideArea();
+    let done = 0;
+    for (const [sid, entry] of pendingMoves) {
+      if (done++ >= limit) break;
+      pendingMoves.delete(sid);
+      const marker = enemyMarkers.get(sid);
+      if (marker) moveEnemy(marker, entry.lat, entry.lng, area);
+    }
+  }
+
+  function scheduleMoves(): void {
+    if (movesTimer || pendingMoves.size === 0) return;
+    movesTimer = window.setTimeout(() => {
+      movesTimer = 0;
+      try {
+        makeMoves(MOVES_PER_TASK);
+      } finally {
+        scheduleMoves();
+      }
+    }, 0);
+  }
+
+  /** Makes every pending move now. */
+  function flushMoves(): void {
+    if (pendingMoves.size > 0) makeMoves(Infinity);
+  }
+
   function handleInit(state: MapStateCommand): void {
     map.setView([state.lat, state.lng], START_ZOOM, { animate: false });
     drawState(state);
+    scheduleMoves();
     post({ type: 'ready' });
   }
 
@@ -395,11 +436,13 @@ const SHIELD_COLOR = '#7c4dff';
       map.setView([state.lat, state.lng], map.getZoom(), { animate: false });
     }
     drawState(state);
+    scheduleMoves();
   }
 
   function handleMovePlayer({ sid, lat, lng }: MovePlayerCommand): void {
     const marker = enemyMarkers.get(sid);
     if (!marker) return;
+    pendingMoves.delete(sid);
     if (isZoomedOut && !map.getBounds().contains([lat, lng])) {
       moveTo(marker, lat, lng);
       takeOffMap(marker);
@@ -412,6 +455,7 @@ const SHIELD_COLOR = '#7c4dff';
   }
 
   function handleSetZoom({ mode }: SetZoomCommand): void {
+    flushMoves();
     zoomMode = mode;
     userDragging = false;
     cameraBusyUntil = Date.now() + CAMERA_SECONDS * 1000 + 100;
@@ -437,6 +481,7 @@ const SHIELD_COLOR = '#7c4dff';
   // Zoom level, zoomed-out mode and free look
 
   function syncVisibility(): void {
+    flushMoves();
     if (!isZoomedOut) {
       for (const marker of enemyMarkers.values()) putOnMap(marker);
       return;
@@ -546,7 +591,7 @@ const SHIELD_COLOR = '#7c4dff';
   /** A read-only look at the page's state, for tests and debugging. */
   (window as unknown as { mapPage: unknown }).mapPage = {
     map,
-    inspect: () => ({
+    inspect: () => (flushMoves(), {
       zoomMode,
       userDragging,
       currentZoom,
