@@ -168,6 +168,24 @@ test.describe('map page', () => {
     await expect(page.locator('.enemy-marker, .coin-marker')).toHaveCount(0);
   });
 
+  test('moves put off by a state message give way to a later "movePlayer" and a later message', async ({ page }) => {
+    const many = Array.from({ length: 300 }, (_, n) => player(`m${n}`, 0.001 + n * 0.00001, 0));
+    await send(page, state(many));
+    const later = [
+      JSON.stringify(state(many.map((p) => ({ ...p, latitude: p.latitude + 0.0002 })))),
+      JSON.stringify({ type: 'movePlayer', sid: 'm299', lat: HOME.lat + 0.005, lng: HOME.lng }),
+      JSON.stringify(state(many.map((p) => ({ ...p, latitude: p.latitude + 0.0004 })))),
+      JSON.stringify({ type: 'movePlayer', sid: 'm0', lat: HOME.lat - 0.005, lng: HOME.lng }),
+    ];
+    // All in one turn, before any put-off move can run.
+    await page.evaluate((texts) => texts.forEach((data) => window.dispatchEvent(new MessageEvent('message', { data }))), later);
+    await page.waitForTimeout(300);
+    const at = Object.fromEntries((await inspect(page)).enemies.map((e) => [e.sid, e.lat]));
+    expect(at.m0).toBeCloseTo(HOME.lat - 0.005, 9);
+    expect(at.m1).toBeCloseTo(HOME.lat + 0.001 + 0.00001 + 0.0004, 9);
+    expect(at.m299).toBeCloseTo(HOME.lat + 0.001 + 299 * 0.00001 + 0.0004, 9);
+  });
+
   test('an icon is redrawn only when what it shows changes, and in place', async ({ page }) => {
     const paints = async () => (await inspect(page)).iconPaints;
     await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0)]));
