@@ -1,5 +1,5 @@
 // What both checkout views share: their inputs and how an address ends a checkout.
-import type { JSX } from 'react';
+import { useState, type JSX } from 'react';
 
 import { config } from '../../app/config';
 
@@ -34,4 +34,26 @@ export function checkoutOutcome(url: string, apiBaseUrl: string = config.apiBase
   if (url.startsWith(returnPrefix(apiBaseUrl))) return 'approved';
   if (url.startsWith(cancelPrefix(apiBaseUrl))) return 'cancelled';
   return null;
+}
+
+/** Tells the caller when an address ends the checkout, and which way; gives the outcome. */
+export function reportOutcome(url: string, { onApproved, onCancelled }: PayPalWebViewModalProps): CheckoutOutcome {
+  const outcome = checkoutOutcome(url);
+  if (outcome === 'approved') onApproved();
+  else if (outcome === 'cancelled') onCancelled();
+  return outcome;
+}
+
+/**
+ * Whether the approval page is still loading: true at first and again for each new approval
+ * URL, whose page is shown under the loading cover until its first load ends.
+ */
+export function usePageLoading(approvalUrl: string): [boolean, (loading: boolean) => void] {
+  const [loading, setLoading] = useState(true);
+  const [shownUrl, setShownUrl] = useState(approvalUrl);
+  if (shownUrl !== approvalUrl) {
+    setShownUrl(approvalUrl);
+    setLoading(true);
+  }
+  return [loading, setLoading];
 }

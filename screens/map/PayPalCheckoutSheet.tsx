@@ -1,0 +1,67 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSize, fonts, spacing } from '../../app/theme';
+
+export interface PayPalCheckoutSheetProps {
+  visible: boolean;
+  /** The close control and the back button. */
+  onCancelled: () => void;
+  /** Covers the page with "Loading PayPal..." while true. */
+  loading: boolean;
+  /** Room above the header: the phone's status bar needs more than a browser tab. */
+  headerTopPadding: number;
+  loadingTestID?: string;
+  /** The page itself. */
+  children: ReactNode;
+}
+
+/** The sheet both checkout views draw around their page: a header with a close control and a loading cover. */
+export function PayPalCheckoutSheet({ visible, onCancelled, loading, headerTopPadding, loadingTestID, children }: PayPalCheckoutSheetProps) {
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onCancelled}>
+      <View style={styles.sheet}>
+        <View style={[styles.header, { paddingTop: headerTopPadding }]}>
+          <Ionicons name="shield-checkmark" size={20} color={colors.primary} />
+          <Text style={styles.title}>Secure Payment</Text>
+          <Pressable onPress={onCancelled} hitSlop={12} accessibilityRole="button" accessibilityLabel="Close payment">
+            <Ionicons name="close-circle" size={28} color={colors.textMuted} />
+          </Pressable>
+        </View>
+        <View style={styles.body}>
+          {children}
+          {loading && (
+            <View style={styles.overlay} testID={loadingTestID}>
+              <ActivityIndicator size="large" color={colors.primary} />
+              <Text style={styles.loadingText}>Loading PayPal...</Text>
+            </View>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: '#ffffff' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e7eb',
+  },
+  title: { flex: 1, fontSize: fontSize.lg, color: colors.background, ...fonts.bodyBold },
+  body: { flex: 1 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    backgroundColor: '#ffffff',
+  },
+  loadingText: { fontSize: fontSize.md, color: colors.textMuted },
+});
