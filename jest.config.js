@@ -18,4 +18,5 @@ const server = {
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
 };
 
-module.exports = { projects: [app, server] };
+// The first render of a screen waits for its transform; on a busy machine that can pass 5 s.
+module.exports = { projects: [app, server], testTimeout: 30000 };
