@@ -2,6 +2,7 @@ export { showAlert, AlertHost } from './alert';
 export type { AlertButton } from './alertTypes';
 export { BadgeHeader, type BadgeHeaderProps } from './BadgeHeader';
 export { CodeEntry, CODE_LENGTH, applyCodeInput, emptyCode, type CodeEntryProps } from './CodeEntry';
+export { EmailField } from './EmailField';
 export { FormError, type FormErrorProps } from './FormError';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';

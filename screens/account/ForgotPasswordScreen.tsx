@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { spacing } from '../../app/theme';
-import { BadgeHeader, FormError, PrimaryButton, TextField, TextLink, useSubmit } from '../../app/ui';
+import { BadgeHeader, EmailField, FormError, PrimaryButton, TextLink, useSubmit } from '../../app/ui';
 import { postPublic } from '../../services/account';
 import { AccountLayout } from './AccountLayout';
 import { failureMessage, isValidEmail } from './accountText';
@@ -29,15 +29,9 @@ export default function ForgotPasswordScreen({ navigation }: Props) {
   return (
     <AccountLayout testID="forgot-password-screen">
       <BadgeHeader icon="key" title="FORGOT PASSWORD?" subtitle="Enter your email and we'll send you a reset code" />
-      <TextField
-        icon="mail-outline"
-        placeholder="Email address"
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
         autoFocus
         editable={!sending}
       />

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/auth/useAuth';
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { BadgeHeader, FormError, PasswordField, PrimaryButton, TextField, TextLink, useSubmit } from '../../app/ui';
+import { BadgeHeader, EmailField, FormError, PasswordField, PrimaryButton, TextLink, useSubmit } from '../../app/ui';
 import { AccountLayout, FooterRow } from './AccountLayout';
 import { failureMessage } from './accountText';
 
@@ -30,15 +30,9 @@ export default function LoginScreen({ navigation }: Props) {
   return (
     <AccountLayout testID="login-screen">
       <BadgeHeader icon="navigate" title="WELCOME BACK, HUNTER" subtitle="Log in to continue your hunt" />
-      <TextField
-        icon="mail-outline"
-        placeholder="Email address"
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
         editable={!busy}
       />
       <PasswordField

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/auth/useAuth';
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { colors, fontSize, spacing } from '../../app/theme';
-import { BadgeHeader, FormError, PrimaryButton, RulesBox, TextField, TextLink, useSubmit } from '../../app/ui';
+import { BadgeHeader, EmailField, FormError, PrimaryButton, RulesBox, TextField, TextLink, useSubmit } from '../../app/ui';
 import { postPublic } from '../../services/account';
 import { AccountLayout, FooterRow } from './AccountLayout';
 import { checkBirthDate, failureMessage } from './accountText';
@@ -16,7 +16,35 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'SignUp'>;
 
 const SIGN_UP_PLACEHOLDERS = ['Password', 'Confirm password'] as const;
 
-const digitsOnly = (text: string, max: number) => text.replace(/[^0-9]/g, '').slice(0, max);
+const DATE_PARTS = {
+  month: { placeholder: 'MM', label: 'Birth month, MM', digits: 2 },
+  day: { placeholder: 'DD', label: 'Birth day, DD', digits: 2 },
+  year: { placeholder: 'YYYY', label: 'Birth year, YYYY', digits: 4 },
+} as const;
+
+interface DatePartFieldProps {
+  part: keyof typeof DATE_PARTS;
+  value: string;
+  onChange: (digits: string) => void;
+  editable: boolean;
+}
+
+/** One box of the birth date: digits only, cut to the part's length (a pasted date is cut, not refused). */
+function DatePartField({ part, value, onChange, editable }: DatePartFieldProps) {
+  const { placeholder, label, digits } = DATE_PARTS[part];
+  return (
+    <TextField
+      placeholder={placeholder}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={(text) => onChange(text.replace(/[^0-9]/g, '').slice(0, digits))}
+      keyboardType="number-pad"
+      editable={editable}
+      containerStyle={part === 'year' ? styles.dobLong : styles.dobShort}
+      style={styles.dobInput}
+    />
+  );
+}
 
 export default function SignUpScreen({ navigation }: Props) {
   const { login } = useAuth();
@@ -69,51 +97,18 @@ export default function SignUpScreen({ navigation }: Props) {
         autoCorrect={false}
         editable={!busy}
       />
-      <TextField
-        icon="mail-outline"
-        placeholder="Email address"
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
         editable={!busy}
       />
       <Text style={styles.label}>DATE OF BIRTH (must be 18+)</Text>
       <View style={styles.dobRow}>
-        <TextField
-          placeholder="MM"
-          accessibilityLabel="Birth month, MM"
-          value={dobMonth}
-          onChangeText={(text) => setDobMonth(digitsOnly(text, 2))}
-          keyboardType="number-pad"
-          editable={!busy}
-          containerStyle={styles.dobShort}
-          style={styles.dobInput}
-        />
+        <DatePartField part="month" value={dobMonth} onChange={setDobMonth} editable={!busy} />
         <Text style={styles.slash}>/</Text>
-        <TextField
-          placeholder="DD"
-          accessibilityLabel="Birth day, DD"
-          value={dobDay}
-          onChangeText={(text) => setDobDay(digitsOnly(text, 2))}
-          keyboardType="number-pad"
-          editable={!busy}
-          containerStyle={styles.dobShort}
-          style={styles.dobInput}
-        />
+        <DatePartField part="day" value={dobDay} onChange={setDobDay} editable={!busy} />
         <Text style={styles.slash}>/</Text>
-        <TextField
-          placeholder="YYYY"
-          accessibilityLabel="Birth year, YYYY"
-          value={dobYear}
-          onChangeText={(text) => setDobYear(digitsOnly(text, 4))}
-          keyboardType="number-pad"
-          editable={!busy}
-          containerStyle={styles.dobLong}
-          style={styles.dobInput}
-        />
+        <DatePartField part="year" value={dobYear} onChange={setDobYear} editable={!busy} />
       </View>
       <NewPasswordFields
         password={password}
@@ -136,8 +131,9 @@ export default function SignUpScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   label: { color: colors.textSecondary, fontSize: fontSize.xs, fontWeight: '700', letterSpacing: 1, marginBottom: spacing.sm },
   dobRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  dobShort: { flex: 1, paddingHorizontal: spacing.sm },
-  dobLong: { flex: 1.6, paddingHorizontal: spacing.sm },
-  dobInput: { textAlign: 'center' },
+  dobShort: { flex: 1, minWidth: 0, paddingHorizontal: spacing.sm },
+  dobLong: { flex: 1.6, minWidth: 0, paddingHorizontal: spacing.sm },
+  // a browser's input has a width of its own and would push out of its box
+  dobInput: { textAlign: 'center', minWidth: 0, width: '100%' },
   slash: { color: colors.textMuted, fontSize: fontSize.lg, marginTop: 14 },
 });
