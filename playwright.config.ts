@@ -1,22 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
+import { chromiumLaunchOptions } from './scripts/chromium';
 import { FAULT_ORIGIN, FAULT_PORT, GAME_ORIGIN, GAME_PORT, HOME } from './e2e/support/servers';
-
-/** Debian's Chromium, or whatever `chromium` is on PATH, or BRASSWICK_CHROMIUM. */
-function chromiumPath(): string {
-  if (process.env.BRASSWICK_CHROMIUM) return process.env.BRASSWICK_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set BRASSWICK_CHROMIUM');
-}
 
 /**
  * A fresh game server with an in-memory database for this run, serving its own web build (the
@@ -87,20 +72,7 @@ export default defineConfig({
   ],
   use: {
     browserName: 'chromium',
-    headless: true,
-    launchOptions: {
-      executablePath: chromiumPath(),
-      // Chromium refuses to start sandboxed as root; everyone else keeps the sandbox.
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
     trace: 'off',
     screenshot: 'only-on-failure',
   },
