@@ -2,7 +2,7 @@
 // the end of a session. The view only reads what this hook returns and calls its operations.
 import NetInfo from '@react-native-community/netinfo';
 import * as Location from 'expo-location';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { showAlert } from '../../app/ui';
@@ -308,32 +308,18 @@ export function useLiveSession(): LiveSession {
     setShieldSeconds(shieldSecondsAt(current?.shieldActiveUntil, now));
   }, []);
 
-  useEffect(() => {
-    const tick = () => {
-      const left = spawnSecondsAt(spawnedAt, Date.now());
-      spawnSecondsRef.current = left;
-      setSpawnSeconds(left);
-      return left;
-    };
-    if (tick() <= 0) return;
-    const timer = setInterval(() => {
-      if (tick() <= 0) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [spawnedAt]);
+  useCountdown(spawnedAt, (until) => {
+    const left = spawnSecondsAt(until, Date.now());
+    spawnSecondsRef.current = left;
+    setSpawnSeconds(left);
+    return left;
+  });
 
-  useEffect(() => {
-    const tick = () => {
-      const left = shieldSecondsAt(shieldActiveUntil, Date.now());
-      setShieldSeconds(left);
-      return left;
-    };
-    if (tick() <= 0) return;
-    const timer = setInterval(() => {
-      if (tick() <= 0) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [shieldActiveUntil]);
+  useCountdown(shieldActiveUntil, (until) => {
+    const left = shieldSecondsAt(until, Date.now());
+    setShieldSeconds(left);
+    return left;
+  });
 
   // Feed pruning, only while there is something to prune.
   const feedHasEntries = feed.length > 0;
@@ -688,4 +674,19 @@ export function useLiveSession(): LiveSession {
     attackCurrentTarget,
     closeAttackPanel,
   };
+}
+
+/**
+ * Counts down to `until`: `tick` runs at once and then every second while it gives a number
+ * above zero, and starts over whenever `until` changes.
+ */
+function useCountdown<T>(until: T, tick: (until: T) => number): void {
+  const onTick = useEffectEvent(tick);
+  useEffect(() => {
+    if (onTick(until) <= 0) return;
+    const timer = setInterval(() => {
+      if (onTick(until) <= 0) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [until]);
 }
