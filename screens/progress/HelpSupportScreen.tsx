@@ -9,6 +9,7 @@ import { BUY_IN_TIERS } from '../map/buyInTiers';
 import { groupDigits } from './numberFormat';
 import { RankIcon } from './RankIcon';
 import { RANKS } from './rankLadder';
+import { cardSurface } from './progressStyles';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -300,10 +301,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md },
   section: {
-    backgroundColor: colors.surface,
-    borderRadius: borderRadius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...cardSurface('small'),
     marginBottom: spacing.md,
     overflow: 'hidden',
   },

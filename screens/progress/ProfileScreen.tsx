@@ -23,6 +23,7 @@ import {
 } from './profileHelpers';
 import { RankIcon } from './RankIcon';
 import { getRank } from './rankLadder';
+import { cardSurface, sectionHeading } from './progressStyles';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -355,10 +356,7 @@ const styles = StyleSheet.create({
   content: { padding: spacing.md, paddingBottom: spacing.xxl },
   identity: {
     alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: borderRadius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...cardSurface('large'),
     padding: spacing.lg,
   },
   avatar: { width: 80, height: 80, borderRadius: 40, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
@@ -380,10 +378,7 @@ const styles = StyleSheet.create({
   fill: { height: '100%', borderRadius: borderRadius.full },
   progressText: { color: colors.textSecondary, fontSize: fontSize.xs, textAlign: 'center', marginTop: spacing.xs },
   sectionTitle: {
-    color: colors.textSecondary,
-    fontSize: fontSize.sm,
-    fontWeight: '800',
-    letterSpacing: 2,
+    ...sectionHeading,
     marginTop: spacing.lg,
     marginBottom: spacing.sm,
   },
@@ -391,19 +386,13 @@ const styles = StyleSheet.create({
   statCard: {
     width: '32%',
     alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: borderRadius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...cardSurface('small'),
     paddingVertical: spacing.md,
   },
   statValue: { fontSize: fontSize.lg, fontWeight: '800', marginTop: spacing.xs },
   statLabel: { color: colors.textSecondary, fontSize: 10, fontWeight: '700', letterSpacing: 0.5, marginTop: 2 },
   settings: {
-    backgroundColor: colors.surface,
-    borderRadius: borderRadius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...cardSurface('small'),
     overflow: 'hidden',
   },
   settingsRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },

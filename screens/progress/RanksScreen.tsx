@@ -7,6 +7,7 @@ import { getWallet } from '../../services/game';
 import { groupDigits } from './numberFormat';
 import { RankIcon } from './RankIcon';
 import { getCurrentRankIndex, rankProgress, RANKS, type Rank } from './rankLadder';
+import { cardSurface, sectionHeading } from './progressStyles';
 
 async function loadRankScore(): Promise<number> {
   try {
@@ -139,10 +140,7 @@ const styles = StyleSheet.create({
   content: { padding: spacing.md, paddingBottom: spacing.xxl },
   summary: {
     alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: borderRadius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...cardSurface('large'),
     padding: spacing.lg,
     marginBottom: spacing.lg,
   },
@@ -168,19 +166,13 @@ const styles = StyleSheet.create({
   remaining: { color: colors.textSecondary, fontSize: fontSize.sm, marginTop: spacing.sm },
   maxRank: { color: colors.gold, fontSize: fontSize.sm, fontWeight: '800', letterSpacing: 2, marginTop: spacing.md },
   sectionTitle: {
-    color: colors.textSecondary,
-    fontSize: fontSize.sm,
-    fontWeight: '800',
-    letterSpacing: 2,
+    ...sectionHeading,
     marginBottom: spacing.md,
   },
   ladderCard: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: borderRadius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...cardSurface('small'),
     padding: spacing.md,
   },
   glow: { shadowOpacity: 0.6, shadowRadius: 12, shadowOffset: { width: 0, height: 0 }, elevation: 8 },

@@ -31,6 +31,7 @@ import {
   sweepCardCents,
   txIcon,
 } from './walletFormat';
+import { cardSurface, sectionHeading } from './progressStyles';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -441,10 +442,7 @@ const styles = StyleSheet.create({
   balances: { flexDirection: 'row', gap: spacing.md },
   balanceCard: {
     flex: 1,
-    backgroundColor: colors.surface,
-    borderRadius: borderRadius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...cardSurface('large'),
     padding: spacing.md,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
@@ -456,29 +454,20 @@ const styles = StyleSheet.create({
   figureCard: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: borderRadius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...cardSurface('small'),
     paddingVertical: spacing.md,
   },
   figureValue: { color: colors.text, fontSize: fontSize.lg, fontWeight: '800', marginTop: spacing.xs },
   figureLabel: { color: colors.textSecondary, fontSize: fontSize.xs, fontWeight: '700', letterSpacing: 1 },
   heading: {
-    color: colors.textSecondary,
-    fontSize: fontSize.sm,
-    fontWeight: '800',
-    letterSpacing: 2,
+    ...sectionHeading,
     marginTop: spacing.lg,
     marginBottom: spacing.sm,
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: borderRadius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...cardSurface('small'),
     padding: spacing.md,
     marginBottom: spacing.sm,
   },
@@ -503,10 +492,7 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', justifyContent: 'center', padding: spacing.md },
   dialog: {
     maxHeight: '90%',
-    backgroundColor: colors.surface,
-    borderRadius: borderRadius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...cardSurface('large'),
     padding: spacing.lg,
   },
   dialogHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
