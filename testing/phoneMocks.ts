@@ -112,8 +112,15 @@ jest.mock('@expo/vector-icons', () => {
 jest.mock('react-native-webview', () => {
   const React = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
+  // The calls a screen makes on the web view's ref go nowhere; a test that reads them mocks its own.
   const WebView = React.forwardRef(function WebView(props: object, ref: unknown) {
-    return React.createElement(View, { ...props, ref, testID: (props as { testID?: string }).testID ?? 'webview' });
+    React.useImperativeHandle(ref, () => ({
+      postMessage: () => {},
+      injectJavaScript: () => {},
+      reload: () => {},
+      stopLoading: () => {},
+    }));
+    return React.createElement(View, { ...props, testID: (props as { testID?: string }).testID ?? 'webview' });
   });
   return { __esModule: true, default: WebView, WebView };
 });
