@@ -200,4 +200,14 @@ describe('refused handshakes', () => {
     15000,
   );
 
+  it('a connection the server closed is opened again, with the token stored since', async () => {
+    await tokens.setTokens('good-token', 'r');
+    accepted.add('next-token');
+    const first = nextConnection();
+    await realtime.connectSocket();
+    await tokens.setTokens('next-token', 'r2');
+    (await first).disconnect(true);
+    await nextConnection();
+    expect(handshakes).toEqual([{ token: 'good-token' }, { token: 'next-token' }]);
+  }, 15000);
 });

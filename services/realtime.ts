@@ -16,13 +16,14 @@ const RETRY_DELAY_MAX_MS = 10000;
 
 // The one connection of the process.
 let socket: Socket | null = null;
-// After the server refuses a handshake, socket.io-client stops reconnecting on its own; this
-// timer makes the next attempt, with the token the API client has stored since.
-let refusedRetry: ReturnType<typeof setTimeout> | null = null;
+// socket.io-client stops reconnecting on its own after the server refused a handshake or closed
+// the connection itself; this timer then makes the next attempt, with the token the API client
+// has stored since.
+let ownRetry: ReturnType<typeof setTimeout> | null = null;
 
-function cancelRefusedRetry() {
-  if (refusedRetry) clearTimeout(refusedRetry);
-  refusedRetry = null;
+function cancelOwnRetry() {
+  if (ownRetry) clearTimeout(ownRetry);
+  ownRetry = null;
 }
 
 export async function connectSocket(): Promise<void> {
@@ -35,7 +36,7 @@ export async function connectSocket(): Promise<void> {
   if (socket?.connected) return; // another call connected while the token was read
   // A connection still trying is replaced, so that none is left running unstored.
   socket?.disconnect();
-  cancelRefusedRetry();
+  cancelOwnRetry();
 
   const next = io(socketServerUrl(config.apiBaseUrl), {
     auth: { token },
@@ -48,6 +49,21 @@ export async function connectSocket(): Promise<void> {
   socket = next;
 
   let retryDelay = RETRY_DELAY_MS;
+  const retryLater = () => {
+    if (socket !== next || next.active || ownRetry) return; // the client's own reconnection goes on
+    ownRetry = setTimeout(() => {
+      ownRetry = null;
+      getToken()
+        .then((latest) => {
+          if (socket !== next || next.connected) return;
+          if (latest) next.auth = { token: latest };
+          next.connect();
+        })
+        .catch(() => undefined);
+    }, retryDelay);
+    retryDelay = Math.min(retryDelay * 2, RETRY_DELAY_MAX_MS);
+  };
+
   next.on('connect', () => {
     retryDelay = RETRY_DELAY_MS;
     console.log(`[Socket] Connected: ${next.id}`);
@@ -59,26 +75,18 @@ export async function connectSocket(): Promise<void> {
       .then((fresh) => {
         if (socket !== next) return;
         if (fresh) next.auth = { token: fresh };
-        if (next.active || refusedRetry) return; // the client's own reconnection goes on
-        refusedRetry = setTimeout(() => {
-          refusedRetry = null;
-          getToken()
-            .then((latest) => {
-              if (socket !== next || next.connected) return;
-              if (latest) next.auth = { token: latest };
-              next.connect();
-            })
-            .catch(() => undefined);
-        }, retryDelay);
-        retryDelay = Math.min(retryDelay * 2, RETRY_DELAY_MAX_MS);
+        retryLater();
       })
       .catch(() => undefined);
   });
-  next.on('disconnect', (reason: string) => console.log(`[Socket] Disconnected: ${reason}`));
+  next.on('disconnect', (reason: string) => {
+    console.log(`[Socket] Disconnected: ${reason}`);
+    if (reason === 'io server disconnect') retryLater();
+  });
 }
 
 export function disconnectSocket(): void {
-  cancelRefusedRetry();
+  cancelOwnRetry();
   if (!socket) return;
   const closing = socket;
   socket = null;
