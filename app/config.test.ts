@@ -1,4 +1,4 @@
-import { checkApiBaseUrl } from './config';
+import { checkApiBaseUrl, checkTileUrlTemplate } from './config';
 
 describe('checkApiBaseUrl', () => {
   it.each([
@@ -23,5 +23,21 @@ describe('checkApiBaseUrl', () => {
 
   it('refuses text that is not a URL', () => {
     expect(() => checkApiBaseUrl('game server', true)).toThrow('not a URL');
+  });
+});
+
+describe('checkTileUrlTemplate', () => {
+  it.each([
+    ['https://{s}.tiles.example.com/dark_all/{z}/{x}/{y}{r}.png', false],
+    ['http://localhost:4000/tiles/{z}/{x}/{y}.png', false],
+    ['http://192.168.1.20:4000/tiles/{z}/{x}/{y}.png', true],
+  ])('accepts %s (development build: %p)', (url, isDev) => {
+    expect(checkTileUrlTemplate(url, isDev)).toBe(url);
+  });
+
+  it('refuses plain http tiles from another machine in a release build', () => {
+    expect(() => checkTileUrlTemplate('http://{s}.tiles.example.com/{z}/{x}/{y}.png', false)).toThrow(
+      'EXPO_PUBLIC_TILE_URL_TEMPLATE must use https',
+    );
   });
 });

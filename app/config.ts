@@ -11,17 +11,25 @@ function setting(value: string | undefined, fallback: string): string {
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
- * A release build talks to the game server over HTTPS only. Plain http is accepted in
- * development builds and, in any build, for a server on this machine's loopback address.
+ * A release build talks to the game server and fetches its map tiles over HTTPS only. Plain
+ * http is accepted in development builds and, in any build, for this machine's loopback address.
  */
-export function checkApiBaseUrl(url: string, isDev: boolean): string {
+function checkSecureUrl(variable: string, url: string, isDev: boolean): string {
   const match = /^(https?):\/\/([^/:]+|\[[^\]]+\])(?::\d+)?(\/.*)?$/i.exec(url);
-  if (!match) throw new Error(`EXPO_PUBLIC_API_BASE_URL is not a URL: ${url}`);
+  if (!match) throw new Error(`${variable} is not a URL: ${url}`);
   const [, scheme, host] = match;
   if (scheme.toLowerCase() !== 'https' && !isDev && !LOOPBACK_HOSTS.has(host.toLowerCase())) {
-    throw new Error('EXPO_PUBLIC_API_BASE_URL must use https in a release build');
+    throw new Error(`${variable} must use https in a release build`);
   }
-  return url.replace(/\/+$/, '');
+  return url;
+}
+
+export function checkApiBaseUrl(url: string, isDev: boolean): string {
+  return checkSecureUrl('EXPO_PUBLIC_API_BASE_URL', url, isDev).replace(/\/+$/, '');
+}
+
+export function checkTileUrlTemplate(url: string, isDev: boolean): string {
+  return checkSecureUrl('EXPO_PUBLIC_TILE_URL_TEMPLATE', url, isDev);
 }
 
 const isDev = typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production';
@@ -30,9 +38,9 @@ export const config = {
   /** Base of every API path; ends in /api. The realtime channel uses its origin. */
   apiBaseUrl: checkApiBaseUrl(setting(process.env.EXPO_PUBLIC_API_BASE_URL, DEV_API_BASE_URL), isDev),
   /** Dark raster tiles for the map page, Leaflet's {z}/{x}/{y} template. */
-  tileUrlTemplate: setting(
-    process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE,
-    'http://localhost:4000/tiles/{z}/{x}/{y}.png',
+  tileUrlTemplate: checkTileUrlTemplate(
+    setting(process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE, 'http://localhost:4000/tiles/{z}/{x}/{y}.png'),
+    isDev,
   ),
   /** Appended to the Android ID before hashing it into the device identity (19 ASCII characters). */
   deviceIdSalt: setting(process.env.EXPO_PUBLIC_DEVICE_ID_SALT, 'brasswick-dev-salt1'),
