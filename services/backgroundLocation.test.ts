@@ -107,11 +107,29 @@ describe('starting and stopping', () => {
     expect(location.startLocationUpdatesAsync).not.toHaveBeenCalled();
   });
 
+  it('a stop asked for while a start waits on its permission prompt leaves nothing running', async () => {
+    let running = false;
+    location.hasStartedLocationUpdatesAsync.mockImplementation(async () => running);
+    location.startLocationUpdatesAsync.mockImplementation(async () => {
+      running = true;
+    });
+    location.stopLocationUpdatesAsync.mockImplementation(async () => {
+      running = false;
+    });
+    let answer: (value: never) => void = () => undefined;
+    location.requestForegroundPermissionsAsync.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const started = background.startBackgroundLocation();
+    const stopped = background.stopBackgroundLocation();
+    answer({ status: 'granted', granted: true } as never);
+    await Promise.all([started, stopped]);
+    expect(running).toBe(false);
+  });
+
   it.each([
-    ['not running', () => location.hasStartedLocationUpdatesAsync.mockResolvedValue(false), 0],
-    ['the question failing', () => location.hasStartedLocationUpdatesAsync.mockRejectedValue(new Error('no task')), 0],
-    ['running', () => location.hasStartedLocationUpdatesAsync.mockResolvedValue(true), 1],
-  ])('stop with updates %s stops them %p times', async (_case, arrange, stops) => {
+    ['not running', 0, () => location.hasStartedLocationUpdatesAsync.mockResolvedValue(false)],
+    ['the question failing', 0, () => location.hasStartedLocationUpdatesAsync.mockRejectedValue(new Error('no task'))],
+    ['running', 1, () => location.hasStartedLocationUpdatesAsync.mockResolvedValue(true)],
+  ])('stop with updates %s stops them %p times', async (_case, stops, arrange) => {
     arrange();
     await expect(background.stopBackgroundLocation()).resolves.toBeUndefined();
     expect(location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(stops);

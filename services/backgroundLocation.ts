@@ -43,38 +43,49 @@ async function isRunning(): Promise<boolean> {
   }
 }
 
-const backgroundLocation = {
-  async startBackgroundLocation() {
-    const foreground = await Location.requestForegroundPermissionsAsync();
-    if (foreground.status !== 'granted') return false;
-    const background = await Location.requestBackgroundPermissionsAsync();
-    if (background.status !== 'granted') {
-      console.log('[BgLoc] Background permission denied');
-      return false;
-    }
-    if (await isRunning()) await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
-    await Location.startLocationUpdatesAsync(BACKGROUND_LOCATION_TASK, {
-      accuracy: Location.Accuracy.BestForNavigation,
-      timeInterval: 3000,
-      distanceInterval: 1,
-      showsBackgroundLocationIndicator: true,
-      pausesUpdatesAutomatically: false,
-      activityType: Location.ActivityType.Fitness,
-      deferredUpdatesInterval: 0,
-      deferredUpdatesDistance: 0,
-      foregroundService: {
-        notificationTitle: 'Brasswick',
-        notificationBody: 'Your position is live on the map',
-        notificationColor: '#00e5ff',
-      },
-    });
-    console.log('[BgLoc] Background location started');
-    return true;
-  },
+// Starts and stops run one after the other, in the order they were asked for: a stop asked for
+// while a start still waits on its permission prompts must find that start's updates running.
+let pending: Promise<unknown> = Promise.resolve();
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const turn = pending.then(work);
+  pending = turn.catch(() => undefined);
+  return turn;
+}
 
-  async stopBackgroundLocation() {
-    if (await isRunning()) await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
-  },
+async function start(): Promise<boolean> {
+  const foreground = await Location.requestForegroundPermissionsAsync();
+  if (foreground.status !== 'granted') return false;
+  const background = await Location.requestBackgroundPermissionsAsync();
+  if (background.status !== 'granted') {
+    console.log('[BgLoc] Background permission denied');
+    return false;
+  }
+  if (await isRunning()) await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
+  await Location.startLocationUpdatesAsync(BACKGROUND_LOCATION_TASK, {
+    accuracy: Location.Accuracy.BestForNavigation,
+    timeInterval: 3000,
+    distanceInterval: 1,
+    showsBackgroundLocationIndicator: true,
+    pausesUpdatesAutomatically: false,
+    activityType: Location.ActivityType.Fitness,
+    deferredUpdatesInterval: 0,
+    deferredUpdatesDistance: 0,
+    foregroundService: {
+      notificationTitle: 'Brasswick',
+      notificationBody: 'Your position is live on the map',
+      notificationColor: '#00e5ff',
+    },
+  });
+  console.log('[BgLoc] Background location started');
+  return true;
+}
+
+const backgroundLocation = {
+  startBackgroundLocation: () => inTurn(start),
+  stopBackgroundLocation: () =>
+    inTurn(async () => {
+      if (await isRunning()) await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
+    }),
 } satisfies BackgroundLocation;
 
 export const { startBackgroundLocation, stopBackgroundLocation } = backgroundLocation;
