@@ -107,23 +107,35 @@ describe('starting and stopping', () => {
     expect(location.startLocationUpdatesAsync).not.toHaveBeenCalled();
   });
 
-  it('a stop asked for while a start waits on its permission prompt leaves nothing running', async () => {
-    let running = false;
-    location.hasStartedLocationUpdatesAsync.mockImplementation(async () => running);
-    location.startLocationUpdatesAsync.mockImplementation(async () => {
-      running = true;
-    });
-    location.stopLocationUpdatesAsync.mockImplementation(async () => {
-      running = false;
-    });
-    let answer: (value: never) => void = () => undefined;
-    location.requestForegroundPermissionsAsync.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const started = background.startBackgroundLocation();
-    const stopped = background.stopBackgroundLocation();
-    answer({ status: 'granted', granted: true } as never);
-    await Promise.all([started, stopped]);
-    expect(running).toBe(false);
-  });
+  it.each(['its permission prompt', 'the platform starting the updates'])(
+    'a stop asked for while a start waits on %s leaves nothing running',
+    async (held) => {
+      let running = false;
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      location.hasStartedLocationUpdatesAsync.mockImplementation(async () => running);
+      location.stopLocationUpdatesAsync.mockImplementation(async () => {
+        running = false;
+      });
+      location.startLocationUpdatesAsync.mockImplementation(async () => {
+        if (held !== 'its permission prompt') await gate;
+        running = true;
+      });
+      if (held === 'its permission prompt') {
+        location.requestForegroundPermissionsAsync.mockImplementationOnce(async () => {
+          await gate;
+          return { status: 'granted', granted: true } as never;
+        });
+      }
+      const started = background.startBackgroundLocation();
+      await new Promise((resolve) => setTimeout(resolve, 10)); // the start reaches what holds it
+      const stopped = background.stopBackgroundLocation();
+      release();
+      await Promise.all([started, stopped]);
+      expect(running).toBe(false);
+      await expect(started).resolves.toBe(false);
+    },
+  );
 
   it.each([
     ['not running', 0, () => location.hasStartedLocationUpdatesAsync.mockResolvedValue(false)],

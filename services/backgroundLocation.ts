@@ -43,16 +43,12 @@ async function isRunning(): Promise<boolean> {
   }
 }
 
-// Starts and stops run one after the other, in the order they were asked for: a stop asked for
-// while a start still waits on its permission prompts must find that start's updates running.
-let pending: Promise<unknown> = Promise.resolve();
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  const turn = pending.then(work);
-  pending = turn.catch(() => undefined);
-  return turn;
-}
+// Counts the stops asked for. A start that waited on its permission prompts while a stop was
+// asked for gives up, and one whose updates came up only after a stop takes them down again.
+let stops = 0;
 
 async function start(): Promise<boolean> {
+  const stopsBefore = stops;
   const foreground = await Location.requestForegroundPermissionsAsync();
   if (foreground.status !== 'granted') return false;
   const background = await Location.requestBackgroundPermissionsAsync();
@@ -60,6 +56,7 @@ async function start(): Promise<boolean> {
     console.log('[BgLoc] Background permission denied');
     return false;
   }
+  if (stops !== stopsBefore) return false;
   if (await isRunning()) await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
   await Location.startLocationUpdatesAsync(BACKGROUND_LOCATION_TASK, {
     accuracy: Location.Accuracy.BestForNavigation,
@@ -76,16 +73,24 @@ async function start(): Promise<boolean> {
       notificationColor: '#00e5ff',
     },
   });
+  if (stops !== stopsBefore) {
+    await stop();
+    return false;
+  }
   console.log('[BgLoc] Background location started');
   return true;
 }
 
+async function stop(): Promise<void> {
+  if (await isRunning()) await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
+}
+
 const backgroundLocation = {
-  startBackgroundLocation: () => inTurn(start),
-  stopBackgroundLocation: () =>
-    inTurn(async () => {
-      if (await isRunning()) await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
-    }),
+  startBackgroundLocation: start,
+  stopBackgroundLocation() {
+    stops += 1;
+    return stop();
+  },
 } satisfies BackgroundLocation;
 
 export const { startBackgroundLocation, stopBackgroundLocation } = backgroundLocation;
