@@ -83,6 +83,14 @@ describe('authenticated account calls', () => {
       'DELETE /api/auth/account {"confirmation":"DELETE"}',
     ]);
   });
+
+  it.each([['no user member', {}], ['a user that is not a record', { user: 'u' }], ['an empty answer', null]])(
+    'getProfile fails on a profile answer with %s',
+    async (_case, answer) => {
+      server.handle((_request, response) => json(response, 200, answer));
+      await expect(account.getProfile()).rejects.toThrow('Failed to load profile');
+    },
+  );
 });
 
 describe('postPublic', () => {

@@ -40,7 +40,9 @@ export async function login(email: string, password: string): Promise<LoginRespo
 }
 
 export async function getProfile(): Promise<User> {
-  const { data } = await api.get<{ user: User }>('/auth/profile');
+  const { data } = await api.get<{ user?: User }>('/auth/profile');
+  // A 200 without a user (a proxy's page, say) must not count as a signed-in player.
+  if (!data?.user || typeof data.user !== 'object') throw new Error('Failed to load profile');
   return data.user;
 }
 
