@@ -222,6 +222,16 @@ describe('token refresh', () => {
     expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['stale', 'refresh-1']);
   });
 
+  it('a refresh answered after a log-out cleared the tokens stores nothing', async () => {
+    await tokens.setTokens('stale', 'refresh-1');
+    gameServer(() => [200, { token: 'fresh', refreshToken: 'refresh-2' }]);
+    const call = api.get('/wallet').catch((e: unknown) => e);
+    while (refreshRequests().length === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+    await tokens.clearTokens();
+    expect(await call).toMatchObject({ status: 401 });
+    expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual([null, null]);
+  });
+
   it("without a refresh token the server's own 401 message reaches the caller", async () => {
     server.handle((_request, response) => json(response, 401, { message: 'Wrong e-mail or password' }));
     await expect(api.post('/auth/login', { email: 'a@b.c' })).rejects.toMatchObject({

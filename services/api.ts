@@ -82,6 +82,8 @@ async function runRefresh(): Promise<boolean> {
     if (typeof token !== 'string' || token === '') return false;
     const next =
       typeof data?.refreshToken === 'string' && data.refreshToken !== '' ? data.refreshToken : refreshToken;
+    // A log-out (or a new log-in) while the answer was on its way has the last word.
+    if ((await getRefreshToken()) !== refreshToken) return false;
     await setTokens(token, next);
     console.log('[Auth] Token refreshed OK');
     return true;
