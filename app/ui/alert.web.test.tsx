@@ -29,4 +29,23 @@ describe('web alert host', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.toJSON()).toBeNull();
   });
+
+  it('Escape closes an alert through its cancel button only; one without waits for a press', async () => {
+    const ok = jest.fn();
+    const cancelled = jest.fn();
+    await render(<AlertHost />);
+    await act(async () => {
+      showAlert('Leave?', undefined, [{ text: 'Stay', style: 'cancel', onPress: cancelled }, { text: 'Leave' }]);
+      showAlert('SESSION ENDED', 'Buy in again.', [{ text: 'OK', onPress: ok }]);
+    });
+    // fireEvent finds the modal's onRequestClose from any text inside it
+    const escape = (inside: string) => fireEvent(screen.getByText(inside), 'requestClose');
+    await escape('Leave?');
+    expect(cancelled).toHaveBeenCalledTimes(1);
+    await escape('SESSION ENDED');
+    expect(screen.getByText('SESSION ENDED')).toBeTruthy();
+    expect(ok).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(ok).toHaveBeenCalledTimes(1);
+  });
 });

@@ -47,7 +47,9 @@ export function AlertHost() {
   if (!current) return null;
   const cancel = current.buttons.find((button) => button.style === 'cancel');
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => close(current.id, cancel)}>
+    // Escape closes an alert only through its cancel button, as the back button does on Android;
+    // an alert without one waits for a press, so that its buttons' work is never skipped.
+    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && close(current.id, cancel)}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" aria-modal>
           <Text style={styles.title}>{current.title}</Text>
