@@ -138,8 +138,11 @@ export interface EndTexts {
   message: string;
 }
 
-export function eliminationTexts(attackerName: string, coinsLost: number): EndTexts {
-  const banner = `${attackerName} attacked you and took ${coinsLost} coins!`;
+/** The texts of an elimination; a notice without a name or a count still ends the session. */
+export function eliminationTexts(attackerName: unknown, coinsLost: unknown): EndTexts {
+  const name = typeof attackerName === 'string' && attackerName !== '' ? attackerName : 'A hunter';
+  const coins = typeof coinsLost === 'number' && Number.isFinite(coinsLost) ? coinsLost : 0;
+  const banner = `${name} attacked you and took ${coins} coins!`;
   return { banner, title: 'YOU WERE ELIMINATED!', message: `${banner} Buy in again to keep playing.` };
 }
 

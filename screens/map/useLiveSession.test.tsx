@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
-import { player, sessionRecord, startFakeGame, type FakeGame } from './testing/fakeGame';
+import { player, sessionRecord, startFakeGame, type FakeGame, type Reply } from './testing/fakeGame';
 import { advance, letNetworkRun, realWait, waitForSockets } from './testing/harness';
 
 type Hook = typeof import('./useLiveSession');
@@ -327,6 +327,57 @@ describe('realtime events', () => {
     expect(result.current.session).toBeNull();
     expect(result.current.eliminationMessage).toBe(texts.banner);
     expect(result.current.feed[0]).toMatchObject({ text: texts.banner, color: '#ff4444' });
+  });
+});
+
+describe('the end of a session', () => {
+  it('an elimination notice without its fields still ends the session and closes the attack panel', async () => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord();
+    const { result } = await start();
+    await waitForSockets(game, 1);
+    await letNetworkRun(100);
+    await act(async () =>
+      result.current.receiverRef.current?.({
+        type: 'attackPlayer',
+        sessionId: 'victim',
+        userId: 'u9',
+        username: 'victim',
+        tierColor: '#fff',
+        shielded: false,
+        vesk: 0,
+      }),
+    );
+    expect(result.current.selectedTarget).not.toBeNull();
+
+    const [socket] = await game.sockets();
+    socket.emit('session:eliminated', null);
+    await realWait(() => alertTitles().includes('YOU WERE ELIMINATED!'));
+    expect(result.current.session).toBeNull();
+    expect(result.current.selectedTarget).toBeNull();
+    expect(result.current.eliminationMessage).toBe('A hunter attacked you and took 0 coins!');
+  });
+
+  it('players and coin drops answered after the session ended are not shown', async () => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord();
+    const { result } = await start();
+    await waitForSockets(game, 1);
+    const late = { status: 200, body: { players: [player({ sessionId: 'late' })], totalOnMap: 1, coins: [{ id: 'c-late', latitude: 1, longitude: 2, amount: 5 }] } };
+    const held: (() => void)[] = [];
+    const holdBack = () => new Promise<Reply>((resolve) => held.push(() => resolve(late)));
+    game.replies.set('GET /game/players', holdBack);
+    game.replies.set('GET /game/coins', holdBack);
+    await advance(15000); // the next poll and coin fetch go out and wait for their answers
+    await realWait(() => held.length >= 2);
+
+    const [socket] = await game.sockets();
+    socket.emit('session:eliminated', { attackerName: 'Rex', coinsLost: 5 });
+    await realWait(() => result.current.session === null);
+    held.forEach((answer) => answer());
+    await letNetworkRun(100);
+    expect(result.current.nearbyPlayers.map((p) => p.sessionId)).not.toContain('late');
+    expect(result.current.coinDrops.map((c) => c.id)).not.toContain('c-late');
   });
 });
 

@@ -219,6 +219,7 @@ export function useLiveSession(): LiveSession {
       sessionEndedRef.current = true;
       setEliminationMessage(banner);
       storeSession(null);
+      setSelectedTarget(null); // no attack panel without a session
       setBuyInVisible(true);
       missedPollsRef.current = 0;
       showAlert(title, message, [
@@ -230,7 +231,7 @@ export function useLiveSession(): LiveSession {
         },
       ]);
     },
-    [storeSession],
+    [storeSession, setSelectedTarget],
   );
 
   // Location ------------------------------------------------------------------------------
@@ -435,16 +436,19 @@ export function useLiveSession(): LiveSession {
           onBatchUpdate((updates) => {
             if (Array.isArray(updates)) updates.forEach(move);
           }),
-          onEliminated(({ attackerName, coinsLost }) => {
-            const texts = eliminationTexts(attackerName, coinsLost);
+          onEliminated((notice) => {
+            const texts = eliminationTexts(notice?.attackerName, notice?.coinsLost);
             addFeedEntry(texts.banner, ELIMINATION_FEED_COLOR);
             endSession(texts);
           }),
-          onBotHit(({ message }) => {
-            setToast(message);
-            addFeedEntry(message, BOT_HIT_FEED_COLOR);
+          onBotHit((hit) => {
+            const message = typeof hit?.message === 'string' ? hit.message : '';
+            if (message) {
+              setToast(message);
+              addFeedEntry(message, BOT_HIT_FEED_COLOR);
+              clearToastAfter(BOT_HIT_TOAST_MS);
+            }
             refreshSession(false).catch(ignore);
-            clearToastAfter(BOT_HIT_TOAST_MS);
           }),
           onConnectionChange((connected) => {
             if (!aliveRef.current) return;
@@ -511,7 +515,7 @@ export function useLiveSession(): LiveSession {
         return;
       }
       const { players, totalOnMap } = await getAllPlayers();
-      if (!aliveRef.current) return;
+      if (!aliveRef.current || sessionRef.current?.id !== sessionId) return;
       setNearbyPlayers(players);
       setStatusText(huntersOnMap(totalOnMap));
     };
@@ -527,7 +531,7 @@ export function useLiveSession(): LiveSession {
     if (!sessionId || lat === undefined || lng === undefined) return;
     const fetchCoins = async () => {
       const drops = await getCoinDrops();
-      if (aliveRef.current) setCoinDrops(drops);
+      if (aliveRef.current && sessionRef.current?.id === sessionId) setCoinDrops(drops);
     };
     fetchCoins().catch(ignore);
     const timer = setInterval(() => {

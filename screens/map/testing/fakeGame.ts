@@ -27,8 +27,8 @@ export interface FakeGame {
   players: MapPlayer[];
   totalOnMap: number | undefined;
   coins: CoinDrop[];
-  /** Answers for other paths, by "METHOD /path" (after /api). */
-  replies: Map<string, (body: unknown) => Reply>;
+  /** Answers for other paths, by "METHOD /path" (after /api); a promise holds the answer back. */
+  replies: Map<string, (body: unknown) => Reply | Promise<Reply>>;
   count(route: string): number;
   bodies(route: string): unknown[];
   sockets(): Promise<Socket[]>;
@@ -67,7 +67,7 @@ export async function startFakeGame(): Promise<FakeGame> {
       }),
   };
 
-  const answer = (method: string, path: string, body: unknown): Reply => {
+  const answer = (method: string, path: string, body: unknown): Reply | Promise<Reply> => {
     const custom = game.replies.get(`${method} ${path}`);
     if (custom) return custom(body);
     switch (`${method} ${path}`) {
@@ -102,9 +102,10 @@ export async function startFakeGame(): Promise<FakeGame> {
         body = text;
       }
       game.asked.push({ method: req.method ?? '', path, body, at: Date.now() });
-      const reply = answer(req.method ?? '', path, body);
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
+      void Promise.resolve(answer(req.method ?? '', path, body)).then((reply) => {
+        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(reply.body));
+      });
     });
   });
 
