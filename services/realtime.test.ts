@@ -126,6 +126,15 @@ describe('connection', () => {
     expect(changes).toEqual([true]);
   });
 
+  it('a disconnect while the token is still being read leaves no connection', async () => {
+    await tokens.setTokens('good-token', 'r');
+    const connecting = realtime.connectSocket();
+    realtime.disconnectSocket();
+    await connecting;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(handshakes).toEqual([]);
+  });
+
   it('without a token makes no connection, and later subscriptions stay inert', async () => {
     const warn = jest.mocked(console.warn);
     await realtime.connectSocket();

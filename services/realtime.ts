@@ -26,13 +26,18 @@ function cancelOwnRetry() {
   ownRetry = null;
 }
 
+// Counts the disconnects, so that a connect still reading its token when one came opens nothing.
+let disconnects = 0;
+
 export async function connectSocket(): Promise<void> {
   if (socket?.connected) return;
+  const disconnectsBefore = disconnects;
   const token = await getToken();
   if (!token) {
     console.warn('[Socket] No auth token — skipping connection');
     return;
   }
+  if (disconnects !== disconnectsBefore) return; // closed while the token was read
   if (socket?.connected) return; // another call connected while the token was read
   // A connection still trying is replaced, so that none is left running unstored.
   socket?.disconnect();
@@ -86,6 +91,7 @@ export async function connectSocket(): Promise<void> {
 }
 
 export function disconnectSocket(): void {
+  disconnects += 1;
   cancelOwnRetry();
   if (!socket) return;
   const closing = socket;
