@@ -83,6 +83,23 @@ describe('tiers and consent', () => {
     expect(game.count('POST /paypal/buyin/create')).toBe(0);
   });
 
+  it('draws the selected card in its tier colour and the others muted', async () => {
+    await open();
+    await fireEvent.press(card('SILVER'));
+    const silver = BUY_IN_TIERS.find((t) => t.label === 'SILVER')!;
+    const gold = BUY_IN_TIERS.find((t) => t.label === 'GOLD')!;
+    expect([colorOf('SILVER'), colorOf(`$${silver.dollars}`), colorOf(`${silver.coins} vesk coins`)]).toEqual([
+      silver.color,
+      silver.color,
+      silver.color,
+    ]);
+    expect([colorOf('GOLD'), colorOf(`$${gold.dollars}`), colorOf(`${gold.coins} vesk coins`)]).toEqual([
+      theme.colors.textMuted,
+      theme.colors.textMuted,
+      theme.colors.textMuted,
+    ]);
+  });
+
   it('badges only BRONZE, ROSE GOLD and ALEXANDRITE', async () => {
     await open();
     expect(screen.getAllByText(/^(POPULAR|VALUE|PREMIUM)$/).map((t) => t.props.children)).toEqual([

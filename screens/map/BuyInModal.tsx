@@ -194,10 +194,10 @@ function TierCard({ tier, selected, onPress }: { tier: BuyInTier; selected: bool
         </View>
       ) : null}
       <View style={[styles.dot, { backgroundColor: tier.color }]} />
-      <Text style={[styles.cardLabel, { color: selected ? tier.color : colors.textSecondary }]} numberOfLines={1}>
+      <Text style={[styles.cardLabel, { color: textColor }]} numberOfLines={1}>
         {tier.label}
       </Text>
-      <Text style={[styles.cardPrice, { color: selected ? tier.color : colors.text }]}>${tier.dollars}</Text>
+      <Text style={[styles.cardPrice, { color: textColor }]}>${tier.dollars}</Text>
       <Text style={[styles.cardCoins, { color: textColor }]}>{tier.coins} vesk coins</Text>
     </Pressable>
   );
