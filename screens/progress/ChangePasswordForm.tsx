@@ -16,9 +16,12 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
   const { busy: submitting, error, submit } = useSubmit(describeFailure('Failed to change password.'));
   const [done, setDone] = useState(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A form closed while its request was out must not close the next one when the answer comes.
+  const closed = useRef(false);
 
   useEffect(
     () => () => {
+      closed.current = true;
       if (closeTimer.current) clearTimeout(closeTimer.current);
     },
     [],
@@ -29,6 +32,7 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
       if (currentPassword.trim() === '' || newPassword.trim() === '') return 'Both fields are required.';
       return async () => {
         await changePassword(currentPassword, newPassword);
+        if (closed.current) return;
         setDone(true);
         closeTimer.current = setTimeout(onCancel, CLOSE_AFTER_SUCCESS_MS);
       };

@@ -308,6 +308,25 @@ describe('change password', () => {
     expect(within(screen.getByLabelText('Change Password')).getByText('ion:chevron-forward')).toBeTruthy();
   }, 10_000);
 
+  it('a form cancelled while its request was out does not close the one opened after it', async () => {
+    const held = heldReply();
+    api.routes['POST /api/auth/change-password'] = held.route;
+    await showProfile();
+    await open();
+    await fireEvent.changeText(screen.getByPlaceholderText('Current password'), 'old');
+    await fireEvent.changeText(screen.getByPlaceholderText('New password'), 'N3w-pass!');
+    const saving = fireEvent.press(screen.getByText('SAVE'));
+    await waitFor(() => expect(api.sent()).toHaveLength(1));
+    await fireEvent.press(screen.getByText('CANCEL'));
+    await open();
+    await act(async () => {
+      held.release({ message: 'ok' });
+      await saving;
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    });
+    expect(screen.getByPlaceholderText('Current password')).toBeTruthy();
+  }, 10_000);
+
   it.each([
     [fail(400, 'Current password is incorrect'), 'Current password is incorrect'],
     [fail(400, ''), 'Failed to change password.'],
