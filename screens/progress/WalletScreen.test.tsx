@@ -152,6 +152,17 @@ describe('opening the redeem dialog', () => {
     expect(dialog.getByText('SEND TO PAYPAL')).toBeTruthy();
   });
 
+  it('a debit choice left from before falls back to PayPal once the server stops offering debit', async () => {
+    const dialog = await openDialog({ sweepBalance: 5000, payoutMethods: { debit: true } });
+    await fireEvent.press(dialog.getByText('Debit'));
+    await fireEvent.press(dialog.getByLabelText('Close'));
+    api.routes['GET /api/wallet'] = { sweepBalance: 5000, payoutMethods: { debit: false } };
+    await pullToRefresh('wallet-list');
+    await fireEvent.press(screen.getByText('REDEEM SWEEP COINS'));
+    expect(screen.getByText('SEND TO PAYPAL')).toBeTruthy();
+    expect(screen.queryByLabelText('CVV')).toBeNull();
+  });
+
   it('closing keeps what was typed; opening again clears it', async () => {
     const dialog = await openDialog();
     await type('PAYPAL EMAIL', 'me@example.com');

@@ -218,6 +218,8 @@ export default function WalletScreen() {
     }
     setForm(EMPTY_FORM);
     setError('');
+    // The last method stays chosen, unless the server has stopped offering it since.
+    if (method === 'debit' && wallet?.payoutMethods?.debit !== true) setMethod('paypal');
     setDialogShown(true);
   };
 
