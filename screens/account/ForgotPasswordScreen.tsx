@@ -38,7 +38,7 @@ export default function ForgotPasswordScreen({ navigation }: Props) {
       <FormError message={error} />
       <PrimaryButton title="SEND RESET CODE" onPress={handleSendResetCode} busy={sending} />
       <View style={styles.backRow}>
-        <TextLink title="Back to Login" icon="arrow-back" onPress={() => navigation.navigate('Login')} />
+        <TextLink title="Back to Login" icon="arrow-back" onPress={() => navigation.popTo('Login')} />
       </View>
     </AccountLayout>
   );

@@ -32,7 +32,7 @@ export default function ResetPasswordScreen({ navigation, route }: Props) {
       if (newPassword !== confirmPassword) return 'Passwords do not match';
       return async () => {
         await postPublic('/auth/reset-password', { email, code, newPassword }, 'Password reset failed');
-        navigation.navigate('Login');
+        navigation.popTo('Login');
       };
     });
 
@@ -55,7 +55,7 @@ export default function ResetPasswordScreen({ navigation, route }: Props) {
       <FormError message={error} />
       <PrimaryButton title="RESET PASSWORD" onPress={handleResetPassword} busy={submitting} />
       <View style={styles.backRow}>
-        <TextLink title="Back to Login" icon="arrow-back" onPress={() => navigation.navigate('Login')} />
+        <TextLink title="Back to Login" icon="arrow-back" onPress={() => navigation.popTo('Login')} />
       </View>
     </AccountLayout>
   );

@@ -122,7 +122,7 @@ export default function SignUpScreen({ navigation }: Props) {
       <FormError message={error} />
       <PrimaryButton title="SIGN UP" onPress={handleSignUp} busy={busy} />
       <FooterRow text="Already have an account? ">
-        <TextLink title="Login" onPress={() => navigation.navigate('Login')} />
+        <TextLink title="Login" onPress={() => navigation.popTo('Login')} />
       </FooterRow>
     </AccountLayout>
   );

@@ -33,7 +33,7 @@ export default function VerifyEmailScreen({ navigation, route }: Props) {
       if (code.length !== CODE_LENGTH) return 'Please enter the complete 6-digit code';
       return async () => {
         await postPublic('/auth/verify-email', { email, code }, 'Verification failed');
-        navigation.navigate('Login');
+        navigation.popTo('Login');
       };
     });
 
@@ -71,7 +71,7 @@ export default function VerifyEmailScreen({ navigation, route }: Props) {
           title=" Back to Login"
           accessibilityLabel="Back to Login"
           icon="arrow-back"
-          onPress={() => navigation.navigate('Login')}
+          onPress={() => navigation.popTo('Login')}
         />
       </View>
     </AccountLayout>

@@ -111,7 +111,7 @@ export async function renderAccountScreens(
 ) {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { render } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-  const { NavigationContainer } = require('@react-navigation/native') as typeof import('@react-navigation/native');
+  const { NavigationContainer, createNavigationContainerRef } = require('@react-navigation/native') as typeof import('@react-navigation/native');
   const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
   const { AuthProvider } = require('../../app/auth/AuthProvider') as typeof import('../../app/auth/AuthProvider');
   const screens = {
@@ -123,9 +123,10 @@ export async function renderAccountScreens(
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
   const Stack = createNativeStackNavigator();
-  return render(
+  const navigation = createNavigationContainerRef();
+  const rendered = await render(
     <AuthProvider>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'none' }}>
           {Object.entries(screens).map(([name, component]) => (
             <Stack.Screen
@@ -139,6 +140,9 @@ export async function renderAccountScreens(
       </NavigationContainer>
     </AuthProvider>,
   );
+  /** The names of the screens on the stack, bottom first. */
+  const stack = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+  return Object.assign(rendered, { stack });
 }
 
 /** The text on the form's error line, or null when none shows. */
