@@ -10,15 +10,14 @@ test.describe('abandoned checkouts', () => {
 
     // The sandbox page's own cancel link leads to the cancel address: the sheet closes.
     await page.getByText('ENTER BATTLEFIELD — $5').click();
-    await expect(page.getByText('Secure Payment')).toBeVisible();
-    await checkoutFrame(page).locator('#cancel').click();
+    await (await checkoutFrame(page)).locator('#cancel').click();
     await expect(page.getByText('Secure Payment')).toBeHidden();
     await expect(page.getByText(BUY_IN_SUBTITLE)).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
     expect(await game.activeSession(account)).toBeFalsy();
 
     await page.getByText('ENTER BATTLEFIELD — $5').click();
-    await checkoutFrame(page).locator('#pay').click();
+    await (await checkoutFrame(page)).locator('#pay').click();
     await expect(page.getByText(BUY_IN_SUBTITLE)).toBeHidden({ timeout: 20_000 });
     await expect(page.getByText('0/3 TODAY')).toBeVisible();
 

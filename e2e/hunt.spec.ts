@@ -58,8 +58,7 @@ test.describe('a hunt', () => {
     await page.getByText('$1', { exact: true }).click();
     await expect(page.getByText('Shields protect you from attacks. You can buy 3 more today.')).toBeVisible();
     await pressAlertButton(page, 'Shield — $0.99 (10 min)');
-    await expect(page.getByText('Secure Payment')).toBeVisible();
-    await checkoutFrame(page).locator('#pay').click();
+    await (await checkoutFrame(page)).locator('#pay').click();
     await expect(page.getByText('Secure Payment')).toBeHidden();
     await expect(page.getByText('ON', { exact: true })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(/^(10:00|9:\d\d)$/)).toBeVisible();

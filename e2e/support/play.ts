@@ -7,8 +7,16 @@ export function mapFrame(page: Page): FrameLocator {
   return page.frameLocator('[data-testid="leaflet-map"]');
 }
 
-/** The sandbox PayPal page inside the checkout view. */
-export function checkoutFrame(page: Page): FrameLocator {
+/**
+ * The sandbox PayPal page inside the checkout view, once the view has finished sliding in and
+ * its page has loaded. Playwright sees no movement inside a frame whose parent is still moving,
+ * so a press during the slide can land beside the button.
+ */
+export async function checkoutFrame(page: Page): Promise<FrameLocator> {
+  const header = page.getByText('Secure Payment');
+  await expect(header).toBeVisible();
+  await expect(page.getByText('Loading PayPal...')).toBeHidden();
+  await header.click({ trial: true }); // waits until the sheet holds still
   return page.frameLocator('[data-testid="paypal-frame"]');
 }
 
@@ -34,8 +42,7 @@ export async function buyInThroughModal(
   await expect(page.getByText(`$${dollars}.00`)).toBeVisible();
   await page.getByText(/^I understand that my live location will be displayed/).click();
   await page.getByText(`ENTER BATTLEFIELD — $${dollars}`).click();
-  await expect(page.getByText('Secure Payment')).toBeVisible();
-  const pay = checkoutFrame(page).locator('#pay');
+  const pay = (await checkoutFrame(page)).locator('#pay');
   await expect(pay).toBeVisible();
   await whileInCheckout?.();
   await pay.click();
