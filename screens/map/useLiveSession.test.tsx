@@ -76,6 +76,17 @@ async function start() {
   return hook;
 }
 
+/** The map page's report of a tap on another hunter. */
+const TAP_ON_VICTIM = {
+  type: 'attackPlayer',
+  sessionId: 'victim',
+  userId: 'u9',
+  username: 'victim',
+  tierColor: '#fff',
+  shielded: false,
+  vesk: 0,
+} as const;
+
 const alertTitles = () => alerts.mock.calls.map((call) => call[0]);
 const pressAlert = async (title: string, button: string) => {
   const call = alerts.mock.calls.filter((c) => c[0] === title).pop();
@@ -303,15 +314,7 @@ describe('realtime events', () => {
     game.replies.set('POST /game/attack', () => ({ status: 400, body: { message: 'Your SESSION is not active' } }));
     game.session = null;
     await act(async () =>
-      result.current.receiverRef.current?.({
-        type: 'attackPlayer',
-        sessionId: 'victim',
-        userId: 'u9',
-        username: 'victim',
-        tierColor: '#fff',
-        shielded: false,
-        vesk: 0,
-      }),
+      result.current.receiverRef.current?.(TAP_ON_VICTIM),
     );
     await act(async () => {
       await result.current.handleAttack();
@@ -338,15 +341,7 @@ describe('the end of a session', () => {
     await waitForSockets(game, 1);
     await letNetworkRun(100);
     await act(async () =>
-      result.current.receiverRef.current?.({
-        type: 'attackPlayer',
-        sessionId: 'victim',
-        userId: 'u9',
-        username: 'victim',
-        tierColor: '#fff',
-        shielded: false,
-        vesk: 0,
-      }),
+      result.current.receiverRef.current?.(TAP_ON_VICTIM),
     );
     expect(result.current.selectedTarget).not.toBeNull();
 

@@ -18,7 +18,7 @@ import { FormError, PrimaryButton, TextField, showAlert, useSubmit } from '../..
 import { getCombatStats, getRedemptions, getTransactions, getWallet, redeemSweepCoins } from '../../services/game';
 import type { CombatStats, RedeemMethod, Redemption, WalletSummary, WalletTransaction } from '../../services/types';
 import { describeFailure } from './describeFailure';
-import { checkRedemption, MIN_REDEMPTION_CENTS, type RedeemForm } from './redeem';
+import { checkRedemption, EMPTY_REDEEM_TEXTS, MIN_REDEMPTION_CENTS } from './redeem';
 import {
   amountColor,
   formatAmount,
@@ -34,17 +34,6 @@ import {
 import { cardSurface, sectionHeading } from './progressStyles';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-
-const EMPTY_FORM: Omit<RedeemForm, 'method'> = {
-  recipient: '',
-  venmoEmail: '',
-  amount: '',
-  cardName: '',
-  cardNumber: '',
-  expiry: '',
-  cvv: '',
-  zip: '',
-};
 
 const METHODS: { method: RedeemMethod; label: string; icon: IconName; color: string }[] = [
   { method: 'paypal', label: 'PayPal', icon: 'logo-paypal', color: '#0070ba' },
@@ -176,7 +165,7 @@ export default function WalletScreen() {
 
   const [dialogShown, setDialogShown] = useState(false);
   const [method, setMethod] = useState<RedeemMethod>('paypal');
-  const [form, setForm] = useState(EMPTY_FORM);
+  const [form, setForm] = useState(EMPTY_REDEEM_TEXTS);
   const { busy: submitting, error, setError, submit } = useSubmit(describeFailure('Redemption failed. Please try again.'));
 
   const applyLoad = useCallback((loaded: WalletLoad | null) => {
@@ -205,7 +194,7 @@ export default function WalletScreen() {
     setRefreshing(false);
   }, [loadWallet]);
 
-  const setField = (name: keyof typeof EMPTY_FORM) => (value: string) => setForm((f) => ({ ...f, [name]: value }));
+  const setField = (name: keyof typeof EMPTY_REDEEM_TEXTS) => (value: string) => setForm((f) => ({ ...f, [name]: value }));
 
   const handleCashOut = () => {
     if (redeemableCents(wallet) < MIN_REDEMPTION_CENTS) {
@@ -216,7 +205,7 @@ export default function WalletScreen() {
       );
       return;
     }
-    setForm(EMPTY_FORM);
+    setForm(EMPTY_REDEEM_TEXTS);
     setError('');
     // The last method stays chosen, unless the server has stopped offering it since.
     if (method === 'debit' && wallet?.payoutMethods?.debit !== true) setMethod('paypal');

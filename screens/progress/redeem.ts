@@ -16,6 +16,18 @@ export interface RedeemForm {
   zip: string;
 }
 
+/** The dialog's texts as it opens: all empty. */
+export const EMPTY_REDEEM_TEXTS: Omit<RedeemForm, 'method'> = {
+  recipient: '',
+  venmoEmail: '',
+  amount: '',
+  cardName: '',
+  cardNumber: '',
+  expiry: '',
+  cvv: '',
+  zip: '',
+};
+
 export interface RedeemRequest {
   recipient: string;
   amountCents: number;

@@ -1,5 +1,5 @@
 import { colors } from '../../app/theme';
-import { checkRedemption, readAmountCents, type RedeemForm } from './redeem';
+import { checkRedemption, EMPTY_REDEEM_TEXTS, readAmountCents, type RedeemForm } from './redeem';
 import {
   amountColor,
   formatAmount,
@@ -122,18 +122,7 @@ describe('readAmountCents', () => {
   );
 });
 
-const form = (fields: Partial<RedeemForm>): RedeemForm => ({
-  method: 'paypal',
-  recipient: '',
-  venmoEmail: '',
-  amount: '',
-  cardName: '',
-  cardNumber: '',
-  expiry: '',
-  cvv: '',
-  zip: '',
-  ...fields,
-});
+const form = (fields: Partial<RedeemForm>): RedeemForm => ({ method: 'paypal', ...EMPTY_REDEEM_TEXTS, ...fields });
 
 const debit = (fields: Partial<RedeemForm>) =>
   form({
