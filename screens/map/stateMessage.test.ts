@@ -1,5 +1,5 @@
-import type { MapPlayer } from '../../services/types';
-import { nearestPlayerIndices } from './stateMessage';
+import type { CoinDrop, MapPlayer } from '../../services/types';
+import { coinEntries, nearestPlayerIndices } from './stateMessage';
 
 const at = (latitude: number, longitude: number, n: number): MapPlayer => ({
   id: `u${n}`,
@@ -44,7 +44,37 @@ describe('nearestPlayerIndices', () => {
   });
 
   it('leaves out players the page could not draw or key', () => {
-    const players = [at(0, 0, 0), at(NaN, 0, 1), at(0, Infinity, 2), { ...at(0, 0, 3), sessionId: '' }, at(1, 1, 4)];
+    // The page refuses a whole message over one entry it cannot draw, so these never reach it.
+    const players = [
+      at(0, 0, 0),
+      at(NaN, 0, 1),
+      at(0, Infinity, 2),
+      { ...at(0, 0, 3), sessionId: '' },
+      at(1, 1, 4),
+      at(95, 0, 5),
+      at(-91, 0, 6),
+    ];
     expect(nearestPlayerIndices(players, 0, 0)).toEqual([0, 4]);
+  });
+});
+
+describe('coinEntries', () => {
+  const drop = (extra: Partial<CoinDrop>): CoinDrop => ({ id: 'c1', latitude: 1, longitude: 2, amount: 5, ...extra });
+
+  it('keeps drops in list order, with numeric ids as text', () => {
+    expect(coinEntries([drop({ id: 'b' }), drop({ id: 7 as unknown as string })])).toEqual([
+      { id: 'b', lat: 1, lng: 2, amount: 5 },
+      { id: '7', lat: 1, lng: 2, amount: 5 },
+    ]);
+  });
+
+  it.each([
+    ['no id', { id: undefined as unknown as string }],
+    ['an empty id', { id: '' }],
+    ['a latitude past the pole', { latitude: 95 }],
+    ['no longitude', { longitude: undefined as unknown as number }],
+    ['no amount', { amount: undefined as unknown as number }],
+  ])('leaves out a drop with %s', (_case, extra) => {
+    expect(coinEntries([drop(extra), drop({ id: 'ok' })]).map((c) => c.id)).toEqual(['ok']);
   });
 });

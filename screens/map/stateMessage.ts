@@ -18,10 +18,17 @@ function isCoordinate(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** A player the page can draw and key. */
+function isLatitude(value: unknown): value is number {
+  return isCoordinate(value) && value >= -90 && value <= 90;
+}
+
+/**
+ * A player the page can draw and key. The page refuses a whole message with one entry it cannot
+ * draw, so a single bad record must be left out here rather than freeze the map.
+ */
 function drawable(player: MapPlayer): boolean {
   const sid: unknown = player.sessionId;
-  return isCoordinate(player.latitude) && isCoordinate(player.longitude) && (typeof sid === 'string' ? sid !== '' : typeof sid === 'number');
+  return isLatitude(player.latitude) && isCoordinate(player.longitude) && (typeof sid === 'string' ? sid !== '' : typeof sid === 'number');
 }
 
 /** The first `length` characters (code points, so no emoji is cut in half). */
@@ -128,12 +135,15 @@ export function enemyEntry(player: MapPlayer): EnemyEntry {
   };
 }
 
-/** Every drop in list order, less any without a usable position or amount. */
+/** Every drop in list order, less any without a key, a usable position or an amount. */
 export function coinEntries(coinDrops: readonly CoinDrop[]): CoinEntry[] {
   const coins: CoinEntry[] = [];
   for (const drop of coinDrops) {
-    if (!isCoordinate(drop.latitude) || !isCoordinate(drop.longitude) || !isCoordinate(drop.amount)) continue;
-    coins.push({ id: String(drop.id), lat: drop.latitude, lng: drop.longitude, amount: drop.amount });
+    const id: unknown = drop.id;
+    const key = typeof id === 'number' && Number.isFinite(id) ? String(id) : id;
+    if (typeof key !== 'string' || key === '') continue;
+    if (!isLatitude(drop.latitude) || !isCoordinate(drop.longitude) || !isCoordinate(drop.amount)) continue;
+    coins.push({ id: key, lat: drop.latitude, lng: drop.longitude, amount: drop.amount });
   }
   return coins;
 }
