@@ -322,6 +322,26 @@ test.describe('map page', () => {
     expect((await inspect(page)).zoomMode).toBe('free');
   });
 
+  test('a double tap on a marker is no zoom gesture: the camera keeps following', async ({ page }) => {
+    await send(page, state([player('a', 0.001, 0)], { coins: [['c1', -0.001, 0, 5]] }));
+    await clearPosted(page);
+    await page.locator('.enemy-marker').dblclick();
+    await page.locator('.coin-marker').dblclick();
+    expect((await posted(page)).filter((event) => event.type === 'freeLook')).toEqual([]);
+    expect(await inspect(page)).toMatchObject({ zoomMode: 'player', userDragging: false });
+  });
+
+  test('a position that comes while "setZoom" flies the camera is caught up when the flight ends', async ({ page }) => {
+    await send(page, state([]));
+    await page.evaluate(() => window.mapPage.map.setZoom(14, { animate: false }));
+    await send(page, { type: 'setZoom', mode: 'player' });
+    const moved = { lat: HOME.lat + 0.0006, lng: HOME.lng + 0.0004 };
+    await send(page, state([], { at: moved }));
+    await settle(page);
+    expect(await offCentre(page, moved)).toBeLessThan(1);
+    expect(await zoom(page)).toBe(16);
+  });
+
   test('malformed and unknown messages change nothing', async ({ page }) => {
     await send(page, state([player('a', 0.001, 0)], { coins: [['c1', 0, 0.001, 1]] }));
     const before = await inspect(page);

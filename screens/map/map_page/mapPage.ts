@@ -85,6 +85,9 @@ const SHIELD_COLOR = '#7c4dff';
   let isZoomedOut = false;
   /** Until this time a camera move of "setZoom" is under way; following waits for it. */
   let cameraBusyUntil = 0;
+  /** The player's position that came while the camera was busy, for when it is free again. */
+  let missedFollow: [number, number] | null = null;
+  let catchUpTimer = 0;
   /** Enemy icons drawn or redrawn so far. */
   let iconPaints = 0;
   /**
@@ -431,12 +434,20 @@ const SHIELD_COLOR = '#7c4dff';
   }
 
   function handleUpdate(state: MapStateCommand): void {
-    if (zoomMode === 'player' && !userDragging && Date.now() >= cameraBusyUntil) {
-      // Never animated: the camera moves in lockstep with the player's marker.
-      map.setView([state.lat, state.lng], map.getZoom(), { animate: false });
+    if (zoomMode === 'player' && !userDragging) {
+      // Never animated: the camera moves in lockstep with the player's marker. During a camera
+      // button's flight the position waits, and the camera catches up when the flight ends.
+      if (Date.now() >= cameraBusyUntil) map.setView([state.lat, state.lng], map.getZoom(), { animate: false });
+      else missedFollow = [state.lat, state.lng];
     }
     drawState(state);
     scheduleMoves();
+  }
+
+  function catchUp(): void {
+    const position = missedFollow;
+    missedFollow = null;
+    if (position && zoomMode === 'player' && !userDragging) map.setView(position, map.getZoom(), { animate: false });
   }
 
   function handleMovePlayer({ sid, lat, lng }: MovePlayerCommand): void {
@@ -459,6 +470,9 @@ const SHIELD_COLOR = '#7c4dff';
     zoomMode = mode;
     userDragging = false;
     cameraBusyUntil = Date.now() + CAMERA_SECONDS * 1000 + 100;
+    missedFollow = null;
+    window.clearTimeout(catchUpTimer);
+    catchUpTimer = window.setTimeout(catchUp, CAMERA_SECONDS * 1000 + 100);
     if (mode === 'world') {
       const positions: Leaflet.LatLng[] = [playerMarker.getLatLng()];
       for (const marker of enemyMarkers.values()) positions.push(marker.getLatLng());
@@ -535,7 +549,14 @@ const SHIELD_COLOR = '#7c4dff';
     if (!userDragging) takeCamera();
   }
   container.addEventListener('wheel', onZoomGesture, { capture: true, passive: true });
-  container.addEventListener('dblclick', onZoomGesture, { capture: true });
+  // A double tap on a marker is two taps on it, not a zoom: Leaflet keeps it from the map.
+  container.addEventListener(
+    'dblclick',
+    (event) => {
+      if (!(event.target instanceof Element && event.target.closest('.leaflet-marker-icon'))) onZoomGesture();
+    },
+    { capture: true },
+  );
   container.addEventListener(
     'touchstart',
     (event) => {
