@@ -17,6 +17,8 @@ import { walletRoutes } from './routes/wallet';
 import { webRoutes } from './routes/web';
 import { describeSchemaError, installJsonParser } from './validation';
 
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
 export type { GameServerOptions } from './context';
 
 export interface RunningGameServer {
@@ -48,9 +50,14 @@ function buildApp(ctx: Ctx): FastifyInstance {
   );
   app.decorateRequest('user', null);
 
-  // Any origin may call (the Expo dev server runs on another port); no cookies are used.
+  // Pages served from this machine may call from another port (the Expo dev server does). Pages
+  // of any other site open in the developer's browser may not: the development endpoints answer
+  // without a token, and the outbox holds every account's codes.
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    }
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')

@@ -127,18 +127,26 @@ describe('web', () => {
     }
   });
 
-  it('serves the privacy page and lets any origin call the API with a bearer token', async () => {
+  it('serves the privacy page', async () => {
     const privacy = await fetch(`${kit.server.url}/privacy`);
     expect(await privacy.text()).toContain('Privacy Policy');
+  });
+
+  it.each([
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['http://127.0.0.1:19006', 'http://127.0.0.1:19006'],
+    ['https://evil.example', null],
+    ['http://localhost.evil.example', null],
+  ])('a page from %s may call the API across origins: %p', async (origin, allowed) => {
     const preflight = await fetch(`${kit.server.apiBaseUrl}/wallet`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    const answer = await fetch(`${kit.server.apiBaseUrl}/game/stats`, { headers: { Origin: 'http://localhost:8081', Authorization: `Bearer ${player.token}` } });
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    const answer = await fetch(`${kit.server.apiBaseUrl}/game/stats`, { headers: { Origin: origin, Authorization: `Bearer ${player.token}` } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
   it('serves a built web app with the index page for unknown paths, and nothing outside its folder', async () => {
