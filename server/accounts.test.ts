@@ -74,6 +74,17 @@ describe('account journey', () => {
     expect((await kit.call('GET', '/auth/profile', undefined, again.body.token)).status).toBe(401);
   });
 
+  it('a password reset also closes the realtime connections opened with the old tokens', async () => {
+    const player = await kit.player('Resetter');
+    const socket = kit.connect(player.token);
+    await connected(socket);
+    const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    expect((await kit.call('POST', '/auth/forgot-password', { email: player.email })).status).toBe(200);
+    const reset = await code(player.email, 'reset');
+    expect((await kit.call('POST', '/auth/reset-password', { email: player.email, code: reset, newPassword: 'Another#2' })).status).toBe(200);
+    expect(await closed).toBe('io server disconnect');
+  });
+
   it.each([
     [{ username: 'ab', email: 'a@example.test', password: PASSWORD, dateOfBirth: '1990-01-01' }, 'Hunter name must be at least 3 characters'],
     [{ username: 'Young', email: 'y@example.test', password: PASSWORD, dateOfBirth: `${new Date().getFullYear() - 17}-01-01` }, 'You must be at least 18 years old to play Brasswick'],

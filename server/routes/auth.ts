@@ -221,6 +221,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
         revokeAllTokens(ctx, user.id);
       });
+      // Connections opened with the old tokens end with them.
+      ctx.realtime.disconnectUser(user.id);
       return { message: 'Password reset. You can now log in with your new password.' };
     },
   );
