@@ -96,9 +96,10 @@ CREATE TABLE IF NOT EXISTS transactions (
 );
 CREATE INDEX IF NOT EXISTS transactions_user ON transactions(user_id, id);
 
+-- A cash-out outlives its account: the money already left the balance and is still owed.
 CREATE TABLE IF NOT EXISTS redemptions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
   amount INTEGER NOT NULL,
   method TEXT NOT NULL,
   recipient TEXT,

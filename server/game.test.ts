@@ -232,6 +232,15 @@ describe('coin drops', () => {
 });
 
 describe('wallet and cash-out', () => {
+  it('keeps a pending cash-out when its account is deleted', async () => {
+    const leaver = await kit.player('Leaver');
+    await kit.call('POST', '/dev/sweep', { email: leaver.email, amountCents: 1500 });
+    expect((await kit.call('POST', '/wallet/redeem', { amountCents: 1200, method: 'paypal', recipient: 'leaver@example.test' }, leaver.token)).status).toBe(201);
+    expect((await kit.call('DELETE', '/auth/account', { confirmation: 'DELETE' }, leaver.token)).status).toBe(200);
+    const owed = kit.server.db.prepare("SELECT user_id, amount, recipient, status FROM redemptions WHERE recipient = 'leaver@example.test'").all();
+    expect(owed).toEqual([{ user_id: null, amount: 1200, recipient: 'leaver@example.test', status: 'pending' }]);
+  });
+
   it('pays out from the sweep balance with the minimum and the balance enforced, keeping only the last four card digits', async () => {
     const earner = await kit.player('Earner');
     expect(await wallet(earner)).toMatchObject({ sweepBalance: 0, veskBalance: 0, payoutMethods: { debit: true } });
