@@ -22,7 +22,7 @@ describe('account journey', () => {
     expect(signup.body).not.toHaveProperty('token');
 
     const login = () => kit.call<{ token: string; refreshToken: string; user: Record<string, unknown> }>('POST', '/auth/login', { email, password: PASSWORD, deviceId: 'd1' });
-    expect(await login()).toMatchObject({ status: 403, body: { message: 'Please verify your email before logging in' } });
+    expect(await login()).toMatchObject({ status: 403, body: { message: 'Please verify your email before logging in. Lost the code? "Forgot Password?" sends a new one.' } });
 
     const first = await code(email, 'verify');
     expect(first).toMatch(/^\d{6}$/);
@@ -91,8 +91,19 @@ describe('account journey', () => {
     [{ username: 'Weak', email: 'w@example.test', password: 'alllowercase1', dateOfBirth: '1990-01-01' }, 'Password must contain an uppercase letter'],
     [{ username: 'NoMail', email: 'not-an-email', password: PASSWORD, dateOfBirth: '1990-01-01' }, 'Please enter a valid email address'],
     [{ username: 'BadDate', email: 'b@example.test', password: PASSWORD, dateOfBirth: '1990-13-01' }, 'Please enter a valid date of birth (YYYY-MM-DD)'],
+    [{ username: 'H'.repeat(25), email: 'h@example.test', password: PASSWORD, dateOfBirth: '1990-01-01' }, 'Hunter name must be at most 24 characters'],
   ])('refuses sign-up %#: %s', async (fields, message) => {
     expect(await kit.call('POST', '/auth/signup', fields)).toMatchObject({ status: 400, body: { message } });
+  });
+
+  it('an account left unverified is verified by a password reset, as the log-in refusal says', async () => {
+    const email = 'lost-code@example.test';
+    expect((await kit.call('POST', '/auth/signup', { username: 'LostCode', email, password: PASSWORD, dateOfBirth: '1990-01-01' })).status).toBe(201);
+    expect((await kit.call('POST', '/auth/login', { email, password: PASSWORD, deviceId: 'd' })).body.message).toMatch(/"Forgot Password\?" sends a new one/);
+    expect((await kit.call('POST', '/auth/forgot-password', { email })).status).toBe(200);
+    const reset = await code(email, 'reset');
+    expect((await kit.call('POST', '/auth/reset-password', { email, code: reset, newPassword: 'Another#3' })).status).toBe(200);
+    expect((await kit.call('POST', '/auth/login', { email, password: 'Another#3', deviceId: 'd' })).status).toBe(200);
   });
 
   it('counts a day past the month end on into the next month when checking the age', async () => {

@@ -62,7 +62,7 @@ it('signs up, verifies, logs in, buys in, attacks a bot and cashes out through t
     'Sign up failed',
   );
   expect(signup.token).toBeUndefined();
-  await expect(account.login(email, PASSWORD)).rejects.toMatchObject({ status: 403, message: 'Please verify your email before logging in' });
+  await expect(account.login(email, PASSWORD)).rejects.toMatchObject({ status: 403, message: 'Please verify your email before logging in. Lost the code? "Forgot Password?" sends a new one.' });
   await expect(account.postPublic('/auth/verify-email', { email, code: 'abcdef' }, 'Verification failed')).rejects.toThrow('Invalid or expired code');
   const { code } = await dev<{ code: string }>('GET', `/outbox?email=${encodeURIComponent(email)}`);
   await account.postPublic('/auth/verify-email', { email, code }, 'Verification failed');

@@ -18,6 +18,10 @@ import { newId } from '../game';
 import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, MIN_AGE_YEARS } from '../rules';
 import { objectBody, str } from '../validation';
 
+const MAX_USERNAME_LENGTH = 24;
+// The log-in screen has no way back to the code screen; the reset code proves the address too.
+const UNVERIFIED_MESSAGE = 'Please verify your email before logging in. Lost the code? "Forgot Password?" sends a new one.';
+
 type Purpose = 'verify' | 'reset';
 
 const email = str(254, 1);
@@ -86,12 +90,15 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/auth/signup',
-    { schema: { body: objectBody({ username: str(24, 1), email, password, dateOfBirth: str(10, 1) }) } },
+    { schema: { body: objectBody({ username: str(200, 1), email, password, dateOfBirth: str(10, 1) }) } },
     async (request, reply) => {
       const body = request.body as { username: string; email: string; password: string; dateOfBirth: string };
       const username = body.username.trim();
       const address = normaliseEmail(body.email);
       if (username.length < 3) throw badRequest('Hunter name must be at least 3 characters');
+      if (username.length > MAX_USERNAME_LENGTH) {
+        throw badRequest(`Hunter name must be at most ${MAX_USERNAME_LENGTH} characters`);
+      }
       if (!USERNAME_PATTERN.test(username)) {
         throw badRequest('Hunter name may contain only letters, digits, spaces and . _ -');
       }
@@ -161,7 +168,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw unauthorized('Invalid email or password');
     }
     if (!(await verifyPassword(body.password, user.password_hash))) throw unauthorized('Invalid email or password');
-    if (user.email_verified_at === null) throw forbidden('Please verify your email before logging in');
+    if (user.email_verified_at === null) throw forbidden(UNVERIFIED_MESSAGE);
     if (body.deviceId !== undefined) db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(body.deviceId, user.id);
     return { ...issueTokens(ctx, user.id), user: userJson(user) };
   });
