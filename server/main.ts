@@ -1,6 +1,8 @@
 import { startGameServer } from './app';
 import { USAGE, UsageError, parseCommandLine } from './cli';
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
 async function main() {
   let options;
   try {
@@ -30,6 +32,12 @@ async function main() {
       `  Payouts:   PayPal, Venmo${o.debit ? ', debit card' : ''}`,
       `  Tokens:    access tokens last ${o.tokenTtlSeconds}s`,
       ...(o.webDir ? [`  Web app:   ${o.webDir}`] : []),
+      ...(LOOPBACK.has(o.host)
+        ? []
+        : [
+            `  WARNING:   listening on ${o.host}: anyone on this network can read every account's codes and`,
+            '             use the development endpoints. Use this only on a network you trust.',
+          ]),
     ].join('\n'),
   );
   const stop = () => {
