@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import type { AppState as AppStateType } from 'react-native';
 
 import { json, startTestServer, type TestServer } from '../testing/httpServer';
 import { loadWithApiBase } from '../testing/loadWithServer';
@@ -10,12 +11,14 @@ let server: TestServer;
 let background: Background;
 let location: jest.Mocked<typeof Location>;
 let taskManager: jest.Mocked<typeof TaskManager>;
+let appState: typeof AppStateType;
 
 beforeEach(async () => {
   server = await startTestServer((_request, response) => json(response, 200, { ok: true }));
   background = loadWithApiBase(`${server.origin}/api`, () => {
     location = require('expo-location');
     taskManager = require('expo-task-manager');
+    appState = require('react-native').AppState;
     return require('./backgroundLocation') as Background;
   });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -91,6 +94,15 @@ describe('starting and stopping', () => {
     expect(location.stopLocationUpdatesAsync.mock.invocationCallOrder[0]).toBeLessThan(
       location.startLocationUpdatesAsync.mock.invocationCallOrder[0],
     );
+  });
+
+  it('keeps running updates as they are while the app is in the background, where a start is refused', async () => {
+    location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    // The modules of this test are its own copies, so the change ends with the test.
+    Object.defineProperty(appState, 'currentState', { value: 'background', configurable: true });
+    await expect(background.startBackgroundLocation()).resolves.toBe(true);
+    expect(location.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    expect(location.startLocationUpdatesAsync).not.toHaveBeenCalled();
   });
 
   it('gives false without a log line when the foreground permission is refused', async () => {

@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
 
 import { api } from './api';
 import type { BackgroundLocation } from './platform';
@@ -57,7 +58,11 @@ async function start(): Promise<boolean> {
     return false;
   }
   if (stops !== stopsBefore) return false;
-  if (await isRunning()) await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
+  const running = await isRunning();
+  // Android 12 and later refuse to start location updates from the background, so a restart
+  // there would end the reporting it is meant to renew: running updates are kept as they are.
+  if (running && AppState.currentState === 'background') return true;
+  if (running) await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
   await Location.startLocationUpdatesAsync(BACKGROUND_LOCATION_TASK, {
     accuracy: Location.Accuracy.BestForNavigation,
     timeInterval: 3000,
