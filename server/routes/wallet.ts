@@ -8,25 +8,18 @@ import { badRequest } from '../errors';
 import { addTransaction, getUser, money } from '../game';
 import { MIN_REDEMPTION_CENTS } from '../rules';
 import { objectBody, str } from '../validation';
+import type { CardDetails } from '../../services/types';
 
 const METHOD_NAMES = { paypal: 'PayPal', venmo: 'Venmo', debit: 'debit card' } as const;
 type Method = keyof typeof METHOD_NAMES;
 
-interface Card {
-  number: string;
-  expiry: string;
-  cvc: string;
-  firstName: string;
-  lastName: string;
-  zip: string;
-}
 
 interface RedeemBody {
   amountCents: number;
   method: Method;
   recipient?: string;
   email?: string;
-  card?: Card;
+  card?: CardDetails;
 }
 
 const redeemSchema = {
@@ -49,7 +42,7 @@ const redeemSchema = {
 } as const;
 
 /** Checks the card's form; only its last four digits are ever kept. */
-function checkCard(card: Card | undefined, now: Date): string {
+function checkCard(card: CardDetails | undefined, now: Date): string {
   if (!card) throw badRequest('Card details are required for a debit card payout');
   if (!/^\d{12,19}$/.test(card.number)) throw badRequest('Please enter a valid debit card number');
   const expiry = /^(\d{2})\s*\/?\s*(\d{2}|\d{4})$/.exec(card.expiry.trim());
