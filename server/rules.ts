@@ -47,8 +47,8 @@ export const COIN_DROP_LIFETIME_MS = 15 * 60_000;
 /** Coin drops are listed to a player within this distance. */
 export const COIN_VIEW_MILES = 2;
 
-/** Cash-outs. */
-export const MIN_REDEMPTION_CENTS = 1000;
+/** Cash-outs: the same minimum the wallet screen checks. */
+export { MIN_REDEMPTION_CENTS } from '../screens/progress/redeem';
 
 /** Accounts. */
 export const MIN_AGE_YEARS = 18;
