@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { DROP, fail, hunter, secureEntries, startAccountApi, storeTokens, type AccountApi } from '../screens/account/accountTestKit';
@@ -38,7 +38,7 @@ function SessionHandle() {
 }
 
 async function startApp() {
-  await render(
+  await renderAsync(
     <AuthProvider>
       <SessionHandle />
       <AppNavigator />
@@ -48,7 +48,7 @@ async function startApp() {
 
 /** Scrolls the agreement box to its end. */
 async function scrollAgreementToEnd() {
-  await fireEvent.scroll(screen.getByTestId('waiver-scroll'), {
+  await fireEventAsync.scroll(screen.getByTestId('waiver-scroll'), {
     nativeEvent: {
       layoutMeasurement: { height: 500, width: 320 },
       contentOffset: { y: 9500, x: 0 },
@@ -66,14 +66,14 @@ describe('AppNavigator', () => {
       await held;
       return { user: hunter() };
     };
-    await render(<App />);
+    await renderAsync(<App />);
     expect(screen.getByText('BRASSWICK')).toBeTruthy();
     answer();
     expect(await screen.findByText('MAP', undefined, { timeout: 5000 })).toBeTruthy();
   });
 
   it('without a stored token shows the login screen', async () => {
-    await render(<App />);
+    await renderAsync(<App />);
     expect(await screen.findByText('WELCOME BACK, HUNTER', undefined, { timeout: 5000 })).toBeTruthy();
   });
 
@@ -97,7 +97,7 @@ describe('AppNavigator', () => {
     await startApp();
     await screen.findByText('PLAYER AGREEMENT', undefined, { timeout: 5000 });
     await scrollAgreementToEnd();
-    await fireEvent.press(screen.getByLabelText('I AGREE'));
+    await fireEventAsync.press(screen.getByLabelText('I AGREE'));
     expect(await screen.findByText('MAP', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('WALLET')).toBeTruthy();
     expect(screen.getByText('RANKS')).toBeTruthy();
@@ -113,7 +113,7 @@ describe('AppNavigator', () => {
     await startApp();
     await screen.findByText('PLAYER AGREEMENT', undefined, { timeout: 5000 });
     await scrollAgreementToEnd();
-    await fireEvent.press(screen.getByLabelText('I AGREE'));
+    await fireEventAsync.press(screen.getByLabelText('I AGREE'));
     await act(async () => {
       for (let i = 0; i < 300 && profileReads < 2; i++) await new Promise((resolve) => setTimeout(resolve, 10));
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -148,9 +148,9 @@ describe('AppNavigator', () => {
     api.routes['POST /api/auth/login'] = { token: 'a', refreshToken: 'r', user: hunter() };
     await startApp();
     await screen.findByText('WELCOME BACK, HUNTER', undefined, { timeout: 5000 });
-    await fireEvent.changeText(screen.getByLabelText('Email address'), 'owl@example.com');
-    await fireEvent.changeText(screen.getByLabelText('Password'), 'Secret#1');
-    await fireEvent.press(screen.getByLabelText('LOGIN'));
+    await fireEventAsync.changeText(screen.getByLabelText('Email address'), 'owl@example.com');
+    await fireEventAsync.changeText(screen.getByLabelText('Password'), 'Secret#1');
+    await fireEventAsync.press(screen.getByLabelText('LOGIN'));
     expect(await screen.findByText('MAP', undefined, { timeout: 5000 })).toBeTruthy();
   });
 

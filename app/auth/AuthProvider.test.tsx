@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -42,7 +42,7 @@ const state = () => screen.getByTestId('state').props.children as string;
 const profileCalls = () => api.calls('GET /api/auth/profile').length;
 
 async function start() {
-  await render(
+  await renderAsync(
     <AuthProvider>
       <Probe />
     </AuthProvider>,
@@ -131,7 +131,7 @@ describe('start-up restore', () => {
     api.routes['GET /api/auth/profile'] = DROP;
     await start();
     for (let i = 0; i < 50 && profileCalls() < 1; i++) await act(() => jest.advanceTimersByTimeAsync(0));
-    await act(async () => screen.unmount());
+    await act(async () => screen.unmountAsync());
     await jest.advanceTimersByTimeAsync(10000);
     expect(profileCalls()).toBe(1);
   });
@@ -235,7 +235,7 @@ describe('session operations', () => {
 describe('useAuth', () => {
   it('fails outside an AuthProvider', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(render(<Probe />)).rejects.toThrow('useAuth must be used within an AuthProvider');
+    await expect(renderAsync(<Probe />)).rejects.toThrow('useAuth must be used within an AuthProvider');
     jest.mocked(console.error).mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { TextInput } from 'react-native';
 
@@ -37,7 +37,7 @@ describe('applyCodeInput', () => {
 
 describe('CodeEntry', () => {
   it('announces each box and focuses the first one on opening', async () => {
-    await render(<Harness />);
+    await renderAsync(<Harness />);
     expect(lastFocused()).toBe('Digit 1 of 6');
     expect(box(0).props.keyboardType).toBe('number-pad');
     expect(box(0).props.selectTextOnFocus).toBe(true);
@@ -45,30 +45,30 @@ describe('CodeEntry', () => {
   });
 
   it('spreads a pasted code and focuses the last box', async () => {
-    await render(<Harness />);
-    await fireEvent.changeText(box(0), '123456');
+    await renderAsync(<Harness />);
+    await fireEventAsync.changeText(box(0), '123456');
     expect(shown()).toEqual(['1', '2', '3', '4', '5', '6']);
     expect(lastFocused()).toBe('Digit 6 of 6');
   });
 
   it('Backspace in an empty box clears the box before it and moves there', async () => {
-    await render(<Harness initial={['1', '2', '3', '', '', '']} />);
-    await fireEvent(box(3), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    await renderAsync(<Harness initial={['1', '2', '3', '', '', '']} />);
+    await fireEventAsync(box(3), 'keyPress', { nativeEvent: { key: 'Backspace' } });
     expect(shown()).toEqual(['1', '2', '', '', '', '']);
     expect(lastFocused()).toBe('Digit 3 of 6');
   });
 
   it('Backspace in a filled box or in the first box changes nothing else', async () => {
-    await render(<Harness initial={['1', '2', '3', '', '', '']} />);
+    await renderAsync(<Harness initial={['1', '2', '3', '', '', '']} />);
     focus.mockClear();
-    await fireEvent(box(2), 'keyPress', { nativeEvent: { key: 'Backspace' } });
-    await fireEvent(box(0), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    await fireEventAsync(box(2), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    await fireEventAsync(box(0), 'keyPress', { nativeEvent: { key: 'Backspace' } });
     expect(shown()).toEqual(['1', '2', '3', '', '', '']);
     expect(focus).not.toHaveBeenCalled();
   });
 
   it('highlights filled boxes and locks every box while busy', async () => {
-    await render(<Harness initial={['4', '', '', '', '', '']} editable={false} />);
+    await renderAsync(<Harness initial={['4', '', '', '', '', '']} editable={false} />);
     expect(box(0)).toHaveStyle({ borderColor: '#00e5ff', backgroundColor: '#00e5ff20' });
     expect(box(1)).toHaveStyle({ borderColor: '#00e5ff40' });
     expect(Array.from({ length: 6 }, (_, n) => box(n).props.editable)).toEqual(Array(6).fill(false));

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Text } from 'react-native';
 
@@ -8,7 +8,7 @@ import { judgeAddress } from './playArea';
 const location = jest.mocked(Location);
 
 async function openGate() {
-  await render(
+  await renderAsync(
     <GeoRestrictedScreen>
       <Text>MAIN AREA</Text>
     </GeoRestrictedScreen>,
@@ -82,7 +82,7 @@ describe('GeoRestrictedScreen', () => {
     expect(await screen.findByText('LOCATION REQUIRED')).toBeTruthy();
     expect(location.getCurrentPositionAsync).not.toHaveBeenCalled();
     location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted', granted: true } as never);
-    await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByText('MAIN AREA')).toBeTruthy();
     expect(location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(2);
   });
@@ -102,7 +102,7 @@ describe('GeoRestrictedScreen', () => {
     await openGate();
     expect(await screen.findByText(/not currently available in TN/)).toBeTruthy();
     location.reverseGeocodeAsync.mockResolvedValue([{ isoCountryCode: 'US', region: 'Kentucky' }] as Location.LocationGeocodedAddress[]);
-    await fireEvent.press(screen.getByRole('button', { name: 'Check Again' }));
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Check Again' }));
     expect(await screen.findByText('MAIN AREA')).toBeTruthy();
     expect(location.getCurrentPositionAsync).toHaveBeenCalledTimes(2);
   });

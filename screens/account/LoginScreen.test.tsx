@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEventAsync, screen } from '@testing-library/react-native';
 
 import { fail, formError, hunter, renderAccountScreens, setUpAccountApi } from './accountTestKit';
 
@@ -7,8 +7,8 @@ const api = setUpAccountApi();
 const logins = () => api.calls('POST /api/auth/login');
 
 async function fill(email: string, password: string) {
-  await fireEvent.changeText(screen.getByLabelText('Email address'), email);
-  await fireEvent.changeText(screen.getByLabelText('Password'), password);
+  await fireEventAsync.changeText(screen.getByLabelText('Email address'), email);
+  await fireEventAsync.changeText(screen.getByLabelText('Password'), password);
 }
 
 describe('LoginScreen', () => {
@@ -19,7 +19,7 @@ describe('LoginScreen', () => {
   ])('%s: "%s" / "%s" shows only "%s" and sends nothing', async (_case, email, password, message) => {
     await renderAccountScreens('Login');
     await fill(email, password);
-    await fireEvent.press(screen.getByLabelText('LOGIN'));
+    await fireEventAsync.press(screen.getByLabelText('LOGIN'));
     expect(formError(screen)).toBe(message);
     expect(logins()).toHaveLength(0);
   });
@@ -28,7 +28,7 @@ describe('LoginScreen', () => {
     api.routes['POST /api/auth/login'] = { token: 't', refreshToken: 'r', user: hunter() };
     await renderAccountScreens('Login');
     await fill('  Night.Owl@Example.COM ', '   ');
-    await fireEvent.press(screen.getByLabelText('LOGIN'));
+    await fireEventAsync.press(screen.getByLabelText('LOGIN'));
     expect(logins()).toHaveLength(1);
     expect(logins()[0].body).toMatchObject({ email: 'night.owl@example.com', password: '   ' });
     expect(formError(screen)).toBeNull();
@@ -38,14 +38,14 @@ describe('LoginScreen', () => {
     api.routes['POST /api/auth/login'] = fail(401, 'Please verify your email before logging in');
     await renderAccountScreens('Login');
     await fill('owl@example.com', 'Secret#1');
-    await fireEvent.press(screen.getByLabelText('LOGIN'));
+    await fireEventAsync.press(screen.getByLabelText('LOGIN'));
     expect(await screen.findByText('Please verify your email before logging in')).toBeTruthy();
-    await fireEvent.changeText(screen.getByLabelText('Password'), 'Secret#2');
+    await fireEventAsync.changeText(screen.getByLabelText('Password'), 'Secret#2');
     expect(formError(screen)).toBe('Please verify your email before logging in');
     expect(screen.getByLabelText('Email address')).toHaveDisplayValue('owl@example.com');
 
     api.routes['POST /api/auth/login'] = fail(401, '');
-    await fireEvent.press(screen.getByLabelText('LOGIN'));
+    await fireEventAsync.press(screen.getByLabelText('LOGIN'));
     expect(await screen.findByText('An unexpected error occurred')).toBeTruthy();
   });
 
@@ -55,12 +55,12 @@ describe('LoginScreen', () => {
       new Promise((resolve) => (release = () => resolve(fail(500, 'Try later'))));
     await renderAccountScreens('Login');
     await fill('owl@example.com', 'Secret#1');
-    const pressing = fireEvent.press(screen.getByLabelText('LOGIN'));
+    const pressing = fireEventAsync.press(screen.getByLabelText('LOGIN'));
     for (let i = 0; i < 100 && logins().length === 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(screen.queryByText('LOGIN')).toBeNull(); // the label gives way to the spinner
     expect(screen.getByLabelText('Email address').props.editable).toBe(false);
     expect(screen.getByLabelText('Password').props.editable).toBe(false);
-    void fireEvent.press(screen.getByLabelText('LOGIN'));
+    void fireEventAsync.press(screen.getByLabelText('LOGIN'));
     await new Promise((r) => setTimeout(r, 50));
     release();
     await pressing;
@@ -73,12 +73,12 @@ describe('LoginScreen', () => {
     await renderAccountScreens('Login');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     expect(screen.getByText('ion:eye-outline')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Show password'));
+    await fireEventAsync.press(screen.getByLabelText('Show password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     expect(screen.getByText('ion:eye-off-outline')).toBeTruthy();
     const remember = screen.getByRole('checkbox', { name: 'Remember me' });
     expect(remember).not.toBeChecked();
-    await fireEvent.press(remember);
+    await fireEventAsync.press(remember);
     expect(remember).toBeChecked();
   });
 
@@ -87,7 +87,7 @@ describe('LoginScreen', () => {
     ['Forgot Password?', 'FORGOT PASSWORD?'],
   ])('the "%s" link opens its screen', async (link, title) => {
     await renderAccountScreens('Login');
-    await fireEvent.press(screen.getByRole('link', { name: link }));
+    await fireEventAsync.press(screen.getByRole('link', { name: link }));
     expect(await screen.findByText(title)).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEventAsync, screen } from '@testing-library/react-native';
 
 import { fail, formError, renderAccountScreens, setUpAccountApi } from './accountTestKit';
 
@@ -15,8 +15,8 @@ describe('ForgotPasswordScreen', () => {
     ['night owl@example.com', 'Please enter a valid email address'],
   ])('"%s" gives "%s" and sends nothing', async (email, message) => {
     await renderAccountScreens('ForgotPassword');
-    await fireEvent.changeText(screen.getByLabelText('Email address'), email);
-    await fireEvent.press(screen.getByLabelText('SEND RESET CODE'));
+    await fireEventAsync.changeText(screen.getByLabelText('Email address'), email);
+    await fireEventAsync.press(screen.getByLabelText('SEND RESET CODE'));
     expect(formError(screen)).toBe(message);
     expect(api.requests).toHaveLength(0);
   });
@@ -25,16 +25,16 @@ describe('ForgotPasswordScreen', () => {
     api.routes['POST /api/auth/forgot-password'] = { message: 'If the account exists, a code was sent' };
     api.routes['POST /api/auth/reset-password'] = { message: 'Password reset' };
     await renderAccountScreens('ForgotPassword');
-    await fireEvent.changeText(screen.getByLabelText('Email address'), '  Owl@Example.COM ');
-    await fireEvent.press(screen.getByLabelText('SEND RESET CODE'));
+    await fireEventAsync.changeText(screen.getByLabelText('Email address'), '  Owl@Example.COM ');
+    await fireEventAsync.press(screen.getByLabelText('SEND RESET CODE'));
     expect(await screen.findByText('Enter the code and your new password')).toBeTruthy();
     expect(api.calls('POST /api/auth/forgot-password')[0].body).toEqual({ email: 'owl@example.com' });
 
     // The reset screen sends the address it was handed.
-    await fireEvent.changeText(box(0), '123456');
-    await fireEvent.changeText(screen.getByLabelText('New password'), 'Better#99');
-    await fireEvent.changeText(screen.getByLabelText('Confirm new password'), 'Better#99');
-    await fireEvent.press(screen.getByRole('button', { name: 'RESET PASSWORD' }));
+    await fireEventAsync.changeText(box(0), '123456');
+    await fireEventAsync.changeText(screen.getByLabelText('New password'), 'Better#99');
+    await fireEventAsync.changeText(screen.getByLabelText('Confirm new password'), 'Better#99');
+    await fireEventAsync.press(screen.getByRole('button', { name: 'RESET PASSWORD' }));
     expect(await screen.findByText('WELCOME BACK, HUNTER')).toBeTruthy();
     expect(api.calls('POST /api/auth/reset-password')[0].body).toEqual({
       email: 'owl@example.com',
@@ -49,8 +49,8 @@ describe('ForgotPasswordScreen', () => {
   ])('a refusal shows its message (%#)', async (reply, shown) => {
     api.routes['POST /api/auth/forgot-password'] = reply;
     await renderAccountScreens('ForgotPassword');
-    await fireEvent.changeText(screen.getByLabelText('Email address'), 'owl@example.com');
-    await fireEvent.press(screen.getByLabelText('SEND RESET CODE'));
+    await fireEventAsync.changeText(screen.getByLabelText('Email address'), 'owl@example.com');
+    await fireEventAsync.press(screen.getByLabelText('SEND RESET CODE'));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.getByText('FORGOT PASSWORD?')).toBeTruthy();
   });
@@ -58,10 +58,10 @@ describe('ForgotPasswordScreen', () => {
 
 describe('ResetPasswordScreen', () => {
   async function fill(code: string, password: string, confirm: string) {
-    await fireEvent.changeText(box(0), code);
-    await fireEvent.changeText(screen.getByLabelText('New password'), password);
-    await fireEvent.changeText(screen.getByLabelText('Confirm new password'), confirm);
-    await fireEvent.press(screen.getByRole('button', { name: 'RESET PASSWORD' }));
+    await fireEventAsync.changeText(box(0), code);
+    await fireEventAsync.changeText(screen.getByLabelText('New password'), password);
+    await fireEventAsync.changeText(screen.getByLabelText('Confirm new password'), confirm);
+    await fireEventAsync.press(screen.getByRole('button', { name: 'RESET PASSWORD' }));
   }
 
   it.each([
@@ -97,10 +97,10 @@ describe('ResetPasswordScreen', () => {
 
   it('lists the rules live and has an eye button per field', async () => {
     await renderAccountScreens('ResetPassword', { email: 'owl@example.com' });
-    await fireEvent.changeText(screen.getByLabelText('New password'), 'ABCDEFGH');
+    await fireEventAsync.changeText(screen.getByLabelText('New password'), 'ABCDEFGH');
     expect(screen.getByText('At least 8 characters')).toHaveStyle({ color: '#00e676' });
     expect(screen.getByText('One number or symbol')).toHaveStyle({ color: '#6b7280' });
-    await fireEvent.press(screen.getByLabelText('Show confirm new password'));
+    await fireEventAsync.press(screen.getByLabelText('Show confirm new password'));
     expect(screen.getByLabelText('Confirm new password').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('New password').props.secureTextEntry).toBe(true);
   });

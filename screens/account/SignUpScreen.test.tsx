@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEventAsync, screen } from '@testing-library/react-native';
 
 import { fail, formError, hunter, renderAccountScreens, setUpAccountApi } from './accountTestKit';
 
@@ -26,13 +26,13 @@ const good: Form = {
 };
 
 async function fill(form: Form) {
-  await fireEvent.changeText(screen.getByLabelText('Choose a hunter name'), form.name);
-  await fireEvent.changeText(screen.getByLabelText('Email address'), form.email);
-  await fireEvent.changeText(screen.getByLabelText('Birth month, MM'), form.month);
-  await fireEvent.changeText(screen.getByLabelText('Birth day, DD'), form.day);
-  await fireEvent.changeText(screen.getByLabelText('Birth year, YYYY'), form.year);
-  await fireEvent.changeText(screen.getByLabelText('Password'), form.password);
-  await fireEvent.changeText(screen.getByLabelText('Confirm password'), form.confirm);
+  await fireEventAsync.changeText(screen.getByLabelText('Choose a hunter name'), form.name);
+  await fireEventAsync.changeText(screen.getByLabelText('Email address'), form.email);
+  await fireEventAsync.changeText(screen.getByLabelText('Birth month, MM'), form.month);
+  await fireEventAsync.changeText(screen.getByLabelText('Birth day, DD'), form.day);
+  await fireEventAsync.changeText(screen.getByLabelText('Birth year, YYYY'), form.year);
+  await fireEventAsync.changeText(screen.getByLabelText('Password'), form.password);
+  await fireEventAsync.changeText(screen.getByLabelText('Confirm password'), form.confirm);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -57,7 +57,7 @@ describe('SignUpScreen', () => {
   ])('%s: "%s" and nothing is sent', async (_case, message, change) => {
     await renderAccountScreens('SignUp');
     await fill({ ...good, ...change });
-    await fireEvent.press(screen.getByLabelText('SIGN UP'));
+    await fireEventAsync.press(screen.getByLabelText('SIGN UP'));
     expect(formError(screen)).toBe(message);
     expect(signups()).toHaveLength(0);
   });
@@ -66,7 +66,7 @@ describe('SignUpScreen', () => {
     api.routes['POST /api/auth/signup'] = { message: 'Check your email' };
     await renderAccountScreens('SignUp');
     await fill({ ...good, ...eighteenToday });
-    await fireEvent.press(screen.getByLabelText('SIGN UP'));
+    await fireEventAsync.press(screen.getByLabelText('SIGN UP'));
     await screen.findByText('VERIFY YOUR EMAIL');
     expect(signups()[0].body).toMatchObject({ dateOfBirth: `${eighteenToday.year}-${eighteenToday.month}-${eighteenToday.day}` });
   });
@@ -75,7 +75,7 @@ describe('SignUpScreen', () => {
     api.routes['POST /api/auth/signup'] = { message: 'Verification code sent' };
     await renderAccountScreens('SignUp');
     await fill(good);
-    await fireEvent.press(screen.getByLabelText('SIGN UP'));
+    await fireEventAsync.press(screen.getByLabelText('SIGN UP'));
     expect(await screen.findByText('VERIFY YOUR EMAIL')).toBeTruthy();
     expect(signups()[0].body).toEqual({
       username: 'NightOwl',
@@ -92,7 +92,7 @@ describe('SignUpScreen', () => {
     api.routes['POST /api/auth/login'] = fail(503, 'Login is resting');
     await renderAccountScreens('SignUp');
     await fill(good);
-    await fireEvent.press(screen.getByLabelText('SIGN UP'));
+    await fireEventAsync.press(screen.getByLabelText('SIGN UP'));
     // The account exists now; the log-in's own failure is what the player sees.
     expect(await screen.findByText('Login is resting')).toBeTruthy();
     expect(api.calls('POST /api/auth/login')[0].body).toMatchObject({ email: 'night.owl@example.com', password: 'Hunter#1' });
@@ -106,16 +106,16 @@ describe('SignUpScreen', () => {
     api.routes['POST /api/auth/signup'] = reply;
     await renderAccountScreens('SignUp');
     await fill(good);
-    await fireEvent.press(screen.getByLabelText('SIGN UP'));
+    await fireEventAsync.press(screen.getByLabelText('SIGN UP'));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.getByLabelText('Choose a hunter name')).toHaveDisplayValue('  NightOwl ');
   });
 
   it('date fields keep digits only, at most 2, 2 and 4', async () => {
     await renderAccountScreens('SignUp');
-    await fireEvent.changeText(screen.getByLabelText('Birth month, MM'), '1a2');
-    await fireEvent.changeText(screen.getByLabelText('Birth day, DD'), '345');
-    await fireEvent.changeText(screen.getByLabelText('Birth year, YYYY'), '19-90-1');
+    await fireEventAsync.changeText(screen.getByLabelText('Birth month, MM'), '1a2');
+    await fireEventAsync.changeText(screen.getByLabelText('Birth day, DD'), '345');
+    await fireEventAsync.changeText(screen.getByLabelText('Birth year, YYYY'), '19-90-1');
     expect(screen.getByLabelText('Birth month, MM')).toHaveDisplayValue('12');
     expect(screen.getByLabelText('Birth day, DD')).toHaveDisplayValue('34');
     expect(screen.getByLabelText('Birth year, YYYY')).toHaveDisplayValue('1990');
@@ -124,17 +124,17 @@ describe('SignUpScreen', () => {
   it('the rules box follows every keystroke', async () => {
     await renderAccountScreens('SignUp');
     expect(screen.getAllByText('ion:ellipse-outline')).toHaveLength(3);
-    await fireEvent.changeText(screen.getByLabelText('Password'), 'Abcdefgh');
+    await fireEventAsync.changeText(screen.getByLabelText('Password'), 'Abcdefgh');
     expect(screen.getAllByText('ion:checkmark-circle')).toHaveLength(2);
     expect(screen.getByText('One number or symbol')).toHaveStyle({ color: '#6b7280' });
     expect(screen.getByText('One uppercase letter')).toHaveStyle({ color: '#00e676' });
-    await fireEvent.changeText(screen.getByLabelText('Password'), 'Abcdefg1');
+    await fireEventAsync.changeText(screen.getByLabelText('Password'), 'Abcdefg1');
     expect(screen.getAllByText('ion:checkmark-circle')).toHaveLength(3);
   });
 
   it('"Login" goes back to the login screen', async () => {
     await renderAccountScreens('SignUp');
-    await fireEvent.press(screen.getByRole('link', { name: 'Login' }));
+    await fireEventAsync.press(screen.getByRole('link', { name: 'Login' }));
     expect(await screen.findByText('WELCOME BACK, HUNTER')).toBeTruthy();
   });
 });

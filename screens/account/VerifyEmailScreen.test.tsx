@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, screen } from '@testing-library/react-native';
 
 import { fail, formError, renderAccountScreens, setUpAccountApi } from './accountTestKit';
 
@@ -22,8 +22,8 @@ describe('VerifyEmailScreen', () => {
 
   it('five digits give "Please enter the complete 6-digit code" and send nothing', async () => {
     await renderAccountScreens('VerifyEmail', { email: 'owl@example.com' });
-    await fireEvent.changeText(box(0), '12345');
-    await fireEvent.press(screen.getByLabelText('VERIFY'));
+    await fireEventAsync.changeText(box(0), '12345');
+    await fireEventAsync.press(screen.getByLabelText('VERIFY'));
     expect(formError(screen)).toBe('Please enter the complete 6-digit code');
     expect(api.requests).toHaveLength(0);
   });
@@ -31,8 +31,8 @@ describe('VerifyEmailScreen', () => {
   it('a pasted code is sent with the address as received, then the login screen opens', async () => {
     api.routes['POST /api/auth/verify-email'] = { message: 'Email verified' };
     await renderAccountScreens('VerifyEmail', { email: 'owl@example.com' });
-    await fireEvent.changeText(box(0), '48 15 16');
-    await fireEvent.press(screen.getByLabelText('VERIFY'));
+    await fireEventAsync.changeText(box(0), '48 15 16');
+    await fireEventAsync.press(screen.getByLabelText('VERIFY'));
     expect(await screen.findByText('WELCOME BACK, HUNTER')).toBeTruthy();
     expect(api.calls('POST /api/auth/verify-email')[0].body).toEqual({ email: 'owl@example.com', code: '481516' });
   });
@@ -43,8 +43,8 @@ describe('VerifyEmailScreen', () => {
   ])('a refused code shows %s and keeps the digits', async (_case, reply, shown) => {
     api.routes['POST /api/auth/verify-email'] = reply;
     await renderAccountScreens('VerifyEmail', { email: 'owl@example.com' });
-    await fireEvent.changeText(box(0), '000000');
-    await fireEvent.press(screen.getByLabelText('VERIFY'));
+    await fireEventAsync.changeText(box(0), '000000');
+    await fireEventAsync.press(screen.getByLabelText('VERIFY'));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(box(5).props.value).toBe('0');
   });
@@ -60,7 +60,7 @@ describe('VerifyEmailScreen', () => {
     expect(screen.getByText('Resend code in 1s')).toBeTruthy();
     expect(screen.queryByText('Resend Code')).toBeNull();
     await seconds(1);
-    await fireEvent.press(screen.getByRole('link', { name: 'Resend Code' }));
+    await fireEventAsync.press(screen.getByRole('link', { name: 'Resend Code' }));
     expect(screen.getByText('Resend code in 60s')).toBeTruthy();
     for (let i = 0; i < 50 && api.requests.length === 0; i++) await act(() => jest.advanceTimersByTimeAsync(0));
     expect(api.calls('POST /api/auth/resend-code')[0].body).toEqual({ email: 'owl@example.com' });
@@ -75,7 +75,7 @@ describe('VerifyEmailScreen', () => {
     api.routes['POST /api/auth/resend-code'] = fail(429, 'Too many requests');
     await renderAccountScreens('VerifyEmail', { email: 'owl@example.com' });
     await seconds(60);
-    await fireEvent.press(screen.getByRole('link', { name: 'Resend Code' }));
+    await fireEventAsync.press(screen.getByRole('link', { name: 'Resend Code' }));
     for (let i = 0; i < 100 && !screen.queryByText('Too many requests'); i++) await act(() => jest.advanceTimersByTimeAsync(0));
     expect(formError(screen)).toBe('Too many requests');
     expect(screen.getByRole('link', { name: 'Resend Code' })).toBeTruthy();
@@ -83,7 +83,7 @@ describe('VerifyEmailScreen', () => {
 
   it('"Back to Login" returns to the login screen', async () => {
     await renderAccountScreens('VerifyEmail', { email: 'owl@example.com' });
-    await fireEvent.press(screen.getByRole('link', { name: 'Back to Login' }));
+    await fireEventAsync.press(screen.getByRole('link', { name: 'Back to Login' }));
     expect(await screen.findByText('WELCOME BACK, HUNTER')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { fail, setUpAccountApi, storeTokens } from './accountTestKit';
@@ -21,7 +21,7 @@ const agree = () => screen.getByRole('button', { name: 'I AGREE' });
 
 /** A scroll event with a 600-unit box over 5000 units of content, at offset `y`. */
 const scrollTo = (y: number) =>
-  fireEvent.scroll(screen.getByTestId('waiver-scroll'), {
+  fireEventAsync.scroll(screen.getByTestId('waiver-scroll'), {
     nativeEvent: {
       layoutMeasurement: { height: 600, width: 360 },
       contentOffset: { y, x: 0 },
@@ -30,7 +30,7 @@ const scrollTo = (y: number) =>
   });
 
 async function open(onAccepted: () => unknown = jest.fn()) {
-  await render(<WaiverScreen onAccepted={onAccepted} />);
+  await renderAsync(<WaiverScreen onAccepted={onAccepted} />);
 }
 
 describe('WaiverScreen', () => {
@@ -52,7 +52,7 @@ describe('WaiverScreen', () => {
     await open();
     expect(agree()).toBeDisabled();
     expect(screen.getByText('SCROLL TO BOTTOM TO ACCEPT')).toBeTruthy();
-    await fireEvent.press(agree());
+    await fireEventAsync.press(agree());
     await scrollTo(5000 - 600 - 61);
     expect(agree()).toBeDisabled();
     expect(accepts()).toHaveLength(0);
@@ -67,8 +67,8 @@ describe('WaiverScreen', () => {
 
   it('"DECLINE" shows "Waiver Required" every time and changes nothing', async () => {
     await open();
-    await fireEvent.press(screen.getByRole('button', { name: 'DECLINE' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'DECLINE' }));
+    await fireEventAsync.press(screen.getByRole('button', { name: 'DECLINE' }));
+    await fireEventAsync.press(screen.getByRole('button', { name: 'DECLINE' }));
     expect(Alert.alert).toHaveBeenCalledTimes(2);
     expect(Alert.alert).toHaveBeenLastCalledWith(
       'Waiver Required',
@@ -84,7 +84,7 @@ describe('WaiverScreen', () => {
     const onAccepted = jest.fn();
     await open(onAccepted);
     await scrollTo(4400);
-    await fireEvent.press(agree());
+    await fireEventAsync.press(agree());
     for (let i = 0; i < 50 && onAccepted.mock.calls.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(onAccepted).toHaveBeenCalledTimes(1);
     expect(accepts()).toEqual([expect.objectContaining({ body: undefined })]);
@@ -100,7 +100,7 @@ describe('WaiverScreen', () => {
     const onAccepted = jest.fn();
     await open(onAccepted);
     await scrollTo(4400);
-    await fireEvent.press(agree());
+    await fireEventAsync.press(agree());
     for (let i = 0; i < 50 && jest.mocked(Alert.alert).mock.calls.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(Alert.alert).toHaveBeenCalledWith('Error', message, [{ text: 'OK' }]);
     expect(onAccepted).not.toHaveBeenCalled();

@@ -110,7 +110,7 @@ export async function renderAccountScreens(
   params?: { email?: string },
 ) {
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const { render } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const { renderAsync } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
   const { NavigationContainer, createNavigationContainerRef } = require('@react-navigation/native') as typeof import('@react-navigation/native');
   const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
   const { AuthProvider } = require('../../app/auth/AuthProvider') as typeof import('../../app/auth/AuthProvider');
@@ -124,7 +124,7 @@ export async function renderAccountScreens(
   /* eslint-enable @typescript-eslint/no-require-imports */
   const Stack = createNativeStackNavigator();
   const navigation = createNavigationContainerRef();
-  const rendered = await render(
+  const rendered = await renderAsync(
     <AuthProvider>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'none' }}>

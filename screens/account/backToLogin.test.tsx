@@ -1,11 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEventAsync, screen } from '@testing-library/react-native';
 
 import { renderAccountScreens, setUpAccountApi } from './accountTestKit';
 
 const api = setUpAccountApi();
 
-const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const press = (label: string) => fireEventAsync.press(screen.getByLabelText(label));
+const type = (label: string, text: string) => fireEventAsync.changeText(screen.getByLabelText(label), text);
 
 async function toVerification() {
   api.routes['POST /api/auth/signup'] = { message: 'Check your e-mail' };

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BUY_IN_TIERS, usesLightText } from './buyInTiers';
@@ -42,7 +42,7 @@ async function open(eliminationMessage: string | null = null) {
   const calls: string[] = [];
   const onClose = jest.fn(() => calls.push('close'));
   const onSessionCreated = jest.fn(() => calls.push('created'));
-  await render(
+  await renderAsync(
     <BuyInModal visible eliminationMessage={eliminationMessage} onClose={onClose} onSessionCreated={onSessionCreated} />,
   );
   return { calls, onClose, onSessionCreated };
@@ -52,7 +52,7 @@ const buyButton = () => screen.getByTestId('buyin-button');
 /** Presses the buy button and lets the order request answer inside the same act scope. */
 const pressBuy = () =>
   act(async () => {
-    await fireEvent.press(buyButton());
+    await fireEventAsync.press(buyButton());
     await settle(80);
   });
 const isEnabled = () => !buyButton().props.accessibilityState?.disabled;
@@ -60,8 +60,8 @@ const card = (label: string) => screen.getByLabelText(new RegExp(`^${label} \\$\
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 async function startCheckout(label = 'BRONZE') {
-  await fireEvent.press(card(label));
-  await fireEvent.press(screen.getByTestId('buyin-consent'));
+  await fireEventAsync.press(card(label));
+  await fireEventAsync.press(screen.getByTestId('buyin-consent'));
   await pressBuy();
   await realWait(() => screen.queryByTestId('webview') !== null);
   return screen.getByTestId('webview');
@@ -75,17 +75,17 @@ describe('tiers and consent', () => {
     expect(screen.getByText('$5.00')).toBeTruthy();
     expect(screen.getByText('50')).toBeTruthy();
     expect(isEnabled()).toBe(false);
-    await fireEvent.press(screen.getByTestId('buyin-consent'));
+    await fireEventAsync.press(screen.getByTestId('buyin-consent'));
     expect(isEnabled()).toBe(true);
-    await fireEvent.press(screen.getByTestId('buyin-consent'));
+    await fireEventAsync.press(screen.getByTestId('buyin-consent'));
     expect(isEnabled()).toBe(false);
-    await fireEvent.press(buyButton());
+    await fireEventAsync.press(buyButton());
     expect(game.count('POST /paypal/buyin/create')).toBe(0);
   });
 
   it('draws the selected card in its tier colour and the others muted', async () => {
     await open();
-    await fireEvent.press(card('SILVER'));
+    await fireEventAsync.press(card('SILVER'));
     const silver = BUY_IN_TIERS.find((t) => t.label === 'SILVER')!;
     const gold = BUY_IN_TIERS.find((t) => t.label === 'GOLD')!;
     expect([colorOf('SILVER'), colorOf(`$${silver.dollars}`), colorOf(`${silver.coins} vesk coins`)]).toEqual([
@@ -112,7 +112,7 @@ describe('tiers and consent', () => {
 
   it.each(BUY_IN_TIERS.map((tier) => [tier.label, tier] as const))('%s draws the buy label in its text colour', async (_label, tier) => {
     await open();
-    await fireEvent.press(card(tier.label));
+    await fireEventAsync.press(card(tier.label));
     const expected = usesLightText(tier) ? '#ffffff' : theme.colors.background;
     expect(colorOf(`ENTER BATTLEFIELD — $${tier.dollars}`)).toBe(expected);
     expect(screen.getByText(`$${tier.dollars}.00`)).toBeTruthy();
@@ -177,7 +177,7 @@ describe('payment', () => {
     await realWait(() => screen.queryByTestId('webview') !== null);
     webView = screen.getByTestId('webview');
     const late = webView.props.onNavigationStateChange;
-    await fireEvent.press(screen.getByLabelText('Close payment'));
+    await fireEventAsync.press(screen.getByLabelText('Close payment'));
     expect(screen.queryByTestId('webview')).toBeNull();
     await act(async () => late({ url: `${returnUrl}?token=1` }));
     expect(screen.getByText('Payment reference lost. Please try again.')).toBeTruthy();
@@ -188,7 +188,7 @@ describe('payment', () => {
   it('shows why an order could not be created', async () => {
     game.replies.set('POST /paypal/buyin/create', () => ({ status: 503, body: { message: 'PayPal is unavailable' } }));
     await open();
-    await fireEvent.press(screen.getByTestId('buyin-consent'));
+    await fireEventAsync.press(screen.getByTestId('buyin-consent'));
     await pressBuy();
     await realWait(() => screen.queryByText('PayPal is unavailable') !== null);
     expect(isEnabled()).toBe(true);

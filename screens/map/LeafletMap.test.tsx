@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import { createRef, type MutableRefObject } from 'react';
 
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
@@ -81,7 +81,7 @@ describe('LeafletMap state message', () => {
       return player(n, (n + 1) * 0.0001 * (n % 2 ? 1 : -1), (n + 1) * 0.00005);
     });
     players.splice(350, 0, player(9001, NaN, 0), player(9002, 0, 0, { sessionId: '' }));
-    await render(<LeafletMap {...setup({ nearbyPlayers: players })} />);
+    await renderAsync(<LeafletMap {...setup({ nearbyPlayers: players })} />);
 
     const [init] = sent() as MapStateCommand[];
     expect(sent()).toHaveLength(1);
@@ -103,7 +103,7 @@ describe('LeafletMap state message', () => {
     ['a shield is shown', { shieldActive: true }, { shielded: true }],
     ['a missing balance is 0', { veskBalance: null }, { vesk: 0 }],
   ])('enemy entry: %s', async (_, extra, expected) => {
-    await render(<LeafletMap {...setup({ nearbyPlayers: [player(7, 0.002, -0.001, extra)] })} />);
+    await renderAsync(<LeafletMap {...setup({ nearbyPlayers: [player(7, 0.002, -0.001, extra)] })} />);
     const [init] = sent() as MapStateCommand[];
     expect(init.enemies).toEqual([
       {
@@ -122,13 +122,13 @@ describe('LeafletMap state message', () => {
 
   it('turns into "update" once the page is ready, and is re-sent only when an input changes', async () => {
     const props = setup();
-    await render(<LeafletMap {...props} />);
+    await renderAsync(<LeafletMap {...props} />);
     await fromPage({ type: 'ready' });
     expect(sent().map((m) => m.type)).toEqual(['init', 'update']);
 
     // The map screen redraws for its countdowns: same inputs, nothing sent.
-    await screen.rerender(<LeafletMap {...props} />);
-    await screen.rerender(<LeafletMap {...props} />);
+    await screen.rerenderAsync(<LeafletMap {...props} />);
+    await screen.rerenderAsync(<LeafletMap {...props} />);
     expect(sent()).toHaveLength(2);
 
     const changes: Partial<LeafletMapProps>[] = [
@@ -142,7 +142,7 @@ describe('LeafletMap state message', () => {
     let current = props;
     for (const change of changes) {
       current = { ...current, ...change };
-      await screen.rerender(<LeafletMap {...current} />);
+      await screen.rerenderAsync(<LeafletMap {...current} />);
     }
     const messages = sent() as MapStateCommand[];
     expect(messages.map((m) => m.type)).toEqual(['init', 'update', ...changes.map(() => 'update')]);
@@ -153,7 +153,7 @@ describe('LeafletMap state message', () => {
 describe('LeafletMap page events', () => {
   it('hands taps and free look to the receiver, drops them while none is registered, ignores the rest', async () => {
     const props = setup();
-    await render(<LeafletMap {...props} />);
+    await renderAsync(<LeafletMap {...props} />);
     const attack = { type: 'attackPlayer', sessionId: 's1', userId: 'u1', username: 'player1', tierColor: '#50c878', shielded: false, vesk: 1 };
     await fromPage(attack); // nobody listening yet: dropped
 
@@ -171,12 +171,12 @@ describe('LeafletMap page events', () => {
 
   it('puts its send operation into commandRef and takes it out when it goes', async () => {
     const props = setup();
-    await render(<LeafletMap {...props} />);
+    await renderAsync(<LeafletMap {...props} />);
     const tricky = { type: 'movePlayer', sid: `"</script>\\'`, lat: 1, lng: 2 } as const;
     props.commandRef.current?.(tricky);
     props.commandRef.current?.({ type: 'setZoom', mode: 'world' });
     expect(sent().slice(1)).toEqual([tricky, { type: 'setZoom', mode: 'world' }]);
-    await screen.unmount();
+    await screen.unmountAsync();
     expect(props.commandRef.current).toBeNull();
   });
 });
@@ -185,7 +185,7 @@ describe('LeafletMap web view', () => {
   it.each(['onRenderProcessGone', 'onContentProcessDidTerminate'])(
     'is created anew when its content process dies (%s), and the new page is drawn as "update"',
     async (handler) => {
-      await render(<LeafletMap {...setup()} />);
+      await renderAsync(<LeafletMap {...setup()} />);
       await fromPage({ type: 'ready' });
       expect(mockPages).toHaveLength(1);
       await act(async () => webView().props[handler]({ nativeEvent: { didCrash: true } }));
@@ -197,7 +197,7 @@ describe('LeafletMap web view', () => {
   );
 
   it('stays on its own document and opens no windows', async () => {
-    await render(<LeafletMap {...setup()} />);
+    await renderAsync(<LeafletMap {...setup()} />);
     const props = webView().props;
     expect(props).toMatchObject({ setSupportMultipleWindows: false, javaScriptCanOpenWindowsAutomatically: false });
     expect(props.source.html).toContain('<div id="map"></div>');

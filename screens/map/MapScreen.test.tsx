@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
@@ -61,8 +61,8 @@ afterEach(async () => {
 
 async function show(session: GameSession | null) {
   game.session = session;
-  const view = await render(<MapScreen />);
-  unmountScreen = view.unmount;
+  const view = await renderAsync(<MapScreen />);
+  unmountScreen = view.unmountAsync;
   await realWait(() => screen.queryByText('INITIALIZING...') === null);
   if (session) await realWait(() => game.count('GET /game/players') > 0 && game.count('GET /game/coins') > 0);
   await letNetworkRun(100);
@@ -92,11 +92,11 @@ describe('map page traffic', () => {
     expect(screen.getByText('SPAWN PROTECTION 2:00')).toBeTruthy();
 
     await advance(1000);
-    await fireEvent.press(screen.getByText('ATTACK HUNTER_P'));
-    await fireEvent.press(screen.getByText('ATTACK'));
+    await fireEventAsync.press(screen.getByText('ATTACK HUNTER_P'));
+    await fireEventAsync.press(screen.getByText('ATTACK'));
     expect(screen.getByText('Spawn protection active! Wait 119s before attacking.')).toBeTruthy();
-    await fireEvent.press(screen.getByText('ATTACK HUNTER_P'));
-    await fireEvent.press(screen.getByTestId('block-button'));
+    await fireEventAsync.press(screen.getByText('ATTACK HUNTER_P'));
+    await fireEventAsync.press(screen.getByTestId('block-button'));
     await alerts.press('BLOCK PLAYER', 'BLOCK');
     await realWait(() => screen.queryByText('Blocked hunter_p1') !== null);
     for (let second = 2; second <= 9; second++) await advance(1000, 20);
@@ -115,14 +115,14 @@ describe('map page traffic', () => {
     await show(sessionRecord());
     expect(screen.queryByLabelText('Re-centre')).toBeNull();
     await fromPage({ type: 'freeLook', active: true });
-    await fireEvent.press(screen.getByLabelText('Re-centre'));
+    await fireEventAsync.press(screen.getByLabelText('Re-centre'));
     expect(pageMessages().at(-1)).toEqual({ type: 'setZoom', mode: 'player' });
     expect(screen.queryByLabelText('Re-centre')).toBeNull();
 
-    await fireEvent.press(screen.getByLabelText('World view'));
+    await fireEventAsync.press(screen.getByLabelText('World view'));
     expect(pageMessages().at(-1)).toEqual({ type: 'setZoom', mode: 'world' });
     expect(screen.getByText('ion:locate')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('World view'));
+    await fireEventAsync.press(screen.getByLabelText('World view'));
     expect(pageMessages().at(-1)).toEqual({ type: 'setZoom', mode: 'player' });
     expect(screen.getByText('ion:globe-outline')).toBeTruthy();
   });
@@ -142,7 +142,7 @@ describe('map page traffic', () => {
     expect(screen.getByText('ZADEVU RARODU')).toBeTruthy();
     expect(screen.getByText('mci:crown')).toBeTruthy();
     expect(screen.getByText('SHIELD ACTIVE — ATTACK BLOCKED')).toBeTruthy();
-    await fireEvent.press(screen.getByText('CANCEL'));
+    await fireEventAsync.press(screen.getByText('CANCEL'));
     expect(screen.queryByTestId('attack-panel')).toBeNull();
   });
 });
@@ -167,7 +167,7 @@ describe('status display', () => {
     await show(null);
     expect(screen.getByText('LIVE MAP')).toBeTruthy();
     expect(screen.queryByText('COINS')).toBeNull();
-    await fireEvent.press(screen.getByText('START HUNTING'));
+    await fireEventAsync.press(screen.getByText('START HUNTING'));
     expect(screen.getByText('Select your buy-in tier to enter the battlefield')).toBeTruthy();
   });
 
@@ -184,7 +184,7 @@ describe('status display', () => {
     ['ATTACK SUCCESS! Stole 3 coins from Rex!', 'ion:checkmark-circle', 'success'],
   ] as const)('draws the toast "%s" with %s in %s', async (text, icon, color) => {
     const StatusDisplay = (require('./StatusDisplay') as typeof import('./StatusDisplay')).default;
-    await render(
+    await renderAsync(
       <StatusDisplay
         session={null}
         statusText="LIVE MAP"
@@ -215,7 +215,7 @@ describe('shield button', () => {
     ['FREE 1', { shieldsBought24h: 3, shieldsRemaining: 1 }, true],
   ])('reads %s', async (label, overrides, enabled) => {
     await show(sessionRecord(overrides));
-    await fireEvent.press(screen.getByTestId('shield-button'));
+    await fireEventAsync.press(screen.getByTestId('shield-button'));
     expect(screen.getByText(label)).toBeTruthy();
     expect(alerts.spy).toHaveBeenCalledTimes(enabled ? 1 : 0);
   });

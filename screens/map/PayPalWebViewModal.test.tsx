@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 
 import { config } from '../../app/config';
 import PayPalWebViewModal from './PayPalWebViewModal';
@@ -10,7 +10,7 @@ const CANCEL = `${config.apiBaseUrl}/paypal/cancel`;
 async function open(approvalUrl = 'https://www.sandbox.paypal.com/checkoutnow?token=EC-1') {
   const onApproved = jest.fn();
   const onCancelled = jest.fn();
-  const view = await render(
+  const view = await renderAsync(
     <PayPalWebViewModal visible approvalUrl={approvalUrl} onApproved={onApproved} onCancelled={onCancelled} />,
   );
   return { ...view, onApproved, onCancelled, webView: () => screen.getByTestId('webview') };
@@ -64,11 +64,11 @@ describe('sheet', () => {
   it('covers loads with its overlay and counts closing as a cancellation, even while loading', async () => {
     const { webView, onCancelled } = await open();
     expect(screen.getByText('Loading PayPal...')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Close payment'));
+    await fireEventAsync.press(screen.getByLabelText('Close payment'));
     expect(onCancelled).toHaveBeenCalledTimes(1);
-    await fireEvent(webView(), 'loadEnd', {});
+    await fireEventAsync(webView(), 'loadEnd', {});
     expect(screen.queryByText('Loading PayPal...')).toBeNull();
-    await fireEvent(webView(), 'loadStart', {});
+    await fireEventAsync(webView(), 'loadStart', {});
     expect(screen.getByText('Loading PayPal...')).toBeTruthy();
   });
 
@@ -76,12 +76,12 @@ describe('sheet', () => {
     const onApproved = jest.fn();
     const onCancelled = jest.fn();
     const props = { visible: true, onApproved, onCancelled };
-    const view = await render(<PayPalWebViewModal {...props} approvalUrl="https://pay.example/a" />);
+    const view = await renderAsync(<PayPalWebViewModal {...props} approvalUrl="https://pay.example/a" />);
     const first = screen.getByTestId('webview');
-    await fireEvent(first, 'loadEnd', {});
-    await view.rerender(<PayPalWebViewModal {...props} visible={false} approvalUrl="" />);
+    await fireEventAsync(first, 'loadEnd', {});
+    await view.rerenderAsync(<PayPalWebViewModal {...props} visible={false} approvalUrl="" />);
     expect(screen.queryByTestId('webview')).toBeNull();
-    await view.rerender(<PayPalWebViewModal {...props} approvalUrl="https://pay.example/b" />);
+    await view.rerenderAsync(<PayPalWebViewModal {...props} approvalUrl="https://pay.example/b" />);
     const second = screen.getByTestId('webview');
     expect(second).not.toBe(first);
     expect(second.props.source).toEqual({ uri: 'https://pay.example/b' });

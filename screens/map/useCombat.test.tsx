@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHookAsync } from '@testing-library/react-native';
 
 import type { AttackPlayerEvent } from './mapProtocol';
 import { sessionRecord, startFakeGame, type FakeGame } from './testing/fakeGame';
@@ -39,8 +39,8 @@ afterEach(async () => {
 
 async function start(session = sessionRecord()) {
   game.session = session;
-  const hook = await renderHook(() => useLiveSession());
-  unmountHook = hook.unmount;
+  const hook = await renderHookAsync(() => useLiveSession());
+  unmountHook = hook.unmountAsync;
   await realWait(() => hook.result.current.session !== null && hook.result.current.position !== null);
   await letNetworkRun();
   return hook;

@@ -1,5 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHookAsync } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
@@ -69,8 +69,8 @@ afterEach(async () => {
 });
 
 async function start() {
-  const hook = await renderHook(() => useLiveSession());
-  unmountHook = hook.unmount;
+  const hook = await renderHookAsync(() => useLiveSession());
+  unmountHook = hook.unmountAsync;
   await realWait(() => !hook.result.current.initializing);
   await letNetworkRun();
   return hook;
@@ -447,7 +447,7 @@ describe('teardown', () => {
   it('ends every timer, watch and subscription when the screen goes', async () => {
     await tokens.setTokens('token-1', 'refresh-1');
     game.session = sessionRecord();
-    const { result, unmount } = await start();
+    const { result, unmountAsync: unmount } = await start();
     await waitForSockets(game, 1);
     await act(async () => result.current.showToast('bye', 4000));
     unmountHook = null;

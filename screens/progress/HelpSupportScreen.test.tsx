@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { config } from '../../app/config';
@@ -17,11 +17,11 @@ const TITLES = [
 
 const isOpen = (title: string) =>
   screen.getByRole('button', { name: new RegExp(title) }).props.accessibilityState.expanded as boolean;
-const toggle = (title: string) => fireEvent.press(screen.getByText(title));
+const toggle = (title: string) => fireEventAsync.press(screen.getByText(title));
 
 describe('HelpSupportScreen', () => {
   it('opens with only HOW TO PLAY open; sections open and close independently', async () => {
-    await render(<HelpSupportScreen />);
+    await renderAsync(<HelpSupportScreen />);
     expect(TITLES.map(isOpen)).toEqual([true, false, false, false, false, false, false, false]);
     expect(screen.getByText('Getting Started')).toBeTruthy();
     expect(screen.queryByText('EMAIL SUPPORT')).toBeNull();
@@ -40,7 +40,7 @@ describe('HelpSupportScreen', () => {
   });
 
   it('keeps the fixed sub-headings and counts', async () => {
-    await render(<HelpSupportScreen />);
+    await renderAsync(<HelpSupportScreen />);
     await toggle('GAME RULES');
     for (const heading of ['Availability', 'General Rules', 'Fair Play', 'Battlefield', 'Sessions']) {
       expect(screen.getByText(heading)).toBeTruthy();
@@ -50,7 +50,7 @@ describe('HelpSupportScreen', () => {
   });
 
   it('lists all 25 tiers and all 9 ranks, with grouped minimums', async () => {
-    await render(<HelpSupportScreen />);
+    await renderAsync(<HelpSupportScreen />);
     await toggle('BUY-IN TIERS');
     const tiers = screen.getAllByTestId(/^tier-/);
     expect(tiers).toHaveLength(25);
@@ -70,11 +70,11 @@ describe('HelpSupportScreen', () => {
 
   it('opens the support mail and the privacy page from the settings, and stays put when that fails', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
-    await render(<HelpSupportScreen />);
+    await renderAsync(<HelpSupportScreen />);
     await toggle('CONTACT SUPPORT');
-    await fireEvent.press(screen.getByText('EMAIL SUPPORT'));
+    await fireEventAsync.press(screen.getByText('EMAIL SUPPORT'));
     await toggle('LEGAL');
-    await fireEvent.press(screen.getByText('PRIVACY POLICY'));
+    await fireEventAsync.press(screen.getByText('PRIVACY POLICY'));
     expect(openURL.mock.calls).toEqual([[`mailto:${config.supportEmail}`], [config.privacyUrl]]);
     expect(screen.getByText('PRIVACY POLICY')).toBeTruthy();
     openURL.mockRestore();

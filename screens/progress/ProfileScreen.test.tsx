@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, waitFor, within } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { Alert, Linking, Text, type AlertButton } from 'react-native';
 
@@ -50,7 +50,7 @@ function Signed() {
 }
 
 async function showProfile() {
-  await render(
+  await renderAsync(
     <auth.AuthProvider>
       <Signed />
     </auth.AuthProvider>,
@@ -93,7 +93,7 @@ describe('identity and stats', () => {
 
   it('at the top rank shows no bar and no progress text; a failed wallet read on refresh keeps the figures', async () => {
     api.routes['GET /api/wallet'] = { veskBalance: 50000 };
-    await render(
+    await renderAsync(
       <auth.AuthProvider>
         <Signed />
       </auth.AuthProvider>,
@@ -115,7 +115,7 @@ describe('notifications', () => {
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
     await showProfile();
     await waitFor(() => expect(switchOn()).toBe(true));
-    await fireEvent(screen.getByTestId('notifications-switch'), 'valueChange', false);
+    await fireEventAsync(screen.getByTestId('notifications-switch'), 'valueChange', false);
     expect(alert).toHaveBeenCalledWith(
       'Disable Notifications',
       "To turn off notifications, go to your phone's Settings > Apps > Brasswick > Notifications.",
@@ -132,7 +132,7 @@ describe('notifications', () => {
     await showProfile();
     expect(switchOn()).toBe(false);
     await act(async () => {
-      await fireEvent.press(screen.getByLabelText('Notifications')); // settles once registration is done
+      await fireEventAsync.press(screen.getByLabelText('Notifications')); // settles once registration is done
     });
     expect(switchOn()).toBe(true);
     expect(lastAlert('Notifications Enabled')).toEqual([{ text: 'OK' }]);
@@ -144,7 +144,7 @@ describe('notifications', () => {
     jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue({ status: 'denied' } as never);
     jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue({ status: 'denied' } as never);
     await showProfile();
-    await fireEvent(screen.getByTestId('notifications-switch'), 'valueChange', true);
+    await fireEventAsync(screen.getByTestId('notifications-switch'), 'valueChange', true);
     await waitFor(() => expect(alert).toHaveBeenCalled());
     expect(alert.mock.calls[0][1]).toBe(
       "Notifications are blocked. Please enable them in your phone's Settings > Apps > Brasswick > Notifications.",
@@ -158,7 +158,7 @@ describe('notifications', () => {
     jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue({ status: 'undetermined' } as never);
     jest.mocked(Notifications.requestPermissionsAsync).mockRejectedValue(new Error('no service'));
     await showProfile();
-    await fireEvent(screen.getByTestId('notifications-switch'), 'valueChange', true);
+    await fireEventAsync(screen.getByTestId('notifications-switch'), 'valueChange', true);
     expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(alert).not.toHaveBeenCalled();
     expect(switchOn()).toBe(false);
@@ -175,15 +175,15 @@ describe('blocked users', () => {
     };
     api.routes['DELETE /api/game/block/u1'] = {};
     await showProfile();
-    await fireEvent.press(screen.getByLabelText('Blocked Users'));
+    await fireEventAsync.press(screen.getByLabelText('Blocked Users'));
     await screen.findByText('Rex');
 
-    await fireEvent.press(screen.getByLabelText('UNBLOCK Rex'));
+    await fireEventAsync.press(screen.getByLabelText('UNBLOCK Rex'));
     expect(alert.mock.calls[0][1]).toBe('Unblock Rex? They will be visible on your map again.');
     await press('UNBLOCK', 'Cancel');
     expect(api.sent()).toEqual([]);
 
-    await fireEvent.press(screen.getByLabelText('UNBLOCK Rex'));
+    await fireEventAsync.press(screen.getByLabelText('UNBLOCK Rex'));
     await press('UNBLOCK', 'UNBLOCK');
     await waitFor(() => expect(screen.queryByText('Rex')).toBeNull());
     expect(screen.getByText('Ivy')).toBeTruthy();
@@ -194,16 +194,16 @@ describe('blocked users', () => {
 
   it('an empty list says so; a failed unblock keeps the row', async () => {
     await showProfile();
-    await fireEvent.press(screen.getByLabelText('Blocked Users'));
+    await fireEventAsync.press(screen.getByLabelText('Blocked Users'));
     await waitFor(() => expect(api.requests.some((r) => r.path === '/api/game/blocked')).toBe(true));
     expect(screen.getByText('No blocked users')).toBeTruthy();
 
-    await fireEvent.press(screen.getByLabelText('Blocked Users'));
+    await fireEventAsync.press(screen.getByLabelText('Blocked Users'));
     api.routes['GET /api/game/blocked'] = { blockedUsers: [{ userId: 'u3', username: 'Max' }] };
     api.routes['DELETE /api/game/block/u3'] = fail(500);
-    await fireEvent.press(screen.getByLabelText('Blocked Users'));
+    await fireEventAsync.press(screen.getByLabelText('Blocked Users'));
     await screen.findByText('Max');
-    await fireEvent.press(screen.getByLabelText('UNBLOCK Max'));
+    await fireEventAsync.press(screen.getByLabelText('UNBLOCK Max'));
     await press('UNBLOCK', 'UNBLOCK');
     await waitFor(() => expect(api.sent()).toHaveLength(1));
     expect(screen.getByText('Max')).toBeTruthy();
@@ -215,9 +215,9 @@ describe('account', () => {
     api.routes['DELETE /api/auth/account'] = { message: 'deleted' };
     await showProfile();
 
-    await fireEvent.press(screen.getByLabelText('Delete Account'));
+    await fireEventAsync.press(screen.getByLabelText('Delete Account'));
     await press('DELETE ACCOUNT', 'Cancel');
-    await fireEvent.press(screen.getByLabelText('Delete Account'));
+    await fireEventAsync.press(screen.getByLabelText('Delete Account'));
     await press('DELETE ACCOUNT', 'DELETE');
     expect(lastAlert('FINAL CONFIRMATION').map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
@@ -226,7 +226,7 @@ describe('account', () => {
     await press('FINAL CONFIRMATION', 'Cancel');
     expect(api.sent()).toEqual([]);
 
-    await fireEvent.press(screen.getByLabelText('Delete Account'));
+    await fireEventAsync.press(screen.getByLabelText('Delete Account'));
     await press('DELETE ACCOUNT', 'DELETE');
     await press('FINAL CONFIRMATION', 'Yes, Delete Forever');
     await screen.findByText('SIGNED OUT');
@@ -241,7 +241,7 @@ describe('account', () => {
   ])('a refused deletion shows its message and keeps the player signed in', async (reply, message) => {
     api.routes['DELETE /api/auth/account'] = reply;
     await showProfile();
-    await fireEvent.press(screen.getByLabelText('Delete Account'));
+    await fireEventAsync.press(screen.getByLabelText('Delete Account'));
     await press('DELETE ACCOUNT', 'DELETE');
     await press('FINAL CONFIRMATION', 'Yes, Delete Forever');
     await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Error', message, undefined));
@@ -250,10 +250,10 @@ describe('account', () => {
 
   it('log-out asks first, then signs out', async () => {
     await showProfile();
-    await fireEvent.press(screen.getByText('LOG OUT'));
+    await fireEventAsync.press(screen.getByText('LOG OUT'));
     await press('LOG OUT', 'Cancel');
     expect(screen.getByText('SHADOWFOX')).toBeTruthy();
-    await fireEvent.press(screen.getByText('LOG OUT'));
+    await fireEventAsync.press(screen.getByText('LOG OUT'));
     expect(lastAlert('LOG OUT')[1]).toMatchObject({ text: 'LOG OUT', style: 'destructive' });
     await press('LOG OUT', 'LOG OUT');
     await screen.findByText('SIGNED OUT');
@@ -261,13 +261,13 @@ describe('account', () => {
 
   it('the help row opens the help screen', async () => {
     await showProfile();
-    await fireEvent.press(screen.getByLabelText('Help & Support'));
+    await fireEventAsync.press(screen.getByLabelText('Help & Support'));
     expect(await screen.findByText('HELP SCREEN')).toBeTruthy();
   });
 });
 
 describe('change password', () => {
-  const open = () => fireEvent.press(screen.getByLabelText('Change Password'));
+  const open = () => fireEventAsync.press(screen.getByLabelText('Change Password'));
 
   it.each([
     ['', 'new-secret'],
@@ -275,9 +275,9 @@ describe('change password', () => {
   ])('blank fields (%p, %p) are refused without a request', async (current, next) => {
     await showProfile();
     await open();
-    await fireEvent.changeText(screen.getByPlaceholderText('Current password'), current);
-    await fireEvent.changeText(screen.getByPlaceholderText('New password'), next);
-    await fireEvent.press(screen.getByText('SAVE'));
+    await fireEventAsync.changeText(screen.getByPlaceholderText('Current password'), current);
+    await fireEventAsync.changeText(screen.getByPlaceholderText('New password'), next);
+    await fireEventAsync.press(screen.getByText('SAVE'));
     expect(screen.getByText('Both fields are required.')).toBeTruthy();
     expect(api.sent()).toEqual([]);
   });
@@ -288,10 +288,10 @@ describe('change password', () => {
     await showProfile();
     await open();
     expect(screen.getByPlaceholderText('New password').props.secureTextEntry).toBe(true);
-    await fireEvent.changeText(screen.getByPlaceholderText('Current password'), ' old pass ');
-    await fireEvent.changeText(screen.getByPlaceholderText('New password'), 'N3w-pass!');
+    await fireEventAsync.changeText(screen.getByPlaceholderText('Current password'), ' old pass ');
+    await fireEventAsync.changeText(screen.getByPlaceholderText('New password'), 'N3w-pass!');
 
-    const saving = fireEvent.press(screen.getByText('SAVE')); // settles once the answer is handled
+    const saving = fireEventAsync.press(screen.getByText('SAVE')); // settles once the answer is handled
     await waitFor(() => expect(api.sent()).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'SAVE' })).toBeDisabled();
     await act(async () => {
@@ -313,11 +313,11 @@ describe('change password', () => {
     api.routes['POST /api/auth/change-password'] = held.route;
     await showProfile();
     await open();
-    await fireEvent.changeText(screen.getByPlaceholderText('Current password'), 'old');
-    await fireEvent.changeText(screen.getByPlaceholderText('New password'), 'N3w-pass!');
-    const saving = fireEvent.press(screen.getByText('SAVE'));
+    await fireEventAsync.changeText(screen.getByPlaceholderText('Current password'), 'old');
+    await fireEventAsync.changeText(screen.getByPlaceholderText('New password'), 'N3w-pass!');
+    const saving = fireEventAsync.press(screen.getByText('SAVE'));
     await waitFor(() => expect(api.sent()).toHaveLength(1));
-    await fireEvent.press(screen.getByText('CANCEL'));
+    await fireEventAsync.press(screen.getByText('CANCEL'));
     await open();
     await act(async () => {
       held.release({ message: 'ok' });
@@ -334,13 +334,13 @@ describe('change password', () => {
     api.routes['POST /api/auth/change-password'] = reply;
     await showProfile();
     await open();
-    await fireEvent.changeText(screen.getByPlaceholderText('Current password'), 'old');
-    await fireEvent.changeText(screen.getByPlaceholderText('New password'), 'new');
+    await fireEventAsync.changeText(screen.getByPlaceholderText('Current password'), 'old');
+    await fireEventAsync.changeText(screen.getByPlaceholderText('New password'), 'new');
     await act(async () => {
-      await fireEvent.press(screen.getByText('SAVE')); // settles once the answer is handled
+      await fireEventAsync.press(screen.getByText('SAVE')); // settles once the answer is handled
     });
     expect(screen.getByText(message)).toBeTruthy();
-    await fireEvent.press(screen.getByText('CANCEL'));
+    await fireEventAsync.press(screen.getByText('CANCEL'));
     await open();
     expect(screen.queryByText(message)).toBeNull();
     expect(screen.getByPlaceholderText('Current password').props.value).toBe('');

@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { renderAsync, screen, within } from '@testing-library/react-native';
 
 import { fail, pullToRefresh, startTestApi, type TestApi } from './testApi';
 
@@ -24,7 +24,7 @@ const summary = () => within(screen.getByTestId('rank-summary'));
 const ladder = () => screen.getAllByTestId(/^ladder-/).map((card) => card.props.testID.slice(7));
 
 async function showRanks() {
-  await render(<RanksScreen />);
+  await renderAsync(<RanksScreen />);
   await screen.findByText('CURRENT RANK');
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { colors } from '../../app/theme';
@@ -28,18 +28,18 @@ const walletReads = () => api.requests.filter((r) => r.method === 'GET' && r.pat
 
 async function showWallet(wallet: object) {
   api.routes['GET /api/wallet'] = wallet;
-  await render(<WalletScreen />);
+  await renderAsync(<WalletScreen />);
   await screen.findByText('TRANSACTION HISTORY');
 }
 
 async function openDialog(wallet: object = { sweepBalance: 5000, veskBalance: 40 }) {
   await showWallet(wallet);
-  await fireEvent.press(screen.getByText('REDEEM SWEEP COINS'));
+  await fireEventAsync.press(screen.getByText('REDEEM SWEEP COINS'));
   return within(screen.getByTestId('redeem-dialog'));
 }
 
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const send = () => fireEvent.press(screen.getByText(/^SEND TO/));
+const type = (label: string, text: string) => fireEventAsync.changeText(screen.getByLabelText(label), text);
+const send = () => fireEventAsync.press(screen.getByText(/^SEND TO/));
 
 /** Sends the form and answers once the screen shows the request in flight. */
 async function sendAndAnswer(reply: Reply) {
@@ -131,7 +131,7 @@ describe('opening the redeem dialog', () => {
     ['only the older balance field', { balance: 2500 }],
   ])('%s gives "Insufficient Balance"', async (_case, wallet) => {
     await showWallet(wallet);
-    await fireEvent.press(screen.getByText('REDEEM SWEEP COINS'));
+    await fireEventAsync.press(screen.getByText('REDEEM SWEEP COINS'));
     expect(alert).toHaveBeenCalledWith(
       'Insufficient Balance',
       'You need at least $10.00 in sweep coins to redeem. Keep winning attacks to earn more!',
@@ -154,11 +154,11 @@ describe('opening the redeem dialog', () => {
 
   it('a debit choice left from before falls back to PayPal once the server stops offering debit', async () => {
     const dialog = await openDialog({ sweepBalance: 5000, payoutMethods: { debit: true } });
-    await fireEvent.press(dialog.getByText('Debit'));
-    await fireEvent.press(dialog.getByLabelText('Close'));
+    await fireEventAsync.press(dialog.getByText('Debit'));
+    await fireEventAsync.press(dialog.getByLabelText('Close'));
     api.routes['GET /api/wallet'] = { sweepBalance: 5000, payoutMethods: { debit: false } };
     await pullToRefresh('wallet-list');
-    await fireEvent.press(screen.getByText('REDEEM SWEEP COINS'));
+    await fireEventAsync.press(screen.getByText('REDEEM SWEEP COINS'));
     expect(screen.getByText('SEND TO PAYPAL')).toBeTruthy();
     expect(screen.queryByLabelText('CVV')).toBeNull();
   });
@@ -166,9 +166,9 @@ describe('opening the redeem dialog', () => {
   it('closing keeps what was typed; opening again clears it', async () => {
     const dialog = await openDialog();
     await type('PAYPAL EMAIL', 'me@example.com');
-    await fireEvent.press(dialog.getByLabelText('Close'));
+    await fireEventAsync.press(dialog.getByLabelText('Close'));
     expect(screen.queryByTestId('redeem-dialog')).toBeNull();
-    await fireEvent.press(screen.getByText('REDEEM SWEEP COINS'));
+    await fireEventAsync.press(screen.getByText('REDEEM SWEEP COINS'));
     expect(screen.getByLabelText('PAYPAL EMAIL').props.value).toBe('');
   });
 
@@ -177,14 +177,14 @@ describe('opening the redeem dialog', () => {
     expect(screen.getByLabelText('PAYPAL EMAIL').props.keyboardType).toBe('email-address');
     await type('PAYPAL EMAIL', 'me@example.com');
     await type('AMOUNT (USD)', '12');
-    await fireEvent.press(dialog.getByText('Venmo'));
+    await fireEventAsync.press(dialog.getByText('Venmo'));
     expect(screen.getByLabelText('VENMO PHONE NUMBER').props).toMatchObject({ value: '', keyboardType: 'phone-pad' });
     expect(screen.getByLabelText('AMOUNT (USD)').props).toMatchObject({ value: '12', keyboardType: 'decimal-pad' });
     await type('VENMO PHONE NUMBER', '5551234567');
-    await fireEvent.press(dialog.getByText('Debit'));
+    await fireEventAsync.press(dialog.getByText('Debit'));
     expect(screen.getByLabelText('CVV').props).toMatchObject({ secureTextEntry: true, keyboardType: 'number-pad' });
     expect(screen.getByLabelText('CARDHOLDER NAME').props.autoCapitalize).toBe('words');
-    await fireEvent.press(dialog.getByText('Venmo'));
+    await fireEventAsync.press(dialog.getByText('Venmo'));
     expect(screen.getByLabelText('VENMO PHONE NUMBER').props.value).toBe('');
   });
 });
@@ -230,7 +230,7 @@ describe('submitting a cash-out', () => {
     ],
   ])('%s sends exactly its own members', async (method, fields, body) => {
     const dialog = await openDialog({ sweepBalance: 5000, payoutMethods: { debit: true } });
-    if (method !== 'paypal') await fireEvent.press(dialog.getByText(method === 'venmo' ? 'Venmo' : 'Debit'));
+    if (method !== 'paypal') await fireEventAsync.press(dialog.getByText(method === 'venmo' ? 'Venmo' : 'Debit'));
     for (const [label, text] of Object.entries(fields)) {
       await type(label === 'AMOUNT' ? 'AMOUNT (USD)' : label.replace(/_/g, ' '), text);
     }
@@ -249,7 +249,7 @@ describe('submitting a cash-out', () => {
     [{ VENMO_PHONE_NUMBER: '15551234567', VENMO_EMAIL: 'v@x' }, 'Enter the email address on your Venmo account.'],
   ])('Venmo form %j: %s', async (fields, message) => {
     const dialog = await openDialog();
-    await fireEvent.press(dialog.getByText('Venmo'));
+    await fireEventAsync.press(dialog.getByText('Venmo'));
     for (const [label, text] of Object.entries(fields)) await type(label.replace(/_/g, ' '), text);
     await type('AMOUNT (USD)', '10');
     await send();
