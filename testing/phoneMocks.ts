@@ -124,3 +124,23 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, default: WebView, WebView };
 });
+
+// The system bars' insets come from the phone. Without a provider (a screen rendered on its own)
+// they are zero; a test that wants real bars wraps what it renders in a SafeAreaProvider with
+// initialMetrics.
+jest.mock('react-native-safe-area-context', () => {
+  const actual = jest.requireActual('react-native-safe-area-context');
+  const React = jest.requireActual('react');
+  const none = { top: 0, right: 0, bottom: 0, left: 0 };
+  // The native side that measures the window does not exist here: start from a phone-sized
+  // window without bars unless the test gives its own metrics.
+  const phone = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: none };
+  function SafeAreaProvider(props: { initialMetrics?: unknown }) {
+    return React.createElement(actual.SafeAreaProvider, { ...props, initialMetrics: props.initialMetrics ?? phone });
+  }
+  return {
+    ...actual,
+    SafeAreaProvider,
+    useSafeAreaInsets: () => React.useContext(actual.SafeAreaInsetsContext) ?? none,
+  };
+});
