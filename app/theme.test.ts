@@ -1,4 +1,4 @@
-import { getTierColor } from './theme';
+import { colors, contrastRatio, getTierColor, readableOn } from './theme';
 
 describe('getTierColor', () => {
   it.each([
@@ -14,5 +14,30 @@ describe('getTierColor', () => {
     ['toString', '#ffd700'],
   ])('%p gives %s', (key, color) => {
     expect(getTierColor(key)).toBe(color);
+  });
+});
+
+describe('readableOn', () => {
+  it.each([
+    ['#1a1a2e', colors.surface], // BLACK OPAL of the buy-in table
+    ['#4a4a6e', colors.surface], // its palette colour, still too dark
+    ['#0f52ba', colors.background], // SAPPHIRE
+  ])('lifts %s on %s to at least 3:1, keeping its hue', (color, background) => {
+    const readable = readableOn(color, background);
+    expect(readable).not.toBe(color);
+    expect(contrastRatio(readable, background)).toBeGreaterThanOrEqual(3);
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(readable.slice(at, at + 2), 16));
+    expect(b).toBeGreaterThan(r); // still the blue-violet it was
+    expect(b).toBeGreaterThan(g);
+  });
+
+  it('leaves a colour that already stands out as it is', () => {
+    expect(readableOn('#ffd700', colors.surface)).toBe('#ffd700');
+    expect(readableOn('#00e5ff', colors.background)).toBe('#00e5ff');
+  });
+
+  it('measures contrast as WCAG does', () => {
+    expect(contrastRatio('#ffffff', '#000000')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#1a1a2e', '#111827')).toBeCloseTo(1.04, 2);
   });
 });

@@ -68,3 +68,39 @@ export function getTierColor(tier: string | null | undefined): string {
   if (!tier || !Object.prototype.hasOwnProperty.call(TIER_COLORS, tier)) return DEFAULT_TIER_COLOR;
   return TIER_COLORS[tier];
 }
+
+/** Contrast that text and marks need against what they are drawn on. */
+export const MIN_MARK_CONTRAST = 3;
+
+function channels(hex: string): [number, number, number] {
+  return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)) as [number, number, number];
+}
+
+function luminance(hex: string): number {
+  const [r, g, b] = channels(hex).map((value) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two "#rrggbb" colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * `color` when it stands out enough on `background`, else the same hue lightened just enough
+ * (a dark tier such as BLACK OPAL would otherwise vanish on the app's dark surfaces).
+ */
+export function readableOn(color: string, background: string, minimum = MIN_MARK_CONTRAST): string {
+  if (contrastRatio(color, background) >= minimum) return color;
+  const base = channels(color);
+  for (let step = 1; step <= 20; step++) {
+    const mixed = base.map((value) => Math.round(value + ((255 - value) * step) / 20));
+    const candidate = `#${mixed.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
+    if (contrastRatio(candidate, background) >= minimum) return candidate;
+  }
+  return '#ffffff';
+}
