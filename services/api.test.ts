@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { json, startTestServer, type TestServer } from '../testing/httpServer';
 import { loadWithApiBase } from '../testing/loadWithServer';
 
@@ -9,8 +11,12 @@ let api: ApiModule['api'];
 let ApiError: ApiModule['ApiError'];
 let tokens: TokensModule;
 
+/** The phone's secure store as the loaded modules see it (an in-memory map). */
+let store: { setItemAsync: jest.Mock; __entries: Map<string, string> };
+
 function load(apiBaseUrl: string) {
   ({ api, ApiError } = loadWithApiBase(apiBaseUrl, () => {
+    store = require('expo-secure-store');
     tokens = require('./tokens');
     return require('./api') as ApiModule;
   }));
@@ -22,6 +28,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   jest.useRealTimers();
   await server.close();
 });
@@ -34,20 +41,33 @@ async function until(condition: () => boolean) {
   if (!condition()) throw new Error('condition not reached');
 }
 
+/** Watches the (fake) timers the client sets: has it started a wait of `ms` between attempts? */
+function retryWaits() {
+  const timers = jest.spyOn(globalThis, 'setTimeout');
+  return (ms: number) => timers.mock.calls.some(([, delay]) => delay === ms);
+}
+
 const hangUp: Parameters<TestServer['handle']>[0] = (_request, response) => response.socket?.destroy();
+
+/** What a captive portal answers to any address: its own page, status 200. */
+function htmlPage(response: ServerResponse) {
+  response.writeHead(200, { 'Content-Type': 'text/html' });
+  response.end('<html><body>Sign in to the hotel Wi-Fi</body></html>');
+}
 
 describe('attempts', () => {
   it('retries an attack post without an answer twice, after 1000 and 2000 ms, then reports a poor connection', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // Each wait starts once the client has seen the attempt fail, not when the server saw it.
+    const waitStarted = retryWaits();
     server.handle(hangUp);
     const result = api.post('/game/attack', { targetSessionId: 's1' }).catch((error: unknown) => error);
 
-    // Each wait starts once the client has seen the attempt fail, not when the server saw it.
-    await until(() => server.requests.length === 1 && jest.getTimerCount() === 1);
+    await until(() => server.requests.length === 1 && waitStarted(1000));
     await jest.advanceTimersByTimeAsync(999);
     expect(server.requests).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
-    await until(() => server.requests.length === 2 && jest.getTimerCount() === 1);
+    await until(() => server.requests.length === 2 && waitStarted(2000));
     await jest.advanceTimersByTimeAsync(1999);
     expect(server.requests).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(1);
@@ -65,11 +85,12 @@ describe('attempts', () => {
 
   it('retries a shield post after a refused connection as well', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const waitStarted = retryWaits();
     await server.close();
     const result = api.post('/paypal/shield/create', { type: 'gold' }).catch((error: unknown) => error);
-    await until(() => jest.getTimerCount() === 1);
+    await until(() => waitStarted(1000));
     await jest.advanceTimersByTimeAsync(1000);
-    await until(() => jest.getTimerCount() === 1);
+    await until(() => waitStarted(2000));
     await jest.advanceTimersByTimeAsync(2000);
     expect(await result).toMatchObject({ name: 'ApiError', status: 0 });
     server = await startTestServer(); // for afterEach
@@ -135,14 +156,85 @@ describe('answers', () => {
     await expect(api.get('/text')).resolves.toEqual({ ok: true, status: 201, data: '{"looks":"like json"}' });
   });
 
-  it('a body that claims JSON but does not parse fails with the parser message', async () => {
+  it('a body that claims JSON but does not parse fails with a message fit to show', async () => {
     server.handle((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end('{"half":');
     });
     const error = (await api.get('/wallet').catch((e: unknown) => e)) as Error;
     expect(error).not.toBeInstanceOf(ApiError);
-    expect(error.message).not.toBe('');
+    expect(error.message).toBe('Unexpected answer from the server');
+  });
+});
+
+describe('time-outs', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+
+  /** Starts a call and tells whether it has settled, and how. */
+  function watch(call: Promise<unknown>) {
+    const seen: { settled: boolean; outcome?: unknown } = { settled: false };
+    call.then(
+      (outcome) => Object.assign(seen, { settled: true, outcome }),
+      (outcome: unknown) => Object.assign(seen, { settled: true, outcome }),
+    );
+    return seen;
+  }
+
+  const silent: Parameters<TestServer['handle']>[0] = () => undefined;
+  const headersThenSilence: Parameters<TestServer['handle']>[0] = (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.write('{"players":');
+  };
+
+  it.each([
+    ['a read that never answers', silent, () => api.get('/game/players'), 10_000],
+    ['a read whose answer stops half-way', headersThenSilence, () => api.get('/game/players'), 10_000],
+    ['a change that never answers', silent, () => api.post('/game/sessions/location', { latitude: 1, longitude: 2 }), 15_000],
+    ['a payment call that never answers', silent, () => api.post('/paypal/buyin/capture', { orderId: 'o1' }), 30_000],
+  ])('%s gives up after its time-out as a poor connection', async (_case, handler, call, timeoutMs) => {
+    server.handle(handler);
+    const seen = watch(call());
+    await until(() => server.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(timeoutMs - 1);
+    expect(seen.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => seen.settled);
+    expect(seen.outcome).toBeInstanceOf(ApiError);
+    expect(seen.outcome).toMatchObject({ status: 0, message: 'Poor connection — please check your signal and try again' });
+  });
+
+  it('a refresh that never answers lets every waiting call go after 10 s, keeping the tokens', async () => {
+    await tokens.setTokens('stale', 'refresh-1');
+    server.handle((request, response) => {
+      if (request.path !== '/api/auth/refresh-token') json(response, 401, { message: 'Invalid or expired token' });
+    });
+    const calls = ['/game/players', '/game/coins', '/game/sessions/active'].map((path) => watch(api.get(path)));
+    await until(() => server.requests.some((r) => r.path === '/api/auth/refresh-token'));
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(calls.some((call) => call.settled)).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => calls.every((call) => call.settled));
+    for (const call of calls) expect(call.outcome).toMatchObject({ name: 'ApiError', status: 0 });
+    expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['stale', 'refresh-1']);
+  });
+
+  it('a timed-out attack attempt is tried again, with the same idempotency key', async () => {
+    const waitStarted = retryWaits();
+    let answered = 0;
+    server.handle((_request, response) => {
+      if (++answered === 2) json(response, 200, { success: true, coinsStolen: 4 });
+    });
+    const seen = watch(api.post('/game/attack', { targetSessionId: 's1' }));
+    await until(() => server.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(15_000);
+    await until(() => waitStarted(1000));
+    await jest.advanceTimersByTimeAsync(1000);
+    await until(() => seen.settled);
+    expect(seen.outcome).toMatchObject({ status: 200, data: { success: true, coinsStolen: 4 } });
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 });
 
@@ -166,6 +258,35 @@ describe('requests', () => {
   it('sends no Authorization header without a stored token', async () => {
     await api.get('/game/players');
     expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('gives each retried call a key of its own, the same on all its attempts; other calls carry none', async () => {
+    let attackAttempts = 0;
+    server.handle((request, response) => {
+      if (request.path === '/api/game/attack' && ++attackAttempts === 1) return hangUp(request, response);
+      json(response, 200, {});
+    });
+    await api.post('/game/attack', { targetSessionId: 's1' }); // the first attempt is lost
+    await api.post('/game/shield/free');
+    await api.post('/paypal/shield/capture', { orderId: 'o1' });
+    await api.post('/game/sessions/location', { latitude: 1, longitude: 2 });
+    await api.get('/game/attack');
+
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys.slice(1, 4)).size).toBe(3);
+    expect(keys.slice(4)).toEqual([undefined, undefined]);
+  });
+
+  it('a signed-out call carries no token, and its 401 is the answer even with a refresh token stored', async () => {
+    await tokens.setTokens('someone-elses', 'refresh-1');
+    server.handle((_request, response) => json(response, 401, { message: 'Invalid email or password' }));
+    await expect(api.post('/auth/login', { email: 'a@b.c' }, { signedOut: true })).rejects.toMatchObject({
+      status: 401,
+      message: 'Invalid email or password',
+    });
+    expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([['/api/auth/login', undefined]]);
   });
 });
 
@@ -220,6 +341,65 @@ describe('token refresh', () => {
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status: 401, message: 'Session expired — please log in again', data: undefined });
     expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['stale', 'refresh-1']);
+  });
+
+  it('50 401s spread over 300 ms, some after the refresh finished, make exactly one refresh', async () => {
+    await tokens.setTokens('stale', 'refresh-1');
+    let refusals = 0;
+    server.handle((request, response) => {
+      if (request.path === '/api/auth/refresh-token') {
+        return setTimeout(() => json(response, 200, { token: 'fresh', refreshToken: 'refresh-2' }), 20);
+      }
+      if (request.headers.authorization === 'Bearer fresh') return json(response, 200, { path: request.path });
+      // The server answers the stale ones one after another, the last long after the refresh.
+      setTimeout(() => json(response, 401, { message: 'Invalid or expired token' }), 6 * refusals++);
+    });
+
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => api.get(`/game/players?i=${i}`)));
+
+    expect(answers.every((answer) => answer.status === 200)).toBe(true);
+    expect(refreshRequests()).toHaveLength(1);
+    expect(refusals).toBe(50);
+  });
+
+  it.each([
+    ['no answer', hangUp],
+    ['a 503', (_request: unknown, response: ServerResponse) => json(response, 503, { message: 'Down for maintenance' })],
+    ['a captive portal page', (_request: unknown, response: ServerResponse) => htmlPage(response)],
+  ])('a refresh that meets %s is a poor connection, not the end of the session', async (_case, refresh) => {
+    await tokens.setTokens('stale', 'refresh-1');
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    server.handle((request, response) => {
+      if (request.path === '/api/auth/refresh-token') return refresh(request, response);
+      json(response, 401, { message: 'Invalid or expired token' });
+    });
+    const error = await api.get('/auth/profile').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 0, message: 'Poor connection — please check your signal and try again' });
+    expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['stale', 'refresh-1']);
+  });
+
+  it('a refresh refused with a 400 ends the session', async () => {
+    await tokens.setTokens('stale', 'refresh-1');
+    gameServer(() => [400, { message: 'Invalid refresh token' }]);
+    await expect(api.get('/auth/profile')).rejects.toMatchObject({ status: 401, message: 'Session expired — please log in again' });
+  });
+
+  it('a log-out while refreshed tokens are being written has the last word', async () => {
+    await tokens.setTokens('stale', 'refresh-1');
+    let loggedOut: Promise<void> | undefined;
+    store.setItemAsync.mockImplementation(async (key: string, value: string) => {
+      // The player logs out just as the refreshed token begins to be written; the keystore is slow.
+      if (value === 'fresh') loggedOut ??= tokens.clearTokens();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      store.__entries.set(key, value);
+    });
+    gameServer(() => [200, { token: 'fresh', refreshToken: 'refresh-2' }]);
+    await api.get('/wallet').catch(() => undefined);
+    await loggedOut;
+    expect(loggedOut).toBeDefined();
+    expect([...store.__entries]).toEqual([]);
+    expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual([null, null]);
   });
 
   it('a refresh answered after a log-out cleared the tokens stores nothing', async () => {

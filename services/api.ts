@@ -1,8 +1,11 @@
+import * as Crypto from 'expo-crypto';
+
 import { config } from '../app/config';
-import { getRefreshToken, getToken, setTokens } from './tokens';
+import { getRefreshToken, getToken, sessionGeneration, storeRefreshedTokens } from './tokens';
 
 export const POOR_CONNECTION_MESSAGE = 'Poor connection — please check your signal and try again';
 export const SESSION_EXPIRED_MESSAGE = 'Session expired — please log in again';
+export const UNEXPECTED_ANSWER_MESSAGE = 'Unexpected answer from the server';
 
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -24,7 +27,27 @@ export interface ApiResponse<T = unknown> {
   data: T;
 }
 
+export interface RequestOptions {
+  /**
+   * A call made signed out (the log-in): it carries no bearer token, and a 401 is the server's
+   * answer to show, never a reason to refresh a session.
+   */
+  signedOut?: boolean;
+}
+
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+// How long an attempt may go without a complete answer before it counts as no answer at all.
+// The map polls its reads every 10 s: a read still open at the next poll is given up rather than
+// left to pile up behind it.
+export const READ_TIMEOUT_MS = 10_000;
+// The server applies a change in well under a second, so 15 s of silence is a lost connection.
+// Attack and shield calls then try again with the same idempotency key, which is safe.
+export const WRITE_TIMEOUT_MS = 15_000;
+// Payment calls wait for the game server, which waits for the payment provider.
+export const PAYMENT_TIMEOUT_MS = 30_000;
+// Every request that met an expired token waits for the refresh, so it gets the shortest leash.
+export const REFRESH_TIMEOUT_MS = 10_000;
 
 const RETRY_WAIT_MS = 1000;
 
@@ -35,104 +58,205 @@ function attemptsFor(method: Method, path: string): number {
   return method === 'POST' && (path.includes('/attack') || path.includes('/shield')) ? 3 : 1;
 }
 
-async function send(method: Method, path: string, body: unknown): Promise<Response> {
-  const token = await getToken();
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const init: RequestInit = { method, headers };
-  if (body !== undefined && method !== 'GET') init.body = JSON.stringify(body);
-  return fetch(config.apiBaseUrl + path, init);
+function timeoutFor(method: Method, path: string): number {
+  if (method === 'GET') return READ_TIMEOUT_MS;
+  return path.startsWith('/paypal/') ? PAYMENT_TIMEOUT_MS : WRITE_TIMEOUT_MS;
 }
 
-async function readBody(response: Response): Promise<unknown> {
-  const type = response.headers.get('content-type');
-  if (type && type.includes('application/json')) return response.json();
-  return response.text();
+/** An answer read in full: its status, its content type and its body text. */
+interface Answer {
+  status: number;
+  type: string | null;
+  text: string;
+}
+
+/**
+ * One request and its whole answer under one timeout. Fails (with the transport's error) when
+ * no complete answer arrives in time: no connection, a connection cut while the answer was on
+ * its way, or silence.
+ */
+export async function exchange(url: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: abort.signal });
+    const text = await response.text();
+    return { status: response.status, type: response.headers.get('content-type'), text };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The parsed JSON of a body, or a failure fit to show when it is not JSON after all. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+  }
+}
+
+function readBody(answer: Answer): unknown {
+  return answer.type && answer.type.includes('application/json') ? parseJson(answer.text) : answer.text;
+}
+
+/** True for a JSON object: what a caller that reads members of an answer needs. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The answer of a call whose caller reads its members. A 2xx answer that is not a JSON object
+ * (a captive portal's page, a bare string or list) is a failure, never a success.
+ */
+export function recordOf<T>(response: ApiResponse<T>): T {
+  if (!isRecord(response.data)) throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+  return response.data;
 }
 
 function errorMessage(data: unknown, status: number): string {
   const fallback = `Request failed with status ${status}`;
-  if (data === null || typeof data !== 'object') return fallback;
-  const { message, error } = data as { message?: unknown; error?: unknown };
+  if (!isRecord(data)) return fallback;
+  const { message, error } = data;
   const picked = message !== undefined && message !== null ? message : error;
   return typeof picked === 'string' ? picked : fallback;
 }
 
-let refreshInFlight: Promise<boolean> | null = null;
+// Token refresh ---------------------------------------------------------------------------------
 
-async function runRefresh(): Promise<boolean> {
+/**
+ * What became of an expired access token: a newer one is stored ("renewed"), the server refused
+ * the refresh token ("refused"), or the server could not be asked ("unreachable": no answer, a
+ * 5xx, a time-out, or an answer that is not the server's). Only a refusal ends a session.
+ */
+export type RenewOutcome = 'renewed' | 'refused' | 'unreachable';
+
+async function runRefresh(): Promise<RenewOutcome> {
+  const generation = sessionGeneration();
   try {
     const refreshToken = await getRefreshToken();
     if (!refreshToken) {
       console.log('[Auth] No refresh token in storage');
-      return false;
+      return 'refused';
     }
     console.log('[Auth] Attempting token refresh...');
-    const response = await fetch(`${config.apiBaseUrl}/auth/refresh-token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refreshToken }),
-    });
-    if (!response.ok) {
-      console.log(`[Auth] Refresh failed: ${response.status}`);
-      return false;
+    const answer = await exchange(
+      `${config.apiBaseUrl}/auth/refresh-token`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken }) },
+      REFRESH_TIMEOUT_MS,
+    );
+    if (answer.status < 200 || answer.status > 299) {
+      console.log(`[Auth] Refresh failed: ${answer.status}`);
+      return answer.status >= 400 && answer.status <= 499 ? 'refused' : 'unreachable';
     }
-    const data = (await response.json()) as { token?: unknown; refreshToken?: unknown } | null;
-    const token = data?.token;
-    if (typeof token !== 'string' || token === '') return false;
-    const next =
-      typeof data?.refreshToken === 'string' && data.refreshToken !== '' ? data.refreshToken : refreshToken;
+    const data = parseJson(answer.text);
+    if (!isRecord(data)) throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+    const { token } = data;
+    if (typeof token !== 'string' || token === '') return 'refused';
+    const next = typeof data.refreshToken === 'string' && data.refreshToken !== '' ? data.refreshToken : refreshToken;
     // A log-out (or a new log-in) while the answer was on its way has the last word.
-    if ((await getRefreshToken()) !== refreshToken) return false;
-    await setTokens(token, next);
+    if (!(await storeRefreshedTokens(generation, token, next))) return 'refused';
     console.log('[Auth] Token refreshed OK');
-    return true;
+    return 'renewed';
   } catch (error) {
     console.log(`[Auth] Refresh error: ${(error as Error)?.message ?? String(error)}`);
-    return false;
+    return 'unreachable';
   }
 }
 
-/** One refresh at a time: concurrent 401s all wait for the same one. */
-export function refreshTokens(): Promise<boolean> {
-  if (!refreshInFlight) {
-    refreshInFlight = runRefresh().finally(() => {
-      refreshInFlight = null;
-    });
-  }
-  return refreshInFlight;
+// The refresh that replaced (or is replacing) one access token. Every 401 for that token shares
+// it, however late the 401 arrives; a failed refresh is forgotten so that a later 401 tries again.
+let lastRefresh: { replaces: string | null; generation: number; outcome: Promise<RenewOutcome> } | null = null;
+
+const refreshOf = (expired: string | null) =>
+  lastRefresh && lastRefresh.replaces === expired && lastRefresh.generation === sessionGeneration()
+    ? lastRefresh.outcome
+    : null;
+
+/**
+ * Replaces an access token the server refused (`expired`, as the request carried it): when a
+ * newer token is stored already nothing is sent; otherwise one refresh runs for all callers.
+ */
+export async function renewSession(expired: string | null): Promise<RenewOutcome> {
+  const known = refreshOf(expired);
+  if (known) return known;
+  const stored = await getToken();
+  if (stored && stored !== expired) return 'renewed';
+  const startedMeanwhile = refreshOf(expired);
+  if (startedMeanwhile) return startedMeanwhile;
+
+  const entry = { replaces: expired, generation: sessionGeneration(), outcome: runRefresh() };
+  lastRefresh = entry;
+  void entry.outcome.then((outcome) => {
+    if (outcome !== 'renewed' && lastRefresh === entry) lastRefresh = null;
+  });
+  return entry.outcome;
 }
 
-async function request<T>(method: Method, path: string, body?: unknown): Promise<ApiResponse<T>> {
+// Requests --------------------------------------------------------------------------------------
+
+function requestInit(method: Method, token: string | null, body: unknown, idempotencyKey?: string): RequestInit {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
+  const init: RequestInit = { method, headers };
+  if (body !== undefined && method !== 'GET') init.body = JSON.stringify(body);
+  return init;
+}
+
+async function request<T>(method: Method, path: string, body: unknown, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+  const url = config.apiBaseUrl + path;
   const attempts = attemptsFor(method, path);
-  let response: Response | undefined;
-  for (let n = 1; n <= attempts && !response; n++) {
+  const timeoutMs = timeoutFor(method, path);
+  // A retried call carries one key on all its attempts, so that the server applies it once even
+  // when an earlier attempt was applied and only its answer was lost.
+  const idempotencyKey = attempts > 1 ? Crypto.randomUUID() : undefined;
+  const sentIn = sessionGeneration();
+
+  let carried: string | null = null;
+  const send = async () => {
+    carried = options.signedOut ? null : await getToken();
+    return exchange(url, requestInit(method, carried, body, idempotencyKey), timeoutMs);
+  };
+
+  let answer: Answer | undefined;
+  for (let n = 1; n <= attempts && !answer; n++) {
     try {
-      response = await send(method, path, body);
+      answer = await send();
     } catch {
       if (n < attempts) await wait(RETRY_WAIT_MS * n);
     }
   }
-  if (!response) throw new ApiError(POOR_CONNECTION_MESSAGE, 0);
+  if (!answer) throw new ApiError(POOR_CONNECTION_MESSAGE, 0);
 
-  if (response.status === 401) {
-    if (await refreshTokens()) {
-      response = await send(method, path, body);
+  // A 401 of a session that has ended since (a log-out, another log-in) is left as it is.
+  if (answer.status === 401 && !options.signedOut && sessionGeneration() === sentIn) {
+    const outcome = await renewSession(carried);
+    if (sessionGeneration() !== sentIn) {
+      // ended while the refresh ran: the first answer stands
+    } else if (outcome === 'renewed') {
+      try {
+        answer = await send();
+      } catch {
+        throw new ApiError(POOR_CONNECTION_MESSAGE, 0);
+      }
+    } else if (outcome === 'unreachable') {
+      throw new ApiError(POOR_CONNECTION_MESSAGE, 0);
     } else if (await getRefreshToken()) {
       throw new ApiError(SESSION_EXPIRED_MESSAGE, 401);
     }
   }
 
-  const data = await readBody(response);
-  if (response.status >= 200 && response.status <= 299) {
-    return { ok: true, status: response.status, data: data as T };
+  const data = readBody(answer);
+  if (answer.status >= 200 && answer.status <= 299) {
+    return { ok: true, status: answer.status, data: data as T };
   }
-  throw new ApiError(errorMessage(data, response.status), response.status, data);
+  throw new ApiError(errorMessage(data, answer.status), answer.status, data);
 }
 
 export const api = {
-  get: <T = unknown>(path: string) => request<T>('GET', path),
-  post: <T = unknown>(path: string, body?: unknown) => request<T>('POST', path, body),
-  put: <T = unknown>(path: string, body?: unknown) => request<T>('PUT', path, body),
-  delete: <T = unknown>(path: string, body?: unknown) => request<T>('DELETE', path, body),
+  get: <T = unknown>(path: string, options?: RequestOptions) => request<T>('GET', path, undefined, options),
+  post: <T = unknown>(path: string, body?: unknown, options?: RequestOptions) => request<T>('POST', path, body, options),
+  put: <T = unknown>(path: string, body?: unknown, options?: RequestOptions) => request<T>('PUT', path, body, options),
+  delete: <T = unknown>(path: string, body?: unknown, options?: RequestOptions) => request<T>('DELETE', path, body, options),
 };

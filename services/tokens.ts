@@ -3,20 +3,64 @@ import { deleteItem, getItem, setItem } from './secureStorage';
 const TOKEN_KEY = 'tarnlot_token';
 const REFRESH_TOKEN_KEY = 'tarnlot_refresh_token';
 
-export async function setTokens(token: string, refreshToken: string): Promise<void> {
+// Every read and write of the two tokens runs in one queue, one after another, so that a reader
+// never sees half of a write and a write that began before a log-out cannot land after it.
+let queue: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(operation: () => Promise<T>): Promise<T> {
+  const run = queue.then(operation, operation);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+// Counts the sessions: a log-in and a log-out each start a new one. A token refresh belongs to
+// the session it started in and stores nothing once that session has ended.
+let generation = 0;
+
+/** The current session's number, to hand to `storeRefreshedTokens`. */
+export function sessionGeneration(): number {
+  return generation;
+}
+
+async function write(token: string, refreshToken: string | null): Promise<void> {
   await setItem(TOKEN_KEY, token);
-  await setItem(REFRESH_TOKEN_KEY, refreshToken);
+  if (refreshToken === null) await deleteItem(REFRESH_TOKEN_KEY);
+  else await setItem(REFRESH_TOKEN_KEY, refreshToken);
+}
+
+/**
+ * Stores the tokens of a new session (a log-in), replacing whatever was stored. Without a
+ * refresh token the stored one is deleted: it belonged to the session this one replaces.
+ */
+export function setTokens(token: string, refreshToken: string | null): Promise<void> {
+  generation += 1;
+  return inTurn(() => write(token, refreshToken));
+}
+
+/**
+ * Stores refreshed tokens, unless a log-in or log-out has started another session since
+ * `fromGeneration` (checked in the same turn as the write). True when they were stored.
+ */
+export function storeRefreshedTokens(fromGeneration: number, token: string, refreshToken: string): Promise<boolean> {
+  return inTurn(async () => {
+    if (generation !== fromGeneration) return false;
+    await write(token, refreshToken);
+    return true;
+  });
 }
 
 export function getToken(): Promise<string | null> {
-  return getItem(TOKEN_KEY);
+  return inTurn(() => getItem(TOKEN_KEY));
 }
 
 export function getRefreshToken(): Promise<string | null> {
-  return getItem(REFRESH_TOKEN_KEY);
+  return inTurn(() => getItem(REFRESH_TOKEN_KEY));
 }
 
-export async function clearTokens(): Promise<void> {
-  await deleteItem(TOKEN_KEY);
-  await deleteItem(REFRESH_TOKEN_KEY);
+export function clearTokens(): Promise<void> {
+  generation += 1;
+  return inTurn(async () => {
+    await deleteItem(TOKEN_KEY);
+    await deleteItem(REFRESH_TOKEN_KEY);
+  });
 }

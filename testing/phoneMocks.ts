@@ -37,7 +37,7 @@ jest.mock('expo-crypto', () => ({
   digestStringAsync: mockPhoneFn(async (_algorithm: string, data: string) =>
     jest.requireActual('node:crypto').createHash('sha256').update(data, 'utf8').digest('hex'),
   ),
-  randomUUID: mockPhoneFn(() => 'c0ffee00-0000-4000-8000-000000000000'),
+  randomUUID: mockPhoneFn(() => jest.requireActual('node:crypto').randomUUID()),
 }));
 
 jest.mock('expo-application', () => ({
