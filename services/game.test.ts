@@ -84,6 +84,31 @@ describe('calls that change the game or move money raise', () => {
   );
 });
 
+describe('a 2xx answer that is not a JSON object (a captive portal, a proxy)', () => {
+  const notRecords = [
+    ['text/html', '<html><body>Sign in to the hotel Wi-Fi</body></html>'],
+    ['application/json', '"ok"'],
+    ['application/json', '[{"sessionId":"a"}]'],
+  ];
+  const answerEach = async (check: () => Promise<void>) => {
+    for (const [type, body] of notRecords) {
+      server.handle((_request, response) => {
+        response.writeHead(200, { 'Content-Type': type });
+        response.end(body);
+      });
+      await check();
+    }
+  };
+
+  it.each(raising)('%s raises "Unexpected answer from the server"', async (_name, call) => {
+    await answerEach(() => expect(call(game)).rejects.toThrow('Unexpected answer from the server'));
+  });
+
+  it.each(swallowing)('%s gives its fall-back', async (_name, call, _missing, fallback) => {
+    await answerEach(() => expect(call(game)).resolves.toEqual(fallback));
+  });
+});
+
 describe('answers', () => {
   it.each([
     [{ players: [{ sessionId: 'a' }, { sessionId: 'b' }, { sessionId: 'c' }] }, 3],

@@ -1,4 +1,4 @@
-import { api } from './api';
+import { api, recordOf } from './api';
 import type {
   AttackResult,
   BlockedUser,
@@ -16,7 +16,8 @@ import type {
 } from './types';
 
 // Reads that only decorate a screen swallow every failure and give a fixed fall-back;
-// everything that changes the game or moves money raises.
+// everything that changes the game or moves money raises. Every answer must be a JSON object:
+// a 2xx page from a captive portal is a failure like any other (`recordOf`).
 
 async function swallow<T>(read: () => Promise<T>, fallback: T): Promise<T> {
   try {
@@ -35,12 +36,11 @@ const segment = encodeURIComponent;
 // Session and map
 
 export async function getActiveSession(): Promise<GameSession | null | undefined> {
-  const { data } = await api.get<{ session?: GameSession | null }>('/game/sessions/active');
-  return data?.session;
+  return recordOf(await api.get<{ session?: GameSession | null }>('/game/sessions/active')).session;
 }
 
 export async function updateLocation(latitude: number, longitude: number): Promise<void> {
-  await api.post('/game/sessions/location', { latitude, longitude });
+  recordOf(await api.post('/game/sessions/location', { latitude, longitude }));
 }
 
 export interface PlayerList {
@@ -50,8 +50,8 @@ export interface PlayerList {
 
 export function getAllPlayers(): Promise<PlayerList> {
   return swallow(async () => {
-    const { data } = await api.get<{ players?: MapPlayer[]; totalOnMap?: number | null }>('/game/players');
-    if (data?.players === undefined && (data?.totalOnMap === undefined || data.totalOnMap === null)) {
+    const data = recordOf(await api.get<{ players?: MapPlayer[]; totalOnMap?: number | null }>('/game/players'));
+    if (data.players === undefined && (data.totalOnMap === undefined || data.totalOnMap === null)) {
       throw new Error('no player list in the answer');
     }
     const players = listOf<MapPlayer>(data.players);
@@ -61,21 +61,21 @@ export function getAllPlayers(): Promise<PlayerList> {
 }
 
 export function getCoinDrops(): Promise<CoinDrop[]> {
-  return swallow(async () => listOf<CoinDrop>((await api.get<{ coins?: CoinDrop[] }>('/game/coins')).data?.coins), []);
+  return swallow(async () => listOf<CoinDrop>(recordOf(await api.get<{ coins?: CoinDrop[] }>('/game/coins')).coins), []);
 }
 
 export async function collectCoinDrop(id: string): Promise<{ amount?: number; [member: string]: unknown }> {
-  return (await api.post<{ amount?: number }>(`/game/coins/${segment(id)}/collect`)).data;
+  return recordOf(await api.post<{ amount?: number }>(`/game/coins/${segment(id)}/collect`));
 }
 
 // Combat and shields
 
 export async function attackPlayer(targetSessionId: string): Promise<AttackResult> {
-  return (await api.post<AttackResult>('/game/attack', { targetSessionId })).data;
+  return recordOf(await api.post<AttackResult>('/game/attack', { targetSessionId }));
 }
 
 export async function activateFreeShield(): Promise<GameSession | null | undefined> {
-  return (await api.post<{ session?: GameSession | null }>('/game/shield/free')).data?.session;
+  return recordOf(await api.post<{ session?: GameSession | null }>('/game/shield/free')).session;
 }
 
 export const ZERO_STATS: CombatStats = {
@@ -88,22 +88,22 @@ export const ZERO_STATS: CombatStats = {
 };
 
 export function getCombatStats(): Promise<CombatStats> {
-  return swallow(async () => ({ ...ZERO_STATS, ...(await api.get<Partial<CombatStats>>('/game/stats')).data }), ZERO_STATS);
+  return swallow(async () => ({ ...ZERO_STATS, ...recordOf(await api.get<Partial<CombatStats>>('/game/stats')) }), ZERO_STATS);
 }
 
 // Blocking
 
 export async function blockUser(targetUserId: string): Promise<void> {
-  await api.post('/game/block', { targetUserId });
+  recordOf(await api.post('/game/block', { targetUserId }));
 }
 
 export async function unblockUser(userId: string): Promise<void> {
-  await api.delete(`/game/block/${segment(userId)}`);
+  recordOf(await api.delete(`/game/block/${segment(userId)}`));
 }
 
 export function getBlockedUsers(): Promise<BlockedUser[]> {
   return swallow(
-    async () => listOf<BlockedUser>((await api.get<{ blockedUsers?: BlockedUser[] }>('/game/blocked')).data?.blockedUsers),
+    async () => listOf<BlockedUser>(recordOf(await api.get<{ blockedUsers?: BlockedUser[] }>('/game/blocked')).blockedUsers),
     [],
   );
 }
@@ -111,19 +111,20 @@ export function getBlockedUsers(): Promise<BlockedUser[]> {
 // Wallet
 
 export async function getWallet(): Promise<WalletSummary> {
-  return (await api.get<WalletSummary>('/wallet')).data;
+  return recordOf(await api.get<WalletSummary>('/wallet'));
 }
 
 export function getTransactions(): Promise<WalletTransaction[]> {
   return swallow(
-    async () => listOf<WalletTransaction>((await api.get<{ transactions?: WalletTransaction[] }>('/wallet/transactions')).data?.transactions),
+    async () =>
+      listOf<WalletTransaction>(recordOf(await api.get<{ transactions?: WalletTransaction[] }>('/wallet/transactions')).transactions),
     [],
   );
 }
 
 export function getRedemptions(): Promise<Redemption[]> {
   return swallow(
-    async () => listOf<Redemption>((await api.get<{ redemptions?: Redemption[] }>('/wallet/redemptions')).data?.redemptions),
+    async () => listOf<Redemption>(recordOf(await api.get<{ redemptions?: Redemption[] }>('/wallet/redemptions')).redemptions),
     [],
   );
 }
@@ -141,25 +142,25 @@ export async function redeemSweepCoins(
       : method === 'venmo'
         ? { amountCents, method, recipient, email }
         : { amountCents, method, recipient };
-  return (await api.post<{ message?: string }>('/wallet/redeem', body)).data;
+  return recordOf(await api.post<{ message?: string }>('/wallet/redeem', body));
 }
 
 // PayPal orders
 
 export async function createBuyInOrder(tierDollars: number): Promise<PayPalOrder> {
-  return (await api.post<PayPalOrder>('/paypal/buyin/create', { tierDollars })).data;
+  return recordOf(await api.post<PayPalOrder>('/paypal/buyin/create', { tierDollars }));
 }
 
 export async function captureBuyInOrder(orderId: string): Promise<unknown> {
-  return (await api.post('/paypal/buyin/capture', { orderId })).data;
+  return recordOf(await api.post('/paypal/buyin/capture', { orderId }));
 }
 
 export async function createShieldOrder(type: ShieldType = 'standard'): Promise<PayPalOrder> {
-  return (await api.post<PayPalOrder>('/paypal/shield/create', { type })).data;
+  return recordOf(await api.post<PayPalOrder>('/paypal/shield/create', { type }));
 }
 
 export async function captureShieldOrder(
   orderId: string,
 ): Promise<{ session?: GameSession | null; [member: string]: unknown }> {
-  return (await api.post<{ session?: GameSession | null }>('/paypal/shield/capture', { orderId })).data;
+  return recordOf(await api.post<{ session?: GameSession | null }>('/paypal/shield/capture', { orderId }));
 }
