@@ -56,14 +56,37 @@ describe('login', () => {
     expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['acc', 'ref']);
   });
 
-  it.each([
-    ['no refresh token', { token: 'acc', user: {} }],
-    ['an empty token', { token: '', refreshToken: 'ref', user: {} }],
-  ])('with %s keeps the tokens stored before', async (_case, answer) => {
-    await tokens.setTokens('old-acc', 'old-ref');
-    server.handle((_request, response) => json(response, 200, answer));
+  it("without a refresh token stores the access token and drops the refresh token of the session before", async () => {
+    await tokens.setTokens('other-account-acc', 'other-account-ref');
+    server.handle((_request, response) => json(response, 200, { token: 'acc', user: { username: 'u' } }));
     await account.login('a@b.c', 'pw');
+    expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['acc', null]);
+  });
+
+  it.each([
+    ['an empty token', 200, { token: '', refreshToken: 'ref', user: {} }],
+    ['no token', 200, { user: {} }],
+    ['a captive portal page', 200, '<html>Sign in to the Wi-Fi</html>'],
+    ['a JSON string', 200, '"ok"'],
+  ])('with %s fails and stores nothing', async (_case, status, answer) => {
+    await tokens.setTokens('old-acc', 'old-ref');
+    server.handle((_request, response) => {
+      if (typeof answer !== 'string') return json(response, status, answer);
+      response.writeHead(status, { 'Content-Type': answer.startsWith('<') ? 'text/html' : 'application/json' });
+      response.end(answer);
+    });
+    await expect(account.login('a@b.c', 'pw')).rejects.toThrow('Unexpected answer from the server');
     expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['old-acc', 'old-ref']);
+  });
+
+  it("a wrong password with a refresh token stored shows the server's message and refreshes nothing", async () => {
+    await tokens.setTokens('old-acc', 'old-ref');
+    server.handle((_request, response) => json(response, 401, { message: 'Invalid email or password' }));
+    const error = await account.login('a@b.c', 'wrong').catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 401, message: 'Invalid email or password' });
+    expect(server.requests.map((r) => `${r.method} ${r.path} ${r.headers.authorization}`)).toEqual([
+      'POST /api/auth/login undefined',
+    ]);
   });
 });
 
@@ -84,13 +107,29 @@ describe('authenticated account calls', () => {
     ]);
   });
 
-  it.each([['no user member', {}], ['a user that is not a record', { user: 'u' }], ['an empty answer', null]])(
-    'getProfile fails on a profile answer with %s',
-    async (_case, answer) => {
-      server.handle((_request, response) => json(response, 200, answer));
-      await expect(account.getProfile()).rejects.toThrow('Failed to load profile');
-    },
-  );
+  it.each([
+    ['no user member', {}, 'Failed to load profile'],
+    ['a user that is not a record', { user: 'u' }, 'Failed to load profile'],
+    ['an empty answer', null, 'Unexpected answer from the server'],
+  ])('getProfile fails on a profile answer with %s', async (_case, answer, message) => {
+    server.handle((_request, response) => json(response, 200, answer));
+    await expect(account.getProfile()).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['getProfile', (a: Account) => a.getProfile()],
+    ['acceptWaiver', (a: Account) => a.acceptWaiver()],
+    ['changePassword', (a: Account) => a.changePassword('Old1!aaa', 'New1!bbb')],
+    ['deleteAccount', (a: Account) => a.deleteAccount('DELETE')],
+  ])('%s treats a 2xx page that is not a JSON object as a failure', async (_name, call) => {
+    for (const [type, body] of [['text/html', '<html>Welcome to the airport Wi-Fi</html>'], ['application/json', '[]']]) {
+      server.handle((_request, response) => {
+        response.writeHead(200, { 'Content-Type': type });
+        response.end(body);
+      });
+      await expect(call(account)).rejects.toThrow('Unexpected answer from the server');
+    }
+  });
 });
 
 describe('postPublic', () => {
@@ -128,11 +167,37 @@ describe('postPublic', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('carries the transport message when no answer arrives', async () => {
-    server.handle((_request, response) => response.socket?.destroy());
+  it.each([
+    ['no answer arrives', 0, '', 'Poor connection — please check your signal and try again'],
+    ['a 2xx answer is a captive portal page', 200, '<html>Sign in to the Wi-Fi</html>', 'Unexpected answer from the server'],
+    ['a 2xx answer is a JSON list', 200, '[]', 'Unexpected answer from the server'],
+    ["a proxy's error page comes back", 502, '<html>Bad gateway</html>', 'Sign up failed'],
+  ])('fails with a message fit to show when %s', async (_case, status, body, message) => {
+    server.handle((_request, response) => {
+      if (status === 0) return response.socket?.destroy();
+      response.writeHead(status, { 'Content-Type': 'text/html' });
+      response.end(body);
+    });
     const error = (await account.postPublic('/auth/signup', {}, 'Sign up failed').catch((e: unknown) => e)) as Error;
-    expect(error.message).not.toBe('');
-    expect(error.message).not.toBe('Sign up failed');
+    expect(error).not.toBeInstanceOf(api.ApiError);
+    expect(error.message).toBe(message);
+  });
+
+  it('gives up after 15 s without an answer', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      server.handle(() => undefined);
+      let failure: unknown;
+      const call = account.postPublic('/auth/forgot-password', { email: 'a@b.c' }, 'Failed to send reset code');
+      call.catch((error: unknown) => (failure = error));
+      while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(failure).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(call).rejects.toThrow('Poor connection — please check your signal and try again');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

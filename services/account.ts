@@ -2,7 +2,16 @@ import * as Application from 'expo-application';
 import * as Crypto from 'expo-crypto';
 
 import { config } from '../app/config';
-import { api } from './api';
+import {
+  api,
+  exchange,
+  isRecord,
+  parseJson,
+  POOR_CONNECTION_MESSAGE,
+  recordOf,
+  UNEXPECTED_ANSWER_MESSAGE,
+  WRITE_TIMEOUT_MS,
+} from './api';
 import { setTokens } from './tokens';
 import type { LoginResponse, User } from './types';
 
@@ -29,51 +38,69 @@ export async function getDeviceId(): Promise<string> {
   return deviceId;
 }
 
+/**
+ * Logs in. The answer's tokens replace the whole stored session: without a refresh token, the
+ * one stored before (perhaps another account's) is deleted. A 401 here is the server's answer
+ * (a wrong password), never a reason to refresh.
+ */
 export async function login(email: string, password: string): Promise<LoginResponse> {
-  const { data } = await api.post<LoginResponse>('/auth/login', {
-    email,
-    password,
-    deviceId: await getDeviceId(),
-  });
-  if (data?.token && data.refreshToken) await setTokens(data.token, data.refreshToken);
+  const data = recordOf(
+    await api.post<LoginResponse>('/auth/login', { email, password, deviceId: await getDeviceId() }, { signedOut: true }),
+  );
+  if (typeof data.token !== 'string' || data.token === '') throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+  await setTokens(data.token, typeof data.refreshToken === 'string' && data.refreshToken !== '' ? data.refreshToken : null);
   return data;
 }
 
 export async function getProfile(): Promise<User> {
-  const { data } = await api.get<{ user?: User }>('/auth/profile');
+  const { user } = recordOf(await api.get<{ user?: User }>('/auth/profile'));
   // A 200 without a user (a proxy's page, say) must not count as a signed-in player.
-  if (!data?.user || typeof data.user !== 'object') throw new Error('Failed to load profile');
-  return data.user;
+  if (!isRecord(user)) throw new Error('Failed to load profile');
+  return user as User;
 }
 
 export async function acceptWaiver(): Promise<unknown> {
-  return (await api.post('/auth/accept-waiver')).data;
+  return recordOf(await api.post('/auth/accept-waiver'));
 }
 
 export async function changePassword(currentPassword: string, newPassword: string): Promise<unknown> {
-  return (await api.post('/auth/change-password', { currentPassword, newPassword })).data;
+  return recordOf(await api.post('/auth/change-password', { currentPassword, newPassword }));
 }
 
 export async function deleteAccount(confirmation: string): Promise<unknown> {
-  return (await api.delete('/auth/account', { confirmation })).data;
+  return recordOf(await api.delete('/auth/account', { confirmation }));
 }
 
 /**
  * The account requests that need no session (sign-up, verification, code resend, password
- * reset): one POST without a token, no retry, no refresh.
+ * reset): one POST without a token, no retry, no refresh. A 401 is the server's answer like any
+ * other refusal.
  */
 export async function postPublic<T = unknown>(
   path: string,
   fields: Record<string, unknown>,
   fallbackText: string,
 ): Promise<T> {
-  const response = await fetch(config.apiBaseUrl + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(fields),
-  });
-  const data = JSON.parse(await response.text()) as T & { message?: unknown };
-  if (response.status >= 200 && response.status <= 299) return data;
-  const message = data && typeof data === 'object' ? data.message : undefined;
+  let answer;
+  try {
+    answer = await exchange(
+      config.apiBaseUrl + path,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields) },
+      WRITE_TIMEOUT_MS,
+    );
+  } catch {
+    throw new Error(POOR_CONNECTION_MESSAGE);
+  }
+  if (answer.status >= 200 && answer.status <= 299) {
+    const data = parseJson(answer.text);
+    if (!isRecord(data)) throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+    return data as T;
+  }
+  let message: unknown;
+  try {
+    message = (JSON.parse(answer.text) as { message?: unknown } | null)?.message;
+  } catch {
+    // a proxy's error page: the call's own text says it failed
+  }
   throw new Error(typeof message === 'string' && message !== '' ? message : fallbackText);
 }

@@ -125,6 +125,23 @@ describe('start-up restore', () => {
     expect(profileCalls()).toBe(3);
   });
 
+  it('a refresh that gets no answer keeps the session, and the next attempt signs in', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    storeTokens('stale', 'refresh-1');
+    api.routes['GET /api/auth/profile'] = (request) =>
+      request.headers.authorization === 'Bearer fresh' ? { user: hunter() } : fail(401, 'Invalid or expired token');
+    let refreshes = 0;
+    api.routes['POST /api/auth/refresh-token'] = () =>
+      ++refreshes === 1 ? DROP : { token: 'fresh', refreshToken: 'refresh-2' };
+    await start();
+    for (let i = 0; i < 100 && state() === 'loading'; i++) await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(state()).toBe('in:NightOwl');
+    expect(refreshes).toBe(2);
+    expect(secureEntries().get('tarnlot_token')).toBe('fresh');
+    jest.mocked(console.log).mockRestore();
+  });
+
   it('stops retrying once the provider is gone', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     storeTokens();
@@ -175,6 +192,29 @@ describe('session operations', () => {
     });
     expect(state()).toBe('in:Fetched');
     expect(api.calls('GET /api/auth/profile')[0].headers.authorization).toBe('Bearer access-3');
+  });
+
+  it('a log-in without a user whose profile fetch fails keeps no tokens and stays signed out', async () => {
+    await start();
+    await screen.findByText('out');
+    api.routes['POST /api/auth/login'] = { token: 'access-4', refreshToken: 'refresh-4' };
+    api.routes['GET /api/auth/profile'] = fail(503, 'Down for maintenance');
+    await act(async () => {
+      await expect(held.session!.login('owl@example.com', 'Secret#1')).rejects.toThrow('Down for maintenance');
+    });
+    expect(state()).toBe('out');
+    expect(secureEntries().size).toBe(0);
+  });
+
+  it('refreshUser through a refresh that gets no answer keeps the player and the tokens', async () => {
+    await signedIn();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    api.routes['GET /api/auth/profile'] = fail(401, 'Invalid or expired token');
+    api.routes['POST /api/auth/refresh-token'] = DROP;
+    await act(() => held.session!.refreshUser());
+    expect(state()).toBe('in:NightOwl');
+    expect([...secureEntries().values()]).toEqual(['access-1', 'refresh-1']);
+    jest.mocked(console.log).mockRestore();
   });
 
   it('logout closes the channel, starts stopping background reporting, then deletes the tokens and the user', async () => {

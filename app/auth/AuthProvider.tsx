@@ -1,7 +1,7 @@
 import { createContext, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { getProfile, login as loginRequest } from '../../services/account';
-import { ApiError } from '../../services/api';
+import { ApiError, isRecord } from '../../services/api';
 import { stopBackgroundLocation } from '../../services/backgroundLocation';
 import { disconnectSocket } from '../../services/realtime';
 import { clearTokens, getToken } from '../../services/tokens';
@@ -80,7 +80,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const answer = await loginRequest(email, password);
     // Every signed-in screen relies on a profile; an answer without one is completed from
     // the profile endpoint with the tokens just stored.
-    const signedIn = answer?.user ?? (await getProfile());
+    let signedIn: User;
+    if (isRecord(answer.user)) {
+      signedIn = answer.user as User;
+    } else {
+      try {
+        signedIn = await getProfile();
+      } catch (error) {
+        // Half a log-in is none: the tokens just stored go too, so the next launch is signed out.
+        await clearTokens().catch((clearError: unknown) =>
+          console.log(`[Auth] Deleting the tokens failed: ${describe(clearError)}`),
+        );
+        throw error;
+      }
+    }
     setUser(signedIn);
     return signedIn;
   }, []);
