@@ -8,6 +8,7 @@ import { scatterDrops } from './coins';
 import { resolveOptions, type Ctx, type GameServerOptions, type ResolvedOptions } from './context';
 import { openDatabase, type Db } from './db';
 import { HttpError } from './errors';
+import { registerIdempotency } from './idempotency';
 import { Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
@@ -61,7 +62,7 @@ function buildApp(ctx: Ctx): FastifyInstance {
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key')
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();
@@ -88,6 +89,7 @@ function buildApp(ctx: Ctx): FastifyInstance {
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config?.auth) request.user = requireUser(ctx, request);
   });
+  registerIdempotency(app, ctx);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });

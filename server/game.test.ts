@@ -50,7 +50,11 @@ describe('buy-in through the PayPal sandbox', () => {
     expect(Math.abs(Date.parse(capture.body.session.spawnedAt) - Date.now())).toBeLessThan(5000);
     expect(await session(player)).toMatchObject({ id: capture.body.session.id });
 
-    expect((await kit.call('POST', '/paypal/buyin/capture', { orderId: order.body.orderId }, player.token)).status).toBe(409);
+    // Asked again (the first answer lost on the way), the capture gives its first success again.
+    expect(await kit.call('POST', '/paypal/buyin/capture', { orderId: order.body.orderId }, player.token)).toEqual({
+      status: 200,
+      body: capture.body,
+    });
     expect(await kit.call('POST', '/paypal/buyin/create', { tierDollars: 5 }, player.token)).toMatchObject({
       status: 409,
       body: { message: 'You already have an active session' },
@@ -74,8 +78,8 @@ describe('buy-in through the PayPal sandbox', () => {
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => kit.call('POST', '/paypal/buyin/capture', { orderId: order.body.orderId }, player.token)),
     );
-    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
-    expect(answers.filter((answer) => answer.status === 409)).toHaveLength(5);
+    expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+    expect(new Set(answers.map((answer) => JSON.stringify(answer.body))).size).toBe(1);
     expect(await wallet(player)).toMatchObject({ veskBalance: 250 });
     expect((await session(player))?.mapCoins).toBe(250);
   });

@@ -6,6 +6,7 @@ import { collectDrop, dropsNear } from '../coins';
 import type { Ctx } from '../context';
 import { badRequest, conflict, notFound } from '../errors';
 import { activeSession, addTransaction, attack, getUser, playersHit, sessionJson, updatePosition } from '../game';
+import { authedOnce } from '../idempotency';
 import { FREE_SHIELD_MS, MAX_PLAYERS_LISTED, distanceMiles } from '../rules';
 import { latitude, longitude, objectBody, str } from '../validation';
 
@@ -103,11 +104,11 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
     collectDrop(ctx, me(request).id, (request.params as { id: string }).id),
   );
 
-  app.post('/game/attack', { ...authed, schema: { body: objectBody({ targetSessionId: id }) } }, async (request) =>
+  app.post('/game/attack', { ...authedOnce, schema: { body: objectBody({ targetSessionId: id }) } }, async (request) =>
     attack(ctx, me(request).id, (request.body as { targetSessionId: string }).targetSessionId),
   );
 
-  app.post('/game/shield/free', authed, async (request) => {
+  app.post('/game/shield/free', authedOnce, async (request) => {
     const user = me(request);
     return db.transaction(() => {
       const session = activeSession(ctx, user.id);

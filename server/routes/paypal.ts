@@ -5,6 +5,7 @@ import type { Ctx } from '../context';
 import type { OrderRow } from '../db';
 import { HttpError, conflict, notFound } from '../errors';
 import { activeSession, addTransaction, getUser, money, newId, sessionJson, shieldsBought24h } from '../game';
+import { authedOnce, storeCaptureAnswer, storedCaptureAnswer } from '../idempotency';
 import {
   COINS_PER_DOLLAR,
   FREE_SHIELDS_PER_BUY_IN,
@@ -119,6 +120,9 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = me(request);
     const orderId = (request.body as { orderId: string }).orderId;
     return db.transaction(() => {
+      // A capture whose answer was lost, asked again: the same success, not a refusal.
+      const earlier = storedCaptureAnswer(ctx, user.id, orderId);
+      if (earlier) return earlier;
       if (activeSession(ctx, user.id)) throw conflict('You already have an active session');
       const order = takeApprovedOrder(user.id, orderId, 'buyin');
       const dollars = order.tier_dollars!;
@@ -134,18 +138,20 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
       ).run(sessionId, user.id, dollars, tierKey(tier), coins, now, freeShields);
       db.prepare('UPDATE users SET vesk_total = ?, stat_sessions = stat_sessions + 1 WHERE id = ?').run(scoreAfter, user.id);
       addTransaction(ctx, user.id, 'buyin', -order.amount_cents, `Buy-in ${tier.label} (${money(order.amount_cents)}): ${coins} vesk coins`);
-      return {
+      const answer = {
         status: 'COMPLETED',
         message: `You're in! ${coins} vesk coins are on the map.`,
         coinsGranted: coins,
         session: sessionJson(ctx, activeSession(ctx, user.id)!),
       };
+      storeCaptureAnswer(ctx, order.id, answer);
+      return answer;
     })();
   });
 
   app.post(
     '/paypal/shield/create',
-    { ...authed, schema: { body: objectBody({ type: { type: 'string', enum: ['standard', 'gold'] } }, []) } },
+    { ...authedOnce, schema: { body: objectBody({ type: { type: 'string', enum: ['standard', 'gold'] } }, []) } },
     async (request) => {
       const user = me(request);
       const type = ((request.body as { type?: 'standard' | 'gold' } | undefined)?.type ?? 'standard') as 'standard' | 'gold';
@@ -157,10 +163,12 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/paypal/shield/capture', { ...authed, schema: { body: orderBody } }, async (request) => {
+  app.post('/paypal/shield/capture', { ...authedOnce, schema: { body: orderBody } }, async (request) => {
     const user = me(request);
     const orderId = (request.body as { orderId: string }).orderId;
     return db.transaction(() => {
+      const earlier = storedCaptureAnswer(ctx, user.id, orderId);
+      if (earlier) return earlier;
       const session = activeSession(ctx, user.id);
       if (!session) throw conflict('No active session — buy in first');
       if (shieldsBought24h(ctx, user.id) >= MAX_SHIELDS_PER_24H) {
@@ -173,7 +181,9 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('UPDATE game_sessions SET shield_active_until = ? WHERE id = ?').run(until, session.id);
       db.prepare('UPDATE users SET stat_shields_used = stat_shields_used + 1 WHERE id = ?').run(user.id);
       addTransaction(ctx, user.id, 'shield', -shield.priceCents, `${shield.label}: ${money(shield.priceCents)}`);
-      return { status: 'COMPLETED', message: `${shield.label} is up`, session: sessionJson(ctx, activeSession(ctx, user.id)!) };
+      const answer = { status: 'COMPLETED', message: `${shield.label} is up`, session: sessionJson(ctx, activeSession(ctx, user.id)!) };
+      storeCaptureAnswer(ctx, order.id, answer);
+      return answer;
     })();
   });
 
