@@ -1,0 +1,80 @@
+// The app's services against the local game server, through a network that loses answers after
+// the server has applied the request: what the player sees, and what the server did.
+import { HOME, north, startKit, type Kit, type Player } from '../server/testkit';
+import { startLossyProxy, type LossyProxy } from '../testing/lossyProxy';
+import { loadWithApiBase } from '../testing/loadWithServer';
+
+type Services = { game: typeof import('./game'); tokens: typeof import('./tokens') };
+
+let kit: Kit;
+let proxy: LossyProxy;
+let services: Services;
+
+beforeAll(async () => {
+  kit = await startKit();
+  proxy = await startLossyProxy(kit.server.url);
+  services = loadWithApiBase(`${proxy.origin}/api`, () => ({ game: require('./game'), tokens: require('./tokens') }));
+});
+afterAll(async () => {
+  await proxy.close();
+  await kit.close();
+});
+
+const session = async (player: Player) =>
+  (await kit.call<{ session: { id: string; mapCoins: number; shieldActiveUntil: string | null } | null }>(
+    'GET',
+    '/game/sessions/active',
+    undefined,
+    player.token,
+  )).body.session;
+
+/** Plays as `player` on the phone. */
+const signIn = (player: Player) => services.tokens.setTokens(player.token, player.refreshToken);
+
+it('an attack whose answer is lost is applied once, and the app gets the answer the server gave', async () => {
+  const hunter = await kit.player('Lossy');
+  const prey = await kit.player('Prey');
+  await kit.buyIn(hunter, 5);
+  await kit.buyIn(prey, 5, north(HOME, 0.05));
+  await kit.endSpawnProtection(hunter);
+  await kit.endSpawnProtection(prey);
+  const target = (await session(prey))!;
+  await signIn(hunter);
+
+  proxy.loseAnswers('POST /api/game/attack');
+  const result = await services.game.attackPlayer(target.id);
+
+  expect(proxy.lost['POST /api/game/attack']).toBe(1);
+  expect(result).toMatchObject({ success: true, coinsStolen: expect.any(Number) });
+  expect(result.coinsStolen).toBeGreaterThan(0);
+  expect((await session(prey))!.mapCoins).toBe(target.mapCoins - result.coinsStolen);
+  expect((await session(hunter))!.mapCoins).toBe(50 + result.coinsStolen);
+}, 20_000);
+
+it('a shield capture whose answer is lost answers its success on the retry, not a refusal', async () => {
+  const player = await kit.player('Guarded');
+  await kit.buyIn(player, 5);
+  await signIn(player);
+  const order = await services.game.createShieldOrder('standard');
+  await kit.approve(order.approvalUrl);
+
+  proxy.loseAnswers('POST /api/paypal/shield/capture');
+  const answer = await services.game.captureShieldOrder(order.orderId);
+
+  expect(answer.session).toMatchObject({ shieldsBought24h: 1 });
+  expect(answer.session?.shieldActiveUntil).toEqual((await session(player))!.shieldActiveUntil);
+  const stats = await kit.call('GET', '/game/stats', undefined, player.token);
+  expect(stats.body.shieldsUsed).toBe(1);
+}, 20_000);
+
+it('a buy-in capture whose answer was lost succeeds when the player asks again', async () => {
+  const player = await kit.player('Buyer');
+  await signIn(player);
+  const order = await services.game.createBuyInOrder(3);
+  await kit.approve(order.approvalUrl);
+
+  proxy.loseAnswers('POST /api/paypal/buyin/capture');
+  await expect(services.game.captureBuyInOrder(order.orderId)).rejects.toMatchObject({ status: 0 });
+  await expect(services.game.captureBuyInOrder(order.orderId)).resolves.toMatchObject({ status: 'COMPLETED', coinsGranted: 30 });
+  expect((await session(player))!.mapCoins).toBe(30);
+}, 20_000);
