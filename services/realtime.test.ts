@@ -1,8 +1,9 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Server, type Socket as ServerSocket } from 'socket.io';
+import { Server, type ServerOptions, type Socket as ServerSocket } from 'socket.io';
 
+import { json } from '../testing/httpServer';
 import { loadWithApiBase } from '../testing/loadWithServer';
 
 type Realtime = typeof import('./realtime');
@@ -12,15 +13,39 @@ let io: Server;
 let origin: string;
 let realtime: Realtime;
 let tokens: typeof import('./tokens');
+let api: typeof import('./api');
 /** Tokens the test server accepts. */
 let accepted: Set<string>;
 let handshakes: unknown[];
+/** How the server's refresh endpoint answers; by default with the next token of a series. */
+let refreshAnswer: () => [number, unknown] | 'drop';
+let refreshes: number;
 
-beforeEach(async () => {
-  http = createServer();
-  io = new Server(http);
+/**
+ * A game server's realtime side on 127.0.0.1, with its API beside it: every path answers 401
+ * unless the bearer token is accepted, and the refresh endpoint's token is accepted from then on. `basePath` is what comes before "/api" in the app's
+ * API base URL.
+ */
+async function start(options: Partial<ServerOptions> = {}, basePath = '') {
   accepted = new Set(['good-token']);
   handshakes = [];
+  refreshes = 0;
+  refreshAnswer = () => [200, { token: `renewed-${refreshes}`, refreshToken: `refresh-${refreshes}` }];
+  http = createServer((request, response) => {
+    if (request.url !== `${basePath}/api/auth/refresh-token`) {
+      const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+      if (bearer && accepted.has(bearer)) return json(response, 200, { path: request.url });
+      return json(response, 401, { message: 'Invalid or expired token' });
+    }
+    refreshes += 1;
+    const answer = refreshAnswer();
+    if (answer === 'drop') return response.socket?.destroy();
+    const [status, body] = answer;
+    const token = (body as { token?: string }).token;
+    if (status === 200 && token) accepted.add(token);
+    json(response, status, body);
+  });
+  io = new Server(http, options);
   io.use((socket, next) => {
     handshakes.push(socket.handshake.auth);
     const token = (socket.handshake.auth as { token?: string }).token;
@@ -30,46 +55,76 @@ beforeEach(async () => {
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-  realtime = loadWithApiBase(`${origin}/api`, () => {
+  realtime = loadWithApiBase(`${origin}${basePath}/api`, () => {
     tokens = require('./tokens');
+    api = require('./api');
     return require('./realtime') as Realtime;
   });
+}
+
+async function stop() {
+  realtime.disconnectSocket();
+  io.close();
+  http.closeAllConnections();
+  await new Promise((resolve) => http.close(resolve));
+}
+
+beforeEach(async () => {
+  await start();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
-  realtime.disconnectSocket();
+  jest.useRealTimers();
   jest.restoreAllMocks();
-  io.close();
-  await new Promise((resolve) => http.close(resolve));
+  await stop();
 });
 
 function nextConnection(): Promise<ServerSocket> {
   return new Promise((resolve) => io.once('connection', resolve));
 }
 
-function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      if (condition()) return resolve();
-      if (Date.now() - started > ms) return reject(new Error('condition not reached'));
-      setTimeout(check, 10);
-    };
-    check();
-  });
+const realTimers: typeof import('timers') = jest.requireActual('timers');
+
+/** Waits for a condition on real time, also while a test fakes the app's timers. */
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => realTimers.setTimeout(resolve, 10));
+  if (!condition()) throw new Error('condition not reached');
 }
 
-describe('socketServerUrl', () => {
+describe('socketEndpoint', () => {
   it.each([
-    ['https://game.example.com/api', 'https://game.example.com'],
-    ['https://game.example.com/api/', 'https://game.example.com'],
-    ['http://10.0.2.2:4000/api', 'http://10.0.2.2:4000'],
-    ['https://game.example.com/v2', 'https://game.example.com/v2'],
-    ['https://game.example.com/apis', 'https://game.example.com/apis'],
-  ])('%s connects to %s', (base, url) => {
-    expect(realtime.socketServerUrl(base)).toBe(url);
+    ['https://game.example.com/api', 'https://game.example.com', '/socket.io'],
+    ['https://game.example.com/api/', 'https://game.example.com', '/socket.io'],
+    ['http://10.0.2.2:4000/api', 'http://10.0.2.2:4000', '/socket.io'],
+    ['https://example.com/game/api', 'https://example.com', '/game/socket.io'],
+    ['https://example.com/a/b/api/', 'https://example.com', '/a/b/socket.io'],
+    ['https://game.example.com/v2', 'https://game.example.com', '/v2/socket.io'],
+    ['https://game.example.com/apis', 'https://game.example.com', '/apis/socket.io'],
+  ])('%s connects to %s, path %s', (base, url, path) => {
+    expect(realtime.socketEndpoint(base)).toEqual({ url, path });
+  });
+});
+
+describe('reaching the server', () => {
+  it('falls back to long-polling where WebSocket is refused', async () => {
+    await stop();
+    await start({ transports: ['polling'] });
+    await tokens.setTokens('good-token', 'r');
+    const connection = nextConnection();
+    await realtime.connectSocket();
+    const serverSide = await connection;
+    expect(serverSide.conn.transport.name).toBe('polling');
+  });
+
+  it('reaches the default namespace of a server under a path before /api', async () => {
+    await stop();
+    await start({ path: '/game/socket.io' }, '/game');
+    await tokens.setTokens('good-token', 'r');
+    const connection = nextConnection();
+    await realtime.connectSocket();
+    expect((await connection).nsp.name).toBe('/');
   });
 });
 
@@ -192,24 +247,77 @@ describe('subscriptions', () => {
   });
 });
 
-describe('refused handshakes', () => {
+describe('expired tokens', () => {
+  const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+  it('a connection closed at token expiry is renewed by the one refresh the API calls share, and reconnects at once', async () => {
+    await tokens.setTokens('good-token', 'refresh-0');
+    const first = nextConnection();
+    await realtime.connectSocket();
+    const changes: boolean[] = [];
+    realtime.onConnectionChange((up) => changes.push(up));
+    const serverSide = await first;
+    await until(() => changes.length === 1);
+
+    // From here on no timer fires: the way back must not wait for one.
+    fakeTimers();
+    const again = nextConnection();
+    accepted.delete('good-token');
+    serverSide.disconnect(true);
+    const poll = api.api.get<{ path: string }>('/game/players');
+    await again;
+
+    expect(handshakes).toEqual([{ token: 'good-token' }, { token: 'renewed-1' }]);
+    expect(refreshes).toBe(1);
+    await expect(poll).resolves.toMatchObject({ status: 200 });
+    await until(() => changes.length === 3);
+    expect(changes).toEqual([true, false, true]);
+  });
+
   it.each(['Invalid or expired token', 'No token provided'])(
-    'after "%s" the next attempt carries the token stored since',
+    'a handshake refused with "%s" is renewed and connects at once',
     async (message) => {
+      accepted.add('stale-token');
       io.use((_socket, next) => (handshakes.length === 1 ? next(new Error(message)) : next()));
-      await tokens.setTokens('expired-token', 'r');
-      accepted.add('expired-token');
+      await tokens.setTokens('stale-token', 'refresh-0');
+      fakeTimers();
+      const connection = nextConnection();
       await realtime.connectSocket();
-      await until(() => handshakes.length === 1);
-      // Meanwhile the API client refreshed the tokens.
-      await tokens.setTokens('good-token', 'r2');
-      await nextConnection(); // the next attempt follows about 2 s later
-      expect(handshakes).toEqual([{ token: 'expired-token' }, { token: 'good-token' }]);
+      await connection;
+      expect(handshakes).toEqual([{ token: 'stale-token' }, { token: 'renewed-1' }]);
+      expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['renewed-1', 'refresh-1']);
     },
-    15000,
   );
 
-  it('a connection the server closed is opened again, with the token stored since', async () => {
+  it('a refused refresh leaves the channel down', async () => {
+    refreshAnswer = () => [401, { message: 'Invalid or expired refresh token' }];
+    await tokens.setTokens('stale-token', 'refresh-0');
+    fakeTimers();
+    await realtime.connectSocket();
+    await until(() => refreshes === 1);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(handshakes).toEqual([{ token: 'stale-token' }]);
+    expect(refreshes).toBe(1);
+    expect(console.warn).toHaveBeenCalledWith('[Socket] Session expired — staying disconnected');
+  });
+
+  it('while the refresh gets no answer it tries again later, and connects once it gets one', async () => {
+    let answers = 0;
+    refreshAnswer = () =>
+      ++answers === 1 ? 'drop' : [200, { token: 'renewed-late', refreshToken: 'refresh-late' }];
+    await tokens.setTokens('stale-token', 'refresh-0');
+    fakeTimers();
+    const connection = nextConnection();
+    await realtime.connectSocket();
+    await until(() => refreshes === 1 && jest.getTimerCount() > 0);
+    expect(handshakes).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(2000);
+    await connection;
+    expect(handshakes).toEqual([{ token: 'stale-token' }, { token: 'renewed-late' }]);
+    expect(refreshes).toBe(2);
+  });
+
+  it('a connection the server closed is opened again with a token stored since, without a refresh', async () => {
     await tokens.setTokens('good-token', 'r');
     accepted.add('next-token');
     const first = nextConnection();
@@ -218,5 +326,6 @@ describe('refused handshakes', () => {
     (await first).disconnect(true);
     await nextConnection();
     expect(handshakes).toEqual([{ token: 'good-token' }, { token: 'next-token' }]);
-  }, 15000);
+    expect(refreshes).toBe(0);
+  });
 });

@@ -1,14 +1,22 @@
 import { io, type Socket } from 'socket.io-client';
 
 import { config } from '../app/config';
+import { renewSession } from './api';
 import { getToken } from './tokens';
 import type { BotHit, EliminationNotice, PlayerPositionUpdate } from './types';
 
 const TOKEN_REFUSALS = new Set(['Invalid or expired token', 'No token provided']);
 
-/** The API's origin: the base URL without its trailing "/api". */
-export function socketServerUrl(apiBaseUrl: string): string {
-  return apiBaseUrl.replace(/\/api\/?$/, '');
+/**
+ * Where the channel connects: the API's origin, with the Socket.IO path under whatever comes
+ * before "/api" ("https://host/game/api" is served at https://host, path "/game/socket.io").
+ * A path in the URL itself would be taken for a namespace.
+ */
+export function socketEndpoint(apiBaseUrl: string): { url: string; path: string } {
+  const match = /^(https?:\/\/[^/]+)(.*)$/i.exec(apiBaseUrl);
+  const origin = match ? match[1] : apiBaseUrl;
+  const prefix = (match ? match[2] : '').replace(/\/+$/, '').replace(/\/api$/, '');
+  return { url: origin, path: `${prefix}/socket.io` };
 }
 
 const RETRY_DELAY_MS = 2000;
@@ -17,8 +25,7 @@ const RETRY_DELAY_MAX_MS = 10000;
 // The one connection of the process.
 let socket: Socket | null = null;
 // socket.io-client stops reconnecting on its own after the server refused a handshake or closed
-// the connection itself; this timer then makes the next attempt, with the token the API client
-// has stored since.
+// the connection itself; this timer then makes the next attempt.
 let ownRetry: ReturnType<typeof setTimeout> | null = null;
 
 function cancelOwnRetry() {
@@ -43,50 +50,76 @@ export async function connectSocket(): Promise<void> {
   socket?.disconnect();
   cancelOwnRetry();
 
-  const next = io(socketServerUrl(config.apiBaseUrl), {
+  const { url, path } = socketEndpoint(config.apiBaseUrl);
+  const next = io(url, {
+    path,
     auth: { token },
     transports: ['websocket', 'polling'],
+    // Without this the client tries WebSocket only, and never connects where it is blocked.
+    tryAllTransports: true,
     reconnection: true,
     reconnectionAttempts: Infinity,
-    reconnectionDelay: 2000,
-    reconnectionDelayMax: 10000,
+    reconnectionDelay: RETRY_DELAY_MS,
+    reconnectionDelayMax: RETRY_DELAY_MAX_MS,
   });
   socket = next;
 
+  // The server closes a connection when its access token expires and refuses a handshake with
+  // an expired one. The channel then renews the token through the API client (the one refresh
+  // every request shares) and connects again at once. While the server cannot be reached it
+  // tries again later; a refused refresh leaves the channel down, and the next API call shows
+  // that the session expired.
   let retryDelay = RETRY_DELAY_MS;
+  // Only the first renewal after a connection reconnects at once, so that a server that keeps
+  // refusing is not asked again and again without a pause.
+  let reconnectAtOnce = true;
+
+  const renewAndReconnect = () => {
+    if (socket !== next || next.active) return; // closed, or the client's own reconnection goes on
+    const carried = (next.auth as { token?: string }).token ?? null;
+    renewSession(carried)
+      .then(async (outcome) => {
+        if (socket !== next || next.active) return;
+        if (outcome === 'refused') {
+          console.warn('[Socket] Session expired — staying disconnected');
+          return;
+        }
+        if (outcome === 'unreachable') return retryLater();
+        const fresh = await getToken();
+        if (socket !== next || next.active || !fresh) return;
+        next.auth = { token: fresh };
+        next.connect();
+      })
+      .catch(() => retryLater());
+  };
+
   const retryLater = () => {
-    if (socket !== next || next.active || ownRetry) return; // the client's own reconnection goes on
+    if (socket !== next || ownRetry) return;
     ownRetry = setTimeout(() => {
       ownRetry = null;
-      getToken()
-        .then((latest) => {
-          if (socket !== next || next.connected) return;
-          if (latest) next.auth = { token: latest };
-          next.connect();
-        })
-        .catch(() => undefined);
+      renewAndReconnect();
     }, retryDelay);
     retryDelay = Math.min(retryDelay * 2, RETRY_DELAY_MAX_MS);
   };
 
+  const recover = () => {
+    if (!reconnectAtOnce) return retryLater();
+    reconnectAtOnce = false;
+    renewAndReconnect();
+  };
+
   next.on('connect', () => {
     retryDelay = RETRY_DELAY_MS;
+    reconnectAtOnce = true;
     console.log(`[Socket] Connected: ${next.id}`);
   });
   next.on('connect_error', (error: Error) => {
     console.warn(`[Socket] Connection error: ${error.message}`);
-    if (!TOKEN_REFUSALS.has(error.message)) return;
-    getToken()
-      .then((fresh) => {
-        if (socket !== next) return;
-        if (fresh) next.auth = { token: fresh };
-        retryLater();
-      })
-      .catch(() => undefined);
+    if (TOKEN_REFUSALS.has(error.message)) recover();
   });
   next.on('disconnect', (reason: string) => {
     console.log(`[Socket] Disconnected: ${reason}`);
-    if (reason === 'io server disconnect') retryLater();
+    if (reason === 'io server disconnect') recover();
   });
 }
 
