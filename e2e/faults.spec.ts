@@ -1,7 +1,15 @@
 import type { Page, Request } from '@playwright/test';
 
 import { expect, moveTo, openSignedIn, shot, shown, test } from './support/fixtures';
-import { attack, attackButton, buyInThroughModal, openBuyIn, pressAlertButton } from './support/play';
+import {
+  attack,
+  attackButton,
+  BUY_IN_SUBTITLE,
+  buyInThroughModal,
+  checkoutFrame,
+  openBuyIn,
+  pressAlertButton,
+} from './support/play';
 import { FAULT_ORIGIN, northOf, spot } from './support/servers';
 
 // Every test here plays on the server started with fault injection. Its faults hit every
@@ -52,6 +60,53 @@ test.describe('faults', () => {
     await attack(page, rival.username);
     await expect(page.getByText(`ATTACK SUCCESS! Stole 3 coins from ${rival.username}!`)).toBeVisible();
     expect((await game.activeSession(account))?.mapCoins).toBe(53);
+  });
+
+  test('an attack whose answer is lost after the server applied it: taken once, and the app shows what was taken', async ({
+    page,
+    game,
+    account,
+  }) => {
+    const here = spot(13);
+    const rival = await game.createAccount();
+    await game.buyIn(account, 5, here);
+    await game.buyIn(rival, 1, here);
+    await openSignedIn(page, account, here);
+    await expect(attackButton(page, rival.username)).toBeVisible({ timeout: 30_000 });
+
+    // The first attempt reaches the server, which applies it; its answer never comes back.
+    const keys: (string | undefined)[] = [];
+    await page.route('**/api/game/attack', async (route) => {
+      keys.push(route.request().headers()['idempotency-key']);
+      if (keys.length > 1) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await attack(page, rival.username);
+    await expect(page.getByText(`ATTACK SUCCESS! Stole 3 coins from ${rival.username}!`)).toBeVisible({ timeout: 20_000 });
+
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect((await game.activeSession(rival))?.mapCoins).toBe(7);
+    expect((await game.activeSession(account))?.mapCoins).toBe(53);
+  });
+
+  test("a captive portal's page in place of the buy-in capture is a failure, never a session", async ({ page, game, account }) => {
+    const here = spot(14);
+    await page.route('**/api/paypal/buyin/capture', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Sign in to the hotel Wi-Fi</body></html>' }),
+    );
+    await openSignedIn(page, account, here);
+    await openBuyIn(page);
+    await page.getByText('TIN', { exact: true }).click();
+    await page.getByText(/^I understand that my live location will be displayed/).click();
+    await page.getByText('ENTER BATTLEFIELD — $2').click();
+    await (await checkoutFrame(page)).locator('#pay').click();
+
+    await expect(page.getByText('Unexpected answer from the server')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(BUY_IN_SUBTITLE)).toBeVisible();
+    await shot(page, '45-fault-captive-portal-capture');
+    expect(await game.activeSession(account)).toBeNull();
   });
 
   test('access tokens that all expire mid-session: one refresh, and the session goes on', async ({ page, game, account }) => {
