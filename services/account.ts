@@ -9,6 +9,7 @@ import {
   parseJson,
   POOR_CONNECTION_MESSAGE,
   recordOf,
+  type RequestOptions,
   UNEXPECTED_ANSWER_MESSAGE,
   WRITE_TIMEOUT_MS,
 } from './api';
@@ -52,8 +53,8 @@ export async function login(email: string, password: string): Promise<LoginRespo
   return data;
 }
 
-export async function getProfile(): Promise<User> {
-  const { user } = recordOf(await api.get<{ user?: User }>('/auth/profile'));
+export async function getProfile(options?: RequestOptions): Promise<User> {
+  const { user } = recordOf(await api.get<{ user?: User }>('/auth/profile', options));
   // A 200 without a user (a proxy's page, say) must not count as a signed-in player.
   if (!isRecord(user)) throw new Error('Failed to load profile');
   return user as User;

@@ -33,6 +33,8 @@ export interface RequestOptions {
    * answer to show, never a reason to refresh a session.
    */
   signedOut?: boolean;
+  /** False: a 401 is the server's answer, never a reason to refresh (the read that completes a log-in). */
+  refresh?: boolean;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -230,7 +232,8 @@ async function request<T>(method: Method, path: string, body: unknown, options: 
   if (!answer) throw new ApiError(POOR_CONNECTION_MESSAGE, 0);
 
   // A 401 of a session that has ended since (a log-out, another log-in) is left as it is.
-  if (answer.status === 401 && !options.signedOut && sessionGeneration() === sentIn) {
+  const mayRefresh = !options.signedOut && options.refresh !== false;
+  if (answer.status === 401 && mayRefresh && sessionGeneration() === sentIn) {
     const outcome = await renewSession(carried);
     if (sessionGeneration() !== sentIn) {
       // ended while the refresh ran: the first answer stands

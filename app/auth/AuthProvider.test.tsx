@@ -194,16 +194,21 @@ describe('session operations', () => {
     expect(api.calls('GET /api/auth/profile')[0].headers.authorization).toBe('Bearer access-3');
   });
 
-  it('a log-in without a user whose profile fetch fails keeps no tokens and stays signed out', async () => {
+  it.each([
+    ['a 503', fail(503, 'Down for maintenance'), 'Down for maintenance'],
+    ['a 401, never "Session expired"', fail(401, 'Invalid or expired token'), 'Invalid or expired token'],
+  ])('a log-in without a user whose profile fetch meets %s keeps no tokens and stays signed out', async (_case, reply, message) => {
     await start();
     await screen.findByText('out');
     api.routes['POST /api/auth/login'] = { token: 'access-4', refreshToken: 'refresh-4' };
-    api.routes['GET /api/auth/profile'] = fail(503, 'Down for maintenance');
+    api.routes['GET /api/auth/profile'] = reply;
+    api.routes['POST /api/auth/refresh-token'] = fail(401, 'Invalid refresh token');
     await act(async () => {
-      await expect(held.session!.login('owl@example.com', 'Secret#1')).rejects.toThrow('Down for maintenance');
+      await expect(held.session!.login('owl@example.com', 'Secret#1')).rejects.toThrow(message);
     });
     expect(state()).toBe('out');
     expect(secureEntries().size).toBe(0);
+    expect(api.calls('POST /api/auth/refresh-token')).toHaveLength(0);
   });
 
   it('refreshUser through a refresh that gets no answer keeps the player and the tokens', async () => {

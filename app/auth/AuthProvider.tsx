@@ -85,7 +85,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signedIn = answer.user as User;
     } else {
       try {
-        signedIn = await getProfile();
+        // Still on the login screen: a 401 here is the server's answer, not an expired session.
+        signedIn = await getProfile({ refresh: false });
       } catch (error) {
         // Half a log-in is none: the tokens just stored go too, so the next launch is signed out.
         await clearTokens().catch((clearError: unknown) =>
