@@ -135,6 +135,19 @@ describe('Idempotency-Key on the game routes', () => {
   });
 });
 
+it('lets a web build served from another port of this machine send the key', async () => {
+  const preflight = await fetch(`${kit.server.apiBaseUrl}/game/attack`, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: 'http://localhost:8081',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+    },
+  });
+  expect(preflight.status).toBe(204);
+  expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toContain('idempotency-key');
+});
+
 describe('captures asked again', () => {
   async function approvedShieldOrder(player: Player) {
     const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/shield/create', { type: 'standard' }, player.token);
