@@ -406,9 +406,10 @@ describe('targets, toasts and the feed', () => {
       sessionId: 'p1',
       userId: 'user-p1',
       username: 'hunter_p1',
-      tierColor: '#ffd700',
+      tierColor: '#cd7f32',
       shielded: false,
       veskBalance: 0,
+      aboveTier: false,
     });
   });
 
