@@ -69,6 +69,9 @@ async function show(session: GameSession | null) {
   return view;
 }
 
+/** Icons are hidden from screen readers, so queries that look for them must include hidden elements. */
+const HIDDEN = { includeHiddenElements: true } as const;
+
 const pageMessages = () => mockPagePosts.map((text) => JSON.parse(text) as { type: string; [k: string]: unknown });
 const fromPage = async (message: object) => {
   await act(async () => screen.getByTestId('leaflet-map').props.onMessage({ nativeEvent: { data: JSON.stringify(message) } }));
@@ -121,10 +124,10 @@ describe('map page traffic', () => {
 
     await fireEventAsync.press(screen.getByLabelText('World view'));
     expect(pageMessages().at(-1)).toEqual({ type: 'setZoom', mode: 'world' });
-    expect(screen.getByText('ion:locate')).toBeTruthy();
+    expect(screen.getByText('ion:locate', HIDDEN)).toBeTruthy();
     await fireEventAsync.press(screen.getByLabelText('World view'));
     expect(pageMessages().at(-1)).toEqual({ type: 'setZoom', mode: 'player' });
-    expect(screen.getByText('ion:globe-outline')).toBeTruthy();
+    expect(screen.getByText('ion:globe-outline', HIDDEN)).toBeTruthy();
   });
 
   it('opens the attack panel from a tapped marker with its rank and shield', async () => {
@@ -140,7 +143,7 @@ describe('map page traffic', () => {
     });
     expect(colorOf(screen.getByText('GOLIATH1'))).toBe('#c0c0c0');
     expect(screen.getByText('ZADEVU RARODU')).toBeTruthy();
-    expect(screen.getByText('mci:crown')).toBeTruthy();
+    expect(screen.getByText('mci:crown', HIDDEN)).toBeTruthy();
     expect(screen.getByText('SHIELD ACTIVE — ATTACK BLOCKED')).toBeTruthy();
     await fireEventAsync.press(screen.getByText('CANCEL'));
     expect(screen.queryByTestId('attack-panel')).toBeNull();
@@ -203,7 +206,7 @@ describe('status display', () => {
         onToggleWorld={() => undefined}
       />,
     );
-    const drawn = screen.getByTestId('toast-icon');
+    const drawn = screen.getByTestId('toast-icon', HIDDEN);
     expect(drawn.props.children).toBe(icon);
     expect(colorOf(drawn)).toBe(theme.colors[color]);
   });
