@@ -28,7 +28,7 @@ export function PayPalCheckoutSheet({ visible, onCancelled, loading, headerTopPa
         style={[styles.sheet, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
         testID="checkout-sheet"
       >
-        <View style={[styles.header, { paddingTop: insets.top + headerTopPadding }]}>
+        <View style={[styles.header, { paddingTop: insets.top + headerTopPadding }]} testID="checkout-header">
           <Glyph name="shield-checkmark" size={20} color={colors.primary} />
           <Text style={styles.title}>Secure Payment</Text>
           <Pressable onPress={onCancelled} hitSlop={12} accessibilityRole="button" accessibilityLabel="Close payment">
