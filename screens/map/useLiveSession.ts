@@ -100,48 +100,15 @@ export function useLiveSession(): LiveSession {
     return () => subscription?.remove();
   }, []);
 
-  const { sessionRef, sessionEndedRef, missedPollsRef, sessionAnswers, onSessionGone, storeSession, refreshSession, setBuyInVisible } =
-    holder;
-  const { addFeedEntry, showToast, setToast, clearToastAfter } = feed;
-  const { dropCollected } = polls;
-  const { spawnSecondsRef } = countdowns;
+  // Every piece is stable from render to render, so combat's handlers are too.
   const isAlive = useAlive();
-  const core: LiveCore = useMemo(
-    () => ({
-      sessionRef,
-      sessionEndedRef,
-      missedPollsRef,
-      spawnSecondsRef,
-      sessionAnswers,
-      onSessionGone,
-      storeSession,
-      refreshSession,
-      addFeedEntry,
-      showToast,
-      setToast,
-      clearToastAfter,
-      setBuyInVisible,
-      dropCollected,
-      isAlive,
-    }),
-    [
-      sessionRef,
-      sessionEndedRef,
-      missedPollsRef,
-      spawnSecondsRef,
-      sessionAnswers,
-      onSessionGone,
-      storeSession,
-      refreshSession,
-      addFeedEntry,
-      showToast,
-      setToast,
-      clearToastAfter,
-      setBuyInVisible,
-      dropCollected,
-      isAlive,
-    ],
-  );
+  const core: LiveCore = {
+    ...holder,
+    ...feed,
+    spawnSecondsRef: countdowns.spawnSecondsRef,
+    dropCollected: polls.dropCollected,
+    isAlive,
+  };
   const combat = useCombat(core);
   const { handleCollectCoin, selectTarget } = combat;
 
@@ -155,7 +122,7 @@ export function useLiveSession(): LiveSession {
 
   // The map page's messages; registered again whenever the session changes.
   const onTap = useEffectEvent((message: Extract<MapPageEvent, { type: 'attackPlayer' }>) =>
-    selectTarget(targetFromTap(message, sessionRef.current, nearbyPlayers)),
+    selectTarget(targetFromTap(message, holder.sessionRef.current, nearbyPlayers)),
   );
   useEffect(() => {
     const receiver = (message: MapPageEvent) => {
@@ -231,9 +198,9 @@ export function useLiveSession(): LiveSession {
     target,
     commandRef,
     receiverRef,
-    refreshSession,
-    addFeedEntry,
-    showToast,
+    refreshSession: holder.refreshSession,
+    addFeedEntry: feed.addFeedEntry,
+    showToast: feed.showToast,
     endSession: holder.endSession,
     openBuyIn: holder.openBuyIn,
     closeBuyIn: holder.closeBuyIn,

@@ -16,6 +16,16 @@ import { getNotificationPermissionStatus, registerForPushNotifications } from '.
 import { needsNotice, openSettings, rememberNotice } from './batteryOptimization';
 import { ignore, useAlive } from './lifecycle';
 
+/** A phone service that follows the session. */
+interface SessionService {
+  /** Starts it; a falsy result means it did not start (permission refused, or not available). */
+  start(): Promise<unknown>;
+  /** Whether its permission is granted now, read without a prompt. */
+  allowed(): Promise<boolean>;
+  /** Whether it still runs after a start (the system may stop it); omitted when a start lasts. */
+  runs?(): Promise<boolean>;
+}
+
 /**
  * One start of a service for one session. "unavailable": it gave nothing although the permission
  * is granted (the web build's stand-ins), so trying again would change nothing.
@@ -45,68 +55,46 @@ async function locationAllowed(): Promise<boolean> {
   }
 }
 
-/** Whether the location updates still run; unknown counts as running, so nothing restarts on a guess. */
-async function reportingRuns(): Promise<boolean> {
-  try {
-    return await Location.hasStartedLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
-  } catch {
-    return true;
-  }
-}
+const REPORTING: SessionService = {
+  start: startBackgroundLocation,
+  allowed: locationAllowed,
+  // Unknown counts as running, so that nothing restarts on a guess.
+  runs: () => Location.hasStartedLocationUpdatesAsync(BACKGROUND_LOCATION_TASK).catch(() => true),
+};
 
-async function notificationsAllowed(): Promise<boolean> {
-  try {
-    return await getNotificationPermissionStatus();
-  } catch {
-    return false;
-  }
-}
+const PUSH: SessionService = {
+  start: registerForPushNotifications,
+  allowed: () => getNotificationPermissionStatus().catch(() => false),
+};
+
+const SERVICES = [REPORTING, PUSH];
 
 export function useSessionServices(sessionId: string | null): SessionServices {
   const isAlive = useAlive();
   const [batteryNoticeVisible, setBatteryNoticeVisible] = useState(false);
   const sessionIdRef = useRef<string | null>(null);
-  const reporting = useRef<Attempt | null>(null);
-  const push = useRef<Attempt | null>(null);
+  const attempts = useRef(new Map<SessionService, Attempt>());
 
-  const startReporting = useCallback((id: string) => {
+  const begin = useCallback((service: SessionService, id: string) => {
     const attempt: Attempt = { sessionId: id, state: 'pending' };
-    reporting.current = attempt;
-    startBackgroundLocation().then(
-      async (started) => {
-        const state = started ? 'done' : (await locationAllowed()) ? 'unavailable' : 'refused';
-        if (reporting.current === attempt) attempt.state = state;
-      },
-      () => {
-        if (reporting.current === attempt) attempt.state = 'failed';
-      },
-    );
-  }, []);
-
-  const registerPush = useCallback((id: string) => {
-    const attempt: Attempt = { sessionId: id, state: 'pending' };
-    push.current = attempt;
-    registerForPushNotifications().then(
-      async (token) => {
-        const state = token ? 'done' : (await notificationsAllowed()) ? 'unavailable' : 'refused';
-        if (push.current === attempt) attempt.state = state;
-      },
-      () => {
-        if (push.current === attempt) attempt.state = 'failed';
-      },
+    attempts.current.set(service, attempt);
+    const settle = (state: Attempt['state']) => {
+      if (attempts.current.get(service) === attempt) attempt.state = state;
+    };
+    service.start().then(
+      async (started) => settle(started ? 'done' : (await service.allowed()) ? 'unavailable' : 'refused'),
+      () => settle('failed'),
     );
   }, []);
 
   useEffect(() => {
     sessionIdRef.current = sessionId;
+    attempts.current.clear();
     if (!sessionId) {
-      reporting.current = null;
-      push.current = null;
       stopBackgroundLocation().catch(ignore);
       return;
     }
-    startReporting(sessionId);
-    registerPush(sessionId);
+    for (const service of SERVICES) begin(service, sessionId);
     needsNotice()
       .then((needed) => {
         if (!needed || !isAlive() || sessionIdRef.current !== sessionId) return;
@@ -114,7 +102,7 @@ export function useSessionServices(sessionId: string | null): SessionServices {
         rememberNotice().catch(ignore);
       })
       .catch(ignore);
-  }, [sessionId, isAlive, registerPush, startReporting]);
+  }, [sessionId, begin, isAlive]);
 
   useEffect(
     () => () => {
@@ -125,24 +113,18 @@ export function useSessionServices(sessionId: string | null): SessionServices {
 
   const onForeground = useCallback(() => {
     const id = sessionIdRef.current;
-    const started = reporting.current;
-    if (id && started?.sessionId === id) {
+    if (!id) return;
+    for (const service of SERVICES) {
+      const attempt = attempts.current.get(service);
+      if (attempt?.sessionId !== id) continue;
       const again = () => {
-        if (reporting.current === started && sessionIdRef.current === id) startReporting(id);
+        if (attempts.current.get(service) === attempt && sessionIdRef.current === id) begin(service, id);
       };
-      if (started.state === 'failed') again();
-      else if (started.state === 'refused') locationAllowed().then((ok) => ok && again(), ignore);
-      else if (started.state === 'done') reportingRuns().then((runs) => runs || again(), ignore);
+      if (attempt.state === 'failed') again();
+      else if (attempt.state === 'refused') service.allowed().then((ok) => ok && again(), ignore);
+      else if (attempt.state === 'done' && service.runs) service.runs().then((runs) => runs || again(), ignore);
     }
-    const registered = push.current;
-    if (id && registered?.sessionId === id) {
-      const again = () => {
-        if (push.current === registered && sessionIdRef.current === id) registerPush(id);
-      };
-      if (registered.state === 'failed') again();
-      else if (registered.state === 'refused') notificationsAllowed().then((ok) => ok && again(), ignore);
-    }
-  }, [registerPush, startReporting]);
+  }, [begin]);
 
   const dismissBatteryNotice = useCallback(() => setBatteryNoticeVisible(false), []);
   const openBatterySettings = useCallback(() => {
