@@ -222,7 +222,7 @@ test.describe('faults', () => {
         username: name,
         latitude: here.latitude,
         longitude: here.longitude,
-        coinTier: 'ruby',
+        coinTier: 'copper', // below the player's bronze: the attack button offers it
         mapCoins: 10,
         veskBalance: 10,
         shieldActive: false,

@@ -19,6 +19,8 @@ test.describe('a hunt', () => {
     await expect(page.getByText('$5.00')).toBeVisible(); // BRONZE is chosen at first
     await shot(page, '10-buy-in');
     await buyInThroughModal(page, 'GOLD', 9, { whileInCheckout: () => shot(page, '10b-checkout') });
+    // A browser has no battery optimisation: the phone's notice never shows here.
+    await expect(page.getByText('Keep your position live')).toHaveCount(0);
 
     await expect(page.getByText(/^SPAWN PROTECTION \d:\d\d$/)).toBeVisible();
     await expect(page.getByText('COINS', { exact: true })).toBeVisible();
@@ -37,6 +39,8 @@ test.describe('a hunt', () => {
     await game.endSpawnProtection(account);
     await expect(page.getByText(/^SPAWN PROTECTION/)).toBeHidden({ timeout: 20_000 });
 
+    // The attack button is named by its label alone, without the icon font's glyph.
+    await expect(page.getByRole('button', { name: `ATTACK ${rival.username.slice(0, 8).toUpperCase()}`, exact: true })).toBeVisible();
     await attack(page, rival.username);
     // Chosen with the attack button, the target carries its whole name.
     await expect(page.getByText(`ATTACK SUCCESS! Stole 3 coins from ${rival.username}!`)).toBeVisible();
@@ -55,7 +59,7 @@ test.describe('a hunt', () => {
     await expect(coin).toHaveCount(0);
 
     // A shield through PayPal: the shield button turns to ON.
-    await page.getByText('$1', { exact: true }).click();
+    await page.getByText('$0.99', { exact: true }).click();
     await expect(page.getByText('Shields protect you from attacks. You can buy 3 more today.')).toBeVisible();
     await pressAlertButton(page, 'Shield — $0.99 (10 min)');
     await (await checkoutFrame(page)).locator('#pay').click();

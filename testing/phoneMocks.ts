@@ -57,6 +57,7 @@ jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: mockPhoneFn(async () => ({ status: 'granted', granted: true })),
   requestBackgroundPermissionsAsync: mockPhoneFn(async () => ({ status: 'granted', granted: true })),
   getForegroundPermissionsAsync: mockPhoneFn(async () => ({ status: 'granted', granted: true })),
+  getBackgroundPermissionsAsync: mockPhoneFn(async () => ({ status: 'granted', granted: true })),
   getCurrentPositionAsync: mockPhoneFn(async () => ({
     coords: { latitude: 40.7128, longitude: -74.006, accuracy: 5 },
     timestamp: Date.now(),
@@ -77,6 +78,53 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: mockPhoneFn(async () => ({ status: 'granted', granted: true })),
   getExpoPushTokenAsync: mockPhoneFn(async () => ({ type: 'expo', data: 'ExponentPushToken[test-device]' })),
 }));
+
+// Battery optimisation is on, as it is for a freshly installed app on most Android phones.
+jest.mock('expo-battery', () => ({
+  isBatteryOptimizationEnabledAsync: mockPhoneFn(async () => true),
+}));
+
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: { IGNORE_BATTERY_OPTIMIZATION_SETTINGS: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS' },
+  startActivityAsync: mockPhoneFn(async () => ({ resultCode: 0 })),
+}));
+
+// The app's own files, in memory: `__files` maps each path to its text; none survives a reset.
+jest.mock('expo-file-system', () => {
+  const files = new Map<string, string>();
+  mockPhoneRegistry().resets.push(() => files.clear());
+  const join = (...parts: (string | { uri: string })[]) =>
+    parts.map((part) => (typeof part === 'string' ? part : part.uri).replace(/\/+$/, '')).join('/');
+  class File {
+    uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = join(...parts);
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    create() {
+      if (files.has(this.uri)) throw new Error(`${this.uri} already exists`);
+      files.set(this.uri, '');
+    }
+    write(text: string) {
+      files.set(this.uri, text);
+    }
+    textSync() {
+      const text = files.get(this.uri);
+      if (text === undefined) throw new Error(`${this.uri} does not exist`);
+      return text;
+    }
+    delete() {
+      files.delete(this.uri);
+    }
+  }
+  return {
+    __files: files,
+    File,
+    Paths: { document: { uri: 'file:///data/user/0/com.brasswick.app/files' }, cache: { uri: 'file:///data/user/0/com.brasswick.app/cache' } },
+  };
+});
 
 type MockNetInfoListener = (mockState: unknown) => void;
 

@@ -1,9 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
 import type { GameSession, MapPlayer } from '../../services/types';
+import { Glyph } from './Glyph';
 import { shieldButtonLook } from './liveRules';
+import { shortName } from './stateMessage';
 
 export interface ActionRowProps {
   session: GameSession | null;
@@ -24,7 +25,7 @@ export default function ActionRow(props: ActionRowProps) {
     return (
       <View style={styles.row}>
         <Pressable style={[styles.button, styles.start]} onPress={props.onStartHunting} accessibilityRole="button">
-          <Ionicons name="flash" size={20} color={colors.background} />
+          <Glyph name="flash" size={20} color={colors.background} />
           <Text style={styles.startText}>START HUNTING</Text>
         </Pressable>
       </View>
@@ -42,19 +43,25 @@ export default function ActionRow(props: ActionRowProps) {
   return (
     <View style={styles.row}>
       {targets.length > 1 ? (
-        <Pressable style={[styles.button, styles.side]} onPress={props.onCycle} accessibilityRole="button" testID="cycle-button">
-          <Ionicons name="swap-horizontal" size={18} color={colors.primary} />
+        <Pressable
+          style={[styles.button, styles.side]}
+          onPress={props.onCycle}
+          accessibilityRole="button"
+          accessibilityLabel={`Next target, ${targetIndex + 1} of ${targets.length}`}
+          testID="cycle-button"
+        >
+          <Glyph name="swap-horizontal" size={18} color={colors.primary} />
           <Text style={styles.cycleText}>{`${targetIndex + 1}/${targets.length}`}</Text>
         </Pressable>
       ) : null}
       {target ? (
         <Pressable style={[styles.button, styles.attack]} onPress={props.onAttack} accessibilityRole="button">
-          <Ionicons name="flash" size={18} color="#ffffff" />
-          <Text style={styles.attackText} numberOfLines={1}>{`ATTACK ${target.username.slice(0, 8).toUpperCase()}`}</Text>
+          <Glyph name="flash" size={18} color="#ffffff" />
+          <Text style={styles.attackText} numberOfLines={1}>{`ATTACK ${shortName(target.username).toUpperCase()}`}</Text>
         </Pressable>
       ) : (
-        <Pressable style={[styles.button, styles.noTarget]} accessibilityRole="button" accessibilityState={{ disabled: true }}>
-          <Ionicons name="flash" size={18} color={colors.textMuted} />
+        <Pressable style={[styles.button, styles.noTarget]} accessibilityRole="button" aria-disabled disabled>
+          <Glyph name="flash" size={18} color={colors.textMuted} />
           <Text style={styles.noTargetText}>NO TARGET IN RANGE</Text>
         </Pressable>
       )}
@@ -62,7 +69,7 @@ export default function ActionRow(props: ActionRowProps) {
         testID="shield-button"
         accessibilityRole="button"
         accessibilityLabel={`Shield ${shield.label}`}
-        accessibilityState={{ disabled: !shield.enabled }}
+        aria-disabled={!shield.enabled}
         disabled={!shield.enabled}
         onPress={shield.enabled ? props.onShield : undefined}
         style={[
@@ -72,7 +79,7 @@ export default function ActionRow(props: ActionRowProps) {
           shield.state === 'max' && styles.shieldMax,
         ]}
       >
-        <Ionicons name="shield" size={18} color={shieldColors.icon} />
+        <Glyph name="shield" size={18} color={shieldColors.icon} />
         <Text style={[styles.shieldText, { color: shieldColors.label }]}>{shield.label}</Text>
       </Pressable>
     </View>

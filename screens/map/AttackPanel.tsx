@@ -1,9 +1,9 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
 import { getRankForCoins } from '../progress/rankLadder';
+import { RankIcon } from '../progress/RankIcon';
+import { Decoration, Glyph } from './Glyph';
 import type { AttackTarget } from './liveRules';
 
 export interface AttackPanelProps {
@@ -12,6 +12,8 @@ export interface AttackPanelProps {
   onBlock: () => void;
   onAttack: () => void;
 }
+
+export const ABOVE_TIER_TEXT = 'ABOVE YOUR TIER — YOU CAN ATTACK ONLY YOUR TIER OR LOWER';
 
 /** The chosen target with its rank and shield, and the cancel, block and attack buttons. */
 export default function AttackPanel({ target, onCancel, onBlock, onAttack }: AttackPanelProps) {
@@ -23,21 +25,22 @@ export default function AttackPanel({ target, onCancel, onBlock, onAttack }: Att
         {target.username.toUpperCase()}
       </Text>
       <View style={[styles.rank, { borderColor: `${rank.color}60` }]}>
-        {rank.iconLib === 'mci' ? (
-          <MaterialCommunityIcons
-            name={rank.icon as ComponentProps<typeof MaterialCommunityIcons>['name']}
-            size={14}
-            color={rank.color}
-          />
-        ) : (
-          <Ionicons name={rank.icon as ComponentProps<typeof Ionicons>['name']} size={14} color={rank.color} />
-        )}
+        <Decoration>
+          <RankIcon rank={rank} size={14} color={rank.color} />
+        </Decoration>
         <Text style={[styles.rankTitle, { color: rank.color }]}>{rank.title}</Text>
       </View>
       {target.shielded ? (
         <View style={styles.shield}>
-          <Ionicons name="shield" size={16} color={colors.warning} />
+          <Glyph name="shield" size={16} color={colors.warning} />
           <Text style={styles.shieldText}>SHIELD ACTIVE — ATTACK BLOCKED</Text>
+        </View>
+      ) : null}
+      {target.aboveTier ? (
+        // The server decides; the panel says beforehand why it will refuse.
+        <View style={styles.shield}>
+          <Glyph name="trending-up" size={16} color={colors.warning} />
+          <Text style={styles.shieldText}>{ABOVE_TIER_TEXT}</Text>
         </View>
       ) : null}
       <View style={styles.buttons}>
@@ -51,10 +54,10 @@ export default function AttackPanel({ target, onCancel, onBlock, onAttack }: Att
           accessibilityLabel="Block player"
           testID="block-button"
         >
-          <Ionicons name="ban-outline" size={20} color="#ff1744" />
+          <Glyph name="ban-outline" size={20} color="#ff1744" />
         </Pressable>
         <Pressable style={[styles.button, styles.attack]} onPress={onAttack} accessibilityRole="button">
-          <Ionicons name="flash" size={18} color="#ffffff" />
+          <Glyph name="flash" size={18} color="#ffffff" />
           <Text style={styles.attackText}>ATTACK</Text>
         </Pressable>
       </View>

@@ -1,8 +1,9 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BUY_IN_TIERS, usesLightText } from './buyInTiers';
-import { settle, startFakeGame, type FakeGame } from './testing/fakeGame';
+import { settle, startFakeGame, type FakeGame, type Reply } from './testing/fakeGame';
 import { letNetworkRun, realWait, spyAlerts } from './testing/harness';
 
 type Modal = typeof import('./BuyInModal');
@@ -56,7 +57,7 @@ const pressBuy = () =>
     await settle(80);
   });
 const isEnabled = () => !buyButton().props.accessibilityState?.disabled;
-const card = (label: string) => screen.getByLabelText(new RegExp(`^${label} \\$\\d+$`));
+const card = (label: string) => screen.getByRole('radio', { name: new RegExp(`^${label} \\$\\d+$`) });
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 async function startCheckout(label = 'BRONZE') {
@@ -71,12 +72,15 @@ describe('tiers and consent', () => {
   it('starts on BRONZE with the buy button held back until consent is given', async () => {
     await open('Rex attacked you and took 50 coins!');
     expect(screen.getByText('Rex attacked you and took 50 coins!')).toBeTruthy();
-    expect(card('BRONZE').props.accessibilityState).toMatchObject({ selected: true });
+    expect(card('BRONZE')).toBeChecked();
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
+    expect(screen.getByRole('checkbox')).not.toBeChecked();
     expect(screen.getByText('$5.00')).toBeTruthy();
     expect(screen.getByText('50')).toBeTruthy();
     expect(isEnabled()).toBe(false);
     await fireEventAsync.press(screen.getByTestId('buyin-consent'));
     expect(isEnabled()).toBe(true);
+    expect(screen.getByRole('checkbox')).toBeChecked();
     await fireEventAsync.press(screen.getByTestId('buyin-consent'));
     expect(isEnabled()).toBe(false);
     await fireEventAsync.press(buyButton());
@@ -110,14 +114,27 @@ describe('tiers and consent', () => {
     expect(BUY_IN_TIERS.filter((t) => t.highlight).map((t) => t.label)).toEqual(['BRONZE', 'ROSE GOLD', 'ALEXANDRITE']);
   });
 
-  it.each(BUY_IN_TIERS.map((tier) => [tier.label, tier] as const))('%s draws the buy label in its text colour', async (_label, tier) => {
-    await open();
-    await fireEventAsync.press(card(tier.label));
-    const expected = usesLightText(tier) ? '#ffffff' : theme.colors.background;
-    expect(colorOf(`ENTER BATTLEFIELD — $${tier.dollars}`)).toBe(expected);
-    expect(screen.getByText(`$${tier.dollars}.00`)).toBeTruthy();
-    expect(['BLACK OPAL', 'IRON', 'NICKEL'].includes(tier.label)).toBe(expected === '#ffffff');
-  });
+  it.each(BUY_IN_TIERS.map((tier) => [tier.label, tier] as const))(
+    '%s draws the buy label in its text colour, and every mark of the tier readable',
+    async (_label, tier) => {
+      await open();
+      await fireEventAsync.press(card(tier.label));
+      const expected = usesLightText(tier) ? '#ffffff' : theme.colors.background;
+      expect(colorOf(`ENTER BATTLEFIELD — $${tier.dollars}`)).toBe(expected);
+      expect(screen.getByText(`$${tier.dollars}.00`)).toBeTruthy();
+      expect(['BLACK OPAL', 'IRON', 'NICKEL'].includes(tier.label)).toBe(expected === '#ffffff');
+
+      // BLACK OPAL (#1a1a2e) would vanish on the dark sheet: each mark stands out at 3:1 or more.
+      const { contrastRatio, colors } = theme;
+      const fill = StyleSheet.flatten(buyButton().props.style).backgroundColor as string;
+      expect(contrastRatio(fill, colors.surface)).toBeGreaterThanOrEqual(3);
+      for (const text of [tier.label, `$${tier.dollars}`, `${tier.coins} vesk coins`, `$${tier.dollars}.00`]) {
+        expect(contrastRatio(colorOf(text) as string, colors.surfaceLight)).toBeGreaterThanOrEqual(3);
+      }
+      // A tier colour that is readable as it is stays as it is.
+      if (contrastRatio(tier.color, colors.surface) >= 3) expect(fill).toBe(tier.color);
+    },
+  );
 });
 
 describe('payment', () => {
@@ -185,6 +202,56 @@ describe('payment', () => {
     expect(game.count('POST /paypal/buyin/capture')).toBe(0);
   });
 
+  it('keeps a second report of the approval being captured silent', async () => {
+    let release: () => void = () => undefined;
+    game.replies.set('POST /paypal/buyin/capture', () => new Promise<Reply>((resolve) => (release = () => resolve({ status: 200, body: {} }))));
+    const { onClose } = await open();
+    const webView = await startCheckout();
+    const approved = `${returnUrl}?token=1`;
+    // Both handlers of the web view see the one arrival at the return address.
+    await act(async () => {
+      webView.props.onShouldStartLoadWithRequest({ url: approved });
+      webView.props.onNavigationStateChange({ url: approved });
+    });
+    await realWait(() => game.count('POST /paypal/buyin/capture') === 1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(buyButton().props.accessibilityState).toMatchObject({ busy: true }); // the capture still runs
+
+    release();
+    await realWait(() => onClose.mock.calls.length > 0);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(game.count('POST /paypal/buyin/capture')).toBe(1);
+  });
+
+  it('opens again without the error of an earlier attempt', async () => {
+    game.replies.set('POST /paypal/buyin/create', () => ({ status: 503, body: { message: 'PayPal is unavailable' } }));
+    const props = { eliminationMessage: null, onClose: () => undefined, onSessionCreated: () => undefined };
+    const view = await renderAsync(<BuyInModal visible {...props} />);
+    await fireEventAsync.press(screen.getByTestId('buyin-consent'));
+    await pressBuy();
+    await realWait(() => screen.queryByText('PayPal is unavailable') !== null);
+    await view.rerenderAsync(<BuyInModal visible={false} {...props} eliminationMessage="Rex attacked you and took 5 coins!" />);
+    await view.rerenderAsync(<BuyInModal visible {...props} eliminationMessage="Rex attacked you and took 5 coins!" />);
+    expect(screen.queryByText('PayPal is unavailable')).toBeNull();
+    expect(screen.getByText('Rex attacked you and took 5 coins!')).toBeTruthy();
+  });
+
+  it.each([
+    ['a null body', null],
+    ['no approval URL', { orderId: 'o-1' }],
+    ['an empty approval URL', { orderId: 'o-1', approvalUrl: '' }],
+    ['an approval URL that is no web address', { orderId: 'o-1', approvalUrl: 'javascript:alert(1)' }],
+    ['no order id', { approvalUrl: 'https://pay.example/approve' }],
+  ])('takes an order answer with %s as a failure to start', async (_case, body) => {
+    game.replies.set('POST /paypal/buyin/create', () => ({ status: 200, body }));
+    await open();
+    await fireEventAsync.press(screen.getByTestId('buyin-consent'));
+    await pressBuy();
+    await realWait(() => screen.queryByText('Failed to start payment. Please try again.') !== null);
+    expect(screen.queryByTestId('webview')).toBeNull();
+    expect(isEnabled()).toBe(true);
+  });
+
   it('shows why an order could not be created', async () => {
     game.replies.set('POST /paypal/buyin/create', () => ({ status: 503, body: { message: 'PayPal is unavailable' } }));
     await open();
@@ -192,5 +259,19 @@ describe('payment', () => {
     await pressBuy();
     await realWait(() => screen.queryByText('PayPal is unavailable') !== null);
     expect(isEnabled()).toBe(true);
+  });
+});
+
+describe('on a phone drawn edge to edge', () => {
+  it('keeps the sheet below the status bar and its last line above the navigation bar', async () => {
+    const insets = { top: 48, bottom: 24, left: 0, right: 0 };
+    await renderAsync(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets }}>
+        <BuyInModal visible onClose={() => undefined} onSessionCreated={() => undefined} />
+      </SafeAreaProvider>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('buyin-backdrop').props.style)).toMatchObject({ paddingTop: 48 });
+    const content = screen.getByTestId('buyin-content');
+    expect(StyleSheet.flatten(content.props.contentContainerStyle).paddingBottom).toBe(theme.spacing.xl + 24);
   });
 });

@@ -1,11 +1,14 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
+import { borderRadius, colors, fontSize, fonts, readableOn, spacing } from '../../app/theme';
 import { FormError, PrimaryButton, showAlert } from '../../app/ui';
 import { captureBuyInOrder, createBuyInOrder } from '../../services/game';
+import { describeFailure } from '../progress/describeFailure';
 import { BUY_IN_TIERS, DEFAULT_TIER, tierBadge, usesLightText, type BuyInTier } from './buyInTiers';
+import { Glyph } from './Glyph';
+import { usableOrder } from './payPalCheckout';
 import PayPalWebViewModal from './PayPalWebViewModal';
 
 export interface BuyInModalProps {
@@ -17,10 +20,9 @@ export interface BuyInModalProps {
   onSessionCreated: () => void;
 }
 
-const messageOf = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-};
+const messageOf = describeFailure('');
+
+const START_FAILED = 'Failed to start payment. Please try again.';
 
 export const CONSENT_TEXT =
   'I understand that my live location will be displayed on the map and visible to other players while my session is active. I can end my session at any time to stop sharing my location.';
@@ -34,16 +36,32 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
   const [approvalUrl, setApprovalUrl] = useState<string | null>(null);
   // The order created last and neither captured nor abandoned.
   const pendingOrderId = useRef<string | null>(null);
+  // True while an approved order is being captured.
+  const capturing = useRef(false);
+  const insets = useSafeAreaInsets();
+
+  // Each opening starts without the error of an earlier one (say, a buy-in before the last
+  // elimination).
+  const [shownAsVisible, setShownAsVisible] = useState(visible);
+  if (shownAsVisible !== visible) {
+    setShownAsVisible(visible);
+    if (visible) setError(null);
+  }
 
   const handleBuyIn = async () => {
     setLoading(true);
     setError(null);
     try {
       const order = await createBuyInOrder(selected.dollars);
+      // Without a page to approve it on, a checkout could only load forever.
+      if (!usableOrder(order)) {
+        setError(START_FAILED);
+        return;
+      }
       pendingOrderId.current = order.orderId;
       setApprovalUrl(order.approvalUrl);
     } catch (failure) {
-      setError(messageOf(failure) || 'Failed to start payment. Please try again.');
+      setError(messageOf(failure) || START_FAILED);
     } finally {
       setLoading(false);
     }
@@ -51,16 +69,19 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
 
   const handlePayPalApproved = async () => {
     setApprovalUrl(null);
-    setLoading(true);
     // Taken and cleared before anything is awaited: a second report of the same approval finds
     // nothing to capture.
     const orderId = pendingOrderId.current;
     pendingOrderId.current = null;
     if (!orderId) {
+      // The checkout view may report one approval twice: the capture it started goes on.
+      if (capturing.current) return;
       setError('Payment reference lost. Please try again.');
       setLoading(false);
       return;
     }
+    capturing.current = true;
+    setLoading(true);
     try {
       await captureBuyInOrder(orderId);
       onSessionCreated();
@@ -73,6 +94,7 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
         setError(message || 'Failed to process payment.');
       }
     } finally {
+      capturing.current = false;
       setLoading(false);
     }
   };
@@ -84,32 +106,45 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
   };
 
   const onTier = usesLightText(selected) ? '#ffffff' : colors.background;
+  // A tier colour too dark for the sheet (BLACK OPAL) is drawn in a lighter variant of itself.
+  const selectedOnSheet = readableOn(selected.color, colors.surface);
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet}>
-          <ScrollView contentContainerStyle={styles.content}>
+      <View
+        style={[styles.backdrop, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
+        testID="buyin-backdrop"
+      >
+        <View style={styles.sheet} testID="buyin-sheet">
+          <ScrollView contentContainerStyle={[styles.content, { paddingBottom: spacing.xl + insets.bottom }]} testID="buyin-content">
             <View style={styles.header}>
-              <View style={[styles.headerIcon, { backgroundColor: `${selected.color}30` }]}>
-                <Ionicons name="flash" size={22} color={selected.color} />
+              <View style={[styles.headerIcon, { backgroundColor: `${selectedOnSheet}30` }]}>
+                <Glyph name="flash" size={22} color={selectedOnSheet} />
               </View>
-              <Text style={styles.title}>START HUNTING</Text>
+              <Text style={styles.title} role="heading">
+                START HUNTING
+              </Text>
               <Pressable onPress={onClose} hitSlop={12} accessibilityRole="button" accessibilityLabel="Close">
-                <Ionicons name="close" size={26} color={colors.textSecondary} />
+                <Glyph name="close" size={26} color={colors.textSecondary} />
               </Pressable>
             </View>
 
             {eliminationMessage ? (
               <View style={styles.elimination}>
-                <Ionicons name="skull-outline" size={20} color={colors.error} />
+                <Glyph name="skull-outline" size={20} color={colors.error} />
                 <Text style={styles.eliminationText}>{eliminationMessage}</Text>
               </View>
             ) : null}
 
             <Text style={styles.subtitle}>Select your buy-in tier to enter the battlefield</Text>
 
-            <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent} nestedScrollEnabled>
+            <ScrollView
+              style={styles.grid}
+              contentContainerStyle={styles.gridContent}
+              nestedScrollEnabled
+              role="radiogroup"
+              aria-label="Buy-in tier"
+            >
               {BUY_IN_TIERS.map((tier) => (
                 <TierCard
                   key={tier.dollars}
@@ -123,7 +158,9 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
             <View style={styles.summary}>
               <View style={styles.summaryItem}>
                 <Text style={styles.summaryLabel}>Buy-in</Text>
-                <Text style={[styles.summaryValue, { color: selected.color }]}>${selected.dollars}.00</Text>
+                <Text style={[styles.summaryValue, { color: readableOn(selected.color, colors.surfaceLight) }]}>
+                  ${selected.dollars}.00
+                </Text>
               </View>
               <View style={styles.summaryItem}>
                 <Text style={styles.summaryLabel}>Vesk Coins</Text>
@@ -134,12 +171,12 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
             <Pressable
               style={styles.consent}
               onPress={() => setConsent((given) => !given)}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: consent }}
+              role="checkbox"
+              aria-checked={consent}
               testID="buyin-consent"
             >
               <View style={[styles.checkbox, consent && styles.checkboxOn]}>
-                {consent ? <Ionicons name="checkmark" size={16} color={colors.background} /> : null}
+                {consent ? <Glyph name="checkmark" size={16} color={colors.background} /> : null}
               </View>
               <Text style={styles.consentText}>{CONSENT_TEXT}</Text>
             </Pressable>
@@ -154,7 +191,7 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
               busy={loading}
               disabled={!consent}
               textColor={onTier}
-              style={[styles.buyButton, { backgroundColor: selected.color }]}
+              style={[styles.buyButton, { backgroundColor: selectedOnSheet }]}
             />
 
             <Text style={styles.disclaimer}>
@@ -176,24 +213,24 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
 
 function TierCard({ tier, selected, onPress }: { tier: BuyInTier; selected: boolean; onPress: () => void }) {
   const badge = tierBadge(tier);
-  const textColor = selected ? tier.color : colors.textMuted;
+  // The card's marks in a variant of the tier colour that stands out on the card.
+  const ink = readableOn(tier.color, colors.surfaceLight);
+  const textColor = selected ? ink : colors.textMuted;
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      // One choice of many: a radio button, checked when it is the selected tier.
+      role="radio"
+      aria-checked={selected}
       accessibilityLabel={`${tier.label} $${tier.dollars}`}
-      style={[
-        styles.card,
-        selected ? { borderColor: tier.color, backgroundColor: `${tier.color}18` } : { borderColor: colors.border },
-      ]}
+      style={[styles.card, selected ? { borderColor: ink, backgroundColor: `${ink}18` } : { borderColor: colors.border }]}
     >
       {badge ? (
         <View style={[styles.badge, { backgroundColor: tier.color }]}>
           <Text style={[styles.badgeText, { color: usesLightText(tier) ? '#ffffff' : colors.background }]}>{badge}</Text>
         </View>
       ) : null}
-      <View style={[styles.dot, { backgroundColor: tier.color }]} />
+      <View style={[styles.dot, { backgroundColor: ink }]} />
       <Text style={[styles.cardLabel, { color: textColor }]} numberOfLines={1}>
         {tier.label}
       </Text>
@@ -205,7 +242,11 @@ function TierCard({ tier, selected, onPress }: { tier: BuyInTier; selected: bool
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: '#000000d9', justifyContent: 'flex-end' },
+  // A readable column on a wide window, centred; the whole width on a phone.
   sheet: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
     maxHeight: '94%',
     backgroundColor: colors.surface,
     borderTopLeftRadius: borderRadius.xl,

@@ -1,6 +1,11 @@
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import * as Battery from 'expo-battery';
+import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { GameSession } from '../../services/types';
 import { player, sessionRecord, startFakeGame, type FakeGame } from './testing/fakeGame';
@@ -59,15 +64,18 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-async function show(session: GameSession | null) {
+async function show(session: GameSession | null, wrap: (screen: ReactElement) => ReactElement = (s) => s) {
   game.session = session;
-  const view = await renderAsync(<MapScreen />);
+  const view = await renderAsync(wrap(<MapScreen />));
   unmountScreen = view.unmountAsync;
   await realWait(() => screen.queryByText('INITIALIZING...') === null);
   if (session) await realWait(() => game.count('GET /game/players') > 0 && game.count('GET /game/coins') > 0);
   await letNetworkRun(100);
   return view;
 }
+
+/** Icons are hidden from screen readers, so queries that look for them must include hidden elements. */
+const HIDDEN = { includeHiddenElements: true } as const;
 
 const pageMessages = () => mockPagePosts.map((text) => JSON.parse(text) as { type: string; [k: string]: unknown });
 const fromPage = async (message: object) => {
@@ -121,10 +129,10 @@ describe('map page traffic', () => {
 
     await fireEventAsync.press(screen.getByLabelText('World view'));
     expect(pageMessages().at(-1)).toEqual({ type: 'setZoom', mode: 'world' });
-    expect(screen.getByText('ion:locate')).toBeTruthy();
+    expect(screen.getByText('ion:locate', HIDDEN)).toBeTruthy();
     await fireEventAsync.press(screen.getByLabelText('World view'));
     expect(pageMessages().at(-1)).toEqual({ type: 'setZoom', mode: 'player' });
-    expect(screen.getByText('ion:globe-outline')).toBeTruthy();
+    expect(screen.getByText('ion:globe-outline', HIDDEN)).toBeTruthy();
   });
 
   it('opens the attack panel from a tapped marker with its rank and shield', async () => {
@@ -140,7 +148,7 @@ describe('map page traffic', () => {
     });
     expect(colorOf(screen.getByText('GOLIATH1'))).toBe('#c0c0c0');
     expect(screen.getByText('ZADEVU RARODU')).toBeTruthy();
-    expect(screen.getByText('mci:crown')).toBeTruthy();
+    expect(screen.getByText('mci:crown', HIDDEN)).toBeTruthy();
     expect(screen.getByText('SHIELD ACTIVE — ATTACK BLOCKED')).toBeTruthy();
     await fireEventAsync.press(screen.getByText('CANCEL'));
     expect(screen.queryByTestId('attack-panel')).toBeNull();
@@ -203,7 +211,7 @@ describe('status display', () => {
         onToggleWorld={() => undefined}
       />,
     );
-    const drawn = screen.getByTestId('toast-icon');
+    const drawn = screen.getByTestId('toast-icon', HIDDEN);
     expect(drawn.props.children).toBe(icon);
     expect(colorOf(drawn)).toBe(theme.colors[color]);
   });
@@ -213,10 +221,82 @@ describe('shield button', () => {
   it.each([
     ['MAX', { shieldsBought24h: 3 }, false],
     ['FREE 1', { shieldsBought24h: 3, shieldsRemaining: 1 }, true],
+    ['$0.99', { shieldsBought24h: 1 }, true], // the price charged, as the purchase alert names it
   ])('reads %s', async (label, overrides, enabled) => {
     await show(sessionRecord(overrides));
+    if (!enabled) expect(screen.getByRole('button', { name: `Shield ${label}` })).toBeDisabled();
     await fireEventAsync.press(screen.getByTestId('shield-button'));
     expect(screen.getByText(label)).toBeTruthy();
     expect(alerts.spy).toHaveBeenCalledTimes(enabled ? 1 : 0);
   });
 });
+
+describe('targets and names', () => {
+  it('cuts a long name on the attack button by characters, never inside an emoji', async () => {
+    game.players = [player({ sessionId: 'p1', username: 'abcdefg😀xyz', latitude: 40.7129 })];
+    await show(sessionRecord());
+    // The glyph beside the label is no part of the button's name.
+    expect(screen.getByRole('button', { name: 'ATTACK ABCDEFG😀' })).toBeTruthy();
+  });
+
+  it('offers no hunter above the player\'s tier, and says so when one is tapped on the map', async () => {
+    game.players = [player({ sessionId: 'high', username: 'Goliath', coinTier: 'diamond', latitude: 40.7129 })];
+    game.replies.set('POST /game/attack', () => ({ status: 403, body: { message: 'You can only attack players at your tier or below' } }));
+    await show(sessionRecord({ coinTier: 'copper' }));
+    expect(screen.getByRole('button', { name: 'NO TARGET IN RANGE' })).toBeDisabled();
+
+    await fromPage({ type: 'attackPlayer', sessionId: 'high', userId: 'user-high', username: 'Goliath', tierColor: '#e0f7ff', shielded: false, vesk: 0 });
+    expect(screen.getByText('ABOVE YOUR TIER — YOU CAN ATTACK ONLY YOUR TIER OR LOWER')).toBeTruthy();
+    await fireEventAsync.press(screen.getByRole('button', { name: 'ATTACK' })); // the server decides
+    await realWait(() => screen.queryByText('Attack failed: You can only attack players at your tier or below') !== null);
+    expect(game.bodies('POST /game/attack')).toEqual([{ targetSessionId: 'high' }]);
+  });
+});
+
+describe('on a phone drawn edge to edge', () => {
+  const frame = { x: 0, y: 0, width: 412, height: 915 };
+  const insets = { top: 40, bottom: 30, left: 12, right: 8 };
+  const edgeToEdge = (s: ReactElement) => <SafeAreaProvider initialMetrics={{ frame, insets }}>{s}</SafeAreaProvider>;
+  const padding = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style as StyleProp<ViewStyle>);
+
+  it('keeps the controls clear of the status bar, the cutouts and the navigation bar', async () => {
+    await show(sessionRecord(), edgeToEdge);
+    expect(padding('map-overlay')).toMatchObject({ paddingTop: 40, paddingBottom: 30, paddingLeft: 12, paddingRight: 8 });
+    expect(padding('battery-notice')).toMatchObject({ paddingTop: 40, paddingBottom: 30 });
+  });
+
+  it('leaves the bottom to the tab bar when there is one', async () => {
+    await show(sessionRecord(), (s) => edgeToEdge(<BottomTabBarHeightContext.Provider value={80}>{s}</BottomTabBarHeightContext.Provider>));
+    expect(padding('map-overlay')).toMatchObject({ paddingTop: 40, paddingBottom: 0 });
+  });
+});
+
+describe('battery optimisation notice', () => {
+  it('explains it once per installation, and opens the system settings on request', async () => {
+    const first = await show(sessionRecord());
+    expect(screen.getByText('Keep your position live')).toBeTruthy();
+    await fireEventAsync.press(screen.getByRole('button', { name: 'OPEN BATTERY SETTINGS' }));
+    expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+    expect(screen.queryByText('Keep your position live')).toBeNull();
+
+    // The app starts again later, with a session: not a second time.
+    await first.unmountAsync();
+    unmountScreen = null;
+    jest.mocked(Battery.isBatteryOptimizationEnabledAsync).mockClear();
+    await show(sessionRecord({ id: 'sess-2' }));
+    expect(screen.queryByText('Keep your position live')).toBeNull();
+    expect(Battery.isBatteryOptimizationEnabledAsync).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['"Not now" closes it', true],
+    ['an app already exempt is not told', false],
+  ])('%s', async (_case, optimised) => {
+    jest.mocked(Battery.isBatteryOptimizationEnabledAsync).mockResolvedValue(optimised);
+    await show(sessionRecord());
+    if (optimised) await fireEventAsync.press(screen.getByRole('button', { name: 'Not now' }));
+    expect(screen.queryByText('Keep your position live')).toBeNull();
+    expect(IntentLauncher.startActivityAsync).not.toHaveBeenCalled();
+  });
+});
+

@@ -1,10 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
-import { memo } from 'react';
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
+import { memo, useContext } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontSize, fonts, spacing } from '../../app/theme';
 import ActionRow from './ActionRow';
 import AttackPanel from './AttackPanel';
+import { BatteryNotice } from './BatteryNotice';
 import BuyInModal from './BuyInModal';
 import LeafletMap from './LeafletMap';
 import PayPalWebViewModal from './PayPalWebViewModal';
@@ -13,12 +16,22 @@ import { useLiveSession } from './useLiveSession';
 
 // Countdown ticks, toasts and feed lines re-render the screen every second; the map only
 // re-renders (and re-sends its state) when one of its own inputs changes.
-const Map = memo(LeafletMap);
+const LiveMap = memo(LeafletMap);
 
 /** The Map tab: the live map under the status display, the buy-in and the shield checkout. */
 export default function MapScreen() {
   const live = useLiveSession();
   const { position, session } = live;
+  // The app draws under the system bars: the controls keep clear of them. At the bottom the tab
+  // bar, when there is one, already keeps clear of the navigation bar.
+  const insets = useSafeAreaInsets();
+  const tabBarHeight = useContext(BottomTabBarHeightContext);
+  const safeArea = {
+    paddingTop: insets.top,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+    paddingBottom: tabBarHeight === undefined ? insets.bottom : 0,
+  };
 
   let body;
   if (live.initializing) {
@@ -41,7 +54,7 @@ export default function MapScreen() {
       <>
         {position ? (
           <View style={StyleSheet.absoluteFill}>
-            <Map
+            <LiveMap
               lat={position.latitude}
               lng={position.longitude}
               nearbyPlayers={live.nearbyPlayers}
@@ -52,7 +65,7 @@ export default function MapScreen() {
             />
           </View>
         ) : null}
-        <View style={styles.overlay} pointerEvents="box-none">
+        <View style={[styles.overlay, safeArea]} pointerEvents="box-none" testID="map-overlay">
           <StatusDisplay
             session={session}
             statusText={live.statusText}
@@ -110,6 +123,11 @@ export default function MapScreen() {
         approvalUrl={live.shieldApprovalUrl ?? ''}
         onApproved={live.handleShieldPayPalApproved}
         onCancelled={live.handleShieldPayPalCancelled}
+      />
+      <BatteryNotice
+        visible={live.batteryNoticeVisible}
+        onOpenSettings={live.openBatterySettings}
+        onDismiss={live.dismissBatteryNotice}
       />
     </View>
   );

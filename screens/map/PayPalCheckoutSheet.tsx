@@ -1,8 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontSize, fonts, spacing } from '../../app/theme';
+import { Glyph } from './Glyph';
 
 export interface PayPalCheckoutSheetProps {
   visible: boolean;
@@ -10,7 +11,7 @@ export interface PayPalCheckoutSheetProps {
   onCancelled: () => void;
   /** Covers the page with "Loading PayPal..." while true. */
   loading: boolean;
-  /** Room above the header: the phone's status bar needs more than a browser tab. */
+  /** Room above the header, below the system's status bar (whose height is added to it). */
   headerTopPadding: number;
   loadingTestID?: string;
   /** The page itself. */
@@ -19,14 +20,19 @@ export interface PayPalCheckoutSheetProps {
 
 /** The sheet both checkout views draw around their page: a header with a close control and a loading cover. */
 export function PayPalCheckoutSheet({ visible, onCancelled, loading, headerTopPadding, loadingTestID, children }: PayPalCheckoutSheetProps) {
+  // The sheet covers the whole screen, system bars included: its header and page keep clear of them.
+  const insets = useSafeAreaInsets();
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onCancelled}>
-      <View style={styles.sheet}>
-        <View style={[styles.header, { paddingTop: headerTopPadding }]}>
-          <Ionicons name="shield-checkmark" size={20} color={colors.primary} />
+      <View
+        style={[styles.sheet, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+        testID="checkout-sheet"
+      >
+        <View style={[styles.header, { paddingTop: insets.top + headerTopPadding }]} testID="checkout-header">
+          <Glyph name="shield-checkmark" size={20} color={colors.primary} />
           <Text style={styles.title}>Secure Payment</Text>
           <Pressable onPress={onCancelled} hitSlop={12} accessibilityRole="button" accessibilityLabel="Close payment">
-            <Ionicons name="close-circle" size={28} color={colors.textMuted} />
+            <Glyph name="close-circle" size={28} color={colors.textMuted} />
           </Pressable>
         </View>
         <View style={styles.body}>

@@ -1,6 +1,9 @@
 import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '../../app/config';
+import { spacing } from '../../app/theme';
 import PayPalWebViewModal from './PayPalWebViewModal';
 import { PAYPAL_USER_AGENT } from './payPalCheckout';
 
@@ -86,5 +89,17 @@ describe('sheet', () => {
     expect(second).not.toBe(first);
     expect(second.props.source).toEqual({ uri: 'https://pay.example/b' });
     expect(screen.getByText('Loading PayPal...')).toBeTruthy();
+  });
+
+  it('keeps its header below the status bar and its page above the navigation bar', async () => {
+    const insets = { top: 36, bottom: 28, left: 0, right: 0 };
+    await renderAsync(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets }}>
+        <PayPalWebViewModal visible approvalUrl="https://pay.example/a" onApproved={() => undefined} onCancelled={() => undefined} />
+      </SafeAreaProvider>,
+    );
+    const sheet = screen.getByTestId('checkout-sheet');
+    expect(StyleSheet.flatten(sheet.props.style).paddingBottom).toBe(28);
+    expect(StyleSheet.flatten(screen.getByTestId('checkout-header').props.style).paddingTop).toBe(36 + spacing.sm);
   });
 });

@@ -29,7 +29,7 @@ export default function PayPalWebViewModal(props: PayPalWebViewModalProps) {
       visible={visible}
       onCancelled={onCancelled}
       loading={loading}
-      headerTopPadding={spacing.xl}
+      headerTopPadding={spacing.sm}
       loadingTestID="paypal-loading"
     >
       {approvalUrl !== '' && (

@@ -41,6 +41,18 @@ describe('attack range', () => {
     expect(targetsInRange(sessionRecord(), null, [far])).toEqual([]);
   });
 
+  it.each([
+    ['the same tier', 'bronze', 'bronze', true],
+    ['a lower tier', 'bronze', 'copper', true],
+    ['a higher tier', 'copper', 'gold', false],
+    ['the top of the ladder from one below', 'red-beryl', 'diamond', false],
+    ['a tier off the ladder (left to the server)', 'copper', 'vesker', true],
+    ['a player whose own tier is unknown', 'mystery', 'diamond', true],
+  ])('offers a hunter of %s: %s vs %s → %s', (_case, mine, theirs, offered) => {
+    const rival = player({ sessionId: 'r', coinTier: theirs });
+    expect(targetsInRange(sessionRecord({ coinTier: mine }), HERE, [rival])).toHaveLength(offered ? 1 : 0);
+  });
+
   it('points at the last target when the index is past the end', () => {
     const list = [player({ sessionId: 'a' }), player({ sessionId: 'b' })];
     expect(currentTarget(list, 5)?.sessionId).toBe('b');
@@ -110,8 +122,9 @@ describe('shield button', () => {
     ['a running shield, even with free shields left', 'ON', { shieldActiveUntil: until, shieldsRemaining: 2 }, 30, false],
     ['a free shield with 3 bought', 'FREE 1', { shieldsRemaining: 1, shieldsBought24h: 3 }, 0, true],
     ['3 bought and no free shield', 'MAX', { shieldsBought24h: 3 }, 0, false],
-    ['2 bought', '$1', { shieldsBought24h: 2 }, 0, true],
-    ['an ended shield', '$1', { shieldActiveUntil: until }, 0, true],
+    // The price charged, as the purchase alert names it.
+    ['2 bought', '$0.99', { shieldsBought24h: 2 }, 0, true],
+    ['an ended shield', '$0.99', { shieldActiveUntil: until }, 0, true],
   ])('%s reads %s', (_case, label, overrides, seconds, enabled) => {
     expect(shieldButtonLook(sessionRecord(overrides), seconds)).toMatchObject({ label, enabled });
   });

@@ -1,6 +1,8 @@
 // Pure rules of the live map: range, countdowns, texts. No React, no server.
 import { DEFAULT_TIER_COLOR, getTierColor } from '../../app/theme';
-import type { GameSession, MapPlayer } from '../../services/types';
+import type { GameSession, MapPlayer, ShieldType } from '../../services/types';
+import { BUY_IN_TIERS, tierKey } from './buyInTiers';
+import type { AttackPlayerEvent } from './mapProtocol';
 
 export const ATTACK_RANGE_MILES = 0.25;
 export const EARTH_DIAMETER_MILES = 7917.6;
@@ -34,6 +36,8 @@ export interface AttackTarget {
   tierColor: string;
   shielded: boolean;
   veskBalance: number;
+  /** The target's tier is above the player's: the server will refuse the attack. */
+  aboveTier: boolean;
 }
 
 interface LocationFix {
@@ -59,7 +63,23 @@ export function distanceMiles(from: Position, to: Position): number {
   return EARTH_DIAMETER_MILES * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-/** Players within attack range, nearest first. */
+/** A coin-tier key's step on the buy-in ladder (1 for copper … 25 for diamond); null off the ladder. */
+function tierStep(key: string | null | undefined): number | null {
+  const index = BUY_IN_TIERS.findIndex((tier) => tierKey(tier) === key);
+  return index < 0 ? null : index + 1;
+}
+
+/**
+ * Whether a player of tier `mine` is refused an attack on one of tier `theirs`: the server lets a
+ * player attack only the same tier or a lower one. A tier off the ladder is left to the server.
+ */
+export function isAboveTier(mine: string | null | undefined, theirs: string | null | undefined): boolean {
+  const own = tierStep(mine);
+  const other = tierStep(theirs);
+  return own !== null && other !== null && other > own;
+}
+
+/** Players within attack range that the server lets this player attack, nearest first. */
 export function targetsInRange(
   session: GameSession | null,
   position: Position | null,
@@ -67,6 +87,7 @@ export function targetsInRange(
 ): MapPlayer[] {
   if (!session || !position || players.length === 0) return [];
   return players
+    .filter((player) => !isAboveTier(session.coinTier, player.coinTier))
     .map((player) => ({ player, miles: distanceMiles(position, player) }))
     .filter(({ miles }) => miles <= ATTACK_RANGE_MILES)
     .sort((a, b) => a.miles - b.miles)
@@ -88,6 +109,28 @@ export function targetFromPlayer(player: MapPlayer): AttackTarget {
     tierColor: player.coinTier ? getTierColor(player.coinTier) : DEFAULT_TIER_COLOR,
     shielded: player.shieldActive,
     veskBalance: player.veskBalance ?? 0,
+    aboveTier: false, // the attack button offers only players the server lets this one attack
+  };
+}
+
+/**
+ * The attack panel's target for a marker tapped on the map page. The page does not carry the
+ * tier, so it comes from the last player list; a player no longer listed is left to the server.
+ */
+export function targetFromTap(
+  tap: AttackPlayerEvent,
+  session: GameSession | null,
+  players: readonly MapPlayer[],
+): AttackTarget {
+  const listed = players.find((player) => player.sessionId === tap.sessionId);
+  return {
+    sessionId: tap.sessionId,
+    userId: tap.userId || '',
+    username: tap.username,
+    tierColor: tap.tierColor || DEFAULT_TIER_COLOR,
+    shielded: Boolean(tap.shielded),
+    veskBalance: tap.vesk || 0,
+    aboveTier: Boolean(listed && isAboveTier(session?.coinTier, listed.coinTier)),
   };
 }
 
@@ -166,6 +209,11 @@ export const DISCONNECTED_TEXTS: EndTexts = {
     'Your session ended while you were disconnected. You may have been attacked. Buy in again to keep playing.',
 };
 
+export const SHIELD_OPTIONS: readonly { type: ShieldType; price: string; text: string }[] = [
+  { type: 'standard', price: '$0.99', text: 'Shield — $0.99 (10 min)' },
+  { type: 'gold', price: '$4.99', text: 'Gold Shield — $4.99 (2 hrs)' },
+];
+
 export interface ShieldButtonLook {
   label: string;
   state: 'on' | 'free' | 'max' | 'buy';
@@ -179,5 +227,6 @@ export function shieldButtonLook(session: GameSession, shieldSeconds: number): S
   if (shieldSeconds > 0 && session.shieldActiveUntil) return { label: 'ON', state: 'on', enabled: false };
   if (free > 0) return { label: `FREE ${free}`, state: 'free', enabled: true };
   if (maxed) return { label: 'MAX', state: 'max', enabled: false };
-  return { label: '$1', state: 'buy', enabled: true };
+  // The price charged for the standard shield, as the purchase alert names it.
+  return { label: SHIELD_OPTIONS[0].price, state: 'buy', enabled: true };
 }

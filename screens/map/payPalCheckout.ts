@@ -2,6 +2,7 @@
 import { useState, type JSX } from 'react';
 
 import { config } from '../../app/config';
+import type { PayPalOrder } from '../../services/types';
 
 export interface PayPalWebViewModalProps {
   /** Shown while the caller holds an approval URL. */
@@ -25,6 +26,17 @@ export function returnPrefix(apiBaseUrl: string = config.apiBaseUrl): string {
 
 export function cancelPrefix(apiBaseUrl: string = config.apiBaseUrl): string {
   return `${apiBaseUrl}/paypal/cancel`;
+}
+
+/**
+ * Whether an order answer can start a checkout: an order id and a web address to approve it on.
+ * Anything else (a null body, a missing or empty `approvalUrl`) would open a sheet that never loads.
+ */
+export function usableOrder(order: unknown): order is PayPalOrder {
+  const { orderId, approvalUrl } = (order ?? {}) as Partial<Record<keyof PayPalOrder, unknown>>;
+  return (
+    typeof orderId === 'string' && orderId !== '' && typeof approvalUrl === 'string' && /^https?:\/\/[^\s/]+/i.test(approvalUrl)
+  );
 }
 
 export type CheckoutOutcome = 'approved' | 'cancelled' | null;

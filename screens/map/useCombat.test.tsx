@@ -1,7 +1,8 @@
 import { act, renderHookAsync } from '@testing-library/react-native';
 
+import { TERMINATED_TEXTS } from './liveRules';
 import type { AttackPlayerEvent } from './mapProtocol';
-import { sessionRecord, startFakeGame, type FakeGame } from './testing/fakeGame';
+import { sessionRecord, startFakeGame, type FakeGame, type Reply } from './testing/fakeGame';
 import { advance, letNetworkRun, realWait, spyAlerts } from './testing/harness';
 
 type Hook = typeof import('./useLiveSession');
@@ -271,6 +272,22 @@ describe('shields', () => {
     expect(result.current.shieldSeconds).toBe(7200);
   });
 
+  it.each([
+    ['a null body', null],
+    ['no approval URL', { orderId: 'order-1' }],
+    ['an empty approval URL', { orderId: 'order-1', approvalUrl: '' }],
+  ])('opens no checkout for a shield order answer with %s', async (_case, body) => {
+    const { result } = await start();
+    game.replies.set('POST /paypal/shield/create', () => ({ status: 200, body }));
+    await act(async () => result.current.handleBuyShield());
+    await alerts.press('Buy Shield', 'Shield — $0.99 (10 min)');
+    await realWait(() => game.count('POST /paypal/shield/create') === 1);
+    await letNetworkRun();
+    expect(result.current.shieldApprovalUrl).toBeNull();
+    await act(async () => result.current.handleShieldPayPalApproved());
+    expect(game.count('POST /paypal/shield/capture')).toBe(0);
+  });
+
   it('leaves no pending order after a cancelled checkout', async () => {
     const { result } = await start();
     await checkout(result, 'Shield — $0.99 (10 min)');
@@ -279,5 +296,37 @@ describe('shields', () => {
     await act(async () => result.current.handleShieldPayPalApproved());
     await letNetworkRun();
     expect(game.count('POST /paypal/shield/capture')).toBe(0);
+  });
+
+  describe('when the session ends during a shield checkout', () => {
+    it('closes the sheet and forgets its order', async () => {
+      const { result } = await start();
+      await checkout(result, 'Shield — $0.99 (10 min)');
+      await act(async () => result.current.endSession(TERMINATED_TEXTS));
+      expect(result.current.shieldApprovalUrl).toBeNull();
+      await act(async () => result.current.handleShieldPayPalApproved()); // the sheet's last report
+      await letNetworkRun();
+      expect(game.count('POST /paypal/shield/capture')).toBe(0);
+    });
+
+    it('does not bring the session back with a capture that answers after the end', async () => {
+      const { result } = await start();
+      const shielded = sessionRecord({ shieldsBought24h: 1, shieldActiveUntil: new Date(Date.now() + 600_000).toISOString() });
+      let answer: () => void = () => undefined;
+      game.replies.set('POST /paypal/shield/capture', () => new Promise<Reply>((resolve) => (answer = () => resolve({ status: 200, body: { session: shielded } }))));
+      await checkout(result, 'Shield — $0.99 (10 min)');
+      await act(async () => {
+        void result.current.handleShieldPayPalApproved();
+      });
+      await realWait(() => game.count('POST /paypal/shield/capture') === 1);
+      game.session = null;
+      await act(async () => result.current.endSession(TERMINATED_TEXTS));
+
+      answer();
+      await letNetworkRun(100);
+      expect(result.current.session).toBeNull();
+      expect(result.current.shieldOn).toBe(false);
+      expect(result.current.buyInVisible).toBe(true);
+    });
   });
 });

@@ -1,6 +1,6 @@
 // What the player does on the map: attack, block, collect coin drops, get a shield.
 // The server decides every rule; these handlers send the action and show the answer.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../../app/ui';
 import {
@@ -13,24 +13,21 @@ import {
   getActiveSession,
 } from '../../services/game';
 import type { GameSession, ShieldType } from '../../services/types';
-import { coinsAddedToast, MAX_SHIELDS_PER_DAY } from './liveRules';
-import type { LiveCore } from './useLiveSession';
+import { describeFailure } from '../progress/describeFailure';
+import { coinsAddedToast, MAX_SHIELDS_PER_DAY, SHIELD_OPTIONS, type AttackTarget } from './liveRules';
+import type { LiveCore } from './liveCore';
+import { usableOrder } from './payPalCheckout';
 
 export const ATTACK_TOAST_MS = 4000;
 export const SHORT_TOAST_MS = 3000;
 export const COIN_FAILURE_TOAST_MS = 2500;
 
-const messageOf = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-};
-
-export const SHIELD_OPTIONS: readonly { type: ShieldType; text: string }[] = [
-  { type: 'standard', text: 'Shield — $0.99 (10 min)' },
-  { type: 'gold', text: 'Gold Shield — $4.99 (2 hrs)' },
-];
+const messageOf = describeFailure('');
 
 export interface Combat {
+  /** The target whose attack panel is open. */
+  selectedTarget: AttackTarget | null;
+  selectTarget(target: AttackTarget | null): void;
   handleAttack(): Promise<void>;
   handleBlock(): void;
   handleCollectCoin(id: string): Promise<void>;
@@ -42,25 +39,32 @@ export interface Combat {
 }
 
 export function useCombat(core: LiveCore): Combat {
+  const [selectedTarget, setSelectedTargetState] = useState<AttackTarget | null>(null);
+  const selectedTargetRef = useRef<AttackTarget | null>(null);
   const [shieldApprovalUrl, setShieldApprovalUrlState] = useState<string | null>(null);
   const shieldOrderIdRef = useRef<string | null>(null);
   const {
     sessionRef,
     sessionEndedRef,
     missedPollsRef,
-    selectedTargetRef,
     spawnSecondsRef,
+    sessionAnswers,
+    onSessionGone,
     storeSession,
     refreshSession,
     addFeedEntry,
     showToast,
     setToast,
     clearToastAfter,
-    setSelectedTarget,
     setBuyInVisible,
-    setCoinDrops,
+    dropCollected,
     isAlive,
   } = core;
+
+  const setSelectedTarget = useCallback((target: AttackTarget | null) => {
+    selectedTargetRef.current = target;
+    setSelectedTargetState(target);
+  }, []);
 
   const setShieldApprovalUrl = useCallback(
     (url: string | null) => {
@@ -69,13 +73,34 @@ export function useCombat(core: LiveCore): Combat {
     [isAlive],
   );
 
-  /** Stores a session that came back from an action; anything else is read again from the server. */
-  const storeReturned = useCallback(
-    async (returned: GameSession | null | undefined) => {
+  // No attack panel and no shield checkout without a session: the sheet closes and its order
+  // is forgotten, so a later approval report captures nothing.
+  useEffect(
+    () =>
+      onSessionGone(() => {
+        setSelectedTarget(null);
+        shieldOrderIdRef.current = null;
+        setShieldApprovalUrl(null);
+      }),
+    [onSessionGone, setSelectedTarget, setShieldApprovalUrl],
+  );
+
+  /**
+   * Runs an action whose answer may carry the session, and stores that session unless the
+   * session it was for has ended meanwhile or a newer session answer came first. An answer
+   * without a session has the session read again.
+   */
+  const withSessionAnswer = useCallback(
+    async (action: () => Promise<GameSession | null | undefined>): Promise<boolean> => {
+      const forSession = sessionRef.current?.id;
+      const ticket = sessionAnswers.begin();
+      const returned = await action();
+      if (!isAlive() || !forSession || sessionRef.current?.id !== forSession || !sessionAnswers.accept(ticket)) return false;
       if (returned) storeSession(returned);
       else await refreshSession(false);
+      return true;
     },
-    [refreshSession, storeSession],
+    [isAlive, refreshSession, sessionAnswers, sessionRef, storeSession],
   );
 
   const handleAttack = useCallback(async () => {
@@ -180,7 +205,7 @@ export function useCombat(core: LiveCore): Combat {
         const answer = await collectCoinDrop(id);
         const amount = typeof answer?.amount === 'number' ? answer.amount : 0;
         showToast(coinsAddedToast(amount), SHORT_TOAST_MS);
-        if (isAlive()) setCoinDrops((drops) => drops.filter((drop) => drop.id !== id));
+        dropCollected(id);
       } catch (error) {
         showToast(
           messageOf(error).includes('Too far') ? 'MOVE CLOSER TO COLLECT!' : 'Already collected!',
@@ -188,20 +213,24 @@ export function useCombat(core: LiveCore): Combat {
         );
       }
     },
-    [isAlive, setCoinDrops, showToast],
+    [dropCollected, showToast],
   );
 
   const purchaseShield = useCallback(
     async (type: ShieldType) => {
+      const forSession = sessionRef.current?.id;
       try {
         const order = await createShieldOrder(type);
+        // An order without a page to approve it on opens no checkout; nor does one whose
+        // session ended while it was being created.
+        if (!usableOrder(order) || !forSession || sessionRef.current?.id !== forSession) return;
         shieldOrderIdRef.current = order.orderId;
         setShieldApprovalUrl(order.approvalUrl);
       } catch {
         // nothing bought, nothing to show
       }
     },
-    [setShieldApprovalUrl],
+    [sessionRef, setShieldApprovalUrl],
   );
 
   const handleBuyShield = useCallback(() => {
@@ -218,11 +247,8 @@ export function useCombat(core: LiveCore): Combat {
           {
             text: 'Use Free Shield',
             onPress: () => {
-              activateFreeShield()
-                .then(async (returned) => {
-                  await storeReturned(returned);
-                  addFeedEntry('Free shield activated — Zadevu Rarodu', '#ffd700');
-                })
+              withSessionAnswer(activateFreeShield)
+                .then(() => addFeedEntry('Free shield activated — Zadevu Rarodu', '#ffd700'))
                 .catch((error: unknown) => {
                   if (isAlive()) showAlert('Shield', messageOf(error) || 'Could not activate shield.');
                 });
@@ -243,7 +269,7 @@ export function useCombat(core: LiveCore): Combat {
         },
       })),
     ]);
-  }, [addFeedEntry, isAlive, purchaseShield, sessionRef, storeReturned]);
+  }, [addFeedEntry, isAlive, purchaseShield, sessionRef, withSessionAnswer]);
 
   const handleShieldPayPalApproved = useCallback(async () => {
     setShieldApprovalUrl(null);
@@ -252,12 +278,13 @@ export function useCombat(core: LiveCore): Combat {
     shieldOrderIdRef.current = null;
     if (!orderId) return;
     try {
-      const answer = await captureShieldOrder(orderId);
-      await storeReturned(answer?.session);
+      // A capture that answers after the session ended changes nothing here: the server still
+      // honours the payment, and the next read shows what it holds.
+      await withSessionAnswer(async () => (await captureShieldOrder(orderId))?.session);
     } catch {
       // the session stays as it was
     }
-  }, [setShieldApprovalUrl, storeReturned]);
+  }, [setShieldApprovalUrl, withSessionAnswer]);
 
   const handleShieldPayPalCancelled = useCallback(() => {
     setShieldApprovalUrl(null);
@@ -265,6 +292,8 @@ export function useCombat(core: LiveCore): Combat {
   }, [setShieldApprovalUrl]);
 
   return {
+    selectedTarget,
+    selectTarget: setSelectedTarget,
     handleAttack,
     handleBlock,
     handleCollectCoin,

@@ -1,6 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { act, renderHookAsync } from '@testing-library/react-native';
 import * as Location from 'expo-location';
+import * as Notifications from 'expo-notifications';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { player, sessionRecord, startFakeGame, type FakeGame, type Reply } from './testing/fakeGame';
@@ -119,9 +120,26 @@ describe('start-up and position', () => {
     await waitForSockets(game, 1);
     expect(await game.sockets()).toHaveLength(1);
     expect(game.bodies('POST /game/sessions/location')).toEqual([{ ...HERE }]);
-    // Background reporting and push registration follow every stored session record.
-    expect(Location.startLocationUpdatesAsync).toHaveBeenCalled();
-    expect(game.count('POST /auth/push-token')).toBeGreaterThan(0);
+    // Background reporting and push registration follow the new session.
+    expect(Location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(game.count('POST /auth/push-token')).toBe(1);
+  });
+
+  it.each([
+    ['the first one-shot fix', 'first'],
+    ['a fallback fix', 'fallback'],
+  ])('drops %s when a mock provider made it', async (_case, which) => {
+    const spoofed = fix(48.85, 2.35, { extras: { isFromMockProvider: true } });
+    if (which === 'first') jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(spoofed as never);
+    const { result } = await start();
+    if (which === 'fallback') {
+      expect(result.current.position).toEqual(HERE);
+      jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(spoofed as never);
+      await advance(8000); // the watch was silent: the fallback asks for a fix
+      expect(Location.getCurrentPositionAsync).toHaveBeenCalledTimes(2);
+    }
+    expect(result.current.position).toEqual(which === 'first' ? null : HERE);
+    expect(console.warn).toHaveBeenCalledWith('[AntiCheat] Mock location detected, ignoring update');
   });
 
   it('drops mocked watch fixes and accepts the fallback fix after 6 s of silence', async () => {
@@ -156,6 +174,126 @@ describe('start-up and position', () => {
     expect(result.current.locationGranted).toBe(false);
     expect(result.current.initializing).toBe(false);
     expect(Location.watchPositionAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe("a session's phone services", () => {
+  /** Background updates as the phone keeps them: running from a start until a stop. */
+  function phoneServices(answer: 'granted' | 'refused') {
+    let running = false;
+    jest.mocked(Location.hasStartedLocationUpdatesAsync).mockImplementation(async () => running);
+    jest.mocked(Location.startLocationUpdatesAsync).mockImplementation(async () => {
+      running = true;
+    });
+    jest.mocked(Location.stopLocationUpdatesAsync).mockImplementation(async () => {
+      running = false;
+    });
+    if (answer === 'refused') {
+      const denied = { status: 'denied', granted: false } as never;
+      jest.mocked(Location.requestBackgroundPermissionsAsync).mockResolvedValue(denied);
+      jest.mocked(Location.getBackgroundPermissionsAsync).mockResolvedValue(denied);
+      jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue(denied);
+      jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue(denied);
+    }
+    return {
+      stopBySystem() {
+        running = false;
+      },
+    };
+  }
+
+  /** Prompts of each kind, foreground-service starts and stops, and push tokens posted. */
+  const counts = () => ({
+    locationPrompts: jest.mocked(Location.requestForegroundPermissionsAsync).mock.calls.length,
+    backgroundPrompts: jest.mocked(Location.requestBackgroundPermissionsAsync).mock.calls.length,
+    notificationPrompts: jest.mocked(Notifications.requestPermissionsAsync).mock.calls.length,
+    serviceStarts: jest.mocked(Location.startLocationUpdatesAsync).mock.calls.length,
+    serviceStops: jest.mocked(Location.stopLocationUpdatesAsync).mock.calls.length,
+    pushTokens: game.count('POST /auth/push-token'),
+  });
+
+  it.each([
+    ['standing', 'granted'],
+    ['walking', 'granted'],
+    ['standing', 'refused'],
+    ['walking', 'refused'],
+  ] as const)('%s, with both permissions %s: started once for the session, not again in the minute of polls after', async (how, answer) => {
+    phoneServices(answer);
+    game.session = sessionRecord();
+    await start();
+    const atStart = counts();
+    const granted = answer === 'granted';
+    expect(atStart).toEqual({
+      locationPrompts: 2, // the map's own tracking, then background reporting
+      backgroundPrompts: 1,
+      notificationPrompts: granted ? 0 : 1,
+      serviceStarts: granted ? 1 : 0,
+      serviceStops: 0,
+      pushTokens: granted ? 1 : 0,
+    });
+
+    const polls = game.count('GET /game/sessions/active');
+    for (let step = 1; step <= 20; step++) {
+      if (how === 'walking') await act(async () => watchCallback?.(fix(HERE.latitude + step / 10000, HERE.longitude)));
+      await advance(3000, 30);
+    }
+    await letNetworkRun(100);
+    expect(game.count('GET /game/sessions/active') - polls).toBeGreaterThanOrEqual(how === 'walking' ? 20 : 6);
+    expect(counts()).toEqual(atStart);
+  });
+
+  it('asks again on coming back only for a permission granted since, and restarts a service the system stopped', async () => {
+    const phone = phoneServices('refused');
+    game.session = sessionRecord();
+    await start();
+    const refused = counts();
+    await foreground(); // still refused in the settings: nothing is asked
+    expect(counts()).toEqual(refused);
+
+    // The player allows location all the time and notifications in the system settings.
+    const allowed = { status: 'granted', granted: true } as never;
+    jest.mocked(Location.getBackgroundPermissionsAsync).mockResolvedValue(allowed);
+    jest.mocked(Location.requestBackgroundPermissionsAsync).mockResolvedValue(allowed);
+    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue(allowed);
+    await foreground();
+    await realWait(() => counts().serviceStarts === 1 && counts().pushTokens === 1);
+    expect(counts().notificationPrompts).toBe(refused.notificationPrompts);
+
+    await foreground(); // running: left alone
+    phone.stopBySystem();
+    await foreground(); // stopped by the system meanwhile: started again
+    await realWait(() => counts().serviceStarts === 2);
+    await letNetworkRun();
+    expect(counts()).toMatchObject({ serviceStarts: 2, pushTokens: 1 });
+  });
+
+  it('starts again on coming back after a start the system refused', async () => {
+    phoneServices('granted');
+    // Android refuses to start the foreground service while the app is in the background.
+    jest.mocked(Location.startLocationUpdatesAsync).mockRejectedValueOnce(new Error('Foreground service not allowed'));
+    game.session = sessionRecord();
+    await start();
+    expect(counts().serviceStarts).toBe(1);
+    await foreground();
+    await realWait(() => counts().serviceStarts === 2);
+    expect(await Location.hasStartedLocationUpdatesAsync('brasswick-background-location')).toBe(true);
+  });
+
+  it('starts again for the next session, and stops when a session ends', async () => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    phoneServices('granted');
+    game.session = sessionRecord();
+    const { result } = await start();
+    await waitForSockets(game, 1);
+    const [socket] = await game.sockets();
+    socket.emit('session:eliminated', { attackerName: 'Rex', coinsLost: 50 });
+    await realWait(() => result.current.session === null);
+    await realWait(() => counts().serviceStops === 1);
+    await pressAlert('YOU WERE ELIMINATED!', 'OK');
+    game.session = sessionRecord({ id: 'sess-2' });
+    await advance(5000); // the no-session poll finds it
+    await realWait(() => counts().serviceStarts === 2);
+    expect(counts().pushTokens).toBe(2);
   });
 });
 
@@ -216,6 +354,78 @@ describe('polls', () => {
     await advance(5000);
     expect(result.current.session?.id).toBe('fresh');
     expect(result.current.buyInVisible).toBe(false);
+  });
+});
+
+describe('answers in order', () => {
+  /** Holds back the answers of a path until the test lets each go. */
+  function holdBack(route: string, answer: () => Reply) {
+    const held: (() => void)[] = [];
+    game.replies.set(route, () => new Promise<Reply>((resolve) => held.push(() => resolve(answer()))));
+    return {
+      held,
+      stop: () => game.replies.delete(route),
+    };
+  }
+
+  it('does not let an older player list that answers last replace a newer one', async () => {
+    game.session = sessionRecord();
+    game.players = [player({ sessionId: 'p1' })];
+    const { result } = await start();
+    expect(result.current.statusText).toBe('1 HUNTER ON MAP');
+
+    const older = holdBack('GET /game/players', () => ({ status: 200, body: { players: [player({ sessionId: 'p1' })], totalOnMap: 1 } }));
+    await advance(10000); // the timed poll asks, and waits
+    await realWait(() => older.held.length === 1);
+    older.stop();
+    game.players = [player({ sessionId: 'p1' }), player({ sessionId: 'p2' })];
+    await act(async () => watchCallback?.(fix(HERE.latitude + 0.0001, HERE.longitude))); // a move polls at once
+    await realWait(() => result.current.statusText === '2 HUNTERS ON MAP');
+
+    older.held[0]();
+    await letNetworkRun(100);
+    expect(result.current.statusText).toBe('2 HUNTERS ON MAP');
+    expect(result.current.nearbyPlayers.map((p) => p.sessionId)).toEqual(['p1', 'p2']);
+  });
+
+  it('does not let an older session read that answers last undo a newer one', async () => {
+    game.session = sessionRecord({ mapCoins: 50 });
+    const { result } = await start();
+    const older = holdBack('GET /game/sessions/active', () => ({ status: 200, body: { session: sessionRecord({ mapCoins: 50 }) } }));
+    await advance(10000);
+    await realWait(() => older.held.length === 1);
+    older.stop();
+    game.session = sessionRecord({ mapCoins: 62 }); // an attack won meanwhile, and read again
+    await act(async () => result.current.refreshSession(false));
+    expect(result.current.session?.mapCoins).toBe(62);
+
+    older.held[0]();
+    await letNetworkRun(100);
+    expect(result.current.session?.mapCoins).toBe(62);
+  });
+
+  it('keeps a collected drop gone until a fetch made after the collect lists it', async () => {
+    const drops = [
+      { id: 'c1', latitude: 40.7128, longitude: -74.006, amount: 3 },
+      { id: 'c2', latitude: 40.7129, longitude: -74.006, amount: 4 },
+    ];
+    game.session = sessionRecord();
+    game.coins = drops;
+    const { result } = await start();
+    const before = holdBack('GET /game/coins', () => ({ status: 200, body: { coins: drops } }));
+    await advance(15000); // the timed coin fetch asks, and waits
+    await realWait(() => before.held.length === 1);
+    before.stop();
+    game.replies.set('POST /game/coins/c1/collect', () => ({ status: 200, body: { amount: 3 } }));
+    await act(async () => result.current.handleCollectCoin('c1'));
+    expect(result.current.coinDrops.map((d) => d.id)).toEqual(['c2']);
+
+    before.held[0](); // listed c1 because it asked before the collect
+    await letNetworkRun(100);
+    expect(result.current.coinDrops.map((d) => d.id)).toEqual(['c2']);
+
+    await advance(15000); // the server lists it anew (a new drop under the same id): shown
+    expect(result.current.coinDrops.map((d) => d.id)).toEqual(['c1', 'c2']);
   });
 });
 
@@ -406,9 +616,10 @@ describe('targets, toasts and the feed', () => {
       sessionId: 'p1',
       userId: 'user-p1',
       username: 'hunter_p1',
-      tierColor: '#ffd700',
+      tierColor: '#cd7f32',
       shielded: false,
       veskBalance: 0,
+      aboveTier: false,
     });
   });
 

@@ -148,7 +148,7 @@ export function player(overrides: Partial<MapPlayer> & { sessionId: string }): M
     username: `hunter_${overrides.sessionId}`,
     latitude: 40.7128,
     longitude: -74.006,
-    coinTier: 'gold',
+    coinTier: 'bronze', // the tier of sessionRecord(): a rival the player may attack
     shieldActive: false,
     veskBalance: 0,
     ...overrides,

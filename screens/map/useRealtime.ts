@@ -1,0 +1,124 @@
+// The realtime channel while a session and a position are held: other players' moves, the
+// elimination notice, bot hits and the reconnection check; the network state; position sharing.
+import NetInfo from '@react-native-community/netinfo';
+import { useEffect, useEffectEvent, useState } from 'react';
+
+import {
+  connectSocket,
+  disconnectSocket,
+  emitLocation,
+  onBatchUpdate,
+  onBotHit,
+  onConnectionChange,
+  onEliminated,
+  onPlayersUpdate,
+} from '../../services/realtime';
+import type { BotHit, EliminationNotice, PlayerPositionUpdate } from '../../services/types';
+import { DISCONNECTED_TEXTS, eliminationTexts, type Position } from './liveRules';
+import { ignore, useAlive } from './lifecycle';
+import type { MapCommandSender } from './mapProtocol';
+import type { FeedAndToasts } from './useFeedAndToasts';
+import type { SessionHolder } from './useSession';
+
+export const BOT_HIT_TOAST_MS = 4000;
+const ELIMINATION_FEED_COLOR = '#ff4444';
+const BOT_HIT_FEED_COLOR = '#ff8800';
+
+export function useRealtime(
+  holder: SessionHolder,
+  feed: FeedAndToasts,
+  position: Position | null,
+  commandRef: { readonly current: MapCommandSender | null },
+): { offline: boolean } {
+  const isAlive = useAlive();
+  const [offline, setOffline] = useState(false);
+  const sessionId = holder.session?.id ?? null;
+  const hasPosition = position !== null;
+  const lat = position?.latitude;
+  const lng = position?.longitude;
+
+  const move = useEffectEvent((update: PlayerPositionUpdate) => {
+    const sid = update?.sessionId ? update.sessionId : update?.userId;
+    if (!sid) return;
+    commandRef.current?.({ type: 'movePlayer', sid, lat: update.lat, lng: update.lng });
+  });
+
+  const eliminated = useEffectEvent((notice: EliminationNotice | null) => {
+    const texts = eliminationTexts(notice?.attackerName, notice?.coinsLost);
+    feed.addFeedEntry(texts.banner, ELIMINATION_FEED_COLOR);
+    holder.endSession(texts); // even while another end alert shows
+  });
+
+  const botHit = useEffectEvent((hit: BotHit | null) => {
+    const message = typeof hit?.message === 'string' ? hit.message : '';
+    if (message) {
+      feed.setToast(message);
+      feed.addFeedEntry(message, BOT_HIT_FEED_COLOR);
+      feed.clearToastAfter(BOT_HIT_TOAST_MS);
+    }
+    holder.refreshSession(false).catch(ignore);
+  });
+
+  /** Connected again: a session the server no longer has ended while the channel was down. */
+  const connectionChanged = useEffectEvent((connected: boolean, isStopped: () => boolean) => {
+    if (!isAlive()) return;
+    setOffline(!connected);
+    if (!connected || holder.sessionEndedRef.current) return;
+    const held = holder.sessionRef.current;
+    holder
+      .readSession()
+      .then((found) => {
+        if (isStopped() || found !== null || holder.sessionEndedRef.current) return;
+        if (held && holder.sessionRef.current?.id === held.id) holder.endSession(DISCONNECTED_TEXTS);
+      })
+      .catch(ignore);
+  });
+
+  // Without a session nothing is shared; the channel closes with the screen.
+  useEffect(() => {
+    if (!sessionId) disconnectSocket();
+  }, [sessionId]);
+  useEffect(() => () => disconnectSocket(), []);
+
+  useEffect(() => {
+    if (!sessionId || !hasPosition) return;
+    let stopped = false;
+    const isStopped = () => stopped;
+    const subscriptions: (() => void)[] = [];
+    connectSocket()
+      .then(() => {
+        if (stopped) return;
+        subscriptions.push(
+          onPlayersUpdate((update) => move(update)),
+          // One "movePlayer" for each position, in order.
+          onBatchUpdate((updates) => {
+            if (Array.isArray(updates)) updates.forEach((update) => move(update));
+          }),
+          onEliminated((notice) => eliminated(notice)),
+          onBotHit((hit) => botHit(hit)),
+          onConnectionChange((connected) => connectionChanged(connected, isStopped)),
+        );
+      })
+      .catch(ignore);
+    return () => {
+      stopped = true;
+      subscriptions.forEach((end) => end());
+    };
+  }, [sessionId, hasPosition]);
+
+  useEffect(() => {
+    if (!sessionId) return;
+    const unsubscribe = NetInfo.addEventListener((state) => {
+      if (isAlive()) setOffline(!(state.isConnected && state.isInternetReachable !== false));
+    });
+    return () => unsubscribe?.();
+  }, [sessionId, isAlive]);
+
+  // Position sharing on every move.
+  useEffect(() => {
+    if (!sessionId || lat === undefined || lng === undefined) return;
+    emitLocation(lat, lng);
+  }, [sessionId, lat, lng]);
+
+  return { offline };
+}
