@@ -209,7 +209,9 @@ describe('connection', () => {
     realtime.onConnectionChange((up) => changes.push(up));
     const serverSide = await connection;
     await until(() => changes.length === 1);
-    serverSide.disconnect(true);
+    // A lost network, not a server that ends the connection (which renews the token and comes
+    // straight back, too fast to watch the drop).
+    serverSide.conn.close();
     await until(() => changes.length === 2);
     expect(changes).toEqual([true, false]);
   });

@@ -236,8 +236,17 @@ describe('payment', () => {
     expect(screen.getByText('Rex attacked you and took 5 coins!')).toBeTruthy();
   });
 
+  it('shows the unexpected answer when an order answer is no record at all', async () => {
+    game.replies.set('POST /paypal/buyin/create', () => ({ status: 200, body: null }));
+    await open();
+    await fireEventAsync.press(screen.getByTestId('buyin-consent'));
+    await pressBuy();
+    await realWait(() => screen.queryByText('Unexpected answer from the server') !== null);
+    expect(screen.queryByTestId('webview')).toBeNull();
+    expect(isEnabled()).toBe(true);
+  });
+
   it.each([
-    ['a null body', null],
     ['no approval URL', { orderId: 'o-1' }],
     ['an empty approval URL', { orderId: 'o-1', approvalUrl: '' }],
     ['an approval URL that is no web address', { orderId: 'o-1', approvalUrl: 'javascript:alert(1)' }],
