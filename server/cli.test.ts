@@ -7,12 +7,13 @@ describe('command line', () => {
 
   it('reads flags, with flags winning over the environment', () => {
     const options = parseCommandLine(
-      ['--port', '0', '--db=:memory:', '--token-ttl', '30', '--bots', '3', '--bot-home', '40.1,-83.2', '--bot-attacks', 'off', '--bot-attack-every', '5', '--debit', '--faults', '--web-dir', 'dist'],
+      ['--port', '0', '--public-url', 'http://Box.lan:4000/', '--db=:memory:', '--token-ttl', '30', '--bots', '3', '--bot-home', '40.1,-83.2', '--bot-attacks', 'off', '--bot-attack-every', '5', '--debit', '--faults', '--web-dir', 'dist'],
       { PORT: '5000', BRASSWICK_DEBIT: 'off', BRASSWICK_BOTS: '9' },
       '/repo',
     );
     expect(options).toEqual({
       port: 0,
+      publicUrl: 'http://box.lan:4000',
       dbPath: ':memory:',
       tokenTtlSeconds: 30,
       bots: 3,
@@ -41,6 +42,9 @@ describe('command line', () => {
     [['--debit', 'maybe']],
     [['--colour', 'red']],
     [['--bots']],
+    [['--public-url', 'box.lan:4000']],
+    [['--public-url', 'http://box.lan:4000/api']],
+    [['--public-url', 'ftp://box.lan']],
   ])('refuses %j', (argv) => {
     expect(() => parseCommandLine(argv, {}, '/repo')).toThrow(UsageError);
   });
