@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -18,7 +19,7 @@ import { devRoutes } from './routes/dev';
 import { gameRoutes } from './routes/game';
 import { paypalRoutes } from './routes/paypal';
 import { walletRoutes } from './routes/wallet';
-import { webRoutes } from './routes/web';
+import { COMPRESSIBLE, webRoutes } from './routes/web';
 import { describeSchemaError, installJsonParser } from './validation';
 
 export type { GameServerOptions } from './context';
@@ -74,6 +75,10 @@ async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     strictTransportSecurity: false,
   });
   await app.register(rateLimit, { global: false });
+  // Answers are compressed on the fly when the client takes it (the web build's files are
+  // served from compressed copies made once, see routes/web.ts). Request bodies are never
+  // compressed by the app, so none is inflated: no zip bombs past the body limit.
+  await app.register(compress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE, globalDecompression: false });
 
   // Only requests that name this server: a page of another site whose name was pointed at this
   // machine (DNS rebinding) must not read the outbox's codes or use the development endpoints.

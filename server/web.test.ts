@@ -1,8 +1,9 @@
-import { mkdtempSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, constants, inflateSync } from 'node:zlib';
 
-import { connected, rawRequest, startKit, type Kit, type Player } from './testkit';
+import { connected, pause, rawRequest, startKit, type Kit, type Player } from './testkit';
 
 // What the server answers to, and what every answer carries.
 
@@ -98,5 +99,69 @@ describe('the database file', () => {
     } finally {
       await onDisk.close();
     }
+  });
+});
+
+describe('the web build', () => {
+  const script = `${Array.from({ length: 3000 }, (_, i) => `export const value${i} = ${i * 7} + "${'abc'.repeat(i % 5)}";`).join('\n')}\n`;
+  const hashed = '/_expo/static/js/web/index-feca6001bd8360d4cf02820ec2f35b32.js';
+  let web: Kit;
+  beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), 'brasswick-build-'));
+    mkdirSync(join(root, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), `<!doctype html><title>Brasswick</title><script src="${hashed}" defer></script>`);
+    writeFileSync(join(root, hashed), script);
+    web = await startKit({ webDir: root });
+  });
+  afterAll(() => web.close());
+
+  const get = (path: string, acceptEncoding = 'gzip, deflate, br') => fetch(web.server.localUrl + path, { headers: { 'Accept-Encoding': acceptEncoding } });
+
+  it('caches files named by their content for good, and the page that names them never', async () => {
+    for (const path of ['/', '/index.html', '/wallet']) {
+      const page = await get(path);
+      expect(page.headers.get('cache-control')).toBe('no-cache');
+      expect(await page.text()).toContain(hashed);
+    }
+    expect((await get(hashed)).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends the build compressed: on the fly at first, then from copies made once at brotli 11', async () => {
+    const first = await get(hashed);
+    expect(first.headers.get('content-encoding')).toBe('br');
+    expect(first.headers.get('vary')).toMatch(/Accept-Encoding/);
+    expect(await first.text()).toBe(script);
+
+    const strongest = brotliCompressSync(script, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: script.length } });
+    let later = await get(hashed);
+    for (let i = 0; i < 50 && later.headers.get('content-length') !== String(strongest.length); i++) {
+      await pause(100);
+      later = await get(hashed);
+    }
+    expect(later.headers.get('content-length')).toBe(String(strongest.length));
+    expect(await later.text()).toBe(script);
+
+    const gzipOnly = await get(hashed, 'gzip');
+    expect(gzipOnly.headers.get('content-encoding')).toBe('gzip');
+    expect(await gzipOnly.text()).toBe(script);
+    const plain = await get(hashed, 'identity');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe(script);
+  });
+
+  it('has an icon', async () => {
+    const icon = await get('/favicon.ico');
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get('content-type')).toBe('image/x-icon');
+    const bytes = Buffer.from(await icon.arrayBuffer());
+    expect([bytes.readUInt16LE(2), bytes.readUInt16LE(4), bytes[6], bytes[7]]).toEqual([1, 1, 32, 32]);
+    const png = bytes.subarray(bytes.readUInt32LE(18));
+    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+    // The corner is clear, the middle gold.
+    const idat = png.indexOf('IDAT');
+    const pixels = inflateSync(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)));
+    const at = (x: number, y: number) => [...pixels.subarray(y * 129 + 1 + 4 * x, y * 129 + 5 + 4 * x)];
+    expect(at(0, 0)[3]).toBe(0);
+    expect(at(16, 16)).toEqual([0xff, 0xd7, 0x00, 0xff]);
   });
 });
