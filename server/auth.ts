@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 
 import { digest, newToken } from './accounts';
 import type { Ctx } from './context';
-import { iso, type UserRow } from './db';
+import { iso, statement, type UserRow } from './db';
 import { unauthorized } from './errors';
 import { REFRESH_TOKEN_LIFETIME_MS } from './rules';
 
@@ -18,12 +18,11 @@ export interface AccessGrant {
 
 export function accessGrant(ctx: Ctx, token: string): AccessGrant | undefined {
   const tokenHash = digest(token);
-  const row = ctx.db
-    .prepare(
-      `SELECT auth_tokens.expires_at AS token_expires_at, auth_tokens.login_id AS token_login_id, users.*
-       FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id WHERE token_hash = ? AND kind = 'access' AND expires_at > ?`,
-    )
-    .get(tokenHash, ctx.now()) as (UserRow & { token_expires_at: number; token_login_id: string | null }) | undefined;
+  const row = statement(
+    ctx.db,
+    `SELECT auth_tokens.expires_at AS token_expires_at, auth_tokens.login_id AS token_login_id, users.*
+     FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id WHERE token_hash = ? AND kind = 'access' AND expires_at > ?`,
+  ).get(tokenHash, ctx.now()) as (UserRow & { token_expires_at: number; token_login_id: string | null }) | undefined;
   if (!row) return undefined;
   const { token_expires_at: expiresAt, token_login_id: loginId, ...user } = row;
   return { user, tokenHash, expiresAt, loginId };
@@ -31,9 +30,7 @@ export function accessGrant(ctx: Ctx, token: string): AccessGrant | undefined {
 
 /** Whether an access token (by digest) still lets its holder in. */
 export function accessTokenValid(ctx: Ctx, tokenHash: string): boolean {
-  return !!ctx.db
-    .prepare("SELECT 1 FROM auth_tokens WHERE token_hash = ? AND kind = 'access' AND expires_at > ?")
-    .get(tokenHash, ctx.now());
+  return !!statement(ctx.db, "SELECT 1 FROM auth_tokens WHERE token_hash = ? AND kind = 'access' AND expires_at > ?").get(tokenHash, ctx.now());
 }
 
 /**

@@ -158,7 +158,19 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-const relaxed = new WeakMap<Db, { normal: Database.Statement; full: Database.Statement }>();
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A statement prepared once and kept: for the queries that run with every position and every
+ * request, where preparing the text again each time would cost more than running it.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (!kept) statements.set(db, (kept = new Map()));
+  let prepared = kept.get(sql);
+  if (!prepared) kept.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
+}
 
 /**
  * Runs a frequent write whose loss in a power cut costs nothing (a position, replaced a second
@@ -167,16 +179,11 @@ const relaxed = new WeakMap<Db, { normal: Database.Statement; full: Database.Sta
  * it to the disk along with its own.
  */
 export function withoutSync<T>(db: Db, write: () => T): T {
-  let pragmas = relaxed.get(db);
-  if (!pragmas) {
-    pragmas = { normal: db.prepare('PRAGMA synchronous = NORMAL'), full: db.prepare('PRAGMA synchronous = FULL') };
-    relaxed.set(db, pragmas);
-  }
-  pragmas.normal.run();
+  statement(db, 'PRAGMA synchronous = NORMAL').run();
   try {
     return write();
   } finally {
-    pragmas.full.run();
+    statement(db, 'PRAGMA synchronous = FULL').run();
   }
 }
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Ctx } from './context';
-import { iso, withoutSync, type SessionRow, type UserRow } from './db';
+import { iso, statement, withoutSync, type SessionRow, type UserRow } from './db';
 import { HttpError, badRequest, conflict, forbidden, notFound } from './errors';
 import {
   ATTACK_RANGE_MILES,
@@ -17,17 +17,17 @@ import {
 export const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
 export function getUser(ctx: Ctx, userId: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  return statement(ctx.db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
 }
 
 export function activeSession(ctx: Ctx, userId: string): SessionRow | undefined {
-  return ctx.db.prepare("SELECT * FROM game_sessions WHERE user_id = ? AND status = 'active'").get(userId) as
+  return statement(ctx.db, "SELECT * FROM game_sessions WHERE user_id = ? AND status = 'active'").get(userId) as
     | SessionRow
     | undefined;
 }
 
 export function sessionById(ctx: Ctx, sessionId: string): SessionRow | undefined {
-  return ctx.db.prepare("SELECT * FROM game_sessions WHERE id = ? AND status = 'active'").get(sessionId) as
+  return statement(ctx.db, "SELECT * FROM game_sessions WHERE id = ? AND status = 'active'").get(sessionId) as
     | SessionRow
     | undefined;
 }
@@ -91,7 +91,7 @@ export function updatePosition(ctx: Ctx, userId: string, lat: number, lng: numbe
     }
   }
   withoutSync(ctx.db, () =>
-    ctx.db.prepare('UPDATE game_sessions SET latitude = ?, longitude = ?, located_at = ? WHERE id = ?').run(lat, lng, now, session.id),
+    statement(ctx.db, 'UPDATE game_sessions SET latitude = ?, longitude = ?, located_at = ? WHERE id = ?').run(lat, lng, now, session.id),
   );
   ctx.positions.put(session.id, userId, lat, lng, now);
   ctx.realtime.broadcastPosition(userId, session.id, lat, lng);

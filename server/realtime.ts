@@ -3,6 +3,7 @@ import { Server, type Socket } from 'socket.io';
 
 import { accessGrant, accessTokenValid } from './auth';
 import type { Ctx } from './context';
+import { statement } from './db';
 import { updatePosition } from './game';
 import type { Hosts } from './hosts';
 import { POSITION_INTERVAL_MS } from './rules';
@@ -130,9 +131,11 @@ export class Realtime {
   private blockersOf(userIds: string[]): Map<string, Set<string>> {
     const byMover = new Map<string, Set<string>>();
     if (userIds.length === 0) return byMover;
-    const rows = this.ctx.db
-      .prepare('SELECT blocker_id, blocked_id FROM blocks WHERE blocked_id IN (SELECT value FROM json_each(?))')
-      .all(JSON.stringify(userIds)) as { blocker_id: string; blocked_id: string }[];
+    const rows = (
+      userIds.length === 1
+        ? statement(this.ctx.db, 'SELECT blocker_id, blocked_id FROM blocks WHERE blocked_id = ?').all(userIds[0])
+        : statement(this.ctx.db, 'SELECT blocker_id, blocked_id FROM blocks WHERE blocked_id IN (SELECT value FROM json_each(?))').all(JSON.stringify(userIds))
+    ) as { blocker_id: string; blocked_id: string }[];
     for (const row of rows) {
       let blockers = byMover.get(row.blocked_id);
       if (!blockers) byMover.set(row.blocked_id, (blockers = new Set()));
