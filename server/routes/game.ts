@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { authed, me } from '../auth';
-import { botCoinTier } from '../bots';
+import { botCoinTier, type Bot } from '../bots';
 import { collectDrop, dropsNear } from '../coins';
 import type { Ctx } from '../context';
 import { badRequest, conflict, notFound } from '../errors';
@@ -63,8 +63,7 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
         (row) => row.blocked_id,
       ),
     );
-    type Candidate = { miles: number; sessionId: string; bot?: ReturnType<typeof ctx.bots.list>[number] };
-    const candidates: Candidate[] = [];
+    const candidates: { miles: number; sessionId: string; bot?: Bot }[] = [];
     for (const { item, miles } of ctx.positions.listedAround(here.lat, here.lng, now)) {
       if (item.userId !== user.id && !blocked.has(item.userId)) candidates.push({ miles, sessionId: item.sessionId });
     }
