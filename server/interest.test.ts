@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -121,12 +121,16 @@ describe('the player list at city scale', () => {
   }));
   let kit: Kit;
   let seeded: ReturnType<typeof seedPlayers>;
+  const dir = mkdtempSync(join(tmpdir(), 'brasswick-city-'));
   beforeAll(async () => {
-    const path = join(mkdtempSync(join(tmpdir(), 'brasswick-city-')), 'city.sqlite');
+    const path = join(dir, 'city.sqlite');
     seeded = seedPlayers(path, grid);
     kit = await startKit({ dbPath: path });
   });
-  afterAll(() => kit.close());
+  afterAll(async () => {
+    await kit.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   const list = (token: string) => kit.call<Listed>('GET', '/game/players', undefined, token);
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, inflateSync } from 'node:zlib';
@@ -87,7 +87,8 @@ describe('answers', () => {
 
 describe('the database file', () => {
   it('is readable by its owner only, and every commit waits for the disk', async () => {
-    const path = join(mkdtempSync(join(tmpdir(), 'brasswick-db-')), 'data', 'game.sqlite');
+    const dir = mkdtempSync(join(tmpdir(), 'brasswick-db-'));
+    const path = join(dir, 'data', 'game.sqlite');
     const onDisk = await startKit({ dbPath: path });
     try {
       const someone = await onDisk.player('OnDisk');
@@ -98,6 +99,7 @@ describe('the database file', () => {
       expect(onDisk.server.db.pragma('synchronous', { simple: true })).toBe(2);
     } finally {
       await onDisk.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
@@ -106,14 +108,17 @@ describe('the web build', () => {
   const script = `${Array.from({ length: 3000 }, (_, i) => `export const value${i} = ${i * 7} + "${'abc'.repeat(i % 5)}";`).join('\n')}\n`;
   const hashed = '/_expo/static/js/web/index-feca6001bd8360d4cf02820ec2f35b32.js';
   let web: Kit;
+  const root = mkdtempSync(join(tmpdir(), 'brasswick-build-'));
   beforeAll(async () => {
-    const root = mkdtempSync(join(tmpdir(), 'brasswick-build-'));
     mkdirSync(join(root, '_expo/static/js/web'), { recursive: true });
     writeFileSync(join(root, 'index.html'), `<!doctype html><title>Brasswick</title><script src="${hashed}" defer></script>`);
     writeFileSync(join(root, hashed), script);
     web = await startKit({ webDir: root });
   });
-  afterAll(() => web.close());
+  afterAll(async () => {
+    await web.close();
+    rmSync(root, { recursive: true, force: true });
+  });
 
   const get = (path: string, acceptEncoding = 'gzip, deflate, br') => fetch(web.server.localUrl + path, { headers: { 'Accept-Encoding': acceptEncoding } });
 
