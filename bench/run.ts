@@ -1,12 +1,13 @@
-// npm run bench: the map page's update handler against a naive redraw in Chromium, and the
-// nearest-500 selection against a full sort in Node. Figures go to the console and to
-// bench/results/latest.json.
+// npm run bench: the map page's update handler against a naive redraw in Chromium, the
+// nearest-500 selection against a full sort in Node, and the game server at city scale
+// (bench/server.ts). Figures go to the console and to bench/results/latest.json.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { launchChromium } from './chromium';
 import { benchMapUpdates } from './mapUpdates';
 import { benchSelection } from './selection';
+import { benchServer } from './server';
 
 const TARGETS = { updateRatio: 0.15, selection10k: 10, selection100k: 40 };
 
@@ -44,9 +45,11 @@ async function main() {
   console.log(`  naive redraw   median ${ms(naive.medianMs)} per message (${ms(naive.medianTotalMs)} with later timer work), long tasks ${naive.handlerLongTasks.length} in its tasks + ${naive.otherLongTasks.length} other (max ${Math.max(0, ...naive.otherLongTasks).toFixed(0)} ms), setIcon ${naive.setIconPerMessage.toFixed(1)} and markers added ${naive.markersAddedPerMessage.toFixed(1)} per message`);
   console.log(`  ratio          ${ratio.toFixed(3)} (target <= ${TARGETS.updateRatio}: ${check(ratio <= TARGETS.updateRatio)}); no long task in the page's own tasks: ${check(page.handlerLongTasks.length === 0)}`);
 
+  const server = await benchServer(check);
+
   const dir = join(__dirname, 'results');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'latest.json'), JSON.stringify({ date: new Date().toISOString(), updates, selection }, null, 2));
+  writeFileSync(join(dir, 'latest.json'), JSON.stringify({ date: new Date().toISOString(), updates, selection, server }, null, 2));
   console.log(verdicts.every(Boolean) ? 'All targets met.' : 'Some targets missed.');
 }
 

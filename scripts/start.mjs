@@ -8,9 +8,10 @@
 //   npm start -- --build-only         build (if needed) and exit
 //   npm start -- --db :memory:        anything the start script does not know goes to the server
 //
-// Playing on a phone instead: start the server where the phone can reach it
-// (npm start -- --host 0.0.0.0; the server listens on 127.0.0.1 otherwise), then build and
-// install a development build pointed at this machine's address on the local network:
+// Playing on a phone instead: start the server where the phone can reach it, under the address
+// the phone will use (npm start -- --host 0.0.0.0 --app-host <LAN-IP>; the server listens on
+// 127.0.0.1 otherwise, and answers only to the names it is given), then build and install a
+// development build pointed at this machine's address on the local network:
 //
 //   EXPO_PUBLIC_API_BASE_URL=http://<LAN-IP>:4000/api \
 //   EXPO_PUBLIC_TILE_URL_TEMPLATE='http://<LAN-IP>:4000/tiles/{z}/{x}/{y}.png' \
@@ -21,6 +22,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,7 +31,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE = `Usage: node scripts/start.mjs [--port N] [--out DIR] [--build-only] [--force-build] [server flags...]
 
   --port N        port of the game server and of the built app's API address (default 4000, or $PORT)
-  --app-host H    host name the built app uses to reach the server (default localhost)
+  --app-host H    host name the built app uses to reach the server (default localhost); the
+                  server answers to it and builds the checkout's pages on it (--public-url)
   --out DIR       where the web build goes (default dist/web); its source hash is kept in DIR.hash
   --build-only    build when needed, then exit without starting the server
   --force-build   build even when the sources did not change
@@ -37,7 +40,7 @@ const USAGE = `Usage: node scripts/start.mjs [--port N] [--out DIR] [--build-onl
 Every other flag goes to the game server (server/main.ts; npm run server -- --help lists them),
 for example --db :memory:, --bots 0, --bot-home 39.74,-104.99, --host 0.0.0.0 or --faults.
 
-On a phone: npm start -- --host 0.0.0.0, then
+On a phone: npm start -- --host 0.0.0.0 --app-host <LAN-IP>, then
   EXPO_PUBLIC_API_BASE_URL=http://<LAN-IP>:4000/api \\
   EXPO_PUBLIC_TILE_URL_TEMPLATE='http://<LAN-IP>:4000/tiles/{z}/{x}/{y}.png' npm run android
 `;
@@ -258,18 +261,44 @@ function hasFlag(args, flag) {
   return args.some((arg) => arg === flag || arg.startsWith(`${flag}=`));
 }
 
-function serverArgs({ port, out, serverArgs: extra }) {
+function serverArgs({ port, host, out, serverArgs: extra }) {
   const args = ['--port', String(port), '--web-dir', out];
   if (!hasFlag(extra, '--bot-home')) args.push('--bot-home', DEFAULT_BOT_HOME);
+  // The built app reaches the server by this name: the server answers to it and builds the
+  // checkout's approval page on it.
+  if (!hasFlag(extra, '--public-url')) args.push('--public-url', `http://${host}:${port}`);
   return [...args, ...extra];
+}
+
+/** The value of a server flag given as "--flag value" or "--flag=value" (the last one wins). */
+function flagValue(args, flag) {
+  const at = args.findLastIndex((arg) => arg === flag || arg.startsWith(`${flag}=`));
+  if (at < 0) return undefined;
+  return args[at].includes('=') ? args[at].slice(flag.length + 1) : args[at + 1];
+}
+
+/** Fails at once, before any build, when the server's port is taken. */
+function ensurePortFree({ port, serverArgs: extra }) {
+  const host = flagValue(extra, '--host') ?? process.env.HOST ?? '127.0.0.1';
+  return new Promise((resolvePromise) => {
+    const probe = createServer();
+    probe.once('error', (error) => {
+      if (error.code !== 'EADDRINUSE') return resolvePromise(); // the server will say what is wrong
+      const other = port === 4000 ? 4100 : port + 1;
+      fail(
+        `Port ${port} is already in use on ${host} (another game server, or another program, is listening there).\n` +
+          `        Start on another port with --port N or the PORT variable, for example:\n` +
+          `          npm start -- --port ${other}      PORT=${other} npm start`,
+      );
+    });
+    probe.listen(port, host, () => probe.close(() => resolvePromise()));
+  });
 }
 
 function startServer(options, settings) {
   const args = serverArgs(options);
   const origin = new URL(settings.EXPO_PUBLIC_API_BASE_URL).origin;
-  const home = args.findLastIndex((arg) => arg === '--bot-home' || arg.startsWith('--bot-home='));
-  const homeText = home < 0 ? DEFAULT_BOT_HOME : args[home].includes('=') ? args[home].split('=')[1] : args[home + 1];
-  const [lat, lng] = (homeText ?? DEFAULT_BOT_HOME).split(',');
+  const [lat, lng] = (flagValue(args, '--bot-home') ?? DEFAULT_BOT_HOME).split(',');
   console.log(`[start] Starting the game server: tsx server/main.ts ${args.join(' ')}`);
   const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', ...args], {
     cwd: root,
@@ -284,7 +313,8 @@ function startServer(options, settings) {
         `  Brasswick is starting at ${origin}/`,
         '',
         '  Open it in a browser that may use your location, or set one in DevTools',
-        `  (More tools > Sensors > Location); the bots roam near ${lat}, ${lng}.`,
+        '  (More tools > Sensors > Location). Bots keep each player on the map company;',
+        `  while nobody plays they wait near ${lat}, ${lng}.`,
         '  E-mailed codes (sign-up, password reset) are printed below as "[Mail]" lines, and the',
         `  newest for an address is at ${origin}/api/dev/outbox?email=you@example.com`,
         '  Stop with Ctrl+C.',
@@ -306,6 +336,7 @@ function startServer(options, settings) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const options = parseArgs(process.argv.slice(2));
   const settings = buildSettings(options);
+  if (!options.buildOnly) await ensurePortFree(options);
   ensureWebBuild(options, settings);
   if (!options.buildOnly) {
     if (!existsSync(join(root, 'server', 'main.ts'))) fail('server/main.ts is missing');

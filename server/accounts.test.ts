@@ -1,4 +1,5 @@
-import { PASSWORD, connected, startKit, type Kit } from './testkit';
+import { hashPassword } from './accounts';
+import { PASSWORD, connected, pause, rawRequest, startKit, type Kit, type Player } from './testkit';
 
 let kit: Kit;
 beforeAll(async () => {
@@ -217,4 +218,124 @@ describe('auth boundary', () => {
     await expect(connected(kit.connect('forged'))).rejects.toThrow('Invalid or expired token');
     await expect(connected(kit.connect(player.token))).resolves.toBeUndefined();
   });
+});
+
+/** A log-in sent from a given loopback address (any of 127.0.0.0/8 reaches a server on 127.0.0.1). */
+async function logInFrom(on: Kit, localAddress: string, email: string, password: string) {
+  const answer = await rawRequest(`${on.server.apiBaseUrl}/auth/login`, {
+    method: 'POST',
+    localAddress,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, deviceId: 'd' }),
+  });
+  return { status: answer.status, message: (JSON.parse(answer.text) as { message?: string }).message, retryAfter: answer.headers['retry-after'] };
+}
+
+describe('log-in limits', () => {
+  let limited: Kit;
+  beforeEach(async () => {
+    limited = await startKit();
+  });
+  afterEach(() => limited.close());
+
+  const TOO_MANY = { status: 429, message: expect.stringMatching(/^Too many failed log-ins\. Please wait \d+ seconds? and try again\.$/), retryAfter: expect.stringMatching(/^\d+$/) };
+
+  it('refuse an account after ten failed log-ins in a minute, from any address, even with the right password', async () => {
+    const player = await limited.player('Guessed');
+    const other = await limited.player('Bystander');
+    for (let i = 0; i < 10; i++) expect((await logInFrom(limited, '127.0.0.1', player.email, `Wrong#${i}pass`)).status).toBe(401);
+    expect(await logInFrom(limited, '127.0.0.2', player.email, PASSWORD)).toEqual(TOO_MANY);
+    // Another account from that second address is not held up.
+    expect((await logInFrom(limited, '127.0.0.2', other.email, PASSWORD)).status).toBe(200);
+  });
+
+  it('refuse an address after ten failed log-ins in a minute, whatever the accounts', async () => {
+    const player = await limited.player('Sprayed');
+    for (let i = 0; i < 10; i++) expect((await logInFrom(limited, '127.0.0.3', `nobody${i}@example.test`, PASSWORD)).status).toBe(401);
+    expect(await logInFrom(limited, '127.0.0.3', player.email, PASSWORD)).toEqual(TOO_MANY);
+    expect((await logInFrom(limited, '127.0.0.1', player.email, PASSWORD)).status).toBe(200);
+  });
+
+  it('do not count log-ins that succeed', async () => {
+    const player = await limited.player('Regular');
+    for (let i = 0; i < 15; i++) expect((await logInFrom(limited, '127.0.0.1', player.email, PASSWORD)).status).toBe(200);
+  });
+});
+
+describe('signing out elsewhere', () => {
+  const logIn = async (player: Player) =>
+    (await kit.call<{ token: string; refreshToken: string }>('POST', '/auth/login', { email: player.email, password: player.password, deviceId: 'second' })).body;
+
+  it('a password change ends every other log-in of the player, its tokens and connections, and keeps this one', async () => {
+    const player = await kit.player('Changer');
+    const other = await logIn(player);
+    const [mine, theirs] = [kit.connect(player.token), kit.connect(other.token)];
+    await Promise.all([connected(mine), connected(theirs)]);
+    const closed = new Promise<string>((resolve) => theirs.once('disconnect', resolve));
+
+    expect((await kit.call('POST', '/auth/change-password', { currentPassword: PASSWORD, newPassword: 'Changed#2024' }, player.token)).status).toBe(200);
+    expect(await closed).toBe('io server disconnect');
+    expect(await kit.call('GET', '/auth/profile', undefined, other.token)).toMatchObject({ status: 401, body: { message: 'Invalid or expired token' } });
+    expect((await kit.call('POST', '/auth/refresh-token', { refreshToken: other.refreshToken })).status).toBe(401);
+
+    await pause(100);
+    expect(mine.connected).toBe(true);
+    expect((await kit.call('GET', '/auth/profile', undefined, player.token)).status).toBe(200);
+    const renewed = await kit.call<{ token: string }>('POST', '/auth/refresh-token', { refreshToken: player.refreshToken });
+    expect(renewed.status).toBe(200);
+    // The renewed tokens carry on the same log-in: a second change keeps them too.
+    expect((await kit.call('POST', '/auth/change-password', { currentPassword: 'Changed#2024', newPassword: 'Changed#2025' }, renewed.body.token)).status).toBe(200);
+    expect((await kit.call('GET', '/auth/profile', undefined, renewed.body.token)).status).toBe(200);
+  });
+
+  it('a connection closes when its access token expires, and a handshake with that token is refused', async () => {
+    const short = await startKit({ tokenTtlSeconds: 1 });
+    try {
+      const player = await short.player('Expiring');
+      const socket = short.connect(player.token);
+      await connected(socket);
+      expect(await new Promise<string>((resolve) => socket.once('disconnect', resolve))).toBe('io server disconnect');
+      await expect(connected(short.connect(player.token))).rejects.toThrow('Invalid or expired token');
+      const renewed = await short.call<{ token: string }>('POST', '/auth/refresh-token', { refreshToken: player.refreshToken });
+      await expect(connected(short.connect(renewed.body.token))).resolves.toBeUndefined();
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('codes and passwords', () => {
+  it('resend-code answers alike for unknown, waiting and verified addresses', async () => {
+    const patient = await startKit({ codeResendCooldownMs: 60_000 });
+    try {
+      const verified = await patient.player('Verified');
+      const waiting = 'waiting@example.test';
+      await patient.call('POST', '/auth/signup', { username: 'Waiting', email: waiting, password: PASSWORD, dateOfBirth: '1990-01-01' });
+      const answers = [];
+      for (const email of ['unknown@example.test', waiting, waiting, verified.email]) answers.push(await patient.call('POST', '/auth/resend-code', { email }));
+      expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1);
+      expect(answers[0]).toMatchObject({ status: 200 });
+    } finally {
+      await patient.close();
+    }
+  });
+
+  it('hashes new passwords with scrypt at N = 2^17 and upgrades older hashes at the next log-in', async () => {
+    const real = await startKit({ passwordHashCost: undefined });
+    try {
+      const player = await real.player('Costly');
+      const stored = () => (real.server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(player.userId) as { password_hash: string }).password_hash;
+      expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$/);
+
+      const old = await hashPassword(PASSWORD, 2 ** 14);
+      real.server.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(old, player.userId);
+      const logIn = () => real.call('POST', '/auth/login', { email: player.email, password: PASSWORD, deviceId: 'd' });
+      expect((await logIn()).status).toBe(200);
+      expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect(stored()).not.toBe(old);
+      expect((await logIn()).status).toBe(200);
+    } finally {
+      await real.close();
+    }
+  }, 60_000);
 });

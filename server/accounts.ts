@@ -1,31 +1,45 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// Passwords: scrypt with a random salt per password, stored as
-// "scrypt$N$r$p$salt$hash" so the cost can be raised later without breaking old hashes.
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+import { PASSWORD_HASH_COST } from './rules';
+
+// Passwords: scrypt with a random salt per password, stored as "scrypt$N$r$p$salt$hash", so
+// that hashes made at a lower cost still verify (and are made again at the current cost at
+// the next log-in).
+const SCRYPT = { r: 8, p: 1, keyLength: 64 };
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  // scrypt needs 128 × N × r bytes (128 MiB at N = 2^17); Node allows 32 MiB unless told.
+  const maxmem = 2 * 128 * (options.N ?? 0) * (options.r ?? 8);
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (error, key) => (error ? reject(error) : resolve(key))),
   );
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = PASSWORD_HASH_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptAsync(password, salt, SCRYPT.keyLength, { N: cost, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', cost, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** Scrypt's parameters of a stored hash, when it is one this server reads. */
+function parseHash(stored: string) {
+  const [scheme, n, r, p, saltText, keyText] = stored.split('$');
+  const [N, R, P] = [Number(n), Number(r), Number(p)];
+  if (scheme !== 'scrypt' || !saltText || !keyText || ![N, R, P].every((value) => Number.isInteger(value) && value > 0)) return null;
+  return { N, r: R, p: P, salt: Buffer.from(saltText, 'base64'), key: Buffer.from(keyText, 'base64') };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, saltText, keyText] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltText || !keyText) return false;
-  const expected = Buffer.from(keyText, 'base64');
-  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  const hash = parseHash(stored);
+  if (!hash) return false;
+  const key = await scryptAsync(password, hash.salt, hash.key.length, { N: hash.N, r: hash.r, p: hash.p });
+  return key.length === hash.key.length && timingSafeEqual(key, hash.key);
+}
+
+/** Whether a stored hash was made with less than today's cost. */
+export function needsRehash(stored: string, cost = PASSWORD_HASH_COST): boolean {
+  const hash = parseHash(stored);
+  return !hash || hash.N < cost || hash.r < SCRYPT.r;
 }
 
 /** The player-facing password rules, the same three the app shows while typing. */

@@ -1,32 +1,37 @@
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
 import { Outbox } from './accounts';
-import { requireUser } from './auth';
+import { requireGrant } from './auth';
 import { Bots } from './bots';
-import { scatterDrops } from './coins';
+import { Drops, scatterDrops } from './coins';
 import { resolveOptions, type Ctx, type GameServerOptions, type ResolvedOptions } from './context';
 import { openDatabase, type Db } from './db';
 import { HttpError } from './errors';
+import { Hosts } from './hosts';
 import { registerIdempotency } from './idempotency';
+import { Positions } from './positions';
 import { Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { gameRoutes } from './routes/game';
 import { paypalRoutes } from './routes/paypal';
 import { walletRoutes } from './routes/wallet';
-import { webRoutes } from './routes/web';
+import { COMPRESSIBLE, webRoutes } from './routes/web';
 import { describeSchemaError, installJsonParser } from './validation';
-
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 export type { GameServerOptions } from './context';
 
 export interface RunningGameServer {
-  /** http://host:port */
+  /** Where players reach the server: the public URL, else http://host:port. */
   url: string;
   /** url + "/api": what the app takes as its API base URL. */
   apiBaseUrl: string;
+  /** http://host:port, the address it listens on (localhost for a wildcard): for callers on this machine. */
+  localUrl: string;
   port: number;
   options: ResolvedOptions;
   db: Db;
@@ -36,7 +41,7 @@ export interface RunningGameServer {
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 
-function buildApp(ctx: Ctx): FastifyInstance {
+async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
@@ -50,13 +55,49 @@ function buildApp(ctx: Ctx): FastifyInstance {
     done(null, undefined),
   );
   app.decorateRequest('user', null);
+  app.decorateRequest('loginId', null);
 
-  // Pages served from this machine may call from another port (the Expo dev server does). Pages
-  // of any other site open in the developer's browser may not: the development endpoints answer
-  // without a token, and the outbox holds every account's codes.
+  // Headers of every answer: no type sniffing, no referrer sent on, and only the app's own
+  // origins may frame a page (the approval page in the web build's checkout sheet). The policy
+  // is about framing: the web app's own scripts and styles are not restricted by it.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        frameAncestors: ["'self'", ...ctx.hosts.sources()],
+      },
+    },
+    // frame-ancestors says who may frame; the older header cannot name other origins.
+    xFrameOptions: false,
+    // Tiles and fonts are loaded by pages of other origins: the Expo dev server's, the map page.
+    crossOriginResourcePolicy: false,
+    // Plain http on a development machine: nothing to pin.
+    strictTransportSecurity: false,
+  });
+  await app.register(rateLimit, { global: false });
+  // Answers are compressed on the fly when the client takes it (the web build's files are
+  // served from compressed copies made once, see routes/web.ts). Request bodies are never
+  // compressed by the app, so none is inflated: no zip bombs past the body limit.
+  await app.register(compress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE, globalDecompression: false });
+
+  // Only requests that name this server: a page of another site whose name was pointed at this
+  // machine (DNS rebinding) must not read the outbox's codes or use the development endpoints.
+  app.addHook('onRequest', async (request, reply) => {
+    if (ctx.hosts.allowsHost(request.headers.host)) return;
+    const names = [...ctx.hosts.names].join(', ');
+    reply.code(403).send({
+      message: `This server does not answer to "${request.headers.host ?? ''}" (only to ${names}). To reach it by another name, start it with --public-url http://<name>:<port> (or BRASSWICK_PUBLIC_URL).`,
+    });
+    return reply;
+  });
+
+  // Pages served from this server's names may call from another port (the Expo dev server
+  // does). Pages of any other site open in the developer's browser may not: the development
+  // endpoints answer without a token, and the outbox holds every account's codes.
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
+    if (typeof origin === 'string' && ctx.hosts.allowsOrigin(origin)) {
       reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
     }
     if (request.method === 'OPTIONS') {
@@ -87,7 +128,10 @@ function buildApp(ctx: Ctx): FastifyInstance {
   });
 
   app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config?.auth) request.user = requireUser(ctx, request);
+    if (!request.routeOptions.config?.auth) return;
+    const grant = requireGrant(ctx, request);
+    request.user = grant.user;
+    request.loginId = grant.loginId;
   });
   registerIdempotency(app, ctx);
 
@@ -135,18 +179,29 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
     outbox: new Outbox(resolved.log),
     faults: { dropNext: 0, failNext: 0 },
     now: options.clock ?? (() => Date.now()),
+    hosts: new Hosts(resolved.host, resolved.publicUrl),
+    positions: new Positions(),
+    drops: new Drops(),
   } as Ctx;
+  ctx.positions.load(db);
+  ctx.drops.load(db, ctx.now());
   ctx.bots = new Bots(ctx);
-  const app = buildApp(ctx);
-  ctx.realtime = new Realtime(app.server, ctx);
-
+  let app: FastifyInstance | undefined;
   try {
+    app = await buildApp(ctx);
+    ctx.realtime = new Realtime(app.server, ctx, ctx.hosts);
     await app.listen({ port: resolved.port, host: resolved.host });
   } catch (error) {
-    await ctx.realtime.close();
+    await ctx.realtime?.close();
+    await app?.close();
     db.close();
     throw error;
   }
+  const { port } = app.server.address() as AddressInfo;
+  // A wildcard address is reached on this machine as localhost.
+  const host = ['0.0.0.0', '::'].includes(resolved.host) ? 'localhost' : resolved.host;
+  const localUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  ctx.publicUrl = resolved.publicUrl ?? localUrl;
   ctx.bots.start();
   const coinTimer = setInterval(() => {
     try {
@@ -156,15 +211,13 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
     }
   }, resolved.coinSpawnIntervalMs).unref();
 
-  const { port } = app.server.address() as AddressInfo;
-  // A wildcard address is reached on this machine as localhost.
-  const host = ['0.0.0.0', '::'].includes(resolved.host) ? 'localhost' : resolved.host;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-
+  const url = ctx.publicUrl;
+  const running = app;
   let closing: Promise<void> | null = null;
   return {
     url,
     apiBaseUrl: `${url}/api`,
+    localUrl,
     port,
     options: resolved,
     db,
@@ -174,7 +227,7 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
         ctx.bots.stop();
         clearInterval(coinTimer);
         await ctx.realtime.close();
-        await app.close();
+        await running.close();
         db.close();
       })();
       return closing;

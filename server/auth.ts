@@ -1,29 +1,51 @@
 import type { FastifyRequest } from 'fastify';
 
+import { randomUUID } from 'node:crypto';
+
 import { digest, newToken } from './accounts';
 import type { Ctx } from './context';
-import { iso, type UserRow } from './db';
+import { iso, statement, type UserRow } from './db';
 import { unauthorized } from './errors';
 import { REFRESH_TOKEN_LIFETIME_MS } from './rules';
 
-export function userForAccessToken(ctx: Ctx, token: string): UserRow | undefined {
-  return ctx.db
-    .prepare(
-      "SELECT users.* FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id WHERE token_hash = ? AND kind = 'access' AND expires_at > ?",
-    )
-    .get(digest(token), ctx.now()) as UserRow | undefined;
+/** A valid access token: whose it is, until when, and the log-in it descends from. */
+export interface AccessGrant {
+  user: UserRow;
+  tokenHash: string;
+  expiresAt: number;
+  loginId: string | null;
 }
 
-/** A new access and refresh token pair; only their digests are kept. */
-export function issueTokens(ctx: Ctx, userId: string): { token: string; refreshToken: string } {
+export function accessGrant(ctx: Ctx, token: string): AccessGrant | undefined {
+  const tokenHash = digest(token);
+  const row = statement(
+    ctx.db,
+    `SELECT auth_tokens.expires_at AS token_expires_at, auth_tokens.login_id AS token_login_id, users.*
+     FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id WHERE token_hash = ? AND kind = 'access' AND expires_at > ?`,
+  ).get(tokenHash, ctx.now()) as (UserRow & { token_expires_at: number; token_login_id: string | null }) | undefined;
+  if (!row) return undefined;
+  const { token_expires_at: expiresAt, token_login_id: loginId, ...user } = row;
+  return { user, tokenHash, expiresAt, loginId };
+}
+
+/** Whether an access token (by digest) still lets its holder in. */
+export function accessTokenValid(ctx: Ctx, tokenHash: string): boolean {
+  return !!statement(ctx.db, "SELECT 1 FROM auth_tokens WHERE token_hash = ? AND kind = 'access' AND expires_at > ?").get(tokenHash, ctx.now());
+}
+
+/**
+ * A new access and refresh token pair; only their digests are kept. A log-in starts a new line
+ * of tokens (`loginId`); a refresh continues the line of the token it replaces.
+ */
+export function issueTokens(ctx: Ctx, userId: string, loginId: string = randomUUID()): { token: string; refreshToken: string } {
   const token = newToken();
   const refreshToken = newToken();
   const now = ctx.now();
-  const insert = ctx.db.prepare('INSERT INTO auth_tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)');
+  const insert = ctx.db.prepare('INSERT INTO auth_tokens (token_hash, user_id, kind, expires_at, login_id) VALUES (?, ?, ?, ?, ?)');
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-    insert.run(digest(token), userId, 'access', now + ctx.options.tokenTtlSeconds * 1000);
-    insert.run(digest(refreshToken), userId, 'refresh', now + REFRESH_TOKEN_LIFETIME_MS);
+    insert.run(digest(token), userId, 'access', now + ctx.options.tokenTtlSeconds * 1000, loginId);
+    insert.run(digest(refreshToken), userId, 'refresh', now + REFRESH_TOKEN_LIFETIME_MS, loginId);
   })();
   return { token, refreshToken };
 }
@@ -32,26 +54,36 @@ export function issueTokens(ctx: Ctx, userId: string): { token: string; refreshT
 export function rotateRefreshToken(ctx: Ctx, refreshToken: string): { token: string; refreshToken: string } {
   const hash = digest(refreshToken);
   const row = ctx.db
-    .prepare("SELECT user_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh' AND expires_at > ?")
-    .get(hash, ctx.now()) as { user_id: string } | undefined;
+    .prepare("SELECT user_id, login_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh' AND expires_at > ?")
+    .get(hash, ctx.now()) as { user_id: string; login_id: string | null } | undefined;
   if (!row) throw unauthorized('Invalid or expired refresh token');
   const removed = ctx.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash).changes;
   if (removed !== 1) throw unauthorized('Invalid or expired refresh token');
-  return issueTokens(ctx, row.user_id);
+  return issueTokens(ctx, row.user_id, row.login_id ?? undefined);
 }
 
 export function revokeAllTokens(ctx: Ctx, userId: string): void {
   ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
 }
 
-/** The signed-in player of a request, or a 401 with the message the app reacts to. */
-export function requireUser(ctx: Ctx, request: FastifyRequest): UserRow {
+/** Signs the player out everywhere but on the log-in of `grant` (the one asking). */
+export function revokeOtherLogins(ctx: Ctx, grant: AccessGrant): void {
+  if (grant.loginId === null) {
+    // A token from before log-ins were told apart: only it is known to be the asker's.
+    ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash != ?').run(grant.user.id, grant.tokenHash);
+  } else {
+    ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND login_id IS NOT ?').run(grant.user.id, grant.loginId);
+  }
+}
+
+/** The access grant of a request, or a 401 with the message the app reacts to. */
+export function requireGrant(ctx: Ctx, request: FastifyRequest): AccessGrant {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw unauthorized('No token provided');
-  const user = userForAccessToken(ctx, match[1]);
-  if (!user) throw unauthorized('Invalid or expired token');
-  return user;
+  const grant = accessGrant(ctx, match[1]);
+  if (!grant) throw unauthorized('Invalid or expired token');
+  return grant;
 }
 
 export function userJson(user: UserRow) {
@@ -69,6 +101,8 @@ export function userJson(user: UserRow) {
 declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
+    /** The log-in the request's access token descends from. */
+    loginId: string | null;
   }
   interface FastifyContextConfig {
     /** The route needs a signed-in player; checked before the body is looked at. */

@@ -2,7 +2,16 @@ import { randomUUID } from 'node:crypto';
 
 import type { Ctx } from './context';
 import { botAttack, type Target } from './game';
-import { BUY_IN_TIERS, SPAWN_PROTECTION_MS, distanceMiles, randomPointNear, tierKey, ATTACK_RANGE_MILES } from './rules';
+import {
+  ATTACK_RANGE_MILES,
+  BUY_IN_TIERS,
+  LEFT_AFTER_MS,
+  SPAWN_PROTECTION_MS,
+  botCoinsWithSweepValue,
+  distanceMiles,
+  randomPointNear,
+  tierKey,
+} from './rules';
 
 // Bots look like any other hunter: a user id, a session, a tier and coins. Each one keeps
 // close to an anchor (an active player, or the home spot while nobody plays) so that every
@@ -28,6 +37,8 @@ export interface Bot {
   sessionId: string;
   tierDollars: number;
   coins: number;
+  /** Of its coins, those it took from players: the only ones that earn sweep coins when taken back. */
+  paidCoins: number;
   latitude: number;
   longitude: number;
   spawnedAt: number;
@@ -66,6 +77,7 @@ export class Bots {
         sessionId: '',
         tierDollars: 1,
         coins: 0,
+        paidCoins: 0,
         latitude: 0,
         longitude: 0,
         spawnedAt: now,
@@ -132,21 +144,30 @@ export class Bots {
     };
   }
 
-  /** Takes coins from a bot; true when that left it with none (it leaves the map for a while). */
-  takeCoins(bot: Bot, coins: number): boolean {
-    bot.coins = Math.max(0, bot.coins - coins);
-    if (bot.coins > 0) return false;
+  /**
+   * Takes coins from a bot: how many of them players had paid for, and whether that left it with
+   * none (it then leaves the map for a while).
+   */
+  takeCoins(bot: Bot, coins: number): { paidCoins: number; eliminated: boolean } {
+    const taken = Math.min(coins, bot.coins);
+    const paidCoins = botCoinsWithSweepValue(taken, bot.paidCoins);
+    bot.coins -= taken;
+    bot.paidCoins -= paidCoins;
+    if (bot.coins > 0) return { paidCoins, eliminated: false };
     bot.alive = false;
+    bot.paidCoins = 0;
     bot.respawnAt = this.ctx.now() + BOT_RESPAWN_MS;
-    return true;
+    return { paidCoins, eliminated: true };
   }
 
+  /** The players the bots keep company: the longest-playing of those on the map, one per bot at most. */
   private anchors(): Anchor[] {
     const rows = this.ctx.db
       .prepare(
-        "SELECT user_id, latitude, longitude, tier_dollars FROM game_sessions WHERE status = 'active' AND latitude IS NOT NULL ORDER BY spawned_at, id",
+        `SELECT user_id, latitude, longitude, tier_dollars FROM game_sessions
+         WHERE status = 'active' AND latitude IS NOT NULL AND located_at > ? ORDER BY spawned_at, id LIMIT ?`,
       )
-      .all() as { user_id: string; latitude: number; longitude: number; tier_dollars: number }[];
+      .all(this.ctx.now() - LEFT_AFTER_MS, this.bots.length) as { user_id: string; latitude: number; longitude: number; tier_dollars: number }[];
     if (rows.length === 0) {
       const home = this.ctx.options.botHome;
       return [{ key: 'home', userId: null, lat: home.lat, lng: home.lng, tierDollars: 5 }];
@@ -172,13 +193,15 @@ export class Bots {
   /**
    * Puts a bot near its anchor with a tier that suits it: the bots that attack sit at the
    * anchor's tier or above (so their attacks are allowed), the others at or below it (so the
-   * player can attack them). Its coins are those of a fresh buy-in at that tier.
+   * player can attack them). Its coins are those of a fresh buy-in at that tier, which nobody
+   * paid for: whatever it held before is gone with them.
    */
   private place(bot: Bot, anchor: Anchor) {
     const tier = anchor.userId ? anchor.tierDollars : 5;
     const [low, high] = bot.aggressive ? [tier, Math.min(25, tier + 3)] : [Math.max(1, tier - 4), tier];
     bot.tierDollars = low + Math.floor(this.random() * (high - low + 1));
     bot.coins = bot.tierDollars * 10;
+    bot.paidCoins = 0;
     const spot = randomPointNear(anchor.lat, anchor.lng, BOT_LEASH_MILES, this.random);
     bot.anchorKey = anchor.key;
     bot.offsetLat = spot.lat - anchor.lat;
@@ -189,6 +212,7 @@ export class Bots {
 
   /** Shares the bots out among the active players (or the home spot) and follows them. */
   rebalance(): void {
+    if (this.bots.length === 0) return;
     const anchors = this.anchors();
     const now = this.ctx.now();
     this.bots.forEach((bot, index) => {
@@ -232,13 +256,18 @@ export class Bots {
     if (updates.length) this.ctx.realtime.broadcastBatch(updates);
   }
 
-  /** Each active player within reach of an aggressive bot may take one hit. */
+  /** Each player on the map within reach of an aggressive bot may take one hit. */
   attackRound(): number {
-    const players = this.ctx.db
-      .prepare("SELECT user_id FROM game_sessions WHERE status = 'active' AND latitude IS NOT NULL")
-      .all() as { user_id: string }[];
+    const now = this.ctx.now();
+    const inReach = new Set<string>();
+    for (const bot of this.list()) {
+      if (!bot.aggressive) continue;
+      for (const { item } of this.ctx.positions.listedAround(bot.latitude, bot.longitude, now, ATTACK_RANGE_MILES)) {
+        inReach.add(item.userId);
+      }
+    }
     let hits = 0;
-    for (const { user_id } of players) if (this.attackNow(user_id)) hits++;
+    for (const userId of inReach) if (this.attackNow(userId)) hits++;
     return hits;
   }
 
@@ -258,6 +287,7 @@ export class Bots {
       const hit = botAttack(this.ctx, this.asTarget(bot), userId);
       if (hit) {
         bot.coins += hit.coins;
+        bot.paidCoins += hit.coins;
         return true;
       }
     }

@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
 import { UsageError, parseCommandLine } from './cli';
 
 describe('command line', () => {
@@ -7,12 +11,13 @@ describe('command line', () => {
 
   it('reads flags, with flags winning over the environment', () => {
     const options = parseCommandLine(
-      ['--port', '0', '--db=:memory:', '--token-ttl', '30', '--bots', '3', '--bot-home', '40.1,-83.2', '--bot-attacks', 'off', '--bot-attack-every', '5', '--debit', '--faults', '--web-dir', 'dist'],
+      ['--port', '0', '--public-url', 'http://Box.lan:4000/', '--db=:memory:', '--token-ttl', '30', '--bots', '3', '--bot-home', '40.1,-83.2', '--bot-attacks', 'off', '--bot-attack-every', '5', '--debit', '--faults', '--web-dir', 'dist'],
       { PORT: '5000', BRASSWICK_DEBIT: 'off', BRASSWICK_BOTS: '9' },
       '/repo',
     );
     expect(options).toEqual({
       port: 0,
+      publicUrl: 'http://box.lan:4000',
       dbPath: ':memory:',
       tokenTtlSeconds: 30,
       bots: 3,
@@ -41,6 +46,9 @@ describe('command line', () => {
     [['--debit', 'maybe']],
     [['--colour', 'red']],
     [['--bots']],
+    [['--public-url', 'box.lan:4000']],
+    [['--public-url', 'http://box.lan:4000/api']],
+    [['--public-url', 'ftp://box.lan']],
   ])('refuses %j', (argv) => {
     expect(() => parseCommandLine(argv, {}, '/repo')).toThrow(UsageError);
   });
@@ -48,4 +56,27 @@ describe('command line', () => {
   it('asks for help', () => {
     expect(parseCommandLine(['--help'], {}, '/repo')).toBe('help');
   });
+});
+
+describe('start-up', () => {
+  it('ends with the flag and the variable to use when the port is taken, and no banner', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    try {
+      const root = join(__dirname, '..');
+      const run = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--port', String(port), '--db', ':memory:', '--bots', '0'], {
+        cwd: root,
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`Port ${port} is already in use on 127.0.0.1`);
+      expect(run.stderr).toContain('--port N or the PORT variable');
+      expect(run.stderr).not.toContain('EADDRINUSE');
+      expect(run.stdout).not.toContain('URL:');
+    } finally {
+      taken.close();
+    }
+  }, 60_000);
 });

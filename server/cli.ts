@@ -6,6 +6,9 @@ export const USAGE = `Usage: npm run server -- [options]
 
   --port N              port to listen on (PORT, default 4000; 0 picks a free one)
   --host ADDRESS        address to listen on (HOST, default 127.0.0.1; 0.0.0.0 to reach it from a phone)
+  --public-url URL      where players reach the server, e.g. http://192.168.1.20:4000 (BRASSWICK_PUBLIC_URL,
+                        default http://<host>:<port>): the PayPal approval pages are built on it, and
+                        requests must name this host, localhost, 127.0.0.1, [::1] or the --host address
   --db PATH             SQLite database file (BRASSWICK_DB, default .data/brasswick.sqlite; ":memory:" keeps nothing)
   --token-ttl SECONDS   access-token lifetime (BRASSWICK_TOKEN_TTL, default 900)
   --bots N              number of bots (BRASSWICK_BOTS, default 8)
@@ -22,6 +25,7 @@ export class UsageError extends Error {}
 const FLAGS: Record<string, string> = {
   port: 'PORT',
   host: 'HOST',
+  'public-url': 'BRASSWICK_PUBLIC_URL',
   db: 'BRASSWICK_DB',
   'token-ttl': 'BRASSWICK_TOKEN_TTL',
   bots: 'BRASSWICK_BOTS',
@@ -39,6 +43,19 @@ function whole(name: string, text: string, min: number, max: number): number {
     throw new UsageError(`--${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return Number(text);
+}
+
+function publicUrl(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new UsageError(`--public-url must be an address like http://192.168.1.20:4000 (scheme, host and port only), not "${text}"`);
+  }
+  return url.origin;
 }
 
 function onOff(name: string, text: string): boolean {
@@ -76,6 +93,7 @@ export function parseCommandLine(
     dbPath: given.db === ':memory:' ? ':memory:' : resolve(cwd, given.db ?? '.data/brasswick.sqlite'),
   };
   if (given.host !== undefined) options.host = given.host;
+  if (given['public-url'] !== undefined) options.publicUrl = publicUrl(given['public-url']);
   if (given['token-ttl'] !== undefined) options.tokenTtlSeconds = whole('token-ttl', given['token-ttl'], 1, 30 * 86400);
   if (given.bots !== undefined) options.bots = whole('bots', given.bots, 0, 500);
   if (given['bot-home'] !== undefined) {

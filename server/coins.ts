@@ -1,4 +1,5 @@
 import type { Ctx } from './context';
+import type { Db } from './db';
 import { activeSession, newId, sessionJson } from './game';
 import { badRequest, conflict, notFound } from './errors';
 import {
@@ -12,6 +13,7 @@ import {
   distanceMiles,
   randomPointNear,
 } from './rules';
+import { SpatialGrid } from './spatial';
 
 interface DropRow {
   id: string;
@@ -22,61 +24,112 @@ interface DropRow {
   collected_by: string | null;
 }
 
-export const dropJson = (row: DropRow) => ({
-  id: row.id,
-  latitude: row.latitude,
-  longitude: row.longitude,
-  amount: row.amount,
-  expiresAt: new Date(row.expires_at).toISOString(),
+/** A live (uncollected, unexpired) drop as the index keeps it. */
+interface LiveDrop {
+  id: string;
+  lat: number;
+  lng: number;
+  amount: number;
+  expiresAt: number;
+}
+
+const dropJson = (drop: LiveDrop) => ({
+  id: drop.id,
+  latitude: drop.lat,
+  longitude: drop.lng,
+  amount: drop.amount,
+  expiresAt: new Date(drop.expiresAt).toISOString(),
 });
 
-function liveDrops(ctx: Ctx): DropRow[] {
-  return ctx.db
-    .prepare('SELECT * FROM coin_drops WHERE collected_by IS NULL AND expires_at > ?')
-    .all(ctx.now()) as DropRow[];
+/**
+ * The live coin drops by position, kept in memory beside the database as the players are (see
+ * positions.ts), in cells of 0.02° (about a mile): a listing reads a handful of cells, a
+ * scatter's count around one player one to four. Every drop lives as long as the next, so
+ * they expire in the order they were placed: a queue finds the expired ones without a search.
+ */
+export class Drops {
+  private readonly grid = new SpatialGrid<LiveDrop>(0.02);
+  private queue: LiveDrop[] = [];
+  private head = 0;
+
+  load(db: Db, now: number): void {
+    const rows = db
+      .prepare('SELECT * FROM coin_drops WHERE collected_by IS NULL AND expires_at > ? ORDER BY expires_at')
+      .all(now) as DropRow[];
+    for (const row of rows) this.add({ id: row.id, lat: row.latitude, lng: row.longitude, amount: row.amount, expiresAt: row.expires_at });
+  }
+
+  add(drop: LiveDrop): void {
+    this.grid.set(drop.id, drop);
+    this.queue.push(drop);
+  }
+
+  remove(id: string): void {
+    this.grid.delete(id);
+  }
+
+  /** Forgets the drops that have expired by `now`. */
+  expire(now: number): void {
+    while (this.head < this.queue.length && this.queue[this.head].expiresAt <= now) {
+      this.grid.delete(this.queue[this.head].id);
+      this.head++;
+    }
+    if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  within(lat: number, lng: number, miles: number, now: number) {
+    return this.grid.within(lat, lng, miles).filter(({ item }) => item.expiresAt > now);
+  }
 }
 
 export function placeDrop(ctx: Ctx, lat: number, lng: number, amount: number) {
   const now = ctx.now();
-  const row: DropRow = { id: newId(), latitude: lat, longitude: lng, amount, expires_at: now + COIN_DROP_LIFETIME_MS, collected_by: null };
+  const drop: LiveDrop = { id: newId(), lat, lng, amount, expiresAt: now + COIN_DROP_LIFETIME_MS };
   ctx.db
     .prepare('INSERT INTO coin_drops (id, latitude, longitude, amount, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(row.id, lat, lng, amount, now, row.expires_at);
-  return dropJson(row);
+    .run(drop.id, lat, lng, amount, now, drop.expiresAt);
+  ctx.drops.add(drop);
+  return dropJson(drop);
 }
 
-/** Tops up the drops around every located player and clears out old ones. */
+/** Tops up the drops around every listed player and clears out old ones. */
 export function scatterDrops(ctx: Ctx, random = Math.random): void {
   const now = ctx.now();
-  ctx.db.prepare('DELETE FROM coin_drops WHERE expires_at < ? OR collected_at < ?').run(now - 60_000, now - 60_000);
-  const players = ctx.db
-    .prepare("SELECT latitude, longitude FROM game_sessions WHERE status = 'active' AND latitude IS NOT NULL")
-    .all() as { latitude: number; longitude: number }[];
-  const drops = liveDrops(ctx);
-  for (const player of players) {
-    const near = drops.filter(
-      (drop) => distanceMiles(player.latitude, player.longitude, drop.latitude, drop.longitude) <= COIN_DROP_SPREAD_MILES * 2,
-    ).length;
-    if (near >= COIN_DROPS_PER_PLAYER) continue;
-    const spot = randomPointNear(player.latitude, player.longitude, COIN_DROP_SPREAD_MILES, random);
-    const amount = COIN_DROP_MIN + Math.floor(random() * (COIN_DROP_MAX - COIN_DROP_MIN + 1));
-    const drop = placeDrop(ctx, spot.lat, spot.lng, amount);
-    drops.push({ ...drop, expires_at: now + COIN_DROP_LIFETIME_MS, collected_by: null });
+  ctx.drops.expire(now);
+  ctx.db.prepare('DELETE FROM coin_drops WHERE expires_at < ?').run(now - 60_000);
+  ctx.db.prepare('DELETE FROM coin_drops WHERE collected_at < ?').run(now - 60_000);
+  const placed: string[] = [];
+  try {
+    ctx.db.transaction(() => {
+      for (const player of ctx.positions.listed(now)) {
+        const near = ctx.drops.within(player.lat, player.lng, COIN_DROP_SPREAD_MILES * 2, now).length;
+        if (near >= COIN_DROPS_PER_PLAYER) continue;
+        const spot = randomPointNear(player.lat, player.lng, COIN_DROP_SPREAD_MILES, random);
+        const amount = COIN_DROP_MIN + Math.floor(random() * (COIN_DROP_MAX - COIN_DROP_MIN + 1));
+        placed.push(placeDrop(ctx, spot.lat, spot.lng, amount).id);
+      }
+    })();
+  } catch (error) {
+    for (const id of placed) ctx.drops.remove(id);
+    throw error;
   }
 }
 
-/** The drops a player can see: around their position. */
+/** The drops a player can see: around their last accepted position, nearest first. */
 export function dropsNear(ctx: Ctx, userId: string) {
-  const session = activeSession(ctx, userId);
-  if (!session || session.latitude === null || session.longitude === null) return [];
-  const { latitude, longitude } = session;
-  return liveDrops(ctx)
-    .filter((drop) => distanceMiles(latitude, longitude, drop.latitude, drop.longitude) <= COIN_VIEW_MILES)
-    .map(dropJson);
+  const here = ctx.positions.of(userId);
+  if (!here) return [];
+  return ctx.drops
+    .within(here.lat, here.lng, COIN_VIEW_MILES, ctx.now())
+    .sort((a, b) => a.miles - b.miles)
+    .map(({ item }) => dropJson(item));
 }
 
 export function collectDrop(ctx: Ctx, userId: string, dropId: string) {
-  return ctx.db.transaction(() => {
+  const outcome = ctx.db.transaction(() => {
     const drop = ctx.db.prepare('SELECT * FROM coin_drops WHERE id = ?').get(dropId) as DropRow | undefined;
     if (!drop) throw notFound('Coin drop not found');
     if (drop.collected_by !== null) throw conflict('This coin drop was already collected');
@@ -92,11 +145,11 @@ export function collectDrop(ctx: Ctx, userId: string, dropId: string) {
       .prepare('UPDATE coin_drops SET collected_by = ?, collected_at = ? WHERE id = ? AND collected_by IS NULL')
       .run(userId, ctx.now(), dropId).changes;
     if (taken !== 1) throw conflict('This coin drop was already collected');
+    // Vesk coins only: no money moves, so the wallet's money history gets no row.
     ctx.db.prepare('UPDATE game_sessions SET map_coins = map_coins + ? WHERE id = ?').run(drop.amount, session.id);
     ctx.db.prepare('UPDATE users SET stat_coins_earned = stat_coins_earned + ? WHERE id = ?').run(drop.amount, userId);
-    ctx.db
-      .prepare('INSERT INTO transactions (user_id, type, amount, description, created_at) VALUES (?, ?, 0, ?, ?)')
-      .run(userId, 'coin_collect', `Collected a coin drop: +${drop.amount} vesk coins`, ctx.now());
     return { amount: drop.amount, session: sessionJson(ctx, activeSession(ctx, userId)!) };
   })();
+  ctx.drops.remove(dropId);
+  return outcome;
 }

@@ -1,13 +1,23 @@
 import type { Outbox } from './accounts';
 import type { Bots } from './bots';
+import type { Drops } from './coins';
 import type { Db } from './db';
+import type { Hosts } from './hosts';
+import type { Positions } from './positions';
 import type { Realtime } from './realtime';
+import { PASSWORD_HASH_COST } from './rules';
 
 export interface GameServerOptions {
   /** 0 picks a free port. Default 0. */
   port?: number;
   /** Address to listen on. Default 127.0.0.1 (use 0.0.0.0 to reach it from a phone). */
   host?: string;
+  /**
+   * The address players reach the server at (scheme, host and port), when it is not
+   * http://<host>:<port>: the approval pages are built on it, and its name is one the server
+   * answers to.
+   */
+  publicUrl?: string;
   /** SQLite file, or ":memory:" (the default). */
   dbPath?: string;
   /** Lifetime of access tokens, in seconds. */
@@ -34,11 +44,14 @@ export interface GameServerOptions {
   codeResendCooldownMs?: number;
   /** Where the server's own lines go (the e-mail outbox included). Default console.log. */
   log?: (line: string) => void;
+  /** scrypt's cost for new password hashes. Only tests lower it, to sign up quickly. */
+  passwordHashCost?: number;
 }
 
 export interface ResolvedOptions {
   port: number;
   host: string;
+  publicUrl: string | null;
   dbPath: string;
   tokenTtlSeconds: number;
   bots: number;
@@ -52,6 +65,7 @@ export interface ResolvedOptions {
   webDir: string | null;
   codeResendCooldownMs: number;
   log: (line: string) => void;
+  passwordHashCost: number;
 }
 
 /** Columbus, Ohio: inside the play area. */
@@ -61,6 +75,7 @@ export function resolveOptions(options: GameServerOptions): ResolvedOptions {
   return {
     port: options.port ?? 0,
     host: options.host ?? '127.0.0.1',
+    publicUrl: options.publicUrl ? new URL(options.publicUrl).origin : null,
     dbPath: options.dbPath ?? ':memory:',
     tokenTtlSeconds: options.tokenTtlSeconds ?? 15 * 60,
     bots: options.bots ?? 8,
@@ -74,6 +89,7 @@ export function resolveOptions(options: GameServerOptions): ResolvedOptions {
     webDir: options.webDir ?? null,
     codeResendCooldownMs: options.codeResendCooldownMs ?? 60_000,
     log: options.log ?? ((line) => console.log(line)),
+    passwordHashCost: options.passwordHashCost ?? PASSWORD_HASH_COST,
   };
 }
 
@@ -90,6 +106,11 @@ export interface Ctx {
   outbox: Outbox;
   faults: Faults;
   now(): number;
+  /** Where players reach the server: the configured public URL, else http://<host>:<port>. */
+  publicUrl: string;
+  hosts: Hosts;
   realtime: Realtime;
   bots: Bots;
+  positions: Positions;
+  drops: Drops;
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -36,11 +36,13 @@ CREATE TABLE IF NOT EXISTS email_codes (
   PRIMARY KEY (email, purpose)
 );
 
+-- login_id: the log-in a token descends from; a refresh hands it on to the new pair.
 CREATE TABLE IF NOT EXISTS auth_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  login_id TEXT
 );
 CREATE INDEX IF NOT EXISTS auth_tokens_user ON auth_tokens(user_id);
 
@@ -85,6 +87,8 @@ CREATE TABLE IF NOT EXISTS coin_drops (
   collected_by TEXT,
   collected_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS coin_drops_expiry ON coin_drops(expires_at);
+CREATE INDEX IF NOT EXISTS coin_drops_collected ON coin_drops(collected_at);
 
 CREATE TABLE IF NOT EXISTS transactions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -116,6 +120,8 @@ CREATE TABLE IF NOT EXISTS blocks (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (blocker_id, blocked_id)
 );
+-- Every position sent out asks who blocked the mover.
+CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks(blocked_id);
 
 CREATE TABLE IF NOT EXISTS hits (
   attacker_id TEXT NOT NULL,
@@ -124,14 +130,61 @@ CREATE TABLE IF NOT EXISTS hits (
 );
 `;
 
+/** Columns added since the first release of the schema, for databases made before them. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [['auth_tokens', 'login_id', 'TEXT']];
+
+/**
+ * Opens (or creates) the database. The files hold password hashes, token digests and the money
+ * ledger: only their owner may read them. Every commit waits for the disk (synchronous=FULL), so
+ * a committed capture or cash-out survives a power cut; see `withoutSync` for the one exception.
+ */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+  }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
   return db;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A statement prepared once and kept: for the queries that run with every position and every
+ * request, where preparing the text again each time would cost more than running it.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (!kept) statements.set(db, (kept = new Map()));
+  let prepared = kept.get(sql);
+  if (!prepared) kept.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
+}
+
+/**
+ * Runs a frequent write whose loss in a power cut costs nothing (a position, replaced a second
+ * later) without waiting for the disk: at 270 µs an fsync, a thousand players moving every
+ * second would otherwise hold the server most of each second. The next ordinary commit writes
+ * it to the disk along with its own.
+ */
+export function withoutSync<T>(db: Db, write: () => T): T {
+  statement(db, 'PRAGMA synchronous = NORMAL').run();
+  try {
+    return write();
+  } finally {
+    statement(db, 'PRAGMA synchronous = FULL').run();
+  }
 }
 
 export interface UserRow {

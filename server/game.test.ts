@@ -113,7 +113,7 @@ describe('attack and elimination', () => {
     expect(protectedAnswer.body.message).toMatch(/Spawn protection/);
     await kit.endSpawnProtection(hunter);
     expect((await attack(hunter, preySession.id)).body.message).toMatch(/out of range/);
-    await kit.call('POST', '/game/sessions/location', north(HOME, 0.2), prey.token);
+    await kit.call('POST', '/dev/position', { email: prey.email, ...north(HOME, 0.2) });
     expect((await attack(hunter, preySession.id)).body.message).toBe('That hunter just spawned and is still protected');
     await kit.endSpawnProtection(prey);
     await kit.endSpawnProtection(big);
@@ -216,10 +216,14 @@ describe('coin drops', () => {
     expect(far.status).toBe(400);
     expect(far.body.message).toContain('Too far');
 
-    await kit.call('POST', '/game/sessions/location', north(spot, 0.01), picker.token);
+    await kit.call('POST', '/dev/position', { email: picker.email, ...north(spot, 0.01) });
     const got = await kit.call<{ amount: number; session: Session }>('POST', `/game/coins/${coin.id}/collect`, undefined, picker.token);
     expect(got).toMatchObject({ status: 200, body: { amount: 7 } });
     expect(got.body.session.mapCoins).toBe(27);
+    // Vesk coins only: the statistics count them, the wallet's money history does not.
+    expect((await kit.call('GET', '/game/stats', undefined, picker.token)).body).toMatchObject({ coinsEarned: 7 });
+    const history = await kit.call<{ transactions: { type: string }[] }>('GET', '/wallet/transactions', undefined, picker.token);
+    expect(history.body.transactions.map((t) => t.type)).toEqual(['buyin']);
     expect((await kit.call('POST', `/game/coins/${coin.id}/collect`, undefined, picker.token)).status).toBe(409);
     expect((await kit.call('POST', '/game/coins/unknown/collect', undefined, picker.token)).status).toBe(404);
     expect((await kit.call<{ coins: { id: string }[] }>('GET', '/game/coins', undefined, picker.token)).body.coins.map((c) => c.id)).not.toContain(coin.id);
@@ -347,11 +351,12 @@ describe('blocking', () => {
     const heard = next<Record<string, unknown>>(watcherSocket, 'players:update');
     const pestSocket = kit.connect(pest.token);
     await connected(pestSocket);
-    pestSocket.emit('player:location', { lat: far.latitude, lng: far.longitude + 0.001 });
-    expect(await heard).toEqual({ sessionId: (await session(pest))!.id, userId: pest.userId, lat: far.latitude, lng: far.longitude + 0.001 });
+    const step = { lat: north(far, 0.05).latitude, lng: far.longitude + 0.0005 };
+    pestSocket.emit('player:location', step);
+    expect(await heard).toEqual({ sessionId: (await session(pest))!.id, userId: pest.userId, ...step });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(heardByBlocker).toEqual([]);
-    expect((await session(pest)) as unknown).toMatchObject({ latitude: far.latitude, longitude: far.longitude + 0.001 });
+    expect((await session(pest)) as unknown).toMatchObject({ latitude: step.lat, longitude: step.lng });
 
     // Another player's unblock touches only their own list.
     expect((await kit.call('DELETE', `/game/block/${pest.userId}`, undefined, watcher.token)).status).toBe(404);
@@ -415,5 +420,52 @@ describe('bots', () => {
     }
     expect(await eliminated).toEqual({ attackerName: expect.any(String), coinsLost: 1 });
     expect((await botKit.call('GET', '/game/sessions/active', undefined, victim.token)).body).toEqual({ session: null });
+  });
+});
+
+describe('the bots\' cash', () => {
+  it('pays sweep coins for coins taken from bots only as far as the bots took them from players', async () => {
+    const farm = await startKit({ bots: 4, botAttacks: false });
+    try {
+      const farmer = await farm.player('Farmer');
+      await farm.buyIn(farmer, 25);
+      await farm.endSpawnProtection(farmer);
+      for (const bot of farm.server.ctx.bots.list()) bot.shieldUntil = null;
+      const get = async <T,>(path: string) => (await farm.call<T>('GET', path, undefined, farmer.token)).body;
+      /** One attack on every bot on the map: the sweep coins and vesk coins it brought. */
+      const attackAll = async () => {
+        let sweep = 0;
+        let coins = 0;
+        for (const bot of (await get<{ players: { sessionId: string }[] }>('/game/players')).players) {
+          const answer = await farm.call<{ coinsStolen: number; sweepEarned: number }>('POST', '/game/attack', { targetSessionId: bot.sessionId }, farmer.token);
+          if (answer.status !== 200) continue;
+          sweep += answer.body.sweepEarned;
+          coins += answer.body.coinsStolen;
+        }
+        return { sweep, coins };
+      };
+
+      // The farm: attack every bot over and over. Vesk coins pile up; no cash does.
+      for (let round = 0; round < 8; round++) expect(await attackAll()).toEqual({ sweep: 0, coins: expect.any(Number) });
+      expect((await get<{ session: Session }>('/game/sessions/active')).session.mapCoins).toBeGreaterThan(250);
+      expect((await get<{ sweepBalance: number }>('/wallet')).sweepBalance).toBe(0);
+
+      // A bot takes coins from the farmer: taking them back pays at most what they were worth.
+      const before = (await get<{ session: Session }>('/game/sessions/active')).session.mapCoins;
+      expect((await farm.call('POST', '/dev/bots/attack', { email: farmer.email })).body).toEqual({ hit: true });
+      const lost = before - (await get<{ session: Session }>('/game/sessions/active')).session.mapCoins;
+      let earned = 0;
+      for (let round = 0; round < 30; round++) earned += (await attackAll()).sweep;
+      expect(earned).toBeGreaterThan(0);
+      expect(earned).toBeLessThanOrEqual(lost * 10);
+      expect((await get<{ sweepBalance: number }>('/wallet')).sweepBalance).toBe(earned);
+      // Only the wins that paid show in the money history.
+      const { transactions } = await get<{ transactions: { type: string; amount: number }[] }>('/wallet/transactions');
+      const wins = transactions.filter((t) => t.type === 'attack_win');
+      expect(wins.every((t) => t.amount > 0)).toBe(true);
+      expect(wins.reduce((sum, t) => sum + t.amount, 0)).toBe(earned);
+    } finally {
+      await farm.close();
+    }
   });
 });

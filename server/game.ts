@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Ctx } from './context';
-import { iso, type SessionRow, type UserRow } from './db';
-import { badRequest, conflict, forbidden, notFound } from './errors';
+import { iso, statement, withoutSync, type SessionRow, type UserRow } from './db';
+import { HttpError, badRequest, conflict, forbidden, notFound } from './errors';
 import {
   ATTACK_RANGE_MILES,
   DAY_MS,
+  MAX_SPEED_METRES_PER_SECOND,
+  POSITION_ALLOWANCE_METRES,
   SPAWN_PROTECTION_MS,
   SWEEP_CENTS_PER_COIN,
   coinsToSteal,
@@ -15,17 +17,17 @@ import {
 export const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
 export function getUser(ctx: Ctx, userId: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  return statement(ctx.db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
 }
 
 export function activeSession(ctx: Ctx, userId: string): SessionRow | undefined {
-  return ctx.db.prepare("SELECT * FROM game_sessions WHERE user_id = ? AND status = 'active'").get(userId) as
+  return statement(ctx.db, "SELECT * FROM game_sessions WHERE user_id = ? AND status = 'active'").get(userId) as
     | SessionRow
     | undefined;
 }
 
 export function sessionById(ctx: Ctx, sessionId: string): SessionRow | undefined {
-  return ctx.db.prepare("SELECT * FROM game_sessions WHERE id = ? AND status = 'active'").get(sessionId) as
+  return statement(ctx.db, "SELECT * FROM game_sessions WHERE id = ? AND status = 'active'").get(sessionId) as
     | SessionRow
     | undefined;
 }
@@ -66,17 +68,35 @@ export function hasBlocked(ctx: Ctx, blockerId: string, blockedId: string): bool
   return !!ctx.db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId);
 }
 
-/** Moves a player's session and tells the other players. */
-export function updatePosition(ctx: Ctx, userId: string, lat: number, lng: number): SessionRow {
+const METRES_PER_MILE = 1609.344;
+
+/**
+ * Moves a player's session and tells the players near it. A position that implies travel
+ * faster than the speed limit since the last accepted one is refused (422) and sent to nobody;
+ * `teleport` (the development endpoint's) skips that check.
+ */
+export function updatePosition(ctx: Ctx, userId: string, lat: number, lng: number, { teleport = false } = {}): SessionRow {
   const session = activeSession(ctx, userId);
   if (!session) throw notFound('No active session');
-  const firstFix = session.latitude === null;
-  ctx.db
-    .prepare('UPDATE game_sessions SET latitude = ?, longitude = ?, located_at = ? WHERE id = ?')
-    .run(lat, lng, ctx.now(), session.id);
+  const now = ctx.now();
+  const firstFix = session.latitude === null || session.longitude === null;
+  if (!firstFix && !teleport) {
+    const metres = distanceMiles(session.latitude!, session.longitude!, lat, lng) * METRES_PER_MILE;
+    const seconds = Math.max(0, (now - (session.located_at ?? 0)) / 1000);
+    if (metres > POSITION_ALLOWANCE_METRES + MAX_SPEED_METRES_PER_SECOND * seconds) {
+      throw new HttpError(
+        422,
+        `Position refused: ${Math.round(metres)} m from your last position in ${seconds.toFixed(1)} s is faster than ${MAX_SPEED_METRES_PER_SECOND} m/s`,
+      );
+    }
+  }
+  withoutSync(ctx.db, () =>
+    statement(ctx.db, 'UPDATE game_sessions SET latitude = ?, longitude = ?, located_at = ? WHERE id = ?').run(lat, lng, now, session.id),
+  );
+  ctx.positions.put(session.id, userId, lat, lng, now);
   ctx.realtime.broadcastPosition(userId, session.id, lat, lng);
   if (firstFix) ctx.bots.rebalance();
-  return { ...session, latitude: lat, longitude: lng };
+  return { ...session, latitude: lat, longitude: lng, located_at: now };
 }
 
 /** Someone or something on the map that can be attacked. */
@@ -93,14 +113,19 @@ export interface Target {
   shieldActiveUntil: number | null;
 }
 
+/** What a transaction leaves to do once it has committed: events to send, sessions that ended. */
 interface PendingEvent {
   userId: string;
   event: string;
   payload: unknown;
+  endedSessionId?: string;
 }
 
 function emitAll(ctx: Ctx, events: PendingEvent[]) {
-  for (const { userId, event, payload } of events) ctx.realtime.toUser(userId, event, payload);
+  for (const { userId, event, payload, endedSessionId } of events) {
+    if (endedSessionId) ctx.positions.remove(endedSessionId);
+    ctx.realtime.toUser(userId, event, payload);
+  }
 }
 
 function playerTarget(ctx: Ctx, session: SessionRow): Target {
@@ -133,7 +158,12 @@ function takeFromPlayer(ctx: Ctx, session: SessionRow, coins: number, attackerNa
   ctx.db.prepare('UPDATE users SET stat_attacks_lost = stat_attacks_lost + 1 WHERE id = ?').run(session.user_id);
   addTransaction(ctx, session.user_id, 'attack_loss', 0, `${attackerName} attacked you and took ${coins} vesk coins`);
   if (left <= 0) {
-    events.push({ userId: session.user_id, event: 'session:eliminated', payload: { attackerName, coinsLost: coins } });
+    events.push({
+      userId: session.user_id,
+      event: 'session:eliminated',
+      payload: { attackerName, coinsLost: coins },
+      endedSessionId: session.id,
+    });
   }
   return left <= 0;
 }
@@ -188,13 +218,16 @@ export function attack(ctx: Ctx, attackerId: string, targetSessionId: string): A
     }
 
     const stolen = coinsToSteal(target.coins);
-    const sweep = stolen * SWEEP_CENTS_PER_COIN;
     const attacker = getUser(ctx, attackerId)!;
     let eliminated: boolean;
+    let sweep: number;
     if (targetSession) {
+      sweep = stolen * SWEEP_CENTS_PER_COIN;
       eliminated = takeFromPlayer(ctx, targetSession, stolen, attacker.username, events);
     } else {
-      eliminated = ctx.bots.takeCoins(bot!, stolen);
+      const taken = ctx.bots.takeCoins(bot!, stolen);
+      sweep = taken.paidCoins * SWEEP_CENTS_PER_COIN;
+      eliminated = taken.eliminated;
     }
     ctx.db.prepare('UPDATE game_sessions SET map_coins = map_coins + ? WHERE id = ?').run(stolen, mine.id);
     ctx.db.prepare('INSERT OR IGNORE INTO hits (attacker_id, target_id) VALUES (?, ?)').run(attackerId, target.userId);
@@ -203,7 +236,8 @@ export function attack(ctx: Ctx, attackerId: string, targetSessionId: string): A
         'UPDATE users SET sweep_balance = sweep_balance + ?, stat_attacks_won = stat_attacks_won + 1, stat_coins_earned = stat_coins_earned + ? WHERE id = ?',
       )
       .run(sweep, stolen, attackerId);
-    addTransaction(ctx, attackerId, 'attack_win', sweep, `Attacked ${target.username}: took ${stolen} vesk coins`);
+    // A win over a bot's own stake moves no money: no row in the wallet's history for it.
+    if (sweep > 0) addTransaction(ctx, attackerId, 'attack_win', sweep, `Attacked ${target.username}: took ${stolen} vesk coins`);
     return {
       success: true,
       coinsStolen: stolen,

@@ -91,7 +91,12 @@ describe('fault injection', () => {
     expect((await kit.call('POST', '/dev/faults/drop-sockets')).body).toMatchObject({ dropped: expect.any(Number) });
     await dropped;
 
+    // Expired tokens end their connections, as a real expiry does.
+    const live = kit.connect(player.token);
+    await connected(live);
+    const closed = new Promise((resolve) => live.once('disconnect', resolve));
     await kit.call('POST', '/dev/faults/expire-tokens');
+    expect(await closed).toBe('io server disconnect');
     expect(await kit.call('GET', '/wallet', undefined, player.token)).toMatchObject({ status: 401, body: { message: 'Invalid or expired token' } });
     const refreshed = await kit.call<{ token: string; refreshToken: string }>('POST', '/auth/refresh-token', { refreshToken: player.refreshToken });
     expect((await kit.call('GET', '/wallet', undefined, refreshed.body.token)).status).toBe(200);

@@ -1,7 +1,20 @@
+import { networkInterfaces } from 'node:os';
+
 import { startGameServer } from './app';
 import { USAGE, UsageError, parseCommandLine } from './cli';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/** This machine's IPv4 addresses on its networks: what a phone may use to reach it. */
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((address) => address && address.family === 'IPv4' && !address.internal)
+    .map((address) => address!.address);
+}
+
+let requestedPort = 0;
+let requestedHost = '127.0.0.1';
 
 async function main() {
   let options;
@@ -16,8 +29,11 @@ async function main() {
     console.log(USAGE);
     return;
   }
+  requestedPort = options.port;
+  requestedHost = options.host ?? requestedHost;
   const server = await startGameServer(options);
   const o = server.options;
+  const wildcard = ['0.0.0.0', '::'].includes(o.host);
   console.log(
     [
       'Brasswick DEVELOPMENT game server: a local stand-in for the real one; no real money moves.',
@@ -38,6 +54,15 @@ async function main() {
             `  WARNING:   listening on ${o.host}: anyone on this network can read every account's codes and`,
             '             use the development endpoints. Use this only on a network you trust.',
           ]),
+      ...(wildcard && !o.publicUrl
+        ? [
+            `  NOTE:      a phone reaches this machine by its network address, which the server answers to`,
+            `             only when given as --public-url (BRASSWICK_PUBLIC_URL), for example${lanAddresses()
+              .slice(0, 3)
+              .map((address) => ` http://${address}:${server.port}`)
+              .join(',')}.`,
+          ]
+        : []),
     ].join('\n'),
   );
   const stop = () => {
@@ -48,6 +73,17 @@ async function main() {
 }
 
 main().catch((error: Error & { code?: string }) => {
-  console.error(error.code === 'EADDRINUSE' ? `Port in use: ${error.message}` : error.stack ?? error.message);
+  if (error.code === 'EADDRINUSE') {
+    const other = requestedPort === 4000 ? 4100 : requestedPort + 1;
+    console.error(
+      [
+        `Port ${requestedPort} is already in use on ${requestedHost} (another game server, or another program, is listening there).`,
+        `Start on another port with --port N or the PORT variable, for example:`,
+        `  npm run server -- --port ${other}      npm start -- --port ${other}      PORT=${other} npm start`,
+      ].join('\n'),
+    );
+  } else {
+    console.error(error.stack ?? error.message);
+  }
   process.exit(1);
 });

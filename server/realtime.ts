@@ -1,9 +1,12 @@
-import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 
-import { userForAccessToken } from './auth';
+import { accessGrant, accessTokenValid } from './auth';
 import type { Ctx } from './context';
+import { statement } from './db';
 import { updatePosition } from './game';
+import type { Hosts } from './hosts';
+import { POSITION_INTERVAL_MS } from './rules';
 
 export interface PositionUpdate {
   sessionId: string;
@@ -12,46 +15,111 @@ export interface PositionUpdate {
   lng: number;
 }
 
+/** The largest frame a client may send; a position takes about 40 bytes. Larger ones close that connection. */
+export const MAX_FRAME_BYTES = 16 * 1024;
+/** setTimeout's longest wait. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+interface SocketData {
+  userId: string;
+  tokenHash: string;
+  loginId: string | null;
+  expiresAt: number;
+}
+
 const isCoordinate = (value: unknown, limit: number): value is number =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 
-/** The realtime channel: Socket.IO on the API's origin, the access token checked at the handshake. */
+/**
+ * The realtime channel: Socket.IO on the API's origin, the access token checked at the
+ * handshake and the connection closed when that token expires or is revoked. A position goes
+ * only to the players whose map could show the mover (see `listenersOf`).
+ */
 export class Realtime {
   readonly io: Server;
 
   constructor(
     httpServer: HttpServer,
     private readonly ctx: Ctx,
+    hosts: Hosts,
   ) {
-    this.io = new Server(httpServer, { cors: { origin: '*' }, serveClient: false });
+    this.io = new Server(httpServer, {
+      serveClient: false,
+      maxHttpBufferSize: MAX_FRAME_BYTES,
+      // The same rule as the HTTP API: this server's own names, and pages from them only
+      // (browsers send no CORS preflight for a WebSocket, so the Origin is checked here).
+      allowRequest: (request: IncomingMessage, callback) => {
+        const origin = request.headers.origin;
+        callback(null, hosts.allowsHost(request.headers.host) && (origin === undefined || hosts.allowsOrigin(origin)));
+      },
+      cors: { origin: (origin, callback) => callback(null, origin === undefined || hosts.allowsOrigin(origin)) },
+    });
     this.io.use((socket, next) => {
       const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
       if (typeof token !== 'string' || token === '') {
         next(new Error('No token provided'));
         return;
       }
-      const user = userForAccessToken(ctx, token);
-      if (!user) {
+      const grant = accessGrant(ctx, token);
+      if (!grant) {
         next(new Error('Invalid or expired token'));
         return;
       }
-      socket.data.userId = user.id;
+      const data: SocketData = { userId: grant.user.id, tokenHash: grant.tokenHash, loginId: grant.loginId, expiresAt: grant.expiresAt };
+      socket.data = data;
       next();
     });
     this.io.on('connection', (socket) => this.onConnection(socket));
   }
 
   private onConnection(socket: Socket) {
-    const userId = socket.data.userId as string;
-    void socket.join(`user:${userId}`);
+    const data = socket.data as SocketData;
+    void socket.join(`user:${data.userId}`);
+
+    // The connection lasts as long as the token it was opened with.
+    let expiry: NodeJS.Timeout | undefined;
+    const watchExpiry = () => {
+      const wait = data.expiresAt - this.ctx.now();
+      if (wait <= 0) {
+        socket.disconnect(true);
+        return;
+      }
+      expiry = setTimeout(watchExpiry, Math.min(wait, LONGEST_TIMER_MS));
+    };
+    watchExpiry();
+
+    // Flow control: one position applied per interval; one sent within it waits, and a newer
+    // one replaces it. A flood costs the server a comparison per frame, and the rest of the
+    // game one position per interval.
+    let pending: { lat: number; lng: number } | null = null;
+    let lastAppliedAt = -Infinity;
+    let waiting: NodeJS.Timeout | undefined;
+    const apply = () => {
+      waiting = undefined;
+      const position = pending;
+      pending = null;
+      if (!position || !socket.connected) return;
+      lastAppliedAt = Date.now();
+      try {
+        updatePosition(this.ctx, data.userId, position.lat, position.lng);
+      } catch {
+        // No active session, or a position refused: nothing moves.
+      }
+    };
     socket.on('player:location', (payload: unknown) => {
       const { lat, lng } = (payload ?? {}) as { lat?: unknown; lng?: unknown };
       if (!isCoordinate(lat, 90) || !isCoordinate(lng, 180)) return;
-      try {
-        updatePosition(this.ctx, userId, lat, lng);
-      } catch {
-        // No active session: nothing to move.
-      }
+      pending = { lat, lng };
+      if (waiting) return;
+      const wait = lastAppliedAt + POSITION_INTERVAL_MS - Date.now();
+      if (wait <= 0) apply();
+      else waiting = setTimeout(apply, wait);
+    });
+
+    socket.on('disconnect', () => {
+      clearTimeout(expiry);
+      clearTimeout(waiting);
+      pending = null;
     });
   }
 
@@ -59,56 +127,74 @@ export class Realtime {
     this.io.to(`user:${userId}`).emit(event, payload);
   }
 
-  /** Users with an open connection and an active session, other than `except`. */
-  private listeners(except: string | null): Set<string> {
-    const connected = new Set<string>();
-    for (const socket of this.io.of('/').sockets.values()) connected.add(socket.data.userId as string);
-    if (except) connected.delete(except);
-    if (connected.size === 0) return connected;
-    const active = new Set(
-      (this.ctx.db.prepare("SELECT user_id FROM game_sessions WHERE status = 'active'").all() as { user_id: string }[]).map(
-        (row) => row.user_id,
-      ),
-    );
-    return new Set([...connected].filter((id) => active.has(id)));
-  }
-
+  /** For each mover, who blocked them. */
   private blockersOf(userIds: string[]): Map<string, Set<string>> {
-    const byBlocker = new Map<string, Set<string>>();
-    if (userIds.length === 0) return byBlocker;
-    const rows = this.ctx.db
-      .prepare(`SELECT blocker_id, blocked_id FROM blocks WHERE blocked_id IN (${userIds.map(() => '?').join(',')})`)
-      .all(...userIds) as { blocker_id: string; blocked_id: string }[];
+    const byMover = new Map<string, Set<string>>();
+    if (userIds.length === 0) return byMover;
+    const rows = (
+      userIds.length === 1
+        ? statement(this.ctx.db, 'SELECT blocker_id, blocked_id FROM blocks WHERE blocked_id = ?').all(userIds[0])
+        : statement(this.ctx.db, 'SELECT blocker_id, blocked_id FROM blocks WHERE blocked_id IN (SELECT value FROM json_each(?))').all(JSON.stringify(userIds))
+    ) as { blocker_id: string; blocked_id: string }[];
     for (const row of rows) {
-      if (!byBlocker.has(row.blocker_id)) byBlocker.set(row.blocker_id, new Set());
-      byBlocker.get(row.blocker_id)!.add(row.blocked_id);
+      let blockers = byMover.get(row.blocked_id);
+      if (!blockers) byMover.set(row.blocked_id, (blockers = new Set()));
+      blockers.add(row.blocker_id);
     }
-    return byBlocker;
+    return byMover;
   }
 
-  /** One player moved: tell every other active player, except those who blocked them. */
+  /**
+   * The players who could see a position: those on the map near it whose own map reaches it
+   * (within the view radius, and no farther than the last of the players listed to them when
+   * their list was full), other than the mover and those who blocked the mover. The search
+   * reads only the grid cells around the position.
+   */
+  private listenersOf(update: PositionUpdate, blockers: Set<string> | undefined): string[] {
+    const listeners: string[] = [];
+    for (const { item: listener, miles } of this.ctx.positions.around(update.lat, update.lng)) {
+      if (listener.userId === update.userId || miles > listener.viewMiles || blockers?.has(listener.userId)) continue;
+      listeners.push(listener.userId);
+    }
+    return listeners;
+  }
+
+  /** One player moved: tell those who could see it. */
   broadcastPosition(userId: string, sessionId: string, lat: number, lng: number): void {
-    const blocked = this.blockersOf([userId]);
-    for (const listener of this.listeners(userId)) {
-      if (blocked.has(listener)) continue;
-      this.toUser(listener, 'players:update', { sessionId, userId, lat, lng });
-    }
+    const update = { sessionId, userId, lat, lng };
+    const listeners = this.listenersOf(update, this.blockersOf([userId]).get(userId));
+    if (listeners.length) this.io.to(listeners.map((id) => `user:${id}`)).emit('players:update', update);
   }
 
-  /** Many moved at once (the bots). */
+  /** Many moved at once (the bots): each listener gets one batch of the moves it could see. */
   broadcastBatch(updates: PositionUpdate[]): void {
-    const listeners = this.listeners(null);
-    if (listeners.size === 0) return;
-    const blocked = this.blockersOf([...new Set(updates.map((update) => update.userId))]);
-    for (const listener of listeners) {
-      const hidden = blocked.get(listener);
-      const visible = hidden ? updates.filter((update) => !hidden.has(update.userId)) : updates;
-      if (visible.length) this.toUser(listener, 'players:batch-update', visible);
+    const blockers = this.blockersOf([...new Set(updates.map((update) => update.userId))]);
+    const batches = new Map<string, PositionUpdate[]>();
+    for (const update of updates) {
+      for (const listener of this.listenersOf(update, blockers.get(update.userId))) {
+        let batch = batches.get(listener);
+        if (!batch) batches.set(listener, (batch = []));
+        batch.push(update);
+      }
     }
+    for (const [listener, batch] of batches) this.toUser(listener, 'players:batch-update', batch);
   }
 
-  disconnectUser(userId: string): void {
-    this.io.in(`user:${userId}`).disconnectSockets(true);
+  /**
+   * Closes the connections whose token no longer holds (expired, or revoked by a password
+   * change or reset or the account's deletion): those of one player, or everyone's.
+   */
+  closeRevoked(userId?: string): number {
+    const namespace = this.io.of('/');
+    const ids = userId === undefined ? [...namespace.sockets.keys()] : [...(namespace.adapter.rooms.get(`user:${userId}`) ?? [])];
+    let closed = 0;
+    for (const id of ids) {
+      const socket = namespace.sockets.get(id);
+      if (!socket || accessTokenValid(this.ctx, (socket.data as SocketData).tokenHash)) continue;
+      socket.disconnect(true);
+      closed++;
+    }
+    return closed;
   }
 
   /**

@@ -56,9 +56,49 @@ export const CODE_LIFETIME_MS = 15 * 60_000;
 export const CODE_MAX_ATTEMPTS = 5;
 export const REFRESH_TOKEN_LIFETIME_MS = 30 * DAY_MS;
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
+/**
+ * Failed log-ins allowed per minute for one account, and separately for one address, before
+ * the answer is 429 until the minute is over. A successful log-in does not count.
+ */
+export const LOGIN_FAILURES_PER_MINUTE = 10;
+/** scrypt's cost for new password hashes: 2^17, OWASP's minimum (with r = 8, p = 1). */
+export const PASSWORD_HASH_COST = 2 ** 17;
 
 /** The map page draws at most this many players. */
 export const MAX_PLAYERS_LISTED = 500;
+
+/**
+ * How far a player's map reaches: the players listed to them (the nearest 500 within it) and the
+ * positions sent to them live. Ten miles is far beyond the attack range and the coin view, and
+ * more than a phone shows zoomed out to where hunters are still drawn as markers (about 4 miles
+ * from the centre at zoom 13); a hunter farther away cannot be reached during a session at city
+ * speeds. Farther players would cost every update without ever being seen.
+ */
+export const VIEW_RADIUS_MILES = 10;
+/** A session that has reported no position for this long is no longer listed to others. */
+export const LEFT_AFTER_MS = 5 * 60_000;
+
+/**
+ * Positions sent over the realtime channel: at most one is applied per socket in this time;
+ * later ones within it replace the one waiting.
+ */
+export const POSITION_INTERVAL_MS = 500;
+/**
+ * A position that implies faster travel than this since the last accepted one is refused
+ * (60 m/s is 134 mph: no car, and no player on foot, gets there). The allowance absorbs the
+ * error of two phone fixes taken a moment apart while standing still.
+ */
+export const MAX_SPEED_METRES_PER_SECOND = 60;
+export const POSITION_ALLOWANCE_METRES = 100;
+
+/**
+ * Bots do not mint cash. A bot's coins come from its buy-in like a player's, but nobody paid for
+ * that buy-in, and every respawn or refill gives it fresh coins that nobody paid for either:
+ * those carry no sweep value. Only the coins a bot has taken from players were paid for, so
+ * taking coins from a bot earns sweep coins for at most as many coins as it took from players
+ * (and still holds); the rest of a won attack on a bot is vesk coins alone.
+ */
+export const botCoinsWithSweepValue = (taken: number, paidCoinsHeld: number) => Math.max(0, Math.min(taken, paidCoinsHeld));
 
 /** Haversine distance in miles (7917.6 miles being the Earth's diameter). */
 export function distanceMiles(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -1,7 +1,11 @@
 // Helpers for tests that drive a fresh in-memory game server over real HTTP and Socket.IO.
+import { randomUUID } from 'node:crypto';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { io, type Socket } from 'socket.io-client';
 
+import { digest, newToken } from './accounts';
 import { startGameServer, type GameServerOptions, type RunningGameServer } from './app';
+import { openDatabase } from './db';
 
 export interface Answer<T = Record<string, unknown>> {
   status: number;
@@ -18,7 +22,7 @@ export interface Kit {
   approve(approvalUrl: string): Promise<Response>;
   /** Lets the player attack at once: spawn protection back-dated away. */
   endSpawnProtection(player: Player): Promise<void>;
-  connect(token: string | undefined): Socket;
+  connect(token: string | undefined, options?: { extraHeaders?: Record<string, string> }): Socket;
   close(): Promise<void>;
 }
 
@@ -37,13 +41,14 @@ export const HOME = { latitude: 39.9612, longitude: -82.9988 };
 let counter = 0;
 
 export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
-  const server = await startGameServer({ bots: 0, codeResendCooldownMs: 0, log: () => undefined, ...options });
+  // A low scrypt cost: a test signs up dozens of players (the default's cost is checked on its own).
+  const server = await startGameServer({ bots: 0, codeResendCooldownMs: 0, log: () => undefined, passwordHashCost: 2 ** 12, ...options });
   const sockets: Socket[] = [];
 
   async function call<T>(method: string, path: string, body?: unknown, token?: string): Promise<Answer<T>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(server.apiBaseUrl + path, {
+    const response = await fetch(`${server.localUrl}/api${path}`, {
       method,
       headers,
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
@@ -93,8 +98,8 @@ export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
     async endSpawnProtection(player) {
       await expectOk(call('POST', '/dev/sessions/backdate', { email: player.email }));
     },
-    connect(token) {
-      const socket = io(server.url, { auth: token === undefined ? {} : { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+    connect(token, extra = {}) {
+      const socket = io(server.localUrl, { auth: token === undefined ? {} : { token }, transports: ['websocket'], reconnection: false, forceNew: true, ...extra });
       sockets.push(socket);
       return socket;
     },
@@ -125,8 +130,100 @@ export function connected(socket: Socket): Promise<void> {
   });
 }
 
+/** A point `miles` east of another. */
+export const east = (from: { latitude: number; longitude: number }, miles: number) => ({
+  latitude: from.latitude,
+  longitude: from.longitude + miles / (((Math.PI * 7917.6) / 360) * Math.cos((from.latitude * Math.PI) / 180)),
+});
+
 /** A point `miles` north of another. */
 export const north = (from: { latitude: number; longitude: number }, miles: number) => ({
   latitude: from.latitude + miles / ((Math.PI * 7917.6) / 360),
   longitude: from.longitude,
 });
+
+export interface SeededPlayer {
+  userId: string;
+  sessionId: string;
+  username: string;
+  /** An access token valid for an hour. */
+  token: string;
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Writes players on the map straight into a database file (accounts, located active sessions
+ * at the $5 tier and access tokens), for a server then started on that file: thousands in a
+ * moment, where signing each up would take minutes.
+ */
+export function seedPlayers(path: string, positions: { latitude: number; longitude: number }[], now = Date.now()): SeededPlayer[] {
+  const db = openDatabase(path);
+  const user = db.prepare(
+    "INSERT INTO users (id, username, email, password_hash, date_of_birth, email_verified_at, waiver_accepted_at, created_at) VALUES (?, ?, ?, 'none', '1990-01-01', ?, ?, ?)",
+  );
+  const session = db.prepare(
+    "INSERT INTO game_sessions (id, user_id, tier_dollars, coin_tier, map_coins, spawned_at, latitude, longitude, located_at, status) VALUES (?, ?, 5, 'bronze', 50, ?, ?, ?, ?, 'active')",
+  );
+  const token = db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, expires_at, login_id) VALUES (?, ?, 'access', ?, ?)");
+  const seeded: SeededPlayer[] = [];
+  db.transaction(() => {
+    positions.forEach(({ latitude, longitude }, index) => {
+      const tag = randomUUID().slice(0, 8);
+      const player: SeededPlayer = {
+        userId: `seed-${tag}`,
+        sessionId: `seed-session-${tag}`,
+        username: `Seed${tag}`,
+        token: newToken(),
+        latitude,
+        longitude,
+      };
+      user.run(player.userId, player.username, `seed-${tag}-${index}@example.test`, now, now, now);
+      session.run(player.sessionId, player.userId, now - 3_600_000, latitude, longitude, now);
+      token.run(digest(player.token), player.userId, now + 3_600_000, randomUUID());
+      seeded.push(player);
+    });
+  })();
+  db.close();
+  return seeded;
+}
+
+/** Collects every payload of one event on a socket. */
+export function collect<T = unknown>(socket: Socket, event: string): T[] {
+  const heard: T[] = [];
+  socket.on(event, (payload: T) => heard.push(payload));
+  return heard;
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+/**
+ * A request through node:http, for what fetch will not do: another Host header (or none), or
+ * another loopback address as the sender.
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string; setHost?: boolean } = {},
+): Promise<RawAnswer> {
+  const { method = 'GET', headers = {}, body, localAddress, setHost = true } = options;
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      { method, localAddress, setHost, headers: body === undefined ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}

@@ -1,21 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   EMAIL_PATTERN,
   ageOn,
   codeDigest,
   hashPassword,
+  needsRehash,
   newCode,
   normaliseEmail,
   passwordProblem,
   verifyPassword,
 } from '../accounts';
-import { authed, issueTokens, me, revokeAllTokens, rotateRefreshToken, userJson } from '../auth';
+import { authed, issueTokens, me, requireGrant, revokeAllTokens, revokeOtherLogins, rotateRefreshToken, userJson } from '../auth';
 import type { Ctx } from '../context';
 import type { UserRow } from '../db';
 import { HttpError, badRequest, conflict, forbidden, unauthorized } from '../errors';
 import { newId } from '../game';
-import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, MIN_AGE_YEARS } from '../rules';
+import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, LOGIN_FAILURES_PER_MINUTE, MIN_AGE_YEARS } from '../rules';
 import { objectBody, str } from '../validation';
 
 const MAX_USERNAME_LENGTH = 24;
@@ -29,12 +30,19 @@ const password = str(128, 1);
 const code = str(12, 1);
 
 const USERNAME_PATTERN = /^[\p{L}\p{N} _.-]+$/u;
-// A password that is checked against no account still costs one scrypt, so that a wrong
-// e-mail answers as slowly as a wrong password.
-let dummyHash: Promise<string> | null = null;
-
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const cost = ctx.options.passwordHashCost;
+  // A password that is checked against no account still costs one scrypt, so that a wrong
+  // e-mail answers as slowly as a wrong password.
+  let dummyHash: Promise<string> | null = null;
+
+  // Failed log-ins, counted per address and per account: each attempt takes a place, and a
+  // successful one gives it back.
+  const failures = (key?: (request: FastifyRequest) => string) =>
+    app.createRateLimit({ max: LOGIN_FAILURES_PER_MINUTE, timeWindow: 60_000, ...(key ? { keyGenerator: key } : {}) });
+  const failuresFromAddress = failures();
+  const failuresOfAccount = failures((request) => `account:${normaliseEmail((request.body as { email: string }).email)}`);
   const userByEmail = (address: string) =>
     db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(address)) as UserRow | undefined;
 
@@ -53,13 +61,6 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     ).run(address, purpose, codeDigest(address, purpose, value), now + CODE_LIFETIME_MS, now);
     ctx.outbox.send(address, purpose, value, now);
     return true;
-  }
-
-  function waitSeconds(address: string, purpose: Purpose): number {
-    const last = db.prepare('SELECT sent_at FROM email_codes WHERE email = ? AND purpose = ?').get(address, purpose) as
-      | { sent_at: number }
-      | undefined;
-    return last ? Math.max(1, Math.ceil((last.sent_at + ctx.options.codeResendCooldownMs - ctx.now()) / 1000)) : 0;
   }
 
   /** Uses up a code and applies what it proves, in one step; a wrong guess counts against the code. */
@@ -117,7 +118,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
         throw conflict('That hunter name is already taken');
       }
-      const hash = await hashPassword(body.password);
+      const hash = await hashPassword(body.password, cost);
       const id = newId();
       try {
         db.transaction(() => {
@@ -150,24 +151,34 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { message: 'Email verified. You can now log in.' };
   });
 
+  // The same answer whatever the address: unknown, verified, or waiting (with a code sent, or
+  // none because one went out less than a minute ago, which the app's own countdown prevents).
   app.post('/auth/resend-code', { schema: { body: objectBody({ email }) } }, async (request) => {
     const address = normaliseEmail((request.body as { email: string }).email);
     const user = userByEmail(address);
-    if (user && user.email_verified_at === null && !sendCode(address, 'verify')) {
-      throw new HttpError(429, `Please wait ${waitSeconds(address, 'verify')}s before asking for another code`);
-    }
+    if (user && user.email_verified_at === null) sendCode(address, 'verify');
     return { message: 'If that account is waiting for verification, a new code is on its way.' };
   });
 
-  app.post('/auth/login', { schema: { body: objectBody({ email, password, deviceId: str(128) }, ['email', 'password']) } }, async (request) => {
+  app.post('/auth/login', { schema: { body: objectBody({ email, password, deviceId: str(128) }, ['email', 'password']) } }, async (request, reply) => {
     const body = request.body as { email: string; password: string; deviceId?: string };
+    const limits = await Promise.all([failuresFromAddress(request), failuresOfAccount(request)]);
+    const wait = Math.max(0, ...limits.map((limit) => (!limit.isAllowed && limit.isExceeded ? limit.ttlInSeconds : 0)));
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      throw new HttpError(429, `Too many failed log-ins. Please wait ${wait} second${wait === 1 ? '' : 's'} and try again.`);
+    }
     const user = userByEmail(body.email);
     if (!user) {
-      dummyHash ??= hashPassword('not a password of anyone');
+      dummyHash ??= hashPassword('not a password of anyone', cost);
       await verifyPassword(body.password, await dummyHash);
       throw unauthorized('Invalid email or password');
     }
     if (!(await verifyPassword(body.password, user.password_hash))) throw unauthorized('Invalid email or password');
+    await Promise.all([failuresFromAddress(request, { refund: true }), failuresOfAccount(request, { refund: true })]);
+    if (needsRehash(user.password_hash, cost)) {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.password, cost), user.id);
+    }
     if (user.email_verified_at === null) throw forbidden(UNVERIFIED_MESSAGE);
     if (body.deviceId !== undefined) db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(body.deviceId, user.id);
     return { ...issueTokens(ctx, user.id), user: userJson(user) };
@@ -198,7 +209,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       checkNewPassword(body.newPassword);
       if (body.newPassword === body.currentPassword) throw badRequest('The new password must differ from the current one');
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.newPassword), user.id);
+      const hash = await hashPassword(body.newPassword, cost);
+      // Signed out everywhere else: whoever knew the old password keeps nothing of it.
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        revokeOtherLogins(ctx, requireGrant(ctx, request));
+      })();
+      ctx.realtime.closeRevoked(user.id);
       return { message: 'Password changed' };
     },
   );
@@ -218,7 +235,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       checkNewPassword(body.newPassword);
       const user = userByEmail(address);
       if (!user) throw badRequest('Invalid or expired code');
-      const hash = await hashPassword(body.newPassword);
+      const hash = await hashPassword(body.newPassword, cost);
       consumeCode(address, 'reset', body.code.trim(), () => {
         // The code proved the mailbox, which is as good as verifying it.
         db.prepare('UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?').run(
@@ -229,7 +246,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         revokeAllTokens(ctx, user.id);
       });
       // Connections opened with the old tokens end with them.
-      ctx.realtime.disconnectUser(user.id);
+      ctx.realtime.closeRevoked(user.id);
       return { message: 'Password reset. You can now log in with your new password.' };
     },
   );
@@ -245,7 +262,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('DELETE FROM email_codes WHERE email = ?').run(user.email);
       db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
     })();
-    ctx.realtime.disconnectUser(user.id);
+    ctx.realtime.closeRevoked(user.id);
+    const session = ctx.positions.of(user.id);
+    if (session) ctx.positions.remove(session.sessionId);
     return { message: 'Account deleted' };
   });
 

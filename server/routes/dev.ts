@@ -62,7 +62,9 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dev/position', { schema: { body: objectBody({ ...who, latitude, longitude }) } }, async (request) => {
     const body = request.body as { email: string; latitude: number; longitude: number };
-    return { session: sessionJson(ctx, updatePosition(ctx, userByEmail(body.email).id, body.latitude, body.longitude)) };
+    // A deliberate jump: the speed limit of reported positions does not apply.
+    const moved = updatePosition(ctx, userByEmail(body.email).id, body.latitude, body.longitude, { teleport: true });
+    return { session: sessionJson(ctx, moved) };
   });
 
   app.post(
@@ -109,6 +111,8 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dev/faults/expire-tokens', async () => {
     const expired = db.prepare("UPDATE auth_tokens SET expires_at = ? WHERE kind = 'access' AND expires_at > ?").run(ctx.now() - 1, ctx.now()).changes;
+    // As at a real expiry, the connections opened with those tokens close.
+    ctx.realtime.closeRevoked();
     return { expired };
   });
 

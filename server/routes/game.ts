@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { authed, me } from '../auth';
-import { botCoinTier } from '../bots';
+import { botCoinTier, type Bot } from '../bots';
 import { collectDrop, dropsNear } from '../coins';
 import type { Ctx } from '../context';
 import { badRequest, conflict, notFound } from '../errors';
 import { activeSession, addTransaction, attack, getUser, playersHit, sessionJson, updatePosition } from '../game';
 import { authedOnce } from '../idempotency';
-import { FREE_SHIELD_MS, MAX_PLAYERS_LISTED, distanceMiles } from '../rules';
+import { FREE_SHIELD_MS, MAX_PLAYERS_LISTED, VIEW_RADIUS_MILES, distanceMiles } from '../rules';
 import { latitude, longitude, objectBody, str } from '../validation';
 
 const id = str(100, 1);
@@ -21,6 +21,17 @@ interface ListedPlayer {
   coinTier: string;
   shieldActive: boolean;
   veskBalance: number;
+}
+
+interface SessionListRow {
+  id: string;
+  user_id: string;
+  latitude: number;
+  longitude: number;
+  coin_tier: string;
+  map_coins: number;
+  shield_active_until: number | null;
+  username: string;
 }
 
 export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -40,33 +51,64 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  // The nearest players (bots among them) within the view radius of the player's last accepted
+  // position, nearest first, at most 500; `totalOnMap` counts every hunter within that radius,
+  // the player included. Only the grid cells around the player are read.
   app.get('/game/players', authed, async (request) => {
     const user = me(request);
+    const here = ctx.positions.of(user.id);
+    if (!here) return { players: [], totalOnMap: 0 };
     const now = ctx.now();
     const blocked = new Set(
       (db.prepare('SELECT blocked_id FROM blocks WHERE blocker_id = ?').all(user.id) as { blocked_id: string }[]).map(
         (row) => row.blocked_id,
       ),
     );
-    const rows = db
-      .prepare(
-        `SELECT s.id, s.user_id, s.latitude, s.longitude, s.coin_tier, s.map_coins, s.shield_active_until, u.username
-         FROM game_sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.status = 'active' AND s.latitude IS NOT NULL AND s.user_id != ?`,
-      )
-      .all(user.id) as {
-      id: string;
-      user_id: string;
-      latitude: number;
-      longitude: number;
-      coin_tier: string;
-      map_coins: number;
-      shield_active_until: number | null;
-      username: string;
-    }[];
-    const players: ListedPlayer[] = rows
-      .filter((row) => !blocked.has(row.user_id))
-      .map((row) => ({
+    const candidates: { miles: number; sessionId: string; bot?: Bot }[] = [];
+    for (const { item, miles } of ctx.positions.listedAround(here.lat, here.lng, now)) {
+      if (item.userId !== user.id && !blocked.has(item.userId)) candidates.push({ miles, sessionId: item.sessionId });
+    }
+    for (const bot of ctx.bots.list()) {
+      if (blocked.has(bot.userId)) continue;
+      const miles = distanceMiles(here.lat, here.lng, bot.latitude, bot.longitude);
+      if (miles <= VIEW_RADIUS_MILES) candidates.push({ miles, sessionId: bot.sessionId, bot });
+    }
+    const shown = candidates.sort((a, b) => a.miles - b.miles).slice(0, MAX_PLAYERS_LISTED);
+    // How far this player's map now reaches: live positions from farther away would move nobody on it.
+    here.viewMiles = shown.length === MAX_PLAYERS_LISTED ? shown[shown.length - 1].miles : VIEW_RADIUS_MILES;
+
+    const rows = new Map(
+      (
+        db
+          .prepare(
+            `SELECT s.id, s.user_id, s.latitude, s.longitude, s.coin_tier, s.map_coins, s.shield_active_until, u.username
+             FROM game_sessions s JOIN users u ON u.id = s.user_id
+             WHERE s.id IN (SELECT value FROM json_each(?)) AND s.status = 'active'`,
+          )
+          .all(JSON.stringify(shown.filter((entry) => !entry.bot).map((entry) => entry.sessionId))) as SessionListRow[]
+      ).map((row) => [row.id, row]),
+    );
+    const players: ListedPlayer[] = [];
+    for (const { sessionId, bot } of shown) {
+      if (bot) {
+        players.push({
+          id: bot.userId,
+          sessionId: bot.sessionId,
+          username: bot.username,
+          latitude: bot.latitude,
+          longitude: bot.longitude,
+          coinTier: botCoinTier(bot),
+          shieldActive: bot.shieldUntil !== null && bot.shieldUntil > now,
+          veskBalance: bot.coins,
+        });
+        continue;
+      }
+      const row = rows.get(sessionId);
+      if (!row) {
+        ctx.positions.remove(sessionId); // ended without the index hearing of it
+        continue;
+      }
+      players.push({
         id: row.user_id,
         sessionId: row.id,
         username: row.username,
@@ -75,27 +117,9 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
         coinTier: row.coin_tier,
         shieldActive: row.shield_active_until !== null && row.shield_active_until > now,
         veskBalance: row.map_coins,
-      }));
-    for (const bot of ctx.bots.list()) {
-      if (blocked.has(bot.userId)) continue;
-      players.push({
-        id: bot.userId,
-        sessionId: bot.sessionId,
-        username: bot.username,
-        latitude: bot.latitude,
-        longitude: bot.longitude,
-        coinTier: botCoinTier(bot),
-        shieldActive: bot.shieldUntil !== null && bot.shieldUntil > now,
-        veskBalance: bot.coins,
       });
     }
-    const mine = activeSession(ctx, user.id);
-    const onMap = mine && mine.latitude !== null ? 1 : 0;
-    if (mine && mine.latitude !== null && mine.longitude !== null) {
-      const { latitude: lat, longitude: lng } = mine;
-      players.sort((a, b) => distanceMiles(lat, lng, a.latitude, a.longitude) - distanceMiles(lat, lng, b.latitude, b.longitude));
-    }
-    return { players: players.slice(0, MAX_PLAYERS_LISTED), totalOnMap: players.length + onMap };
+    return { players, totalOnMap: candidates.length + 1 };
   });
 
   app.get('/game/coins', authed, async (request) => ({ coins: dropsNear(ctx, me(request).id) }));

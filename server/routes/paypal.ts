@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { authed, me } from '../auth';
 import type { Ctx } from '../context';
@@ -49,16 +49,16 @@ function describe(order: OrderRow): string {
   return `Brasswick ${SHIELDS[order.shield_type ?? 'standard'].label}`;
 }
 
-/** The origin the caller used to reach this server: the app's own API base, minus "/api". */
-const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
-
-function orderAnswer(request: FastifyRequest, order: OrderRow) {
-  const origin = originOf(request);
+/**
+ * The addresses of the approval page and of where it leads are built on the server's public
+ * URL, never on the request's Host header (which the caller chooses).
+ */
+function orderAnswer(ctx: Ctx, order: OrderRow) {
   return {
     orderId: order.id,
     status: 'CREATED',
     amountCents: order.amount_cents,
-    approvalUrl: `${origin}/api/paypal/approve/${order.id}`,
+    approvalUrl: `${ctx.publicUrl}/api/paypal/approve/${order.id}`,
   };
 }
 
@@ -112,7 +112,7 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = me(request);
       const dollars = (request.body as { tierDollars: number }).tierDollars;
       if (activeSession(ctx, user.id)) throw conflict('You already have an active session');
-      return orderAnswer(request, createOrder(user.id, { kind: 'buyin', amount_cents: dollars * 100, tier_dollars: dollars }));
+      return orderAnswer(ctx, createOrder(user.id, { kind: 'buyin', amount_cents: dollars * 100, tier_dollars: dollars }));
     },
   );
 
@@ -159,7 +159,7 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (shieldsBought24h(ctx, user.id) >= MAX_SHIELDS_PER_24H) {
         throw new HttpError(429, `You can buy at most ${MAX_SHIELDS_PER_24H} shields in 24 hours`);
       }
-      return orderAnswer(request, createOrder(user.id, { kind: 'shield', amount_cents: SHIELDS[type].priceCents, shield_type: type }));
+      return orderAnswer(ctx, createOrder(user.id, { kind: 'shield', amount_cents: SHIELDS[type].priceCents, shield_type: type }));
     },
   );
 
@@ -221,7 +221,7 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     return reply
       .code(303)
-      .header('Location', `${originOf(request)}/api/paypal/return?token=${encodeURIComponent(order.id)}`)
+      .header('Location', `${ctx.publicUrl}/api/paypal/return?token=${encodeURIComponent(order.id)}`)
       .send();
   });
 

@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, statSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import type { Ctx } from '../context';
-import { darkTile } from '../tiles';
+import { darkTile, faviconIco } from '../images';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,6 +49,63 @@ active session.</p>
 <p>You can block players, switch notifications off and delete your account at any time from your profile.</p>
 </body></html>`;
 
+/** Types worth compressing: text, scripts, data, and fonts (TrueType shrinks by half). */
+export const COMPRESSIBLE = /^(text\/|application\/(json|javascript|wasm)|image\/svg\+xml|font\/(ttf|otf))/;
+/** Expo names its built files after their content: such a file never changes under its name. */
+const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+x)?\.[a-z0-9]+$/i;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+interface Copies {
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/**
+ * Compressed copies of the web build's files, made once per file at the strongest settings
+ * (brotli 11, gzip 9) off the main thread, and kept while the server runs: a build's files
+ * never change under their names. Until a file's copies are ready, its answers are compressed
+ * on the fly (at brotli 4), as every other answer is. Measured on the app's 1.87 MB script:
+ * brotli 11 gives 431 KB (3.7 s, once), brotli 4 on the fly 529 KB (60 ms, every time).
+ */
+class CompressedCopies {
+  private readonly copies = new Map<string, Copies | 'making'>();
+
+  ready(path: string, stats: Stats, log: (line: string) => void): Copies | undefined {
+    const key = `${path}:${stats.size}:${stats.mtimeMs}`;
+    const copies = this.copies.get(key);
+    if (copies === 'making') return undefined;
+    if (copies) return copies;
+    this.copies.set(key, 'making');
+    readFile(path)
+      .then(async (content) => {
+        const [br, gz] = await Promise.all([
+          brotli(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length } }),
+          gzipped(content, { level: 9 }),
+        ]);
+        this.copies.set(key, { br, gzip: gz });
+      })
+      .catch((error: Error) => {
+        this.copies.delete(key);
+        log(`[Web] could not compress ${path}: ${error.message}`);
+      });
+    return undefined;
+  }
+}
+
+/** The encoding to send, of those the client accepts (brotli first). */
+function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const accepted = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    const q = parameters.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((value) => value !== undefined);
+    if (name) accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const allows = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  return allows('br') ? 'br' : allows('gzip') ? 'gzip' : null;
+}
+
 function tileNumber(text: string, max: number): number | null {
   if (!/^\d{1,8}$/.test(text)) return null;
   const value = Number(text);
@@ -65,6 +125,10 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY));
+
+  app.get('/favicon.ico', async (_request, reply) =>
+    reply.type('image/x-icon').header('Cache-Control', 'public, max-age=86400').send(faviconIco()),
+  );
 
   const webDir = ctx.options.webDir ? resolve(ctx.options.webDir) : null;
 
@@ -87,26 +151,47 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   }
 
-  function sendFile(reply: FastifyReply, path: string) {
+  const compressed = new CompressedCopies();
+
+  /**
+   * A file of the build: one whose name carries its content's hash is cached for a year and never
+   * asked for again; anything else (index.html above all) is asked for again every time.
+   */
+  function sendFile(request: FastifyRequest, reply: FastifyReply, path: string) {
     const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-    const cache = path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
-    return reply.type(type).header('Cache-Control', cache).send(createReadStream(path));
+    reply
+      .type(type)
+      .header('Cache-Control', HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (!COMPRESSIBLE.test(type)) return reply.send(createReadStream(path));
+    reply.header('Vary', 'Accept-Encoding');
+    const stats = statSync(path);
+    const encoding = stats.size >= 1024 ? acceptedEncoding(request.headers['accept-encoding']) : null;
+    const copies = encoding ? compressed.ready(path, stats, ctx.options.log) : undefined;
+    if (encoding && copies) return reply.header('Content-Encoding', encoding).send(copies[encoding]);
+    return reply.send(createReadStream(path));
   }
 
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+  const notFound = (request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+
+  // Every other GET (and HEAD): a file of the built app, or its page for the app's own paths.
+  // A route rather than the not-found handler, so that the compression hook sees it.
+  app.get('/*', async (request, reply) => {
     const path = request.url.split('?')[0];
-    const isApi = path === '/api' || path.startsWith('/api/');
-    if (!isApi && webDir && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (path === '/api' || path.startsWith('/api/')) return notFound(request, reply);
+    if (webDir) {
       const file = webFile(path);
-      if (file) return sendFile(reply, file);
+      if (file) return sendFile(request, reply, file);
       const index = webFile('/index.html');
-      if (index && !extname(path)) return sendFile(reply, index);
+      if (index && !extname(path)) return sendFile(request, reply, index);
     }
-    if (!isApi && path === '/' && request.method === 'GET') {
+    if (path === '/') {
       return reply
         .type('text/html; charset=utf-8')
         .send('<!doctype html><title>Brasswick</title><p>Brasswick development game server. The API is under /api.</p>');
     }
-    return reply.code(404).send({ message: `Not found: ${request.method} ${path}` });
+    return notFound(request, reply);
   });
+
+  app.setNotFoundHandler(async (request, reply) => notFound(request, reply));
 }

@@ -1,0 +1,344 @@
+// The game server at city scale, measured on this machine (not a test):
+// - realtime: the server in its own process on 127.0.0.1, N players spread at a fixed density
+//   each sending a position once a second; hop latency (send to delivery) p50/p99,
+//   deliveries per update, and the server process's CPU and memory;
+// - the player list, the coin-drop list and one coin scatter at 1,000 and 10,000 sessions at a
+//   fixed density: the same cost at both sizes means a cost that follows what is near;
+// - the web build's first load in Chromium, and the size of its script compressed.
+// Run: npm run bench (with the map benchmark), or npx tsx bench/server.ts for this part alone.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { Worker } from 'node:worker_threads';
+
+import { startGameServer } from '../server/app';
+import { scatterDrops } from '../server/coins';
+import { seedPlayers, type SeededPlayer } from '../server/testkit';
+import { launchChromium } from './chromium';
+import type { ClientsJob, ClientsReport } from './serverClients';
+import { median, random } from './stats';
+
+const ROOT = join(__dirname, '..');
+const MILES_PER_DEGREE = (Math.PI * 7917.6) / 360;
+const CENTRE = { latitude: 39.5, longitude: -98.5 };
+
+/** `count` players spread evenly at random over a square holding `perSquareMile` of them per square mile. */
+function spread(count: number, perSquareMile: number, seed: number) {
+  const next = random(seed);
+  const sideMiles = Math.sqrt(count / perSquareMile);
+  const latSpan = sideMiles / MILES_PER_DEGREE;
+  const lngSpan = latSpan / Math.cos((CENTRE.latitude * Math.PI) / 180);
+  return Array.from({ length: count }, () => ({
+    latitude: CENTRE.latitude + (next() - 0.5) * latSpan,
+    longitude: CENTRE.longitude + (next() - 0.5) * lngSpan,
+  }));
+}
+
+const percentile = (values: number[], p: number) => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** CPU seconds (user + system) and resident memory of a process, from /proc. */
+function processUsage(pid: number): { cpuSeconds: number; rssMb: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]); // utime, stime
+  const rssKb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  return { cpuSeconds: ticks / 100, rssMb: rssKb / 1024 };
+}
+
+/** The game server in a process of its own, on a database file, no bots. */
+async function serverProcess(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', dbPath, '--bots', '0'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (seen.includes('URL:')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended at start (exit ${code})`)));
+  });
+  child.stdout!.resume();
+  return { child, url: `http://127.0.0.1:${port}` };
+}
+
+export interface RealtimeFigures {
+  players: number;
+  seconds: number;
+  updatesSent: number;
+  deliveries: number;
+  deliveriesPerUpdate: number;
+  hopP50Ms: number;
+  hopP99Ms: number;
+  serverCpuPercent: number;
+  serverRssMb: number;
+}
+
+/** Players 1 per 25 square miles: about 12 others within the 10-mile view radius of each. */
+const REALTIME_DENSITY = 1 / 25;
+/** Worker threads sharing the simulated players, so that the clients never hold up the figures. */
+const CLIENT_THREADS = 4;
+
+async function benchRealtime(count: number, seconds: number): Promise<RealtimeFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'brasswick-bench-'));
+  const players = seedPlayers(join(dir, 'game.sqlite'), spread(count, REALTIME_DENSITY, count));
+  const { child, url } = await serverProcess(join(dir, 'game.sqlite'));
+  const workers: Worker[] = [];
+  try {
+    const reports: Promise<ClientsReport>[] = [];
+    const ready: Promise<void>[] = [];
+    for (let t = 0; t < CLIENT_THREADS; t++) {
+      const job: ClientsJob = { url, players: players.filter((_, i) => i % CLIENT_THREADS === t), seed: 7 + t };
+      // A worker thread does not inherit tsx's loader: it registers it before loading its script.
+      const script = `require('tsx/cjs'); require(${JSON.stringify(join(__dirname, 'serverClients.ts'))});`;
+      const worker = new Worker(script, { eval: true, workerData: job });
+      workers.push(worker);
+      ready.push(new Promise((resolve, reject) => {
+        worker.once('error', reject);
+        worker.once('message', () => resolve());
+      }));
+      reports.push(
+        new Promise((resolve, reject) => {
+          worker.on('message', (message: { type: string; report?: ClientsReport }) => message.type === 'report' && resolve(message.report!));
+          worker.once('error', reject);
+        }),
+      );
+    }
+    await Promise.all(ready);
+
+    // A few seconds to settle, then the measured window.
+    const epochNow = () => performance.timeOrigin + performance.now();
+    const from = epochNow() + 3000;
+    const to = from + seconds * 1000;
+    for (const worker of workers) worker.postMessage({ from, to });
+    await pause(from - epochNow());
+    const before = processUsage(child.pid!);
+    await pause(to - epochNow());
+    const after = processUsage(child.pid!);
+
+    const sent = new Map<string, number>();
+    const received: [string, number][] = [];
+    for (const report of await Promise.all(reports)) {
+      for (const [key, at] of report.sent) sent.set(key, at);
+      received.push(...report.received);
+    }
+    const hops: number[] = [];
+    for (const [key, at] of received) {
+      const sentAt = sent.get(key);
+      if (sentAt !== undefined) hops.push(at - sentAt);
+    }
+    return {
+      players: count,
+      seconds,
+      updatesSent: sent.size,
+      deliveries: hops.length,
+      deliveriesPerUpdate: hops.length / Math.max(1, sent.size),
+      hopP50Ms: percentile(hops, 50),
+      hopP99Ms: percentile(hops, 99),
+      serverCpuPercent: ((after.cpuSeconds - before.cpuSeconds) / seconds) * 100,
+      serverRssMb: after.rssMb,
+    };
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export interface WorldFigures {
+  sessions: number;
+  playersListMs: number;
+  playersListed: number;
+  coinsListMs: number;
+  coinsListed: number;
+  scatterMs: number;
+  scatterPerSessionUs: number;
+}
+
+/** Sessions 2 per square mile: about 600 within the view radius, so every list is full (500). */
+const WORLD_DENSITY = 2;
+
+async function benchWorld(count: number): Promise<WorldFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'brasswick-bench-'));
+  const players = seedPlayers(join(dir, 'game.sqlite'), spread(count, WORLD_DENSITY, count));
+  const server = await startGameServer({ dbPath: join(dir, 'game.sqlite'), bots: 0, log: () => undefined, coinSpawnIntervalMs: 3_600_000 });
+  try {
+    // Coin drops as in play: every player with a handful around (scatters until none is added).
+    for (let i = 0; i < 8; i++) scatterDrops(server.ctx);
+    const scatter: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const start = performance.now();
+      scatterDrops(server.ctx);
+      scatter.push(performance.now() - start);
+    }
+
+    // Viewers away from the edge of the world, so that both sizes see a full radius.
+    const centreMiles = (p: SeededPlayer) =>
+      Math.hypot((p.latitude - CENTRE.latitude) * MILES_PER_DEGREE, (p.longitude - CENTRE.longitude) * MILES_PER_DEGREE * Math.cos((CENTRE.latitude * Math.PI) / 180));
+    const viewers = players.filter((p) => centreMiles(p) < 2).slice(0, 40);
+    const timed = async (path: string, rounds: number) => {
+      const times: number[] = [];
+      let size = 0;
+      for (let round = 0; round < rounds; round++) {
+        const viewer = viewers[round % viewers.length];
+        const start = performance.now();
+        const answer = await fetch(`${server.localUrl}/api${path}`, { headers: { Authorization: `Bearer ${viewer.token}`, 'Accept-Encoding': 'identity' } });
+        const body = (await answer.json()) as { players?: unknown[]; coins?: unknown[] };
+        times.push(performance.now() - start);
+        size = (body.players ?? body.coins ?? []).length;
+      }
+      return { ms: median(times.slice(10)), size };
+    };
+    const list = await timed('/game/players', 210);
+    const coins = await timed('/game/coins', 210);
+    return {
+      sessions: count,
+      playersListMs: list.ms,
+      playersListed: list.size,
+      coinsListMs: coins.ms,
+      coinsListed: coins.size,
+      scatterMs: median(scatter),
+      scatterPerSessionUs: (median(scatter) / count) * 1000,
+    };
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export interface WebFigures {
+  build: string;
+  scriptBytes: number;
+  scriptGzipBytes: number;
+  scriptBrotliBytes: number;
+  firstLoadColdServerBytes: number;
+  firstLoadBytes: number;
+  firstLoadRequests: number;
+}
+
+/** The newest web build there is (npm start's, or the browser tests'), if any. */
+function webBuild(): string | null {
+  const candidates = ['dist/web', 'dist/web-e2e'].map((dir) => join(ROOT, dir)).filter((dir) => existsSync(join(dir, 'index.html')));
+  return candidates[0] ?? null;
+}
+
+async function benchWeb(build: string): Promise<WebFigures> {
+  const scripts = join(build, '_expo/static/js/web');
+  const scriptFile = readdirSync(scripts).find((name) => name.endsWith('.js'))!;
+  const script = readFileSync(join(scripts, scriptFile));
+  const server = await startGameServer({ webDir: build, bots: 0, log: () => undefined });
+  const browser = await launchChromium();
+  try {
+    /** Bytes over the wire (headers included) for one load of the app in a fresh browser profile. */
+    const load = async () => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      let bytes = 0;
+      let requests = 0;
+      cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+        bytes += event.encodedDataLength;
+        requests++;
+      });
+      await page.goto(server.localUrl, { waitUntil: 'networkidle' });
+      await pause(1000);
+      await context.close();
+      return { bytes, requests };
+    };
+    const cold = await load();
+    await pause(8000); // the server's compressed copies are made meanwhile
+    const warm = await load();
+    return {
+      build: build.slice(ROOT.length + 1),
+      scriptBytes: script.length,
+      scriptGzipBytes: gzipSync(script, { level: 9 }).length,
+      scriptBrotliBytes: brotliCompressSync(script, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+      firstLoadColdServerBytes: cold.bytes,
+      firstLoadBytes: warm.bytes,
+      firstLoadRequests: warm.requests,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+const TARGETS = { worldRatio: 1.5, firstLoadKb: 700, scriptGzipKb: 420 };
+
+export async function benchServer(check: (ok: boolean) => string) {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  console.log(
+    `Game server, realtime: players 1 per ${1 / REALTIME_DENSITY} sq mi, each sending a position a second (server in its own process, clients in ${CLIENT_THREADS} threads)`,
+  );
+  const realtime: RealtimeFigures[] = [];
+  for (const [count, seconds] of [[300, 10], [1000, 10], [3000, 15]] as const) {
+    const r = await benchRealtime(count, seconds);
+    realtime.push(r);
+    console.log(
+      `  ${String(count).padStart(5)} players: hop p50 ${r.hopP50Ms.toFixed(1)} ms / p99 ${r.hopP99Ms.toFixed(1)} ms, ${r.deliveriesPerUpdate.toFixed(1)} deliveries per update (${r.updatesSent} updates in ${r.seconds.toFixed(0)} s), server CPU ${r.serverCpuPercent.toFixed(0)} %, RSS ${r.serverRssMb.toFixed(0)} MB`,
+    );
+  }
+
+  console.log(`Game server, one request at ${WORLD_DENSITY} sessions per sq mi (median; HTTP round trip on 127.0.0.1 included)`);
+  const world = [await benchWorld(1000), await benchWorld(10_000)];
+  for (const w of world) {
+    console.log(
+      `  ${String(w.sessions).padStart(6)} sessions: GET /game/players ${w.playersListMs.toFixed(2)} ms (${w.playersListed} listed), GET /game/coins ${w.coinsListMs.toFixed(2)} ms (${w.coinsListed} drops), one scatter ${w.scatterMs.toFixed(1)} ms (${w.scatterPerSessionUs.toFixed(1)} us per session)`,
+    );
+  }
+  const [small, large] = world;
+  const ratios = {
+    players: large.playersListMs / small.playersListMs,
+    coins: large.coinsListMs / small.coinsListMs,
+    scatterPerSession: large.scatterPerSessionUs / small.scatterPerSessionUs,
+  };
+  console.log(`  10,000 / 1,000: GET /game/players ${ratios.players.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.players <= TARGETS.worldRatio)}), GET /game/coins ${ratios.coins.toFixed(2)}x (${check(ratios.coins <= TARGETS.worldRatio)})`);
+  console.log(
+    `  one scatter visits every player, so its whole cost grows with them (${(large.scatterMs / small.scatterMs).toFixed(1)}x); per player ${ratios.scatterPerSession.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.scatterPerSession <= TARGETS.worldRatio)})`,
+  );
+
+  const build = webBuild();
+  let web: WebFigures | null = null;
+  if (build) {
+    web = await benchWeb(build);
+    console.log(`Web build (${web.build}) served by the game server, first load in Chromium (fresh profile)`);
+    console.log(`  script ${kb(web.scriptBytes)}: gzip -9 ${kb(web.scriptGzipBytes)} (target <= ${TARGETS.scriptGzipKb} KB: ${check(web.scriptGzipBytes <= TARGETS.scriptGzipKb * 1024)}), brotli 11 ${kb(web.scriptBrotliBytes)}`);
+    console.log(
+      `  first load ${kb(web.firstLoadBytes)} in ${web.firstLoadRequests} requests (target <= ${TARGETS.firstLoadKb} KB: ${check(web.firstLoadBytes <= TARGETS.firstLoadKb * 1024)}); the very first after a start, compressed on the fly: ${kb(web.firstLoadColdServerBytes)}`,
+    );
+  } else {
+    console.log('Web build: none found (npm start -- --build-only makes one); first-load figures skipped');
+  }
+  return { realtime, world, ratios, web };
+}
+
+if (require.main === module) {
+  benchServer((ok) => (ok ? 'met' : 'MISSED')).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

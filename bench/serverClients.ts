@@ -1,0 +1,69 @@
+// One worker thread's share of the simulated players of the realtime benchmark (bench/server.ts):
+// it connects them, moves each a few metres once a second, and notes when each position was
+// sent and when each delivery arrived, for the main thread to match up.
+import { performance } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+import { io, type Socket } from 'socket.io-client';
+
+import type { SeededPlayer } from '../server/testkit';
+import { random } from './stats';
+
+export interface ClientsJob {
+  url: string;
+  players: SeededPlayer[];
+  seed: number;
+}
+
+export interface ClientsReport {
+  sent: [string, number][];
+  received: [string, number][];
+}
+
+/** Milliseconds since the epoch, to the microsecond, the same in every thread. */
+const now = () => performance.timeOrigin + performance.now();
+
+async function run({ url, players, seed }: ClientsJob) {
+  const sockets: Socket[] = [];
+  const connect = (player: SeededPlayer) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = io(url, { auth: { token: player.token }, transports: ['websocket'], reconnection: false, forceNew: true });
+      socket.once('connect', () => resolve(socket));
+      socket.once('connect_error', reject);
+    });
+  for (let i = 0; i < players.length; i += 50) sockets.push(...(await Promise.all(players.slice(i, i + 50).map(connect))));
+
+  const report: ClientsReport = { sent: [], received: [] };
+  let window = { from: Infinity, to: -Infinity };
+  for (const socket of sockets) {
+    socket.on('players:update', (update: { sessionId: string; lat: number; lng: number }) => {
+      const at = now();
+      if (at >= window.from) report.received.push([`${update.sessionId}|${update.lat}|${update.lng}`, at]);
+    });
+  }
+  parentPort!.postMessage({ type: 'connected' });
+
+  const message = await new Promise<{ from: number; to: number }>((resolve) => parentPort!.once('message', resolve));
+  window = message;
+  const next = random(seed);
+  const timers: NodeJS.Timeout[] = [];
+  players.forEach((player, index) => {
+    const position = { lat: player.latitude, lng: player.longitude };
+    const send = () => {
+      position.lat += (next() - 0.5) * 5e-5;
+      position.lng += (next() - 0.5) * 5e-5;
+      const at = now();
+      if (at >= window.from && at <= window.to) report.sent.push([`${player.sessionId}|${position.lat}|${position.lng}`, at]);
+      sockets[index].emit('player:location', { ...position });
+    };
+    timers[index] = setTimeout(() => {
+      send();
+      timers[index] = setInterval(send, 1000);
+    }, next() * 1000);
+  });
+  await new Promise((resolve) => setTimeout(resolve, window.to + 1500 - now()));
+  for (const timer of timers) clearInterval(timer);
+  for (const socket of sockets) socket.disconnect();
+  parentPort!.postMessage({ type: 'report', report });
+}
+
+void run(workerData as ClientsJob);

@@ -1,0 +1,216 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { distanceMiles } from './rules';
+import { collect, connected, east, next, north, pause, seedPlayers, startKit, type Kit, type Player } from './testkit';
+
+// Who hears a position, what the player list holds, and what the server refuses to apply.
+
+type Listed = { players: { id: string; sessionId: string; latitude: number; longitude: number }[]; totalOnMap: number };
+type Update = { sessionId: string; userId: string; lat: number; lng: number };
+
+const sessionOf = async (kit: Kit, player: Player) =>
+  (await kit.call<{ session: { id: string; latitude: number; longitude: number } | null }>('GET', '/game/sessions/active', undefined, player.token)).body.session;
+
+describe('live positions', () => {
+  let kit: Kit;
+  beforeAll(async () => {
+    kit = await startKit();
+  });
+  afterAll(() => kit.close());
+
+  it('reach the players whose map could show the mover, and nobody far away or who blocked the mover', async () => {
+    const here = { latitude: 41.2, longitude: -81.4 };
+    const [mover, near, far, blocker] = await Promise.all(['Mover', 'Near', 'Far', 'Blocker'].map((name) => kit.player(name)));
+    await kit.buyIn(mover, 5, here);
+    await kit.buyIn(near, 5, north(here, 1));
+    await kit.buyIn(far, 5, north(here, 30));
+    await kit.buyIn(blocker, 5, east(here, 0.5));
+    expect((await kit.call('POST', '/game/block', { targetUserId: mover.userId }, blocker.token)).status).toBe(200);
+
+    const [nearSocket, farSocket, blockerSocket, moverSocket] = [near, far, blocker, mover].map((player) => kit.connect(player.token));
+    await Promise.all([nearSocket, farSocket, blockerSocket, moverSocket].map(connected));
+    const farHeard = collect<Update>(farSocket, 'players:update');
+    const blockerHeard = collect<Update>(blockerSocket, 'players:update');
+    const heard = next<Update>(nearSocket, 'players:update');
+
+    const step = north(here, 0.01);
+    moverSocket.emit('player:location', { lat: step.latitude, lng: step.longitude });
+    expect(await heard).toEqual({ sessionId: (await sessionOf(kit, mover))!.id, userId: mover.userId, lat: step.latitude, lng: step.longitude });
+    await pause(300);
+    expect([farHeard, blockerHeard]).toEqual([[], []]);
+  });
+
+  it('are applied at most twice a second per connection, the newest winning, however fast they come', async () => {
+    const here = { latitude: 41.6, longitude: -81.9 };
+    const flooder = await kit.player('Flooder');
+    const watcher = await kit.player('FloodWatcher');
+    await kit.buyIn(flooder, 5, here);
+    await kit.buyIn(watcher, 5, north(here, 0.2));
+    const [flood, watch] = [kit.connect(flooder.token), kit.connect(watcher.token)];
+    await Promise.all([connected(flood), connected(watch)]);
+    const heard = collect<Update>(watch, 'players:update');
+
+    const sent = Array.from({ length: 2000 }, (_, i) => ({ lat: here.latitude + i * 1e-7, lng: here.longitude }));
+    for (const position of sent) flood.emit('player:location', position);
+    // The server keeps answering everyone else meanwhile.
+    expect((await kit.call('GET', '/game/players', undefined, watcher.token)).status).toBe(200);
+    await pause(1200);
+
+    // The first at once, then the newest of those that came within the half second: 2000 → 2 or 3.
+    expect(heard.length).toBeGreaterThanOrEqual(2);
+    expect(heard.length).toBeLessThanOrEqual(3);
+    expect(heard[heard.length - 1]).toMatchObject(sent[sent.length - 1]);
+    expect(await sessionOf(kit, flooder)).toMatchObject({ latitude: sent[sent.length - 1].lat });
+  });
+
+  it.each([
+    ['is too large', (socket: ReturnType<Kit['connect']>) => socket.emit('player:location', { lat: 1, lng: 1, pad: 'x'.repeat(20_000) })],
+    ['does not parse', (socket: ReturnType<Kit['connect']>) => socket.io.engine.write('2["player:location",')],
+  ])('close only their own connection when a frame %s', async (_what, send) => {
+    const sender = await kit.player('Sender');
+    const bystander = await kit.player('Bystander');
+    const [bad, good] = [kit.connect(sender.token), kit.connect(bystander.token)];
+    await Promise.all([connected(bad), connected(good)]);
+    const closed = new Promise<string>((resolve) => bad.once('disconnect', resolve));
+    send(bad);
+    expect(await closed).toMatch(/transport (close|error)|parse error/);
+    await pause(100);
+    expect(good.connected).toBe(true);
+  });
+
+  it('that imply travel faster than the limit are refused, sent to nobody, and leave attacks at the last accepted position', async () => {
+    const here = { latitude: 40.4, longitude: -80.0 };
+    const target = north(here, 3);
+    const jumper = await kit.player('Jumper');
+    const victim = await kit.player('JumpVictim');
+    const watcher = await kit.player('JumpWatcher');
+    await kit.buyIn(jumper, 5, here);
+    await kit.buyIn(victim, 5, target);
+    await kit.buyIn(watcher, 5, north(here, 1.5));
+    await kit.endSpawnProtection(jumper);
+    await kit.endSpawnProtection(victim);
+    const [jumpSocket, watchSocket] = [kit.connect(jumper.token), kit.connect(watcher.token)];
+    await Promise.all([connected(jumpSocket), connected(watchSocket)]);
+    const heard = collect<Update>(watchSocket, 'players:update');
+
+    const refused = await kit.call('POST', '/game/sessions/location', target, jumper.token);
+    expect(refused).toMatchObject({ status: 422, body: { message: expect.stringMatching(/^Position refused: \d+ m from your last position in [\d.]+ s is faster than 60 m\/s$/) } });
+    jumpSocket.emit('player:location', { lat: target.latitude, lng: target.longitude });
+    await pause(300);
+    expect(heard).toEqual([]);
+    expect(await sessionOf(kit, jumper)).toMatchObject(here);
+    const attack = await kit.call('POST', '/game/attack', { targetSessionId: (await sessionOf(kit, victim))!.id }, jumper.token);
+    expect(attack.body.message).toMatch(/out of range/);
+
+    // A walk goes through.
+    const walked = north(here, 0.02);
+    expect((await kit.call('POST', '/game/sessions/location', walked, jumper.token)).status).toBe(200);
+    expect(heard.length).toBe(1);
+  });
+});
+
+describe('the player list at city scale', () => {
+  const centre = { latitude: 39.9, longitude: -83.0 };
+  // 10,000 players on a 100 × 100 grid about 0.28 miles apart: about 28 by 21 miles, wider
+  // than the view radius in both directions.
+  const grid = Array.from({ length: 10_000 }, (_, i) => ({
+    latitude: centre.latitude + (Math.floor(i / 100) - 49.5) * 0.004,
+    longitude: centre.longitude + ((i % 100) - 49.5) * 0.004,
+  }));
+  let kit: Kit;
+  let seeded: ReturnType<typeof seedPlayers>;
+  const dir = mkdtempSync(join(tmpdir(), 'brasswick-city-'));
+  beforeAll(async () => {
+    const path = join(dir, 'city.sqlite');
+    seeded = seedPlayers(path, grid);
+    kit = await startKit({ dbPath: path });
+  });
+  afterAll(async () => {
+    await kit.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const list = (token: string) => kit.call<Listed>('GET', '/game/players', undefined, token);
+
+  it('holds the 500 nearest within the view radius, nearest first, and counts every hunter within it', async () => {
+    const viewer = seeded[4950];
+    const { body } = await list(viewer.token);
+    const miles = (p: { latitude: number; longitude: number }) => distanceMiles(viewer.latitude, viewer.longitude, p.latitude, p.longitude);
+    const others = seeded.filter((p) => p !== viewer).sort((a, b) => miles(a) - miles(b));
+
+    expect(body.players).toHaveLength(500);
+    const distances = body.players.map(miles);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    // The same players a full sort finds (up to ties at the 500th distance).
+    expect(distances[499]).toBeCloseTo(miles(others[499]), 9);
+    expect(new Set(body.players.map((p) => p.sessionId)).has(others[0].sessionId)).toBe(true);
+    expect(body.totalOnMap).toBe(others.filter((p) => miles(p) <= 10).length + 1);
+    expect(body.totalOnMap).toBeLessThan(10_000);
+  });
+
+  it('sends a full list\'s owner no positions from beyond its last listed player', async () => {
+    const viewer = seeded[5050];
+    await list(viewer.token);
+    const inside = seeded[5051]; // the next one along: 0.21 miles
+    const outside = seeded[5050 + 100 * 20]; // 20 rows north: 5.5 miles, past the 500th
+    const viewerSocket = kit.connect(viewer.token);
+    const [insideSocket, outsideSocket] = [kit.connect(inside.token), kit.connect(outside.token)];
+    await Promise.all([viewerSocket, insideSocket, outsideSocket].map(connected));
+    const heard = collect<Update>(viewerSocket, 'players:update');
+
+    outsideSocket.emit('player:location', { lat: outside.latitude + 0.0001, lng: outside.longitude });
+    insideSocket.emit('player:location', { lat: inside.latitude + 0.0001, lng: inside.longitude });
+    await pause(400);
+    expect(heard.map((update) => update.userId)).toEqual([inside.userId]);
+  });
+});
+
+describe('sessions that were left', () => {
+  it('drop off the other players\' lists after five minutes without a position, and stay their own', async () => {
+    let now = Date.now();
+    const kit = await startKit({ clock: () => now } as never);
+    try {
+      const here = { latitude: 38.6, longitude: -90.2 };
+      const stayer = await kit.player('Stayer');
+      const leaver = await kit.player('Leaver');
+      await kit.buyIn(stayer, 5, here);
+      await kit.buyIn(leaver, 5, north(here, 0.1));
+      const listed = async () => (await kit.call<Listed>('GET', '/game/players', undefined, stayer.token)).body;
+      expect((await listed()).players.map((p) => p.id)).toEqual([leaver.userId]);
+
+      now += 5 * 60_000 + 1000;
+      expect((await kit.call('POST', '/game/sessions/location', here, stayer.token)).status).toBe(200);
+      expect(await listed()).toEqual({ players: [], totalOnMap: 1 });
+      expect(await sessionOf(kit, leaver)).toMatchObject(north(here, 0.1));
+
+      expect((await kit.call('POST', '/game/sessions/location', north(here, 0.1), leaver.token)).status).toBe(200);
+      expect((await listed()).players.map((p) => p.id)).toEqual([leaver.userId]);
+    } finally {
+      await kit.close();
+    }
+  });
+});
+
+describe('bots', () => {
+  it('send each player the moves of the bots on their map only', async () => {
+    const kit = await startKit({ bots: 2, botAttacks: false, botMoveIntervalMs: 100 });
+    try {
+      const [first, second] = [await kit.player('BotAnchorA'), await kit.player('BotAnchorB')];
+      await kit.buyIn(first, 5, { latitude: 33.7, longitude: -84.4 });
+      await kit.buyIn(second, 5, { latitude: 35.2, longitude: -80.8 });
+      const [a, b] = [kit.connect(first.token), kit.connect(second.token)];
+      await Promise.all([connected(a), connected(b)]);
+      const botsOf = async (player: Player) =>
+        (await kit.call<Listed>('GET', '/game/players', undefined, player.token)).body.players.map((p) => p.sessionId);
+      const [batchA, batchB] = await Promise.all([next<Update[]>(a, 'players:batch-update'), next<Update[]>(b, 'players:batch-update')]);
+      expect(batchA.map((u) => u.sessionId)).toEqual(await botsOf(first));
+      expect(batchB.map((u) => u.sessionId)).toEqual(await botsOf(second));
+      expect(batchA).toHaveLength(1);
+      expect(batchB).toHaveLength(1);
+    } finally {
+      await kit.close();
+    }
+  });
+});
