@@ -4,7 +4,7 @@
 // serves that build at / and the API and realtime channel under /api on the same origin.
 //
 //   npm start                         http://localhost:4000, a few bots, data kept in .data/
-//   npm start -- --port 4100          another port (the build follows it)
+//   npm start -- --port 4100          another port (PORT=4100 npm start does the same)
 //   npm start -- --build-only         build (if needed) and exit
 //   npm start -- --db :memory:        anything the start script does not know goes to the server
 //
@@ -28,8 +28,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const USAGE = `Usage: node scripts/start.mjs [--port N] [--out DIR] [--build-only] [--force-build] [server flags...]
 
-  --port N        port of the game server and of the built app's API address (default 4000, or $PORT)
-  --app-host H    host name the built app uses to reach the server (default localhost)
+  --port N        port of the game server (default 4000, or $PORT)
   --out DIR       where the web build goes (default dist/web); its source hash is kept in DIR.hash
   --build-only    build when needed, then exit without starting the server
   --force-build   build even when the sources did not change
@@ -51,7 +50,6 @@ export const DEFAULT_BOT_HOME = '39.9612,-82.9988';
 function parseArgs(argv) {
   const options = {
     port: Number(process.env.PORT) || 4000,
-    host: 'localhost',
     out: 'dist/web',
     buildOnly: false,
     forceBuild: false,
@@ -69,8 +67,6 @@ function parseArgs(argv) {
       process.exit(0);
     } else if (arg === '--port') {
       options.port = Number(value());
-    } else if (arg === '--app-host') {
-      options.host = value();
     } else if (arg === '--out') {
       options.out = value();
     } else if (arg === '--build-only') {
@@ -84,7 +80,6 @@ function parseArgs(argv) {
   if (!Number.isInteger(options.port) || options.port < 1 || options.port > 65535) {
     fail(`not a port: ${options.port}`);
   }
-  if (!/^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:]+\]$/.test(options.host)) fail(`not a host name: ${options.host}`);
   options.out = resolve(root, options.out);
   return options;
 }
@@ -97,13 +92,16 @@ function fail(message) {
 // ---------------------------------------------------------------------------------------------
 // Build settings and the source hash
 
-/** The EXPO_PUBLIC_* settings of this build: what the environment says, else this server's address. */
-function buildSettings({ host, port }) {
-  const origin = `http://${host}:${port}`;
+/**
+ * The EXPO_PUBLIC_* settings of this build: what the environment says, else paths on the page's
+ * own origin. The server serves the build itself, so the app then reaches it at whatever address
+ * the browser used (127.0.0.1, localhost, a LAN name), and one build serves every port.
+ */
+function buildSettings() {
   const settings = {
-    EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
-    EXPO_PUBLIC_TILE_URL_TEMPLATE: `${origin}/tiles/{z}/{x}/{y}.png`,
-    EXPO_PUBLIC_PRIVACY_URL: `${origin}/privacy`,
+    EXPO_PUBLIC_API_BASE_URL: '/api',
+    EXPO_PUBLIC_TILE_URL_TEMPLATE: '/tiles/{z}/{x}/{y}.png',
+    EXPO_PUBLIC_PRIVACY_URL: '/privacy',
   };
   for (const [key, value] of Object.entries(process.env)) {
     if (key.startsWith('EXPO_PUBLIC_') && value !== undefined && value.trim() !== '') settings[key] = value;
@@ -264,9 +262,9 @@ function serverArgs({ port, out, serverArgs: extra }) {
   return [...args, ...extra];
 }
 
-function startServer(options, settings) {
+function startServer(options) {
   const args = serverArgs(options);
-  const origin = new URL(settings.EXPO_PUBLIC_API_BASE_URL).origin;
+  const origin = `http://localhost:${options.port}`;
   const home = args.findLastIndex((arg) => arg === '--bot-home' || arg.startsWith('--bot-home='));
   const homeText = home < 0 ? DEFAULT_BOT_HOME : args[home].includes('=') ? args[home].split('=')[1] : args[home + 1];
   const [lat, lng] = (homeText ?? DEFAULT_BOT_HOME).split(',');
@@ -305,10 +303,10 @@ function startServer(options, settings) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const options = parseArgs(process.argv.slice(2));
-  const settings = buildSettings(options);
+  const settings = buildSettings();
   ensureWebBuild(options, settings);
   if (!options.buildOnly) {
     if (!existsSync(join(root, 'server', 'main.ts'))) fail('server/main.ts is missing');
-    startServer(options, settings);
+    startServer(options);
   }
 }
