@@ -33,11 +33,11 @@ export async function seedTokens(context: BrowserContext, account: Account): Pro
   );
 }
 
-/** Opens the app signed in as the account, at a position, and waits for the map. */
-export async function openSignedIn(page: Page, account: Account, at?: Position): Promise<void> {
+/** Opens the app (at `url`, the test's server by default) signed in as the account, at a position, and waits for the map. */
+export async function openSignedIn(page: Page, account: Account, at?: Position, url = '/'): Promise<void> {
   if (at) await page.context().setGeolocation(at);
   await seedTokens(page.context(), account);
-  await page.goto('/');
+  await page.goto(url);
   await expect(page.getByText('START HUNTING').or(page.getByText(/HUNTERS? ON MAP/)).first()).toBeVisible({
     timeout: 30_000,
   });
