@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../theme';
+import { Icon } from './Icon';
 
 /** One line of a rules box. */
 export interface Rule {
@@ -27,7 +27,7 @@ export function RulesBox({ rules, title = 'PASSWORD REQUIREMENTS', style }: Rule
       <Text style={styles.title}>{title}</Text>
       {rules.map((rule) => (
         <View key={rule.label} style={styles.row}>
-          <Ionicons
+          <Icon
             name={rule.met ? 'checkmark-circle' : 'ellipse-outline'}
             size={16}
             color={rule.met ? colors.success : colors.textMuted}
