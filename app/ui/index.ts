@@ -8,7 +8,7 @@ export { Icon, type IconName } from './Icon';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { RulesBox, type Rule, type RulesBoxProps } from './RulesBox';
-export { ALL_EDGES, READABLE_WIDTH, SIDE_EDGES, useReadableColumn, type Edge, type ScreenPadding } from './screenLayout';
+export { ALL_EDGES, READABLE_WIDTH, SIDE_EDGES, useInsetPadding, useReadableColumn, type Edge, type ScreenPadding } from './screenLayout';
 export { SubmitOnEnter, useSubmitOnEnter } from './SubmitOnEnter';
 export { TextField, type TextFieldProps } from './TextField';
 export { TextLink, type TextLinkProps } from './TextLink';

@@ -17,22 +17,26 @@ export interface ScreenPadding {
   horizontal?: number;
 }
 
-/**
- * The style of a screen's content column: centred and at most READABLE_WIDTH wide, padded by
- * `padding` plus the system bars' insets on `edges` (the app draws edge to edge). Meant for a
- * scroll view's content container, or the screen's own view when it does not scroll.
- */
-export function useReadableColumn(edges: readonly Edge[], padding: ScreenPadding = {}): ViewStyle {
+/** Padding by `padding` plus the system bars' insets on `edges` (the app draws edge to edge). */
+export function useInsetPadding(edges: readonly Edge[], padding: ScreenPadding = {}): ViewStyle {
   const insets = useSafeAreaInsets();
   const inset = (edge: Edge) => (edges.includes(edge) ? insets[edge] : 0);
   const horizontal = padding.horizontal ?? 0;
   return {
-    width: '100%',
-    maxWidth: READABLE_WIDTH + inset('left') + inset('right'),
-    alignSelf: 'center',
     paddingTop: (padding.top ?? 0) + inset('top'),
     paddingBottom: (padding.bottom ?? 0) + inset('bottom'),
     paddingLeft: horizontal + inset('left'),
     paddingRight: horizontal + inset('right'),
   };
+}
+
+/**
+ * The style of a screen's content column: centred and at most READABLE_WIDTH wide (plus the
+ * side insets), padded as useInsetPadding pads. Meant for a scroll view's content container, or
+ * the screen's own view when it does not scroll.
+ */
+export function useReadableColumn(edges: readonly Edge[], padding: ScreenPadding = {}): ViewStyle {
+  const insets = useSafeAreaInsets();
+  const sides = (edges.includes('left') ? insets.left : 0) + (edges.includes('right') ? insets.right : 0);
+  return { width: '100%', maxWidth: READABLE_WIDTH + sides, alignSelf: 'center', ...useInsetPadding(edges, padding) };
 }
