@@ -1,5 +1,5 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import HelpSupportScreen from '../../screens/progress/HelpSupportScreen';
@@ -18,11 +18,12 @@ function HeaderTitle({ children, tintColor }: { children: string; tintColor?: st
 
 /**
  * The help screen's way back, titled "Back" on every platform (the native header shows a back
- * title on iOS only). Opened straight from its address, it leads to the profile it belongs to.
+ * title on iOS only). It leads to the profile that opens help, also when help was opened
+ * straight from its address.
  */
 function BackToProfile({ tintColor }: { tintColor?: string }) {
-  const navigation = useNavigation<NavigationProp<MainStackParamList>>();
-  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('MainTabs', { screen: 'Profile' }));
+  const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
+  const back = () => navigation.popTo('MainTabs', { screen: 'Profile' });
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={back} hitSlop={8} style={styles.back}>
       <Icon name="arrow-back" size={22} color={tintColor} />
