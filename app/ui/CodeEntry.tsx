@@ -90,7 +90,7 @@ export function CodeEntry({ digits, onChangeDigits, editable = true, autoFocus =
             onSubmitEditing={submitForm ?? undefined}
             keyboardType="number-pad"
             textContentType={index === 0 ? 'oneTimeCode' : 'none'}
-            autoComplete={index === 0 ? 'sms-otp' : 'off'}
+            autoComplete={index === 0 ? 'one-time-code' : 'off'}
             // No length limit: a native limit would cut a pasted or auto-filled code before the
             // rule above spreads it over this box and the ones after it.
             selectTextOnFocus

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { borderRadius, colors, fontSize, spacing } from '../theme';
+import { MIN_TEXT_CONTRAST, borderRadius, colors, fontSize, readableOn, spacing } from '../theme';
 import { Icon } from './Icon';
 
 /** One line of a rules box. */
@@ -47,7 +47,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
     gap: spacing.xs,
   },
-  title: { color: colors.accent, fontSize: fontSize.xs, fontWeight: '800', letterSpacing: 1.5, marginBottom: spacing.xs },
+  // The violet of the accent, lightened as far as its small capitals need on the tinted box.
+  title: { color: readableOn(colors.accent, colors.surfaceLight, MIN_TEXT_CONTRAST), fontSize: fontSize.xs, fontWeight: '800', letterSpacing: 1.5, marginBottom: spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   label: { fontSize: fontSize.sm },
 });

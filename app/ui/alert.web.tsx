@@ -51,7 +51,13 @@ export function AlertHost() {
   return (
     // Escape closes an alert only through its cancel button, as the back button does on Android;
     // an alert without one waits for a press, so that its buttons' work is never skipped.
-    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && close(current.id, cancel)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => cancel && close(current.id, cancel)}
+      aria-label={current.title}
+    >
       <View style={[styles.backdrop, padding]} testID="alert-backdrop">
         <View style={styles.card} accessibilityRole="alert" aria-modal>
           <Text style={styles.title}>{current.title}</Text>

@@ -41,7 +41,7 @@ export default function LoginScreen({ navigation }: Props) {
         onChangeText={setPassword}
         shown={passwordShown}
         onToggleShown={() => setPasswordShown((shown) => !shown)}
-        autoComplete="password"
+        autoComplete="current-password"
         editable={!busy}
       />
       <View style={styles.optionsRow}>

@@ -65,6 +65,8 @@ export default function WaiverScreen({ onAccepted }: WaiverScreenProps) {
         <ScrollView
           testID="waiver-scroll"
           accessibilityLabel="Player agreement text"
+          // A keyboard reaches and scrolls the agreement too: its end enables "I AGREE".
+          focusable
           style={styles.box}
           contentContainerStyle={styles.boxContent}
           onScroll={handleScroll}

@@ -27,10 +27,10 @@ function LadderCard({ rank, standing, isLast }: { rank: Rank; standing: Standing
         style={[
           styles.ladderCard,
           standing === 'current' && { borderWidth: 2, borderColor: rank.color, shadowColor: rank.color, ...styles.glow },
-          locked && styles.locked,
         ]}
       >
-        <View style={[styles.ladderIcon, { backgroundColor: rank.color + (locked ? '10' : '20') }]}>
+        {/* A locked card is dimmed in its marks; its texts stay readable in the muted colour. */}
+        <View style={[styles.ladderIcon, { backgroundColor: rank.color + (locked ? '10' : '20') }, locked && styles.locked]}>
           <RankIcon rank={rank} size={22} color={locked ? rank.color + '60' : rank.color} />
         </View>
         <View style={styles.ladderText}>
@@ -44,7 +44,9 @@ function LadderCard({ rank, standing, isLast }: { rank: Rank; standing: Standing
             <Text style={[styles.youText, { color: rank.color }]}>YOU</Text>
           </View>
         )}
-        {locked && <Icon name="lock-closed" size={18} color={colors.textMuted} aria-hidden={false} role="img" aria-label="Locked" />}
+        {locked && (
+          <Icon name="lock-closed" size={18} color={colors.textMuted} aria-hidden={false} role="img" aria-label="Locked" style={styles.locked} />
+        )}
       </View>
       {!isLast && (
         <View
@@ -86,6 +88,8 @@ export default function RanksScreen() {
   return (
     <ScrollView
       testID="ranks-scroll"
+      // Nothing in it takes the focus: the page itself does, so a keyboard can scroll it.
+      focusable
       style={styles.screen}
       contentContainerStyle={column}
       refreshControl={

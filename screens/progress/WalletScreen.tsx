@@ -12,7 +12,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
+import { borderRadius, colors, fontSize, spacing, textOn } from '../../app/theme';
 import {
   ALL_EDGES,
   FormError,
@@ -304,7 +304,13 @@ export default function WalletScreen() {
         }
       />
 
-      <Modal visible={dialogShown} transparent animationType="fade" onRequestClose={() => setDialogShown(false)}>
+      <Modal
+        visible={dialogShown}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setDialogShown(false)}
+        aria-label="Redeem sweep coins"
+      >
         <View style={styles.backdrop}>
           <View style={[dialogColumn, styles.dialogFrame]}>
             <View style={styles.dialog} testID="redeem-dialog">
@@ -324,15 +330,15 @@ export default function WalletScreen() {
                   </View>
                   <Text style={styles.available}>Available: {available} sweep coins</Text>
 
-                  <View style={styles.methods}>
+                  <View style={styles.methods} accessibilityRole="radiogroup" aria-label="Cash-out method">
                     {METHODS.filter((m) => m.method !== 'debit' || debitOffered).map((m) => {
                       const chosen = m.method === method;
-                      const tint = chosen ? colors.background : colors.text;
+                      const tint = chosen ? textOn(m.color) : colors.text;
                       return (
                         <Pressable
                           key={m.method}
-                          accessibilityRole="button"
-                          aria-selected={chosen}
+                          accessibilityRole="radio"
+                          aria-checked={chosen}
                           onPress={() => chooseMethod(m.method)}
                           style={[styles.method, chosen && { backgroundColor: m.color, borderColor: m.color }]}
                         >
