@@ -63,6 +63,13 @@ test.describe('the browser build', () => {
     await expect(tab(page, 'PROFILE')).toHaveAttribute('aria-selected', 'true');
   });
 
+  test('the player agreement, shown outside the screens with addresses, titles the tab too', async ({ page, game }) => {
+    await seedTokens(page.context(), await game.createAccount({ waiver: false }));
+    await page.goto('/');
+    await expect(shown(page).getByText('PLAYER AGREEMENT')).toBeVisible({ timeout: 30_000 });
+    await expect(page).toHaveTitle('Player agreement · Brasswick');
+  });
+
   test('a tab brings itself up to date when shown again, and its refresh button at once', async ({ page, game, account }) => {
     await openSignedIn(page, account, spot(25), '/wallet');
     await expect(shown(page).getByText('$0.00', { exact: true })).toBeVisible();
