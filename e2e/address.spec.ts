@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, openSignedIn, test } from './support/fixtures';
-import { BUY_IN_SUBTITLE, buyInThroughModal, checkoutFrame, openBuyIn, pressAlertButton } from './support/play';
+import { abandonBuyInCheckout, buyInThroughModal, checkoutFrame, openBuyIn, pressAlertButton } from './support/play';
 import { GAME_PORT, spot } from './support/servers';
 
 // The app served by the game server works at whatever address reached it. The checkout page may
@@ -79,11 +79,7 @@ test.describe('the app at any address', () => {
     await approvalPagesOn(page, 'localhost');
     await openSignedIn(page, account, spot(22));
     await openBuyIn(page);
-    await page.getByText(/^I understand that my live location will be displayed/).click();
-    await page.getByText('ENTER BATTLEFIELD — $5').click();
-    await (await checkoutFrame(page)).locator('#cancel').click();
-    await expect(page.getByText('Secure Payment')).toBeHidden();
-    await expect(page.getByText(BUY_IN_SUBTITLE)).toBeVisible();
+    await abandonBuyInCheckout(page);
     expect(await game.activeSession(account)).toBeFalsy();
   });
 });
