@@ -4,16 +4,15 @@ import { chromiumLaunchOptions } from './scripts/chromium';
 import { FAULT_ORIGIN, FAULT_PORT, GAME_ORIGIN, GAME_PORT, HOME } from './e2e/support/servers';
 
 /**
- * A fresh game server with an in-memory database for this run, serving its own web build (the
- * build's API address names this port, so it never talks to a running `npm start`). The build
- * is reused while the app's sources and settings stay the same.
+ * A fresh game server with an in-memory database for this run, serving the web build (which
+ * talks to the origin it was loaded from, so it never reaches a running `npm start`). The build
+ * is reused while the app's sources and settings stay the same, and both servers serve the same one.
  */
-function gameServer(port: number, origin: string, out: string, extra: string[]) {
+function gameServer(port: number, origin: string, extra: string[]) {
   const args = [
     'scripts/start.mjs',
     '--port', String(port),
-    '--app-host', '127.0.0.1',
-    '--out', out,
+    '--out', 'dist/web-e2e',
     '--db', ':memory:',
     '--bot-home', `${HOME.latitude},${HOME.longitude}`,
     // Bots roam but never strike on their own; a test that wants a bot hit asks for one.
@@ -28,11 +27,11 @@ function gameServer(port: number, origin: string, out: string, extra: string[]) 
     timeout: 600_000,
     stdout: 'pipe' as const,
     stderr: 'pipe' as const,
-    // These servers need no EXPO_PUBLIC_* of the developer's shell: the build must point here.
+    // These servers need no EXPO_PUBLIC_* of the developer's shell: the build must follow its page.
     env: {
-      EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
-      EXPO_PUBLIC_TILE_URL_TEMPLATE: `${origin}/tiles/{z}/{x}/{y}.png`,
-      EXPO_PUBLIC_PRIVACY_URL: `${origin}/privacy`,
+      EXPO_PUBLIC_API_BASE_URL: '/api',
+      EXPO_PUBLIC_TILE_URL_TEMPLATE: '/tiles/{z}/{x}/{y}.png',
+      EXPO_PUBLIC_PRIVACY_URL: '/privacy',
     },
   };
 }
@@ -49,11 +48,11 @@ export default defineConfig({
     ['list'],
     ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'test-results/report.json' }],
   ],
-  // Two servers, built one after the other: the journeys share one, and the fault runs get their
-  // own (with fault injection on), so that a dropped connection never lands in a journey.
+  // Two servers: the journeys share one, and the fault runs get their own (with fault injection
+  // on), so that a dropped connection never lands in a journey.
   webServer: [
-    gameServer(GAME_PORT, GAME_ORIGIN, 'dist/web-e2e', ['--bots', '12']),
-    gameServer(FAULT_PORT, FAULT_ORIGIN, 'dist/web-e2e-faults', ['--bots', '0', '--faults']),
+    gameServer(GAME_PORT, GAME_ORIGIN, ['--bots', '12']),
+    gameServer(FAULT_PORT, FAULT_ORIGIN, ['--bots', '0', '--faults']),
   ],
   projects: [
     // The map page on its own, in a plain page; it needs no server.

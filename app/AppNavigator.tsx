@@ -7,9 +7,20 @@ import WaiverScreen from '../screens/account/WaiverScreen';
 import { useAuth } from './auth/useAuth';
 import LoadingScreen from './LoadingScreen';
 import { AuthStack } from './navigation/AuthStack';
+import { linking } from './navigation/linking';
 import { MainStack } from './navigation/MainStack';
 import { navigationTheme } from './navigation/theme';
 import { colors } from './theme';
+
+function Waiver({ onAccepted }: { onAccepted: () => unknown }) {
+  linking.useDocumentTitle('Waiver');
+  return (
+    <View style={styles.waiver}>
+      <StatusBar style="light" />
+      <WaiverScreen onAccepted={onAccepted} />
+    </View>
+  );
+}
 
 /**
  * Picks what the player sees from the session alone, so no screen navigates after logging in
@@ -20,18 +31,11 @@ export default function AppNavigator() {
 
   if (isLoading) return <LoadingScreen />;
 
-  if (isAuthenticated && user && !user.waiverAcceptedAt) {
-    return (
-      <View style={styles.waiver}>
-        <StatusBar style="light" />
-        <WaiverScreen onAccepted={refreshUser} />
-      </View>
-    );
-  }
+  if (isAuthenticated && user && !user.waiverAcceptedAt) return <Waiver onAccepted={refreshUser} />;
 
   if (isAuthenticated && user) {
     return (
-      <NavigationContainer theme={navigationTheme}>
+      <NavigationContainer theme={navigationTheme} linking={linking.main} documentTitle={linking.documentTitle}>
         <GeoRestrictedScreen>
           <MainStack />
         </GeoRestrictedScreen>
@@ -40,7 +44,7 @@ export default function AppNavigator() {
   }
 
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer theme={navigationTheme} linking={linking.auth} documentTitle={linking.documentTitle}>
       <AuthStack />
     </NavigationContainer>
   );

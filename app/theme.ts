@@ -8,7 +8,8 @@ export const colors = {
   gold: '#ffd700',
   text: '#ffffff',
   textSecondary: '#9ca3af',
-  textMuted: '#6b7280',
+  // Light enough for small text on every surface (4.5:1 on surfaceLight, more on the others).
+  textMuted: '#838b99',
   border: '#1e293b',
   success: '#00e676',
   error: '#ff1744',
@@ -89,6 +90,14 @@ export function contrastRatio(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
 }
+
+/** The text colour for a label drawn on `fill`: the app's dark background colour, or white where that reads better. */
+export function textOn(fill: string): string {
+  return contrastRatio(colors.background, fill) >= contrastRatio('#ffffff', fill) ? colors.background : '#ffffff';
+}
+
+/** Contrast that small text needs against what it is drawn on. */
+export const MIN_TEXT_CONTRAST = 4.5;
 
 /**
  * `color` when it stands out enough on `background`, else the same hue lightened just enough

@@ -1,19 +1,14 @@
 import { expect, openSignedIn, test } from './support/fixtures';
-import { BUY_IN_SUBTITLE, checkoutFrame, openBuyIn, pressAlertButton } from './support/play';
+import { BUY_IN_SUBTITLE, abandonBuyInCheckout, checkoutFrame, openBuyIn, pressAlertButton } from './support/play';
 import { spot } from './support/servers';
 
 test.describe('abandoned checkouts', () => {
   test('leaving the PayPal page buys nothing, and the next attempt still goes through', async ({ page, game, account }) => {
     await openSignedIn(page, account, spot(9));
     await openBuyIn(page);
-    await page.getByText(/^I understand that my live location will be displayed/).click();
 
     // The sandbox page's own cancel link leads to the cancel address: the sheet closes.
-    await page.getByText('ENTER BATTLEFIELD — $5').click();
-    await (await checkoutFrame(page)).locator('#cancel').click();
-    await expect(page.getByText('Secure Payment')).toBeHidden();
-    await expect(page.getByText(BUY_IN_SUBTITLE)).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    await abandonBuyInCheckout(page);
     expect(await game.activeSession(account)).toBeFalsy();
 
     await page.getByText('ENTER BATTLEFIELD — $5').click();

@@ -54,7 +54,7 @@ test.describe('wallet, ranks and profile', () => {
     await shown(page).getByText('Help & Support', { exact: true }).click();
     await expect(shown(page).getByText('HELP & SUPPORT', { exact: true })).toBeVisible();
     await shot(page, '34b-help');
-    await page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
     await expect(shown(page).getByText('LOG OUT', { exact: true })).toBeVisible();
 
     await shown(page).getByText('LOG OUT', { exact: true }).click();

@@ -4,14 +4,15 @@
 // serves that build at / and the API and realtime channel under /api on the same origin.
 //
 //   npm start                         http://localhost:4000, a few bots, data kept in .data/
-//   npm start -- --port 4100          another port (the build follows it)
+//   npm start -- --port 4100          another port (PORT=4100 npm start does the same)
 //   npm start -- --build-only         build (if needed) and exit
 //   npm start -- --db :memory:        anything the start script does not know goes to the server
 //
-// Playing on a phone instead: start the server where the phone can reach it, under the address
-// the phone will use (npm start -- --host 0.0.0.0 --app-host <LAN-IP>; the server listens on
-// 127.0.0.1 otherwise, and answers only to the names it is given), then build and install a
-// development build pointed at this machine's address on the local network:
+// Playing on a phone instead: start the server where the phone can reach it
+// under the address the phone will use (npm start -- --host 0.0.0.0 --public-url
+// http://<LAN-IP>:4000; the server listens on 127.0.0.1 otherwise, and answers only to the names
+// it is given), then build and install a development build pointed at this machine's address
+// on the local network:
 //
 //   EXPO_PUBLIC_API_BASE_URL=http://<LAN-IP>:4000/api \
 //   EXPO_PUBLIC_TILE_URL_TEMPLATE='http://<LAN-IP>:4000/tiles/{z}/{x}/{y}.png' \
@@ -30,9 +31,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const USAGE = `Usage: node scripts/start.mjs [--port N] [--out DIR] [--build-only] [--force-build] [server flags...]
 
-  --port N        port of the game server and of the built app's API address (default 4000, or $PORT)
-  --app-host H    host name the built app uses to reach the server (default localhost); the
-                  server answers to it and builds the checkout's pages on it (--public-url)
+  --port N        port of the game server (default 4000, or $PORT)
   --out DIR       where the web build goes (default dist/web); its source hash is kept in DIR.hash
   --build-only    build when needed, then exit without starting the server
   --force-build   build even when the sources did not change
@@ -40,7 +39,7 @@ const USAGE = `Usage: node scripts/start.mjs [--port N] [--out DIR] [--build-onl
 Every other flag goes to the game server (server/main.ts; npm run server -- --help lists them),
 for example --db :memory:, --bots 0, --bot-home 39.74,-104.99, --host 0.0.0.0 or --faults.
 
-On a phone: npm start -- --host 0.0.0.0 --app-host <LAN-IP>, then
+On a phone: npm start -- --host 0.0.0.0 --public-url http://<LAN-IP>:4000, then
   EXPO_PUBLIC_API_BASE_URL=http://<LAN-IP>:4000/api \\
   EXPO_PUBLIC_TILE_URL_TEMPLATE='http://<LAN-IP>:4000/tiles/{z}/{x}/{y}.png' npm run android
 `;
@@ -54,7 +53,6 @@ export const DEFAULT_BOT_HOME = '39.9612,-82.9988';
 function parseArgs(argv) {
   const options = {
     port: Number(process.env.PORT) || 4000,
-    host: 'localhost',
     out: 'dist/web',
     buildOnly: false,
     forceBuild: false,
@@ -72,8 +70,6 @@ function parseArgs(argv) {
       process.exit(0);
     } else if (arg === '--port') {
       options.port = Number(value());
-    } else if (arg === '--app-host') {
-      options.host = value();
     } else if (arg === '--out') {
       options.out = value();
     } else if (arg === '--build-only') {
@@ -87,7 +83,6 @@ function parseArgs(argv) {
   if (!Number.isInteger(options.port) || options.port < 1 || options.port > 65535) {
     fail(`not a port: ${options.port}`);
   }
-  if (!/^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:]+\]$/.test(options.host)) fail(`not a host name: ${options.host}`);
   options.out = resolve(root, options.out);
   return options;
 }
@@ -100,13 +95,16 @@ function fail(message) {
 // ---------------------------------------------------------------------------------------------
 // Build settings and the source hash
 
-/** The EXPO_PUBLIC_* settings of this build: what the environment says, else this server's address. */
-function buildSettings({ host, port }) {
-  const origin = `http://${host}:${port}`;
+/**
+ * The EXPO_PUBLIC_* settings of this build: what the environment says, else paths on the page's
+ * own origin. The server serves the build itself, so the app then reaches it at whatever address
+ * the browser used (127.0.0.1, localhost, a LAN name), and one build serves every port.
+ */
+function buildSettings() {
   const settings = {
-    EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
-    EXPO_PUBLIC_TILE_URL_TEMPLATE: `${origin}/tiles/{z}/{x}/{y}.png`,
-    EXPO_PUBLIC_PRIVACY_URL: `${origin}/privacy`,
+    EXPO_PUBLIC_API_BASE_URL: '/api',
+    EXPO_PUBLIC_TILE_URL_TEMPLATE: '/tiles/{z}/{x}/{y}.png',
+    EXPO_PUBLIC_PRIVACY_URL: '/privacy',
   };
   for (const [key, value] of Object.entries(process.env)) {
     if (key.startsWith('EXPO_PUBLIC_') && value !== undefined && value.trim() !== '') settings[key] = value;
@@ -261,12 +259,9 @@ function hasFlag(args, flag) {
   return args.some((arg) => arg === flag || arg.startsWith(`${flag}=`));
 }
 
-function serverArgs({ port, host, out, serverArgs: extra }) {
+function serverArgs({ port, out, serverArgs: extra }) {
   const args = ['--port', String(port), '--web-dir', out];
   if (!hasFlag(extra, '--bot-home')) args.push('--bot-home', DEFAULT_BOT_HOME);
-  // The built app reaches the server by this name: the server answers to it and builds the
-  // checkout's approval page on it.
-  if (!hasFlag(extra, '--public-url')) args.push('--public-url', `http://${host}:${port}`);
   return [...args, ...extra];
 }
 
@@ -295,9 +290,9 @@ function ensurePortFree({ port, serverArgs: extra }) {
   });
 }
 
-function startServer(options, settings) {
+function startServer(options) {
   const args = serverArgs(options);
-  const origin = new URL(settings.EXPO_PUBLIC_API_BASE_URL).origin;
+  const origin = `http://localhost:${options.port}`;
   const [lat, lng] = (flagValue(args, '--bot-home') ?? DEFAULT_BOT_HOME).split(',');
   console.log(`[start] Starting the game server: tsx server/main.ts ${args.join(' ')}`);
   const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', ...args], {
@@ -335,11 +330,11 @@ function startServer(options, settings) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const options = parseArgs(process.argv.slice(2));
-  const settings = buildSettings(options);
+  const settings = buildSettings();
   if (!options.buildOnly) await ensurePortFree(options);
   ensureWebBuild(options, settings);
   if (!options.buildOnly) {
     if (!existsSync(join(root, 'server', 'main.ts'))) fail('server/main.ts is missing');
-    startServer(options, settings);
+    startServer(options);
   }
 }

@@ -1,26 +1,27 @@
-import { Ionicons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
 
 import MapScreen from '../../screens/map/MapScreen';
 import ProfileScreen from '../../screens/progress/ProfileScreen';
 import RanksScreen from '../../screens/progress/RanksScreen';
 import WalletScreen from '../../screens/progress/WalletScreen';
 import { colors } from '../theme';
+import { Icon, type IconName } from '../ui';
 import { TAB_BAR_BACKGROUND, TAB_INACTIVE_COLOR, TAB_LABEL_SIZE, headerStyle } from './theme';
 import type { MainTabParamList } from './types';
 
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
-
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-function tabIcon(selected: IoniconName, otherwise: IoniconName) {
+function tabIcon(selected: IconName, otherwise: IconName) {
   return function TabIcon({ focused, color, size }: { focused: boolean; color: string; size: number }) {
-    return <Ionicons name={focused ? selected : otherwise} size={size} color={color} />;
+    return <Icon name={focused ? selected : otherwise} size={size} color={color} />;
   };
 }
 
-/** The four tabs of the main area; the map comes first and keeps running behind the others. */
+/**
+ * The four tabs of the main area; the map comes first and keeps running behind the others. It is
+ * created with the tabs even when another tab opens first (a reload of the wallet's address), so
+ * the live session runs from the start.
+ */
 export function MainTabs() {
   return (
     <Tab.Navigator
@@ -38,7 +39,7 @@ export function MainTabs() {
       <Tab.Screen
         name="Map"
         component={MapScreen}
-        options={{ tabBarLabel: 'MAP', headerShown: false, tabBarIcon: tabIcon('locate', 'locate-outline') }}
+        options={{ tabBarLabel: 'MAP', headerShown: false, lazy: false, tabBarIcon: tabIcon('locate', 'locate-outline') }}
       />
       <Tab.Screen
         name="Wallet"

@@ -23,6 +23,7 @@ export const headerStyle = {
   headerTitleStyle: { fontWeight: '900' as const, letterSpacing: 2, fontSize: 14 },
 };
 
-export const TAB_INACTIVE_COLOR = '#4b5563';
+/** Unselected tabs: as muted as text can be and still be read (#4b5563 had 2.35:1 on the tab bar). */
+export const TAB_INACTIVE_COLOR = colors.textMuted;
 export const TAB_BAR_BACKGROUND = '#111827';
 export const TAB_LABEL_SIZE = 10;

@@ -1,14 +1,11 @@
-import { Ionicons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../theme';
-
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+import { Icon, type IconName } from './Icon';
 
 export interface BadgeHeaderProps {
   /** Ionicons glyph inside the circle. */
-  icon: IoniconName;
+  icon: IconName;
   title: string;
   subtitle?: string;
   /** Colour of the icon and the circle's ring; `primary` unless given. */
@@ -21,7 +18,7 @@ export function BadgeHeader({ icon, title, subtitle, color = colors.primary, sty
   return (
     <View style={[styles.container, style]}>
       <View style={[styles.badge, { borderColor: color }]}>
-        <Ionicons name={icon} size={36} color={color} />
+        <Icon name={icon} size={36} color={color} />
       </View>
       <Text style={styles.title} accessibilityRole="header">
         {title}

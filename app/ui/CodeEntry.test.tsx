@@ -26,12 +26,20 @@ describe('applyCodeInput', () => {
     ['three digits in box 4 fill 4 and 5 only', 4, '789', ['', '', '', '', '7', '8'], 5],
     ['a longer paste keeps the first six', 0, '12345678', ['1', '2', '3', '4', '5', '6'], 5],
     ['two digits in box 1', 1, '45', ['', '4', '5', '', '', ''], 3],
+    ['a whole code pasted into box 2 fills the boxes it reaches', 2, '123456', ['', '', '1', '2', '3', '4'], 5],
   ] as const)('%s', (_case, index, text, digits, nextFocus) => {
     expect(applyCodeInput(emptyCode(), index, text)).toEqual({ digits, focus: nextFocus });
   });
 
   it('clearing a box empties only that box', () => {
     expect(applyCodeInput(['1', '2', '3', '', '', ''], 1, '').digits).toEqual(['1', '', '3', '', '', '']);
+  });
+
+  it.each([
+    ['after', '27'],
+    ['before', '72'],
+  ])('a digit typed %s the one a box holds replaces it and moves on', (_where, text) => {
+    expect(applyCodeInput(['1', '2', '', '', '', ''], 1, text)).toEqual({ digits: ['1', '7', '', '', '', ''], focus: 2 });
   });
 });
 
@@ -41,7 +49,6 @@ describe('CodeEntry', () => {
     expect(lastFocused()).toBe('Digit 1 of 6');
     expect(box(0).props.keyboardType).toBe('number-pad');
     expect(box(0).props.selectTextOnFocus).toBe(true);
-    expect(box(3).props.maxLength).toBe(1);
   });
 
   it('spreads a pasted code and focuses the last box', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, TextInput, View, type NativeSyntheticEvent, type StyleProp, type TextInputKeyPressEventData, type ViewStyle } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../theme';
+import { useSubmitOnEnter } from './SubmitOnEnter';
 
 export const CODE_LENGTH = 6;
 
@@ -13,12 +14,17 @@ export function emptyCode(): string[] {
 /**
  * What typing or pasting `text` into box `index` does: the new boxes and the box that should
  * get the focus next (null: leave the focus where it is). Non-digits are dropped; several digits
- * (a paste or an auto-fill) are spread over this box and the ones after it.
+ * (a paste or an auto-fill) are spread over this box and the ones after it. A digit typed beside
+ * the one a box already holds replaces it.
  */
 export function applyCodeInput(digits: readonly string[], index: number, text: string): { digits: string[]; focus: number | null } {
   const next = digits.slice(0, CODE_LENGTH);
   while (next.length < CODE_LENGTH) next.push('');
-  const clean = text.replace(/[^0-9]/g, '');
+  let clean = text.replace(/[^0-9]/g, '');
+  const held = next[index];
+  if (held && clean.length === 2 && (clean.startsWith(held) || clean.endsWith(held))) {
+    clean = clean.startsWith(held) ? clean[1] : clean[0];
+  }
   if (clean.length <= 1) {
     next[index] = clean;
     return { digits: next, focus: clean.length === 1 && index < CODE_LENGTH - 1 ? index + 1 : null };
@@ -46,6 +52,7 @@ export interface CodeEntryProps {
  */
 export function CodeEntry({ digits, onChangeDigits, editable = true, autoFocus = true, style }: CodeEntryProps) {
   const boxes = useRef<(TextInput | null)[]>([]);
+  const submitForm = useSubmitOnEnter();
 
   useEffect(() => {
     if (autoFocus) boxes.current[0]?.focus();
@@ -80,11 +87,12 @@ export function CodeEntry({ digits, onChangeDigits, editable = true, autoFocus =
             value={digits[index] ?? ''}
             onChangeText={(text) => handleChange(index, text)}
             onKeyPress={(event) => handleKeyPress(index, event)}
+            onSubmitEditing={submitForm ?? undefined}
             keyboardType="number-pad"
             textContentType={index === 0 ? 'oneTimeCode' : 'none'}
-            autoComplete={index === 0 ? 'sms-otp' : 'off'}
-            // The first box takes a whole pasted code (dashes or blanks included) and spreads it.
-            maxLength={index === 0 ? undefined : 1}
+            autoComplete={index === 0 ? 'one-time-code' : 'off'}
+            // No length limit: a native limit would cut a pasted or auto-filled code before the
+            // rule above spreads it over this box and the ones after it.
             selectTextOnFocus
             editable={editable}
             accessibilityLabel={`Digit ${index + 1} of ${CODE_LENGTH}`}

@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../theme';
+import { Icon } from './Icon';
 
 export interface FormErrorProps {
   /** The error to show; nothing is drawn when it is empty or missing. */
@@ -14,7 +14,7 @@ export function FormError({ message, style }: FormErrorProps) {
   if (!message) return null;
   return (
     <View style={[styles.box, style]} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <Ionicons name="alert-circle" size={18} color={colors.error} />
+      <Icon name="alert-circle" size={18} color={colors.error} />
       <Text style={styles.text} testID="form-error">
         {message}
       </Text>

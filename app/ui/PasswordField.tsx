@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import { forwardRef } from 'react';
 import { Pressable, StyleSheet, type TextInput } from 'react-native';
 
 import { colors, spacing } from '../theme';
+import { Icon } from './Icon';
 import { TextField, type TextFieldProps } from './TextField';
 
 export interface PasswordFieldProps extends Omit<TextFieldProps, 'secureTextEntry' | 'trailing'> {
@@ -38,7 +38,7 @@ export const PasswordField = forwardRef<TextInput, PasswordFieldProps>(function 
           hitSlop={8}
           style={styles.eye}
         >
-          <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
+          <Icon name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
         </Pressable>
       }
     />

@@ -1,10 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../theme';
-
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+import { Icon, type IconName } from './Icon';
 
 export interface PrimaryButtonProps {
   /** The label, also the accessibility label unless `accessibilityLabel` is given. */
@@ -15,7 +12,7 @@ export interface PrimaryButtonProps {
   /** Ignores presses and dims the button. */
   disabled?: boolean;
   /** Optional Ionicons glyph drawn before the label. */
-  icon?: IoniconName;
+  icon?: IconName;
   /** "primary" (cyan fill, default), "danger" (red fill), "success" (green fill) or "outline". */
   variant?: 'primary' | 'danger' | 'success' | 'outline';
   /** Colour of label and icon; defaults to one that fits the variant. */
@@ -52,7 +49,8 @@ export function PrimaryButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
+      aria-busy={busy}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
       style={({ pressed }) => [
@@ -68,7 +66,7 @@ export function PrimaryButton({
         <ActivityIndicator size="small" color={labelColor} />
       ) : (
         <View style={styles.content}>
-          {icon ? <Ionicons name={icon} size={18} color={labelColor} /> : null}
+          {icon ? <Icon name={icon} size={18} color={labelColor} /> : null}
           <Text style={[styles.label, { color: labelColor }]}>{title}</Text>
         </View>
       )}

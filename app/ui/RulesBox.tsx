@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { borderRadius, colors, fontSize, spacing } from '../theme';
+import { MIN_TEXT_CONTRAST, borderRadius, colors, fontSize, readableOn, spacing } from '../theme';
+import { Icon } from './Icon';
 
 /** One line of a rules box. */
 export interface Rule {
@@ -27,7 +27,7 @@ export function RulesBox({ rules, title = 'PASSWORD REQUIREMENTS', style }: Rule
       <Text style={styles.title}>{title}</Text>
       {rules.map((rule) => (
         <View key={rule.label} style={styles.row}>
-          <Ionicons
+          <Icon
             name={rule.met ? 'checkmark-circle' : 'ellipse-outline'}
             size={16}
             color={rule.met ? colors.success : colors.textMuted}
@@ -47,7 +47,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
     gap: spacing.xs,
   },
-  title: { color: colors.accent, fontSize: fontSize.xs, fontWeight: '800', letterSpacing: 1.5, marginBottom: spacing.xs },
+  // The violet of the accent, lightened as far as its small capitals need on the tinted box.
+  title: { color: readableOn(colors.accent, colors.surfaceLight, MIN_TEXT_CONTRAST), fontSize: fontSize.xs, fontWeight: '800', letterSpacing: 1.5, marginBottom: spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   label: { fontSize: fontSize.sm },
 });

@@ -1,14 +1,13 @@
-import { Ionicons } from '@expo/vector-icons';
-import { forwardRef, type ComponentProps, type ReactNode } from 'react';
+import { forwardRef, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../theme';
-
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+import { Icon, type IconName } from './Icon';
+import { useSubmitOnEnter } from './SubmitOnEnter';
 
 export interface TextFieldProps extends TextInputProps {
   /** Optional Ionicons glyph at the start of the field. */
-  icon?: IoniconName;
+  icon?: IconName;
   /** Something drawn at the end of the field, inside its border (e.g. an eye button). */
   trailing?: ReactNode;
   /** Style of the outer row (the bordered box). */
@@ -17,21 +16,24 @@ export interface TextFieldProps extends TextInputProps {
 
 /**
  * A themed single-line text input. The placeholder doubles as the accessibility label unless
- * one is given. All other props go to the TextInput.
+ * one is given. Inside a form (SubmitOnEnter), Enter sends the form. All other props go to the
+ * TextInput.
  */
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
   { icon, trailing, containerStyle, style, placeholder, accessibilityLabel, editable = true, ...rest },
   ref,
 ) {
+  const submitForm = useSubmitOnEnter();
   return (
     <View style={[styles.row, !editable && styles.readOnly, containerStyle]}>
-      {icon ? <Ionicons name={icon} size={20} color={colors.textMuted} style={styles.icon} /> : null}
+      {icon ? <Icon name={icon} size={20} color={colors.textMuted} style={styles.icon} /> : null}
       <TextInput
         ref={ref}
         placeholder={placeholder}
         placeholderTextColor={colors.textMuted}
         accessibilityLabel={accessibilityLabel ?? placeholder}
         editable={editable}
+        onSubmitEditing={submitForm ?? undefined}
         style={[styles.input, style]}
         {...rest}
       />

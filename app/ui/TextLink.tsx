@@ -1,17 +1,14 @@
-import { Ionicons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { colors, fontSize, spacing } from '../theme';
-
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+import { Icon, type IconName } from './Icon';
 
 export interface TextLinkProps {
   /** The link text, also its accessibility label unless one is given. */
   title: string;
   onPress: () => void;
   /** Optional Ionicons glyph before the text. */
-  icon?: IoniconName;
+  icon?: IconName;
   disabled?: boolean;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
@@ -26,11 +23,11 @@ export function TextLink({ title, onPress, icon, disabled = false, accessibility
       disabled={disabled}
       accessibilityRole="link"
       accessibilityLabel={accessibilityLabel ?? title.trim()}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       hitSlop={6}
       style={[styles.row, style]}
     >
-      {icon ? <Ionicons name={icon} size={16} color={colors.primary} /> : null}
+      {icon ? <Icon name={icon} size={16} color={colors.primary} /> : null}
       <Text style={[styles.text, textStyle]}>{title}</Text>
     </Pressable>
   );

@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../theme';
 import type { AlertButton, AlertModule } from './alertTypes';
+import { ALL_EDGES, useInsetPadding } from './screenLayout';
 
 export type { AlertButton } from './alertTypes';
 
@@ -43,14 +44,21 @@ function close(id: number, button?: AlertButton) {
 
 export function AlertHost() {
   const pending = useSyncExternalStore(subscribe, () => queue, () => queue);
+  const padding = useInsetPadding(ALL_EDGES, { top: spacing.lg, bottom: spacing.lg, horizontal: spacing.lg });
   const current = pending[0];
   if (!current) return null;
   const cancel = current.buttons.find((button) => button.style === 'cancel');
   return (
     // Escape closes an alert only through its cancel button, as the back button does on Android;
     // an alert without one waits for a press, so that its buttons' work is never skipped.
-    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && close(current.id, cancel)}>
-      <View style={styles.backdrop}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => cancel && close(current.id, cancel)}
+      aria-label={current.title}
+    >
+      <View style={[styles.backdrop, padding]} testID="alert-backdrop">
         <View style={styles.card} accessibilityRole="alert" aria-modal>
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
@@ -89,7 +97,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#000000aa',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: spacing.lg,
   },
   card: {
     width: '100%',

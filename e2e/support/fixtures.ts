@@ -33,11 +33,15 @@ export async function seedTokens(context: BrowserContext, account: Account): Pro
   );
 }
 
-/** Opens the app signed in as the account, at a position, and waits for the map. */
-export async function openSignedIn(page: Page, account: Account, at?: Position): Promise<void> {
+/**
+ * Opens the app signed in as the account, at a position, at `url` (the map of the test's server
+ * by default), and waits for the map when it opens there; a caller at another screen waits for it.
+ */
+export async function openSignedIn(page: Page, account: Account, at?: Position, url = '/'): Promise<void> {
   if (at) await page.context().setGeolocation(at);
   await seedTokens(page.context(), account);
-  await page.goto('/');
+  await page.goto(url);
+  if (!/(^|\/)(map)?$/.test(new URL(url, 'http://app').pathname)) return;
   await expect(page.getByText('START HUNTING').or(page.getByText(/HUNTERS? ON MAP/)).first()).toBeVisible({
     timeout: 30_000,
   });

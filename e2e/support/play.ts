@@ -29,6 +29,19 @@ export async function openBuyIn(page: Page): Promise<void> {
 }
 
 /**
+ * In the open buy-in modal (the $5 tier chosen): gives the consent, opens the checkout and leaves
+ * it by the sandbox page's own cancel link; the sheet closes on the modal with no message.
+ */
+export async function abandonBuyInCheckout(page: Page): Promise<void> {
+  await page.getByText(/^I understand that my live location will be displayed/).click();
+  await page.getByText('ENTER BATTLEFIELD — $5').click();
+  await (await checkoutFrame(page)).locator('#cancel').click();
+  await expect(page.getByText('Secure Payment')).toBeHidden();
+  await expect(page.getByText(BUY_IN_SUBTITLE)).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+}
+
+/**
  * In the open buy-in modal: picks the tier, gives the location consent, pays on the sandbox
  * approval page and waits until the modal has closed on the new session.
  */

@@ -2,18 +2,30 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fontSize, spacing } from '../../app/theme';
+import { ALL_EDGES, SubmitOnEnter, useReadableColumn } from '../../app/ui';
 
-/** The scrolling, keyboard-aware page every signed-out screen sits on. */
-export function AccountLayout({ children, testID }: { children: ReactNode; testID?: string }) {
+export interface AccountLayoutProps {
+  children: ReactNode;
+  /** The form's submit: Enter in any of its fields runs it, as its button does. */
+  onSubmit: () => unknown;
+  testID?: string;
+}
+
+/**
+ * The scrolling, keyboard-aware page every signed-out screen sits on: clear of the system bars,
+ * in a readable column on a wide window.
+ */
+export function AccountLayout({ children, onSubmit, testID }: AccountLayoutProps) {
+  const column = useReadableColumn(ALL_EDGES, { top: spacing.xxl, bottom: spacing.xxl, horizontal: spacing.lg });
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView
         testID={testID}
         style={styles.flex}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, column]}
         keyboardShouldPersistTaps="handled"
       >
-        {children}
+        <SubmitOnEnter onSubmit={onSubmit}>{children}</SubmitOnEnter>
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -31,7 +43,7 @@ export function FooterRow({ text, children, style }: { text: string; children: R
 
 const styles = StyleSheet.create({
   flex: { flex: 1, backgroundColor: colors.background },
-  content: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg, paddingVertical: spacing.xxl },
+  content: { flexGrow: 1, justifyContent: 'center' },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: spacing.lg, flexWrap: 'wrap' },
   footerText: { color: colors.textSecondary, fontSize: fontSize.sm },
 });

@@ -27,7 +27,7 @@ export default function ForgotPasswordScreen({ navigation }: Props) {
     });
 
   return (
-    <AccountLayout testID="forgot-password-screen">
+    <AccountLayout testID="forgot-password-screen" onSubmit={handleSendResetCode}>
       <BadgeHeader icon="key" title="FORGOT PASSWORD?" subtitle="Enter your email and we'll send you a reset code" />
       <EmailField
         value={email}

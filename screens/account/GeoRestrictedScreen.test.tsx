@@ -71,7 +71,7 @@ describe('GeoRestrictedScreen', () => {
   ])('%s is refused with its screen', async (_case, addresses, texts, button) => {
     location.reverseGeocodeAsync.mockResolvedValue(addresses as Location.LocationGeocodedAddress[]);
     await openGate();
-    for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
+    for (const text of texts) expect(await screen.findByText(text, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
     expect(screen.queryByText('MAIN AREA')).toBeNull();
   });

@@ -1,16 +1,13 @@
-import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, spacing } from '../../app/theme';
-import { PrimaryButton } from '../../app/ui';
+import { ALL_EDGES, Icon, PrimaryButton, useReadableColumn, type IconName } from '../../app/ui';
 import { geoLocator } from './geoLocator';
 import { judgeAddress, type GateStatus } from './playArea';
 
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
-
 interface Refusal {
-  icon: IoniconName;
+  icon: IconName;
   color: string;
   title: string;
   message: (region: string) => string;
@@ -76,33 +73,35 @@ export default function GeoRestrictedScreen({ children }: { children: ReactNode 
   const [region, setRegion] = useState('');
   const alive = useRef(true);
 
-  const checkLocation = useCallback(() => {
-    setStatus('checking');
-    void locate().then((verdict) => {
-      if (!alive.current) return;
-      setRegion(verdict.region);
-      setStatus(verdict.status);
-    });
+  const column = useReadableColumn(ALL_EDGES, { top: spacing.xl, bottom: spacing.xl, horizontal: spacing.xl });
+
+  /** The check itself; its verdict is shown unless the gate has gone meanwhile. */
+  const locateAndShow = useCallback(async () => {
+    const verdict = await locate();
+    if (!alive.current) return;
+    setRegion(verdict.region);
+    setStatus(verdict.status);
   }, []);
+
+  const checkLocation = () => {
+    setStatus('checking');
+    void locateAndShow();
+  };
 
   useEffect(() => {
     alive.current = true;
-    void locate().then((verdict) => {
-      if (!alive.current) return;
-      setRegion(verdict.region);
-      setStatus(verdict.status);
-    });
+    void locateAndShow();
     return () => {
       alive.current = false;
     };
-  }, []);
+  }, [locateAndShow]);
 
   if (status === 'allowed') return <>{children}</>;
 
   if (status === 'checking') {
     return (
-      <View style={styles.screen} testID="geo-gate">
-        <Ionicons name="location" size={64} color={colors.primary} />
+      <View style={[styles.screen, column]} testID="geo-gate">
+        <Icon name="location" size={64} color={colors.primary} />
         <Text style={styles.title} accessibilityRole="header">
           VERIFYING LOCATION
         </Text>
@@ -114,8 +113,8 @@ export default function GeoRestrictedScreen({ children }: { children: ReactNode 
 
   const refusal = REFUSALS[status];
   return (
-    <View style={styles.screen} testID="geo-gate">
-      <Ionicons name={refusal.icon} size={64} color={refusal.color} />
+    <View style={[styles.screen, column]} testID="geo-gate">
+      <Icon name={refusal.icon} size={64} color={refusal.color} />
       <Text style={styles.title} accessibilityRole="header">
         {refusal.title}
       </Text>
@@ -132,7 +131,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: spacing.xl,
   },
   title: {
     color: colors.text,

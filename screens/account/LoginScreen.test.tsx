@@ -72,10 +72,10 @@ describe('LoginScreen', () => {
   it('the eye button shows and hides the password; remember me toggles', async () => {
     await renderAccountScreens('Login');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
-    expect(screen.getByText('ion:eye-outline')).toBeTruthy();
+    expect(screen.getByText('ion:eye-outline', { includeHiddenElements: true })).toBeTruthy();
     await fireEventAsync.press(screen.getByLabelText('Show password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
-    expect(screen.getByText('ion:eye-off-outline')).toBeTruthy();
+    expect(screen.getByText('ion:eye-off-outline', { includeHiddenElements: true })).toBeTruthy();
     const remember = screen.getByRole('checkbox', { name: 'Remember me' });
     expect(remember).not.toBeChecked();
     await fireEventAsync.press(remember);

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/auth/useAuth';
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { BadgeHeader, EmailField, FormError, PasswordField, PrimaryButton, TextLink, useSubmit } from '../../app/ui';
+import { BadgeHeader, EmailField, FormError, Icon, PasswordField, PrimaryButton, TextLink, useSubmit } from '../../app/ui';
 import { AccountLayout, FooterRow } from './AccountLayout';
 import { failureMessage } from './accountText';
 
@@ -28,7 +27,7 @@ export default function LoginScreen({ navigation }: Props) {
     });
 
   return (
-    <AccountLayout testID="login-screen">
+    <AccountLayout testID="login-screen" onSubmit={handleLogin}>
       <BadgeHeader icon="navigate" title="WELCOME BACK, HUNTER" subtitle="Log in to continue your hunt" />
       <EmailField
         value={email}
@@ -42,7 +41,7 @@ export default function LoginScreen({ navigation }: Props) {
         onChangeText={setPassword}
         shown={passwordShown}
         onToggleShown={() => setPasswordShown((shown) => !shown)}
-        autoComplete="password"
+        autoComplete="current-password"
         editable={!busy}
       />
       <View style={styles.optionsRow}>
@@ -50,12 +49,12 @@ export default function LoginScreen({ navigation }: Props) {
           onPress={() => setRememberMe((value) => !value)}
           accessibilityRole="checkbox"
           accessibilityLabel="Remember me"
-          accessibilityState={{ checked: rememberMe }}
+          aria-checked={rememberMe}
           style={styles.remember}
           hitSlop={6}
         >
           <View style={[styles.checkbox, rememberMe && styles.checkboxOn]}>
-            {rememberMe ? <Ionicons name="checkmark" size={14} color={colors.background} /> : null}
+            {rememberMe ? <Icon name="checkmark" size={14} color={colors.background} /> : null}
           </View>
           <Text style={styles.rememberText}>Remember me</Text>
         </Pressable>

@@ -1,5 +1,6 @@
 import { fireEventAsync, screen } from '@testing-library/react-native';
 
+import { colors } from '../../app/theme';
 import { fail, formError, renderAccountScreens, setUpAccountApi } from './accountTestKit';
 
 const api = setUpAccountApi();
@@ -99,7 +100,7 @@ describe('ResetPasswordScreen', () => {
     await renderAccountScreens('ResetPassword', { email: 'owl@example.com' });
     await fireEventAsync.changeText(screen.getByLabelText('New password'), 'ABCDEFGH');
     expect(screen.getByText('At least 8 characters')).toHaveStyle({ color: '#00e676' });
-    expect(screen.getByText('One number or symbol')).toHaveStyle({ color: '#6b7280' });
+    expect(screen.getByText('One number or symbol')).toHaveStyle({ color: colors.textMuted });
     await fireEventAsync.press(screen.getByLabelText('Show confirm new password'));
     expect(screen.getByLabelText('Confirm new password').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('New password').props.secureTextEntry).toBe(true);

@@ -9,7 +9,7 @@ import { postPublic } from '../../services/account';
 import { AccountLayout } from './AccountLayout';
 import { failureMessage } from './accountText';
 import { NewPasswordFields } from './NewPasswordFields';
-import { passwordRules } from './passwordRules';
+import { meetsPasswordRules, passwordRules } from './passwordRules';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ResetPassword'>;
 
@@ -28,7 +28,7 @@ export default function ResetPasswordScreen({ navigation, route }: Props) {
     submit(() => {
       const code = digits.join('');
       if (code.length < CODE_LENGTH) return 'Please enter the complete 6-digit code';
-      if (!rules.every((rule) => rule.met)) return 'Password does not meet all requirements';
+      if (!meetsPasswordRules(newPassword)) return 'Password does not meet all requirements';
       if (newPassword !== confirmPassword) return 'Passwords do not match';
       return async () => {
         await postPublic('/auth/reset-password', { email, code, newPassword }, 'Password reset failed');
@@ -37,7 +37,7 @@ export default function ResetPasswordScreen({ navigation, route }: Props) {
     });
 
   return (
-    <AccountLayout testID="reset-password-screen">
+    <AccountLayout testID="reset-password-screen" onSubmit={handleResetPassword}>
       <BadgeHeader icon="refresh" title="RESET PASSWORD" subtitle="Enter the code and your new password" />
       <Text style={styles.label}>VERIFICATION CODE</Text>
       <CodeEntry digits={digits} onChangeDigits={setDigits} editable={!submitting} />

@@ -1,5 +1,6 @@
 import { fireEventAsync, screen } from '@testing-library/react-native';
 
+import { colors } from '../../app/theme';
 import { fail, formError, hunter, renderAccountScreens, setUpAccountApi } from './accountTestKit';
 
 const api = setUpAccountApi();
@@ -123,13 +124,13 @@ describe('SignUpScreen', () => {
 
   it('the rules box follows every keystroke', async () => {
     await renderAccountScreens('SignUp');
-    expect(screen.getAllByText('ion:ellipse-outline')).toHaveLength(3);
+    expect(screen.getAllByText('ion:ellipse-outline', { includeHiddenElements: true })).toHaveLength(3);
     await fireEventAsync.changeText(screen.getByLabelText('Password'), 'Abcdefgh');
-    expect(screen.getAllByText('ion:checkmark-circle')).toHaveLength(2);
-    expect(screen.getByText('One number or symbol')).toHaveStyle({ color: '#6b7280' });
+    expect(screen.getAllByText('ion:checkmark-circle', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getByText('One number or symbol')).toHaveStyle({ color: colors.textMuted });
     expect(screen.getByText('One uppercase letter')).toHaveStyle({ color: '#00e676' });
     await fireEventAsync.changeText(screen.getByLabelText('Password'), 'Abcdefg1');
-    expect(screen.getAllByText('ion:checkmark-circle')).toHaveLength(3);
+    expect(screen.getAllByText('ion:checkmark-circle', { includeHiddenElements: true })).toHaveLength(3);
   });
 
   it('"Login" goes back to the login screen', async () => {

@@ -10,7 +10,7 @@ import { postPublic } from '../../services/account';
 import { AccountLayout, FooterRow } from './AccountLayout';
 import { checkBirthDate, failureMessage } from './accountText';
 import { NewPasswordFields } from './NewPasswordFields';
-import { passwordRules } from './passwordRules';
+import { meetsPasswordRules, passwordRules } from './passwordRules';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignUp'>;
 
@@ -65,7 +65,7 @@ export default function SignUpScreen({ navigation }: Props) {
       if (!name) return 'Hunter name is required';
       if (name.length < 3) return 'Hunter name must be at least 3 characters';
       if (!email.trim()) return 'Email is required';
-      if (!rules.every((rule) => rule.met)) return 'Password does not meet all requirements';
+      if (!meetsPasswordRules(password)) return 'Password does not meet all requirements';
       if (password !== confirmPassword) return 'Passwords do not match';
       const birth = checkBirthDate(dobMonth, dobDay, dobYear);
       if (!birth.ok) return birth.error;
@@ -86,7 +86,7 @@ export default function SignUpScreen({ navigation }: Props) {
     });
 
   return (
-    <AccountLayout testID="signup-screen">
+    <AccountLayout testID="signup-screen" onSubmit={handleSignUp}>
       <BadgeHeader icon="person-add" title="JOIN THE HUNT" subtitle="Create your account and start tracking" />
       <TextField
         icon="person-outline"

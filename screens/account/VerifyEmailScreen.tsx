@@ -50,7 +50,7 @@ export default function VerifyEmailScreen({ navigation, route }: Props) {
   };
 
   return (
-    <AccountLayout testID="verify-email-screen">
+    <AccountLayout testID="verify-email-screen" onSubmit={handleVerify}>
       <BadgeHeader icon="shield-checkmark" title="VERIFY YOUR EMAIL" />
       <Text style={styles.intro}>
         {'Enter the 6-digit code sent to\n'}

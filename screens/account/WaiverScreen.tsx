@@ -1,9 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { PrimaryButton, showAlert } from '../../app/ui';
+import { ALL_EDGES, Icon, PrimaryButton, showAlert, useReadableColumn } from '../../app/ui';
 import { acceptWaiver } from '../../services/account';
 import { failureMessage } from './accountText';
 import { WAIVER_TEXT } from './waiverText';
@@ -17,6 +16,8 @@ export interface WaiverScreenProps {
 }
 
 export default function WaiverScreen({ onAccepted }: WaiverScreenProps) {
+  // Full screen under both system bars: the button row keeps clear of a 3-button navigation bar.
+  const column = useReadableColumn(ALL_EDGES, { top: spacing.lg, bottom: spacing.md, horizontal: spacing.md });
   const [accepting, setAccepting] = useState(false);
   const [reachedEnd, setReachedEnd] = useState(false);
 
@@ -51,59 +52,64 @@ export default function WaiverScreen({ onAccepted }: WaiverScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Ionicons name="shield-checkmark" size={28} color={colors.primary} />
-        <Text style={styles.title} accessibilityRole="header">
-          PLAYER AGREEMENT
-        </Text>
-      </View>
-      <Text style={styles.intro}>
-        Please read the following agreement carefully. You must scroll to the bottom and accept to continue.
-      </Text>
-      <ScrollView
-        testID="waiver-scroll"
-        accessibilityLabel="Player agreement text"
-        style={styles.box}
-        contentContainerStyle={styles.boxContent}
-        onScroll={handleScroll}
-        scrollEventThrottle={100}
-        showsVerticalScrollIndicator
-        persistentScrollbar
-      >
-        <Text style={styles.agreement} selectable>
-          {WAIVER_TEXT}
-        </Text>
-        <View style={styles.endMarker}>
-          <Ionicons name="checkmark-circle-outline" size={20} color={colors.success} />
-          <Text style={styles.endText}>END OF AGREEMENT</Text>
+      <View style={[styles.column, column]} testID="waiver-screen">
+        <View style={styles.header}>
+          <Icon name="shield-checkmark" size={28} color={colors.primary} />
+          <Text style={styles.title} accessibilityRole="header">
+            PLAYER AGREEMENT
+          </Text>
         </View>
-      </ScrollView>
-      {reachedEnd ? null : (
-        <View style={styles.hint}>
-          <Ionicons name="chevron-down" size={16} color={colors.warning} />
-          <Text style={styles.hintText}>SCROLL TO BOTTOM TO ACCEPT</Text>
-          <Ionicons name="chevron-down" size={16} color={colors.warning} />
+        <Text style={styles.intro}>
+          Please read the following agreement carefully. You must scroll to the bottom and accept to continue.
+        </Text>
+        <ScrollView
+          testID="waiver-scroll"
+          accessibilityLabel="Player agreement text"
+          // A keyboard reaches and scrolls the agreement too: its end enables "I AGREE".
+          focusable
+          style={styles.box}
+          contentContainerStyle={styles.boxContent}
+          onScroll={handleScroll}
+          scrollEventThrottle={100}
+          showsVerticalScrollIndicator
+          persistentScrollbar
+        >
+          <Text style={styles.agreement} selectable>
+            {WAIVER_TEXT}
+          </Text>
+          <View style={styles.endMarker}>
+            <Icon name="checkmark-circle-outline" size={20} color={colors.success} />
+            <Text style={styles.endText}>END OF AGREEMENT</Text>
+          </View>
+        </ScrollView>
+        {reachedEnd ? null : (
+          <View style={styles.hint}>
+            <Icon name="chevron-down" size={16} color={colors.warning} />
+            <Text style={styles.hintText}>SCROLL TO BOTTOM TO ACCEPT</Text>
+            <Icon name="chevron-down" size={16} color={colors.warning} />
+          </View>
+        )}
+        <View style={styles.buttons}>
+          <PrimaryButton title="DECLINE" variant="outline" onPress={handleDecline} style={styles.decline} />
+          <PrimaryButton
+            title="I AGREE"
+            icon="checkmark-circle"
+            variant="success"
+            onPress={handleAccept}
+            busy={accepting}
+            disabled={!reachedEnd}
+            textColor={reachedEnd ? colors.background : colors.textMuted}
+            style={[styles.accept, !reachedEnd && styles.acceptDimmed]}
+          />
         </View>
-      )}
-      <View style={styles.buttons}>
-        <PrimaryButton title="DECLINE" variant="outline" onPress={handleDecline} style={styles.decline} />
-        <PrimaryButton
-          title="I AGREE"
-          icon="checkmark-circle"
-          variant="success"
-          onPress={handleAccept}
-          busy={accepting}
-          disabled={!reachedEnd}
-          textColor={reachedEnd ? colors.background : colors.textMuted}
-          style={[styles.accept, !reachedEnd && styles.acceptDimmed]}
-        />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, padding: spacing.md, paddingTop: spacing.xxl },
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, marginBottom: spacing.md },
   title: { color: colors.text, fontSize: fontSize.xl, fontWeight: '800', letterSpacing: 2 },
   intro: { color: colors.textSecondary, fontSize: fontSize.sm, textAlign: 'center', marginBottom: spacing.md, lineHeight: 19 },

@@ -108,6 +108,7 @@ export const hunter = (extra: Record<string, unknown> = {}) => ({
 export async function renderAccountScreens(
   initialRoute: 'Login' | 'SignUp' | 'VerifyEmail' | 'ForgotPassword' | 'ResetPassword',
   params?: { email?: string },
+  options: { wrapper?: import('react').ComponentType<{ children: import('react').ReactNode }> } = {},
 ) {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { renderAsync } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
@@ -139,6 +140,7 @@ export async function renderAccountScreens(
         </Stack.Navigator>
       </NavigationContainer>
     </AuthProvider>,
+    options,
   );
   /** The names of the screens on the stack, bottom first. */
   const stack = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];

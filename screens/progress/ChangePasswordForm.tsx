@@ -1,9 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { FormError, PrimaryButton, TextField, useSubmit } from '../../app/ui';
+import { FormError, Icon, PrimaryButton, SubmitOnEnter, TextField, useSubmit } from '../../app/ui';
 import { changePassword } from '../../services/account';
 import { describeFailure } from './describeFailure';
 
@@ -41,7 +40,7 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
   if (done) {
     return (
       <View style={[styles.form, styles.done]}>
-        <Ionicons name="checkmark-circle" size={20} color={colors.success} />
+        <Icon name="checkmark-circle" size={20} color={colors.success} />
         <Text style={styles.doneText}>Password changed!</Text>
       </View>
     );
@@ -49,28 +48,30 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
 
   return (
     <View style={styles.form}>
-      <Text style={styles.title}>CHANGE PASSWORD</Text>
-      <TextField
-        placeholder="Current password"
-        value={currentPassword}
-        onChangeText={setCurrentPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
-      <TextField
-        placeholder="New password"
-        value={newPassword}
-        onChangeText={setNewPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
-      <FormError message={error} />
-      <View style={styles.buttons}>
-        <PrimaryButton title="CANCEL" variant="outline" onPress={onCancel} style={styles.button} />
-        <PrimaryButton title="SAVE" busy={submitting} onPress={handleSubmit} style={styles.button} />
-      </View>
+      <SubmitOnEnter onSubmit={handleSubmit}>
+        <Text style={styles.title}>CHANGE PASSWORD</Text>
+        <TextField
+          placeholder="Current password"
+          value={currentPassword}
+          onChangeText={setCurrentPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <TextField
+          placeholder="New password"
+          value={newPassword}
+          onChangeText={setNewPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <FormError message={error} />
+        <View style={styles.buttons}>
+          <PrimaryButton title="CANCEL" variant="outline" onPress={onCancel} style={styles.button} />
+          <PrimaryButton title="SAVE" busy={submitting} onPress={handleSubmit} style={styles.button} />
+        </View>
+      </SubmitOnEnter>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { fireEventAsync, renderAsync, screen, within } from '@testing-library/re
 import { Linking } from 'react-native';
 
 import { config } from '../../app/config';
+import { colors, contrastRatio } from '../../app/theme';
 import HelpSupportScreen from './HelpSupportScreen';
 
 const TITLES = [
@@ -65,7 +66,20 @@ describe('HelpSupportScreen', () => {
     expect(ranks).toHaveLength(9);
     expect(within(ranks[7]).getByText('25,000')).toBeTruthy();
     expect(within(ranks[8]).getByText('ZADEVU RARODU')).toBeTruthy();
-    expect(within(ranks[8]).getByText('mci:crown')).toBeTruthy();
+    expect(within(ranks[8]).getByText('mci:crown', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('names the shield prices that are charged, and draws every tier label readable on its card', async () => {
+    await renderAsync(<HelpSupportScreen />);
+    await toggle('FAQ');
+    await toggle('BUY-IN TIERS');
+    const shieldTexts = screen.getAllByText(/shield \(|shield costs/).map((text) => text.props.children as string);
+    expect(shieldTexts.join(' ').match(/\$\d+(\.\d\d)?/g)).toEqual(['$0.99', '$4.99', '$0.99', '$4.99']);
+
+    const labels = screen.getAllByTestId(/^tier-/).map((row) => within(row).getByText(/^[A-Z ]+$/));
+    const weakest = Math.min(...labels.map((label) => contrastRatio(label.props.style.at(-1).color, colors.surface)));
+    expect(weakest).toBeGreaterThanOrEqual(3);
+    expect(within(screen.getByTestId('tier-BLACK OPAL')).getByText('BLACK OPAL').props.style.at(-1).color).not.toBe('#1a1a2e');
   });
 
   it('opens the support mail and the privacy page from the settings, and stays put when that fails', async () => {

@@ -1,17 +1,15 @@
-import { Ionicons } from '@expo/vector-icons';
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../app/config';
-import { PrimaryButton } from '../../app/ui';
-import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
+import { borderRadius, colors, fontSize, readableOn, spacing } from '../../app/theme';
+import { Icon, PrimaryButton, useReadableColumn, type IconName } from '../../app/ui';
+import { EXCLUDED_STATES } from '../account/playArea';
 import { BUY_IN_TIERS } from '../map/buyInTiers';
 import { groupDigits } from './numberFormat';
 import { RankIcon } from './RankIcon';
 import { RANKS } from './rankLadder';
 import { cardSurface } from './progressStyles';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 interface SectionProps {
   title: string;
@@ -27,15 +25,15 @@ export function CollapsibleSection({ title, icon, iconColor, defaultOpen = false
     <View style={styles.section}>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen((was) => !was)}
         style={styles.sectionHeader}
       >
         <View style={[styles.sectionIcon, { backgroundColor: iconColor + '20' }]}>
-          <Ionicons name={icon} size={18} color={iconColor} />
+          <Icon name={icon} size={18} color={iconColor} />
         </View>
         <Text style={styles.sectionTitle}>{title}</Text>
-        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textSecondary} />
+        <Icon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textSecondary} />
       </Pressable>
       {open && <View style={styles.sectionBody}>{children}</View>}
     </View>
@@ -69,13 +67,16 @@ function Bullets({ items }: { items: string[] }) {
   );
 }
 
-const EXCLUDED_STATES =
-  'Arizona, Arkansas, Connecticut, Delaware, Louisiana, Montana, South Carolina, South Dakota and Tennessee';
+/** "Arizona, Arkansas, … South Dakota and Tennessee": the states the play-area gate refuses. */
+const EXCLUDED_STATE_NAMES = (() => {
+  const names = EXCLUDED_STATES.map((state) => state.name);
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+})();
 
 const FAQ: [string, string][] = [
   [
     'Where can I play?',
-    `Brasswick is available in the United States, except in ${EXCLUDED_STATES}, because of the rules on skill-based gaming in those states.`,
+    `Brasswick is available in the United States, except in ${EXCLUDED_STATE_NAMES}, because of the rules on skill-based gaming in those states.`,
   ],
   [
     'What happens when I get attacked?',
@@ -97,7 +98,7 @@ const FAQ: [string, string][] = [
   ],
   [
     'How do shields work?',
-    'A standard shield costs $1 and protects you for 10 minutes; a gold shield costs $5 and protects you for 2 hours. You can buy at most 3 shields in 24 hours. While your shield is up, no player or bot can attack you.',
+    'A standard shield costs $0.99 and protects you for 10 minutes; a gold shield costs $4.99 and protects you for 2 hours. You can buy at most 3 shields in 24 hours. While your shield is up, no player or bot can attack you.',
   ],
 ];
 
@@ -109,8 +110,10 @@ function openQuietly(url: string) {
 }
 
 export default function HelpSupportScreen() {
+  // Under the stack's header and above the navigation bar (no tab bar here).
+  const column = useReadableColumn(['left', 'right', 'bottom'], { top: spacing.md, horizontal: spacing.md });
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView testID="help-scroll" style={styles.screen} contentContainerStyle={column}>
       <CollapsibleSection title="HOW TO PLAY" icon="game-controller-outline" iconColor={colors.primary} defaultOpen>
         <Paragraph>
           Brasswick is a location-based hunt between real players on a live map. Buy in, collect vesk coins, attack the
@@ -137,8 +140,8 @@ export default function HelpSupportScreen() {
         <SubHeading>Defending</SubHeading>
         <Bullets
           items={[
-            'The standard shield ($1) protects you for 10 minutes.',
-            'The gold shield ($5) protects you for 2 hours.',
+            'The standard shield ($0.99) protects you for 10 minutes.',
+            'The gold shield ($4.99) protects you for 2 hours.',
             'While your shield is up, nobody can attack you, bots included.',
             'You can use at most 3 shields in 24 hours.',
           ]}
@@ -156,7 +159,7 @@ export default function HelpSupportScreen() {
               <View style={[styles.tierDot, { backgroundColor: tier.color }]} />
             </View>
             <View style={styles.listText}>
-              <Text style={[styles.listTitle, { color: tier.color }]}>{tier.label}</Text>
+              <Text style={[styles.listTitle, { color: readableOn(tier.color, colors.surface) }]}>{tier.label}</Text>
               <Text style={styles.listSubtitle}>{tier.coins} vesk coins</Text>
             </View>
             <Text style={styles.listValue}>${tier.dollars}</Text>
@@ -170,7 +173,7 @@ export default function HelpSupportScreen() {
           items={[
             'Brasswick is offered in the United States only.',
             'The app checks your location before you can play.',
-            `Because of local regulations, the game is not offered in ${EXCLUDED_STATES}.`,
+            `Because of local regulations, the game is not offered in ${EXCLUDED_STATE_NAMES}.`,
           ]}
         />
         <SubHeading>General Rules</SubHeading>
@@ -234,7 +237,7 @@ export default function HelpSupportScreen() {
       <CollapsibleSection title="CURRENCY GUIDE" icon="cash-outline" iconColor={colors.success}>
         <View style={styles.currencyCard}>
           <View style={styles.currencyHeader}>
-            <Ionicons name="trophy" size={18} color="#ffd700" />
+            <Icon name="trophy" size={18} color="#ffd700" />
             <Text style={[styles.currencyTitle, { color: '#ffd700' }]}>VESK COINS</Text>
           </View>
           <Bullets
@@ -249,7 +252,7 @@ export default function HelpSupportScreen() {
         </View>
         <View style={styles.currencyCard}>
           <View style={styles.currencyHeader}>
-            <Ionicons name="cash" size={18} color={colors.success} />
+            <Icon name="cash" size={18} color={colors.success} />
             <Text style={[styles.currencyTitle, { color: colors.success }]}>SWEEP COINS</Text>
           </View>
           <Bullets
@@ -299,7 +302,6 @@ export default function HelpSupportScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.md },
   section: {
     ...cardSurface('small'),
     marginBottom: spacing.md,

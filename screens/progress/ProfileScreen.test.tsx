@@ -4,7 +4,7 @@ import { act, fireEventAsync, renderAsync, screen, waitFor, within } from '@test
 import * as Notifications from 'expo-notifications';
 import { Alert, Linking, Text, type AlertButton } from 'react-native';
 
-import { fail, heldReply, pullToRefresh, startTestApi, type TestApi } from './testApi';
+import { fail, heldReply, pullToRefresh, startTestApi, type TestApi } from '../../testing/testApi';
 
 let api: TestApi;
 let ProfileScreen: typeof import('./ProfileScreen').default;
@@ -74,7 +74,8 @@ async function press(title: string, buttonText: string) {
   });
 }
 
-const switchOn = () => screen.getByTestId('notifications-switch').props.on as boolean;
+const toggle = () => screen.getByRole('switch', { name: 'Notifications' });
+const switchOn = () => toggle().props.accessibilityState?.checked as boolean;
 
 describe('identity and stats', () => {
   it('shows the player, the rank badge with progress, and the six figures', async () => {
@@ -99,7 +100,7 @@ describe('identity and stats', () => {
       </auth.AuthProvider>,
     );
     await screen.findByText('ZADEVU RARODU');
-    expect(screen.getByText('mci:crown')).toBeTruthy();
+    expect(screen.getByText('mci:crown', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('profile-progress-fill')).toBeNull();
 
     api.routes['GET /api/wallet'] = fail(500);
@@ -115,7 +116,7 @@ describe('notifications', () => {
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
     await showProfile();
     await waitFor(() => expect(switchOn()).toBe(true));
-    await fireEventAsync(screen.getByTestId('notifications-switch'), 'valueChange', false);
+    await fireEventAsync.press(toggle());
     expect(alert).toHaveBeenCalledWith(
       'Disable Notifications',
       "To turn off notifications, go to your phone's Settings > Apps > Brasswick > Notifications.",
@@ -144,7 +145,7 @@ describe('notifications', () => {
     jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue({ status: 'denied' } as never);
     jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue({ status: 'denied' } as never);
     await showProfile();
-    await fireEventAsync(screen.getByTestId('notifications-switch'), 'valueChange', true);
+    await fireEventAsync.press(toggle());
     await waitFor(() => expect(alert).toHaveBeenCalled());
     expect(alert.mock.calls[0][1]).toBe(
       "Notifications are blocked. Please enable them in your phone's Settings > Apps > Brasswick > Notifications.",
@@ -158,7 +159,7 @@ describe('notifications', () => {
     jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue({ status: 'undetermined' } as never);
     jest.mocked(Notifications.requestPermissionsAsync).mockRejectedValue(new Error('no service'));
     await showProfile();
-    await fireEventAsync(screen.getByTestId('notifications-switch'), 'valueChange', true);
+    await fireEventAsync.press(toggle());
     expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(alert).not.toHaveBeenCalled();
     expect(switchOn()).toBe(false);
@@ -282,6 +283,16 @@ describe('change password', () => {
     expect(api.sent()).toEqual([]);
   });
 
+  it('Enter in a field saves as the button does', async () => {
+    api.routes['POST /api/auth/change-password'] = { message: 'ok' };
+    await showProfile();
+    await open();
+    await fireEventAsync.changeText(screen.getByPlaceholderText('Current password'), 'old');
+    await fireEventAsync.changeText(screen.getByPlaceholderText('New password'), 'N3w-pass!');
+    await fireEventAsync(screen.getByPlaceholderText('New password'), 'submitEditing');
+    expect(api.sent()).toEqual([{ route: 'POST /api/auth/change-password', body: { currentPassword: 'old', newPassword: 'N3w-pass!' } }]);
+  });
+
   it('sends both passwords as typed, shows success, and closes 1500 ms later', async () => {
     const held = heldReply();
     api.routes['POST /api/auth/change-password'] = held.route;
@@ -305,7 +316,7 @@ describe('change password', () => {
     expect(screen.queryByText('SAVE')).toBeNull();
     await waitFor(() => expect(screen.queryByText('Password changed!')).toBeNull(), { timeout: 3000 });
     expect(screen.queryByPlaceholderText('Current password')).toBeNull();
-    expect(within(screen.getByLabelText('Change Password')).getByText('ion:chevron-forward')).toBeTruthy();
+    expect(within(screen.getByLabelText('Change Password')).getByText('ion:chevron-forward', { includeHiddenElements: true })).toBeTruthy();
   }, 10_000);
 
   it('a form cancelled while its request was out does not close the one opened after it', async () => {

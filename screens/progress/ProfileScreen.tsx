@@ -1,12 +1,11 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useCallback, useState, type ReactNode } from 'react';
+import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/auth';
 import type { MainStackParamList } from '../../app/navigation/types';
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { PrimaryButton, showAlert } from '../../app/ui';
+import { Icon, PrimaryButton, SIDE_EDGES, showAlert, useReadableColumn, useTabLoads, type IconName } from '../../app/ui';
 import { deleteAccount } from '../../services/account';
 import { getBlockedUsers, getCombatStats, getWallet, unblockUser } from '../../services/game';
 import { getNotificationPermissionStatus, registerForPushNotifications } from '../../services/push';
@@ -24,8 +23,6 @@ import {
 import { RankIcon } from './RankIcon';
 import { getRank } from './rankLadder';
 import { cardSurface, sectionHeading } from './progressStyles';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const STAT_CARDS: { key: keyof CombatStats; label: string; icon: IconName; color: string }[] = [
   { key: 'sessions', label: 'SESSIONS', icon: 'game-controller-outline', color: colors.primary },
@@ -68,16 +65,25 @@ function SettingsRow(props: {
   labelColor?: string;
   right: ReactNode;
   onPress: () => void;
+  /** For a row that opens something beneath it. */
+  expanded?: boolean;
+  /** Makes the row a switch in this state (its right side only draws it). */
+  checked?: boolean;
+  testID?: string;
   last?: boolean;
 }) {
+  const isSwitch = props.checked !== undefined;
   return (
     <Pressable
-      accessibilityRole="button"
+      testID={props.testID}
+      accessibilityRole={isSwitch ? 'switch' : 'button'}
       accessibilityLabel={props.label}
+      aria-checked={props.checked}
+      aria-expanded={props.expanded}
       onPress={props.onPress}
       style={[styles.settingsRow, !props.last && styles.divider]}
     >
-      <Ionicons name={props.icon} size={20} color={props.tint} />
+      <Icon name={props.icon} size={20} color={props.tint} />
       <Text style={[styles.settingsLabel, props.labelColor ? { color: props.labelColor } : null]}>{props.label}</Text>
       {props.right}
     </Pressable>
@@ -85,8 +91,21 @@ function SettingsRow(props: {
 }
 
 const Chevron = ({ open }: { open: boolean }) => (
-  <Ionicons name={open ? 'chevron-up' : 'chevron-forward'} size={18} color={colors.textMuted} />
+  <Icon name={open ? 'chevron-up' : 'chevron-forward'} size={18} color={colors.textMuted} />
 );
+
+/**
+ * A switch as drawn, not as a control: its row takes the press. A platform switch inside a
+ * pressable row answers a browser click twice (its own change and the row's press), while
+ * Android's takes the touch from the row; one control for the row acts once everywhere.
+ */
+function SwitchMark({ on }: { on: boolean }) {
+  return (
+    <View style={[styles.switchTrack, on && styles.switchTrackOn]}>
+      <View style={[styles.switchThumb, on && styles.switchThumbOn]} />
+    </View>
+  );
+}
 
 export default function ProfileScreen() {
   const { user, logout } = useAuth();
@@ -98,7 +117,6 @@ export default function ProfileScreen() {
   const [stats, setStats] = useState<CombatStats | null>(null);
   const [veskBalance, setVeskBalance] = useState(0);
   const [notificationsOn, setNotificationsOn] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
 
   const loadStatsAndBalance = useCallback(async () => {
     const loaded = await fetchStatsAndBalance();
@@ -114,22 +132,12 @@ export default function ProfileScreen() {
 
   const loadBlockedUsers = useCallback(async () => setBlockedUsers(await getBlockedUsers()), []);
 
-  useEffect(() => {
-    fetchStatsAndBalance().then((loaded) => {
-      if (!loaded) return;
-      setStats(loaded.stats);
-      setVeskBalance(loaded.veskBalance);
-    });
-    fetchNotificationsOn().then((on) => {
-      if (on !== null) setNotificationsOn(on);
-    });
-  }, []);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await Promise.allSettled([loadStatsAndBalance(), loadNotificationStatus(), loadBlockedUsers()]);
-    setRefreshing(false);
-  }, [loadStatsAndBalance, loadNotificationStatus, loadBlockedUsers]);
+  const { refreshing, refresh } = useTabLoads({
+    // The blocked players load when their list is opened, and with every later load.
+    first: () => Promise.allSettled([loadStatsAndBalance(), loadNotificationStatus()]),
+    again: () => Promise.allSettled([loadStatsAndBalance(), loadNotificationStatus(), loadBlockedUsers()]),
+  });
+  const column = useReadableColumn(SIDE_EDGES, { top: spacing.md, bottom: spacing.xxl, horizontal: spacing.md });
 
   const handleNotificationToggle = async () => {
     if (notificationsOn) {
@@ -225,9 +233,9 @@ export default function ProfileScreen() {
     <ScrollView
       testID="profile-scroll"
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={column}
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.primary} colors={[colors.primary]} />
       }
     >
       <View style={styles.identity}>
@@ -260,7 +268,7 @@ export default function ProfileScreen() {
       <View style={styles.statsGrid}>
         {STAT_CARDS.map((card) => (
           <View key={card.key} testID={`stat-${card.key}`} style={styles.statCard}>
-            <Ionicons name={card.icon} size={20} color={card.color} />
+            <Icon name={card.icon} size={20} color={card.color} />
             <Text style={[styles.statValue, { color: card.color }]}>{String(stats?.[card.key] ?? 0)}</Text>
             <Text style={styles.statLabel}>{card.label}</Text>
           </View>
@@ -275,22 +283,17 @@ export default function ProfileScreen() {
           tint={colors.primary}
           right={<Chevron open={formOpen} />}
           onPress={() => setFormOpen((was) => !was)}
+          expanded={formOpen}
         />
         {formOpen && <ChangePasswordForm onCancel={() => setFormOpen(false)} />}
         <SettingsRow
           label="Notifications"
           icon="notifications-outline"
           tint={colors.warning}
-          right={
-            <Switch
-              testID="notifications-switch"
-              value={notificationsOn}
-              onValueChange={handleNotificationToggle}
-              trackColor={{ false: colors.border, true: colors.primary + '80' }}
-              thumbColor={notificationsOn ? colors.primary : colors.textMuted}
-            />
-          }
+          right={<SwitchMark on={notificationsOn} />}
           onPress={handleNotificationToggle}
+          checked={notificationsOn}
+          testID="notifications-switch"
         />
         <SettingsRow
           label="Help & Support"
@@ -305,6 +308,7 @@ export default function ProfileScreen() {
           tint="#9e9e9e"
           right={<Chevron open={blockedExpanded} />}
           onPress={toggleBlocked}
+          expanded={blockedExpanded}
         />
         {blockedExpanded && (
           <View style={styles.blockedList}>
@@ -353,7 +357,6 @@ export default function ProfileScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.md, paddingBottom: spacing.xxl },
   identity: {
     alignItems: 'center',
     ...cardSurface('large'),
@@ -398,6 +401,10 @@ const styles = StyleSheet.create({
   settingsRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   settingsLabel: { flex: 1, color: colors.text, fontSize: fontSize.md },
+  switchTrack: { width: 40, height: 22, borderRadius: 11, padding: 2, backgroundColor: colors.border, justifyContent: 'center' },
+  switchTrackOn: { backgroundColor: colors.primary + '80' },
+  switchThumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.textMuted },
+  switchThumbOn: { backgroundColor: colors.primary, alignSelf: 'flex-end' },
   blockedList: { paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
   blockedEmpty: { color: colors.textMuted, fontSize: fontSize.sm, paddingVertical: spacing.sm },
   blockedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },

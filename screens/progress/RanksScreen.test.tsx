@@ -1,6 +1,6 @@
-import { renderAsync, screen, within } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 
-import { fail, pullToRefresh, startTestApi, type TestApi } from './testApi';
+import { fail, pullToRefresh, renderAsTab, startTestApi, type TestApi } from '../../testing/testApi';
 
 let api: TestApi;
 let RanksScreen: typeof import('./RanksScreen').default;
@@ -14,8 +14,8 @@ afterAll(() => api.close());
 const standing = (title: string) => {
   const card = within(screen.getByTestId(`ladder-${title}`));
   if (card.queryByText('YOU')) return 'current';
-  if (card.queryByText('ion:checkmark-circle')) return 'reached';
-  if (card.queryByText('ion:lock-closed')) return 'locked';
+  if (card.queryByText('ion:checkmark-circle', { includeHiddenElements: true })) return 'reached';
+  if (card.queryByText('ion:lock-closed', { includeHiddenElements: true })) return 'locked';
   return 'none';
 };
 
@@ -24,7 +24,7 @@ const summary = () => within(screen.getByTestId('rank-summary'));
 const ladder = () => screen.getAllByTestId(/^ladder-/).map((card) => card.props.testID.slice(7));
 
 async function showRanks() {
-  await renderAsync(<RanksScreen />);
+  await renderAsTab(RanksScreen);
   await screen.findByText('CURRENT RANK');
 }
 
@@ -70,8 +70,8 @@ describe('RanksScreen', () => {
   it('at 50000 and beyond: the crown, MAX RANK ACHIEVED, no bar, everything else reached', async () => {
     api.routes['GET /api/wallet'] = { veskBalance: 72000 };
     await showRanks();
-    expect(summary().getByText('mci:crown')).toBeTruthy();
-    expect(within(screen.getByTestId('ladder-ZADEVU RARODU')).getByText('mci:crown')).toBeTruthy();
+    expect(summary().getByText('mci:crown', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(screen.getByTestId('ladder-ZADEVU RARODU')).getByText('mci:crown', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('MAX RANK ACHIEVED')).toBeTruthy();
     expect(screen.queryByTestId('rank-progress-fill')).toBeNull();
     expect(standing('ZADEVU RARODU')).toBe('current');

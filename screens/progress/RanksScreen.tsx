@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
+import { Icon, SIDE_EDGES, useReadableColumn, useTabLoads } from '../../app/ui';
 import { getWallet } from '../../services/game';
 import { groupDigits } from './numberFormat';
 import { RankIcon } from './RankIcon';
@@ -27,23 +27,26 @@ function LadderCard({ rank, standing, isLast }: { rank: Rank; standing: Standing
         style={[
           styles.ladderCard,
           standing === 'current' && { borderWidth: 2, borderColor: rank.color, shadowColor: rank.color, ...styles.glow },
-          locked && styles.locked,
         ]}
       >
-        <View style={[styles.ladderIcon, { backgroundColor: rank.color + (locked ? '10' : '20') }]}>
+        {/* A locked card is dimmed in its marks; its texts stay readable in the muted colour. */}
+        <View style={[styles.ladderIcon, { backgroundColor: rank.color + (locked ? '10' : '20') }, locked && styles.locked]}>
           <RankIcon rank={rank} size={22} color={locked ? rank.color + '60' : rank.color} />
         </View>
         <View style={styles.ladderText}>
           <Text style={[styles.ladderTitle, { color: locked ? colors.textMuted : rank.color }]}>{rank.title}</Text>
           <Text style={[styles.ladderCoins, locked && { color: colors.textMuted }]}>{groupDigits(rank.min)} Vesk Coins</Text>
         </View>
-        {standing === 'reached' && <Ionicons name="checkmark-circle" size={22} color={rank.color} />}
+        {/* The standing glyphs say what they mean to a screen reader. */}
+        {standing === 'reached' && <Icon name="checkmark-circle" size={22} color={rank.color} aria-hidden={false} role="img" aria-label="Reached" />}
         {standing === 'current' && (
           <View style={[styles.youBadge, { backgroundColor: rank.color + '20' }]}>
             <Text style={[styles.youText, { color: rank.color }]}>YOU</Text>
           </View>
         )}
-        {locked && <Ionicons name="lock-closed" size={18} color={colors.textMuted} />}
+        {locked && (
+          <Icon name="lock-closed" size={18} color={colors.textMuted} aria-hidden={false} role="img" aria-label="Locked" style={styles.locked} />
+        )}
       </View>
       {!isLast && (
         <View
@@ -58,20 +61,14 @@ function LadderCard({ rank, standing, isLast }: { rank: Rank; standing: Standing
 export default function RanksScreen() {
   const [rankScore, setRankScore] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    loadRankScore().then((score) => {
-      setRankScore(score);
+  const { refreshing, refresh } = useTabLoads({
+    first: async () => {
+      setRankScore(await loadRankScore());
       setLoading(false);
-    });
-  }, []);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    setRankScore(await loadRankScore());
-    setRefreshing(false);
-  }, []);
+    },
+    again: async () => setRankScore(await loadRankScore()),
+  });
+  const column = useReadableColumn(SIDE_EDGES, { top: spacing.md, bottom: spacing.xxl, horizontal: spacing.md });
 
   if (loading) {
     return (
@@ -91,10 +88,12 @@ export default function RanksScreen() {
   return (
     <ScrollView
       testID="ranks-scroll"
+      // Nothing in it takes the focus: the page itself does, so a keyboard can scroll it.
+      focusable
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={column}
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.primary} colors={[colors.primary]} />
       }
     >
       <View testID="rank-summary" style={styles.summary}>
@@ -137,7 +136,6 @@ export default function RanksScreen() {
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.md, paddingBottom: spacing.xxl },
   summary: {
     alignItems: 'center',
     ...cardSurface('large'),

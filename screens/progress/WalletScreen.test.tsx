@@ -1,8 +1,8 @@
-import { act, fireEventAsync, renderAsync, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { colors } from '../../app/theme';
-import { fail, heldReply, pullToRefresh, startTestApi, type Reply, type TestApi } from './testApi';
+import { fail, heldReply, pullToRefresh, renderAsTab, startTestApi, type Reply, type TestApi } from '../../testing/testApi';
 
 let api: TestApi;
 let WalletScreen: typeof import('./WalletScreen').default;
@@ -28,7 +28,7 @@ const walletReads = () => api.requests.filter((r) => r.method === 'GET' && r.pat
 
 async function showWallet(wallet: object) {
   api.routes['GET /api/wallet'] = wallet;
-  await renderAsync(<WalletScreen />);
+  await renderAsTab(WalletScreen);
   await screen.findByText('TRANSACTION HISTORY');
 }
 
@@ -89,7 +89,7 @@ describe('wallet load', () => {
     expect(screen.queryByText('-$0.90')).toBeNull();
     expect(screen.queryByText('-$1.00')).toBeNull();
     expect(screen.getByText('+$0.00')).toHaveStyle({ color: colors.error });
-    expect(screen.getByText('ion:swap-horizontal')).toBeTruthy();
+    expect(screen.getByText('ion:swap-horizontal', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('No transactions yet')).toBeNull();
   });
 
@@ -190,6 +190,18 @@ describe('opening the redeem dialog', () => {
 });
 
 describe('submitting a cash-out', () => {
+  it('Enter in a field sends the cash-out as the button does, with the same checks', async () => {
+    api.routes['POST /api/wallet/redeem'] = { message: 'On its way' };
+    await openDialog({ sweepBalance: 1500 });
+    await type('AMOUNT (USD)', '9');
+    await fireEventAsync(screen.getByLabelText('AMOUNT (USD)'), 'submitEditing');
+    expect(screen.getByText('Minimum redemption is $10.00.')).toBeTruthy();
+    await type('PAYPAL EMAIL', 'me@x.io');
+    await type('AMOUNT (USD)', '10');
+    await fireEventAsync(screen.getByLabelText('PAYPAL EMAIL'), 'submitEditing');
+    expect(api.sent()).toEqual([{ route: 'POST /api/wallet/redeem', body: { amountCents: 1000, method: 'paypal', recipient: 'me@x.io' } }]);
+  });
+
   it.each([
     ['', 'Minimum redemption is $10.00.'],
     ['abc', 'Minimum redemption is $10.00.'],

@@ -1,5 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,8 +12,21 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { FormError, PrimaryButton, TextField, showAlert, useSubmit } from '../../app/ui';
+import { borderRadius, colors, fontSize, spacing, textOn } from '../../app/theme';
+import {
+  ALL_EDGES,
+  FormError,
+  Icon,
+  PrimaryButton,
+  SIDE_EDGES,
+  SubmitOnEnter,
+  TextField,
+  showAlert,
+  useReadableColumn,
+  useSubmit,
+  useTabLoads,
+  type IconName,
+} from '../../app/ui';
 import { getCombatStats, getRedemptions, getTransactions, getWallet, redeemSweepCoins } from '../../services/game';
 import type { CombatStats, RedeemMethod, Redemption, WalletSummary, WalletTransaction } from '../../services/types';
 import { describeFailure } from './describeFailure';
@@ -32,8 +44,6 @@ import {
   txIcon,
 } from './walletFormat';
 import { cardSurface, sectionHeading } from './progressStyles';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const METHODS: { method: RedeemMethod; label: string; icon: IconName; color: string }[] = [
   { method: 'paypal', label: 'PayPal', icon: 'logo-paypal', color: '#0070ba' },
@@ -75,7 +85,7 @@ function BalanceCard(props: { icon: IconName; color: string; title: string; valu
   return (
     <View style={styles.balanceCard}>
       <View style={styles.cardHeader}>
-        <Ionicons name={props.icon} size={18} color={props.color} />
+        <Icon name={props.icon} size={18} color={props.color} />
         <Text style={[styles.cardTitle, { color: props.color }]}>{props.title}</Text>
       </View>
       <Text style={styles.balanceValue} numberOfLines={1} adjustsFontSizeToFit>
@@ -89,7 +99,7 @@ function BalanceCard(props: { icon: IconName; color: string; title: string; valu
 function FigureCard({ icon, color, value, label }: { icon: IconName; color: string; value: number; label: string }) {
   return (
     <View style={styles.figureCard}>
-      <Ionicons name={icon} size={20} color={color} />
+      <Icon name={icon} size={20} color={color} />
       <Text style={styles.figureValue}>{value}</Text>
       <Text style={styles.figureLabel}>{label}</Text>
     </View>
@@ -120,7 +130,7 @@ function TransactionRow({ item }: { item: WalletTransaction }) {
   return (
     <View style={styles.row}>
       <View style={[styles.txIcon, { backgroundColor: icon.color + '20' }]}>
-        <Ionicons name={icon.name as IconName} size={18} color={icon.color} />
+        <Icon name={icon.name as IconName} size={18} color={icon.color} />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{item.description}</Text>
@@ -161,7 +171,6 @@ export default function WalletScreen() {
   const [redemptions, setRedemptions] = useState<Redemption[]>([]);
   const [stats, setStats] = useState<CombatStats | null>(null);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
 
   const [dialogShown, setDialogShown] = useState(false);
   const [method, setMethod] = useState<RedeemMethod>('paypal');
@@ -181,18 +190,15 @@ export default function WalletScreen() {
 
   const loadWallet = useCallback(async () => applyLoad(await fetchWallet()), [applyLoad]);
 
-  useEffect(() => {
-    fetchWallet().then((loaded) => {
-      applyLoad(loaded);
+  const { refreshing, refresh } = useTabLoads({
+    first: async () => {
+      await loadWallet();
       setLoading(false);
-    });
-  }, [applyLoad]);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await loadWallet();
-    setRefreshing(false);
-  }, [loadWallet]);
+    },
+    again: loadWallet,
+  });
+  const listColumn = useReadableColumn(SIDE_EDGES, { top: spacing.md, bottom: spacing.xxl, horizontal: spacing.md });
+  const dialogColumn = useReadableColumn(ALL_EDGES, { top: spacing.md, bottom: spacing.md, horizontal: spacing.md });
 
   const setField = (name: keyof typeof EMPTY_REDEEM_TEXTS) => (value: string) => setForm((f) => ({ ...f, [name]: value }));
 
@@ -287,138 +293,148 @@ export default function WalletScreen() {
         ListHeaderComponent={header}
         ListEmptyComponent={
           <View style={styles.empty}>
-            <Ionicons name="wallet-outline" size={40} color={colors.textMuted} />
+            <Icon name="wallet-outline" size={40} color={colors.textMuted} />
             <Text style={styles.emptyTitle}>No transactions yet</Text>
             <Text style={styles.emptyText}>Start hunting to earn coins!</Text>
           </View>
         }
-        contentContainerStyle={styles.content}
+        contentContainerStyle={listColumn}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.primary} colors={[colors.primary]} />
         }
       />
 
-      <Modal visible={dialogShown} transparent animationType="fade" onRequestClose={() => setDialogShown(false)}>
+      <Modal
+        visible={dialogShown}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setDialogShown(false)}
+        aria-label="Redeem sweep coins"
+      >
         <View style={styles.backdrop}>
-          <View style={styles.dialog} testID="redeem-dialog">
-            <ScrollView keyboardShouldPersistTaps="handled">
-              <View style={styles.dialogHeader}>
-                <Ionicons name="cash" size={22} color={colors.success} />
-                <Text style={styles.dialogTitle}>REDEEM</Text>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Close"
-                  hitSlop={8}
-                  onPress={() => setDialogShown(false)}
-                >
-                  <Ionicons name="close" size={24} color={colors.textSecondary} />
-                </Pressable>
-              </View>
-              <Text style={styles.available}>Available: {available} sweep coins</Text>
-
-              <View style={styles.methods}>
-                {METHODS.filter((m) => m.method !== 'debit' || debitOffered).map((m) => {
-                  const chosen = m.method === method;
-                  const tint = chosen ? colors.background : colors.text;
-                  return (
+          <View style={[dialogColumn, styles.dialogFrame]}>
+            <View style={styles.dialog} testID="redeem-dialog">
+              <ScrollView keyboardShouldPersistTaps="handled">
+                <SubmitOnEnter onSubmit={handleRedeemSubmit}>
+                  <View style={styles.dialogHeader}>
+                    <Icon name="cash" size={22} color={colors.success} />
+                    <Text style={styles.dialogTitle}>REDEEM</Text>
                     <Pressable
-                      key={m.method}
                       accessibilityRole="button"
-                      accessibilityState={{ selected: chosen }}
-                      onPress={() => chooseMethod(m.method)}
-                      style={[styles.method, chosen && { backgroundColor: m.color, borderColor: m.color }]}
+                      accessibilityLabel="Close"
+                      hitSlop={8}
+                      onPress={() => setDialogShown(false)}
                     >
-                      <Ionicons name={m.icon} size={16} color={tint} />
-                      <Text style={[styles.methodText, { color: tint }]}>{m.label}</Text>
+                      <Icon name="close" size={24} color={colors.textSecondary} />
                     </Pressable>
-                  );
-                })}
-              </View>
-
-              {method === 'paypal' && (
-                <Field label="PAYPAL EMAIL" value={form.recipient} onChangeText={setField('recipient')} {...EMAIL_INPUT} />
-              )}
-              {method === 'venmo' && (
-                <>
-                  <Field
-                    label="VENMO PHONE NUMBER"
-                    value={form.recipient}
-                    onChangeText={setField('recipient')}
-                    keyboardType="phone-pad"
-                    autoCapitalize="none"
-                    autoCorrect={false}
-                    placeholder="(555) 123-4567"
-                  />
-                  <Field label="VENMO EMAIL" value={form.venmoEmail} onChangeText={setField('venmoEmail')} {...EMAIL_INPUT} />
-                </>
-              )}
-              {method === 'debit' && (
-                <>
-                  <Field
-                    label="CARDHOLDER NAME"
-                    value={form.cardName}
-                    onChangeText={setField('cardName')}
-                    autoCapitalize="words"
-                    autoCorrect={false}
-                    placeholder="Full name on card"
-                  />
-                  <Field
-                    label="DEBIT CARD NUMBER"
-                    value={form.cardNumber}
-                    onChangeText={setField('cardNumber')}
-                    keyboardType="number-pad"
-                    placeholder="1234 5678 9012 3456"
-                  />
-                  <View style={styles.cardRow}>
-                    <Field
-                      label="EXPIRY"
-                      style={styles.cardCell}
-                      value={form.expiry}
-                      onChangeText={setField('expiry')}
-                      keyboardType="number-pad"
-                      placeholder="MM/YY"
-                    />
-                    <Field
-                      label="CVV"
-                      style={styles.cardCell}
-                      value={form.cvv}
-                      onChangeText={setField('cvv')}
-                      keyboardType="number-pad"
-                      secureTextEntry
-                      placeholder="123"
-                    />
-                    <Field
-                      label="ZIP"
-                      style={styles.cardCell}
-                      value={form.zip}
-                      onChangeText={setField('zip')}
-                      keyboardType="number-pad"
-                      placeholder="12345"
-                    />
                   </View>
-                </>
-              )}
+                  <Text style={styles.available}>Available: {available} sweep coins</Text>
 
-              <Field
-                label="AMOUNT (USD)"
-                value={form.amount}
-                onChangeText={setField('amount')}
-                keyboardType="decimal-pad"
-                placeholder="10.00"
-              />
+                  <View style={styles.methods} accessibilityRole="radiogroup" aria-label="Cash-out method">
+                    {METHODS.filter((m) => m.method !== 'debit' || debitOffered).map((m) => {
+                      const chosen = m.method === method;
+                      const tint = chosen ? textOn(m.color) : colors.text;
+                      return (
+                        <Pressable
+                          key={m.method}
+                          accessibilityRole="radio"
+                          aria-checked={chosen}
+                          onPress={() => chooseMethod(m.method)}
+                          style={[styles.method, chosen && { backgroundColor: m.color, borderColor: m.color }]}
+                        >
+                          <Icon name={m.icon} size={16} color={tint} />
+                          <Text style={[styles.methodText, { color: tint }]}>{m.label}</Text>
+                        </Pressable>
+                      );
+                    })}
+                  </View>
 
-              <FormError message={error} />
+                  {method === 'paypal' && (
+                    <Field label="PAYPAL EMAIL" value={form.recipient} onChangeText={setField('recipient')} {...EMAIL_INPUT} />
+                  )}
+                  {method === 'venmo' && (
+                    <>
+                      <Field
+                        label="VENMO PHONE NUMBER"
+                        value={form.recipient}
+                        onChangeText={setField('recipient')}
+                        keyboardType="phone-pad"
+                        autoCapitalize="none"
+                        autoCorrect={false}
+                        placeholder="(555) 123-4567"
+                      />
+                      <Field label="VENMO EMAIL" value={form.venmoEmail} onChangeText={setField('venmoEmail')} {...EMAIL_INPUT} />
+                    </>
+                  )}
+                  {method === 'debit' && (
+                    <>
+                      <Field
+                        label="CARDHOLDER NAME"
+                        value={form.cardName}
+                        onChangeText={setField('cardName')}
+                        autoCapitalize="words"
+                        autoCorrect={false}
+                        placeholder="Full name on card"
+                      />
+                      <Field
+                        label="DEBIT CARD NUMBER"
+                        value={form.cardNumber}
+                        onChangeText={setField('cardNumber')}
+                        keyboardType="number-pad"
+                        placeholder="1234 5678 9012 3456"
+                      />
+                      <View style={styles.cardRow}>
+                        <Field
+                          label="EXPIRY"
+                          style={styles.cardCell}
+                          value={form.expiry}
+                          onChangeText={setField('expiry')}
+                          keyboardType="number-pad"
+                          placeholder="MM/YY"
+                        />
+                        <Field
+                          label="CVV"
+                          style={styles.cardCell}
+                          value={form.cvv}
+                          onChangeText={setField('cvv')}
+                          keyboardType="number-pad"
+                          secureTextEntry
+                          placeholder="123"
+                        />
+                        <Field
+                          label="ZIP"
+                          style={styles.cardCell}
+                          value={form.zip}
+                          onChangeText={setField('zip')}
+                          keyboardType="number-pad"
+                          placeholder="12345"
+                        />
+                      </View>
+                    </>
+                  )}
 
-              <PrimaryButton
-                title={SEND_LABEL[method]}
-                icon="send"
-                variant="success"
-                textColor={colors.background}
-                busy={submitting}
-                onPress={handleRedeemSubmit}
-              />
-              <Text style={styles.note}>{NOTE[method]}</Text>
-            </ScrollView>
+                  <Field
+                    label="AMOUNT (USD)"
+                    value={form.amount}
+                    onChangeText={setField('amount')}
+                    keyboardType="decimal-pad"
+                    placeholder="10.00"
+                  />
+
+                  <FormError message={error} />
+
+                  <PrimaryButton
+                    title={SEND_LABEL[method]}
+                    icon="send"
+                    variant="success"
+                    textColor={colors.background}
+                    busy={submitting}
+                    onPress={handleRedeemSubmit}
+                  />
+                  <Text style={styles.note}>{NOTE[method]}</Text>
+                </SubmitOnEnter>
+              </ScrollView>
+            </View>
           </View>
         </View>
       </Modal>
@@ -429,7 +445,6 @@ export default function WalletScreen() {
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.md, paddingBottom: spacing.xxl },
   balances: { flexDirection: 'row', gap: spacing.md },
   balanceCard: {
     flex: 1,
@@ -480,9 +495,10 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: spacing.xl },
   emptyTitle: { color: colors.text, fontSize: fontSize.md, fontWeight: '700', marginTop: spacing.sm },
   emptyText: { color: colors.textSecondary, fontSize: fontSize.sm, marginTop: spacing.xs },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', justifyContent: 'center', padding: spacing.md },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', justifyContent: 'center' },
+  dialogFrame: { maxHeight: '100%' },
   dialog: {
-    maxHeight: '90%',
+    flexShrink: 1,
     ...cardSurface('large'),
     padding: spacing.lg,
   },

@@ -225,8 +225,15 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
       .send();
   });
 
-  const done = (title: string, text: string) =>
-    page(title, `<div class="brand">PayPal</div><p>${escapeHtml(text)}</p><p>You can close this window</p>`);
-  app.get('/paypal/return', async (_request, reply) => html(reply, 200, done('Payment approved', 'Payment approved.')));
-  app.get('/paypal/cancel', async (_request, reply) => html(reply, 200, done('Payment cancelled', 'Payment cancelled.')));
+  // Framed by the browser build's checkout view, a page of another origin than the app's cannot
+  // have its address read by the app, so it tells its parent how the checkout ended. The message
+  // holds the outcome alone (no order, no token), so it may go to whichever page framed it.
+  const done = (title: string, text: string, outcome: 'approved' | 'cancelled') =>
+    page(
+      title,
+      `<div class="brand">PayPal</div><p>${escapeHtml(text)}</p><p>You can close this window</p>
+<script>if (window.parent !== window) window.parent.postMessage({ type: 'paypal-checkout', outcome: '${outcome}' }, '*');</script>`,
+    );
+  app.get('/paypal/return', async (_request, reply) => html(reply, 200, done('Payment approved', 'Payment approved.', 'approved')));
+  app.get('/paypal/cancel', async (_request, reply) => html(reply, 200, done('Payment cancelled', 'Payment cancelled.', 'cancelled')));
 }

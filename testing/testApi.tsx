@@ -1,8 +1,10 @@
-import { act, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import { json, startTestServer, type RecordedRequest, type TestServer } from '../../testing/httpServer';
+import { json, startTestServer, type RecordedRequest, type TestServer } from './httpServer';
 
 /** A reply: a body sent with 200, or a status with its body. */
 export type Reply = unknown | { status: number; body: unknown };
@@ -62,4 +64,25 @@ export async function pullToRefresh(scrollTestId: string): Promise<void> {
   await act(async () => {
     await control.props.onRefresh?.();
   });
+}
+
+/**
+ * Renders a tab screen as the app does, as one of two bottom tabs, the other one empty. `leave`
+ * and `come back` move between them, as a player going to another tab and back.
+ */
+export async function renderAsTab(Screen: ComponentType, options: { wrapper?: ComponentType<{ children: ReactNode }> } = {}) {
+  const Tabs = createBottomTabNavigator();
+  const navigation = createNavigationContainerRef<{ Tab: undefined; Elsewhere: undefined }>();
+  const Elsewhere = () => null;
+  await renderAsync(
+    <NavigationContainer ref={navigation}>
+      <Tabs.Navigator>
+        <Tabs.Screen name="Tab" component={Screen} />
+        <Tabs.Screen name="Elsewhere" component={Elsewhere} />
+      </Tabs.Navigator>
+    </NavigationContainer>,
+    options,
+  );
+  const go = (tab: 'Tab' | 'Elsewhere') => act(async () => navigation.navigate(tab));
+  return { leave: () => go('Elsewhere'), comeBack: () => go('Tab') };
 }

@@ -1,0 +1,9 @@
+import type { NavigationLinking } from './paths';
+
+/** A phone app has no address bar: it always opens at the first screen, and has no page title. */
+export const linking: NavigationLinking = {
+  auth: undefined,
+  main: undefined,
+  documentTitle: { enabled: false },
+  useDocumentTitle: () => undefined,
+};

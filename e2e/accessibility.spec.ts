@@ -1,0 +1,68 @@
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, test } from './support/fixtures';
+import { SCREENS, seriousViolations } from './support/screens';
+import { spot } from './support/servers';
+
+const MAP_PAGE = '[data-testid="leaflet-map"]';
+
+test.describe('for a screen reader', () => {
+  test('a player logs in, finds a setting and the help, and logs out by roles and names alone', async ({ page, account }) => {
+    await page.context().setGeolocation(spot(31));
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Email address' }).fill(account.email);
+    // A password field has no role of its own; its name finds it.
+    await page.getByLabel('Password', { exact: true }).fill(account.password);
+    const remember = page.getByRole('checkbox', { name: 'Remember me' });
+    await expect(remember).not.toBeChecked();
+    await remember.click();
+    await expect(remember).toBeChecked();
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+
+    const tabs = page.getByRole('tablist');
+    await expect(tabs.getByRole('tab', { name: 'MAP', exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 30_000 });
+    await expect(page.getByRole('button', { name: 'START HUNTING' })).toBeVisible();
+    await tabs.getByRole('tab', { name: 'PROFILE', exact: true }).click();
+    await expect(tabs.getByRole('tab', { name: 'PROFILE', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await expect(tabs.getByRole('tab', { name: 'MAP', exact: true })).toHaveAttribute('aria-selected', 'false');
+
+    await expect(page.getByRole('switch', { name: 'Notifications' })).not.toBeChecked();
+    const blocked = page.getByRole('button', { name: 'Blocked Users' });
+    await expect(blocked).toHaveAttribute('aria-expanded', 'false');
+    await blocked.click();
+    await expect(blocked).toHaveAttribute('aria-expanded', 'true');
+
+    await page.getByRole('button', { name: 'Help & Support' }).click();
+    const howToPlay = page.getByRole('button', { name: 'HOW TO PLAY' });
+    await expect(howToPlay).toHaveAttribute('aria-expanded', 'true');
+    const tiers = page.getByRole('button', { name: 'BUY-IN TIERS' });
+    await expect(tiers).toHaveAttribute('aria-expanded', 'false');
+    await tiers.click();
+    await expect(tiers).toHaveAttribute('aria-expanded', 'true');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await page.getByRole('button', { name: 'LOG OUT' }).click();
+    await page.getByRole('alert').getByRole('button', { name: 'LOG OUT' }).click();
+    await expect(page.getByRole('heading', { name: 'WELCOME BACK, HUNTER' })).toBeVisible();
+  });
+});
+
+test.describe('axe', () => {
+  for (const visit of SCREENS) {
+    const what = visit.reportOnly ? 'reports what it finds' : 'finds nothing serious';
+    test(`${what} on the ${visit.name} screen`, async ({ page, game, account }) => {
+      await visit.open(page, { game, account });
+      const outside = await seriousViolations(page, visit.mapPage ? MAP_PAGE : undefined);
+      if (visit.mapPage) {
+        // What the map page itself (and a screen being reworked elsewhere) still has goes to the report.
+        const found = { screen: outside, mapPage: (await seriousViolations(page)).filter((line) => !outside.includes(line)) };
+        const dir = join(__dirname, 'artifacts');
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, `axe-${visit.name}.json`), JSON.stringify(found, null, 2));
+        test.info().annotations.push({ type: 'axe', description: JSON.stringify(found) });
+      }
+      if (!visit.reportOnly) expect(outside).toEqual([]);
+    });
+  }
+});

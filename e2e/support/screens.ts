@@ -1,0 +1,90 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+import { openSignedIn, seedTokens, shown } from './fixtures';
+import type { Account, GameApi } from './gameApi';
+import { NASHVILLE, spot } from './servers';
+
+// Every screen a player can reach, and how to get there, for the checks that visit them all.
+
+export interface ScreenVisit {
+  name: string;
+  /** Opens the screen in a fresh page and waits until it shows. */
+  open(page: Page, scene: { game: GameApi; account: Account }): Promise<void>;
+  /** The map page draws itself: a frame of its own, checked by its own tests. */
+  mapPage?: boolean;
+  /** Its findings are reported, not asserted: the screen's controls are being reworked elsewhere. */
+  reportOnly?: boolean;
+}
+
+async function signedOut(page: Page, path: string, heading: string) {
+  await page.goto(path);
+  await expect(shown(page).getByText(heading, { exact: true })).toBeVisible({ timeout: 30_000 });
+}
+
+async function signedIn(page: Page, account: Account, path: string, shows: string) {
+  await openSignedIn(page, account, spot(30), path);
+  await expect(shown(page).getByText(shows, { exact: true }).first()).toBeVisible({ timeout: 30_000 });
+}
+
+export const SCREENS: ScreenVisit[] = [
+  { name: 'login', open: (page) => signedOut(page, '/login', 'WELCOME BACK, HUNTER') },
+  { name: 'signup', open: (page) => signedOut(page, '/signup', 'JOIN THE HUNT') },
+  { name: 'verify-email', open: (page) => signedOut(page, '/verify-email?email=owl%40example.com', 'VERIFY YOUR EMAIL') },
+  { name: 'forgot-password', open: (page) => signedOut(page, '/forgot-password', 'FORGOT PASSWORD?') },
+  {
+    name: 'reset-password',
+    open: (page) => signedOut(page, '/reset-password?email=owl%40example.com', 'Enter the code and your new password'),
+  },
+  {
+    name: 'waiver',
+    open: async (page, { game }) => {
+      await seedTokens(page.context(), await game.createAccount({ waiver: false }));
+      await signedOut(page, '/', 'PLAYER AGREEMENT');
+    },
+  },
+  {
+    name: 'gate',
+    open: async (page, { account }) => {
+      await page.context().setGeolocation(NASHVILLE);
+      await seedTokens(page.context(), account);
+      await signedOut(page, '/', 'NOT AVAILABLE');
+    },
+  },
+  { name: 'map', mapPage: true, open: (page, { account }) => signedIn(page, account, '/map', 'START HUNTING') },
+  {
+    name: 'map-in-a-session',
+    mapPage: true,
+    reportOnly: true,
+    open: async (page, { game, account }) => {
+      await game.buyIn(account, 5, spot(30));
+      await game.dropCoin(spot(30), 6);
+      await openSignedIn(page, account, spot(30), '/map');
+      await expect(page.frameLocator('[data-testid="leaflet-map"]').locator('.coin-marker').first()).toBeVisible({ timeout: 20_000 });
+    },
+  },
+  { name: 'wallet', open: (page, { account }) => signedIn(page, account, '/wallet', 'TRANSACTION HISTORY') },
+  {
+    name: 'redeem',
+    open: async (page, { game, account }) => {
+      await game.grantSweep(account, 1500);
+      await signedIn(page, account, '/wallet', 'TRANSACTION HISTORY');
+      await shown(page).getByText('REDEEM SWEEP COINS').click();
+      await expect(page.getByRole('dialog', { name: 'Redeem sweep coins' })).toBeVisible();
+      await expect(shown(page).getByText('Available: $15.00 sweep coins')).toBeVisible();
+    },
+  },
+  { name: 'ranks', open: (page, { account }) => signedIn(page, account, '/ranks', 'RANK PROGRESSION') },
+  { name: 'profile', open: (page, { account }) => signedIn(page, account, '/profile', 'COMBAT STATS') },
+  { name: 'help', open: (page, { account }) => signedIn(page, account, '/help', 'HOW TO PLAY') },
+];
+
+/** axe's serious and critical findings on the page, one line each (`exclude`: a part not checked). */
+export async function seriousViolations(page: Page, exclude?: string): Promise<string[]> {
+  let axe = new AxeBuilder({ page });
+  if (exclude) axe = axe.exclude(exclude);
+  const { violations } = await axe.analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id} (${violation.nodes.length}): ${violation.nodes.slice(0, 3).map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary?.slice(0, 400).replace(/\n/g, " ") ?? ''}`).join(' | ')}`);
+}
