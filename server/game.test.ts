@@ -279,7 +279,7 @@ describe('wallet and cash-out', () => {
     ]);
     const stored = JSON.stringify(kit.server.db.prepare('SELECT * FROM redemptions').all()) + JSON.stringify(kit.server.db.prepare('SELECT * FROM transactions').all());
     expect(stored).not.toContain('4111111111111111');
-    expect(stored).not.toContain('321"');
+    expect(stored).not.toContain('"321"'); // the CVC as a whole value, not the tail of some id
     const { transactions } = (await kit.call<{ transactions: { type: string; amount: number }[] }>('GET', '/wallet/transactions', undefined, earner.token)).body;
     expect(transactions.map((t) => [t.type, t.amount])).toEqual([['withdrawal', -1000], ['withdrawal', -1200], ['bonus_sweep', 2500]]);
   });
