@@ -1,25 +1,22 @@
 import * as Battery from 'expo-battery';
-import { File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
+import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import type { BatteryOptimization } from './platform';
 
-// Whether the notice was shown is a plain preference, not a secret: it lives in a file of the
-// app's own storage, which goes with the app when it is uninstalled. (Secure storage holds the
-// session tokens only.)
-const noticeFile = () => new File(Paths.document, 'battery-notice-shown');
+// Whether the player has been told is kept beside the session tokens in the app's secure
+// storage, which the system keeps out of backups: a new installation tells the player again.
+const NOTICE_SHOWN_KEY = 'brasswick_battery_notice_shown';
 
 const batteryOptimization = {
   async needsNotice() {
     // Doze and the per-app exemption are Android's.
-    if (Platform.OS !== 'android' || noticeFile().exists) return false;
+    if (Platform.OS !== 'android' || (await SecureStore.getItemAsync(NOTICE_SHOWN_KEY)) !== null) return false;
     return Battery.isBatteryOptimizationEnabledAsync();
   },
   async rememberNotice() {
-    const file = noticeFile();
-    if (!file.exists) file.create();
-    file.write(new Date().toISOString());
+    await SecureStore.setItemAsync(NOTICE_SHOWN_KEY, new Date().toISOString());
   },
   async openSettings() {
     await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
