@@ -89,43 +89,6 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: mockPhoneFn(async () => ({ resultCode: 0 })),
 }));
 
-// The app's own files, in memory: `__files` maps each path to its text; none survives a reset.
-jest.mock('expo-file-system', () => {
-  const files = new Map<string, string>();
-  mockPhoneRegistry().resets.push(() => files.clear());
-  const join = (...parts: (string | { uri: string })[]) =>
-    parts.map((part) => (typeof part === 'string' ? part : part.uri).replace(/\/+$/, '')).join('/');
-  class File {
-    uri: string;
-    constructor(...parts: (string | { uri: string })[]) {
-      this.uri = join(...parts);
-    }
-    get exists() {
-      return files.has(this.uri);
-    }
-    create() {
-      if (files.has(this.uri)) throw new Error(`${this.uri} already exists`);
-      files.set(this.uri, '');
-    }
-    write(text: string) {
-      files.set(this.uri, text);
-    }
-    textSync() {
-      const text = files.get(this.uri);
-      if (text === undefined) throw new Error(`${this.uri} does not exist`);
-      return text;
-    }
-    delete() {
-      files.delete(this.uri);
-    }
-  }
-  return {
-    __files: files,
-    File,
-    Paths: { document: { uri: 'file:///data/user/0/com.brasswick.app/files' }, cache: { uri: 'file:///data/user/0/com.brasswick.app/cache' } },
-  };
-});
-
 type MockNetInfoListener = (mockState: unknown) => void;
 
 jest.mock('@react-native-community/netinfo', () => {
@@ -144,17 +107,20 @@ jest.mock('@react-native-community/netinfo', () => {
   };
 });
 
-// Icon fonts load asynchronously and only draw glyphs; a plain element keeps the name visible.
-jest.mock('@expo/vector-icons', () => {
+// Icon fonts load asynchronously and only draw glyphs; a plain element keeps the name visible
+// ("ion:flash", "mci:crown").
+function mockIconSet(set: string) {
   const { Text } = jest.requireActual('react-native');
   const React = jest.requireActual('react');
-  const icon = (set: string) => {
-    const Icon = ({ name, ...rest }: { name: string }) =>
-      React.createElement(Text, { ...rest, testID: rest && (rest as { testID?: string }).testID }, `${set}:${name}`);
-    return Icon;
+  return function Icon({ name, ...rest }: { name: string }) {
+    return React.createElement(Text, rest, `${set}:${name}`);
   };
-  return { Ionicons: icon('ion'), MaterialCommunityIcons: icon('mci') };
-});
+}
+jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: mockIconSet('ion') }));
+jest.mock('@expo/vector-icons/createIconSet', () => ({
+  __esModule: true,
+  default: (_glyphs: unknown, family: string) => mockIconSet(family === 'material-community' ? 'mci' : family),
+}));
 
 // The web view's native side does not exist under Jest.
 jest.mock('react-native-webview', () => {

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../app/ui';
 import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
 import type { GameSession, MapPlayer } from '../../services/types';
-import { Glyph } from './Glyph';
 import { shieldButtonLook } from './liveRules';
 import { shortName } from './stateMessage';
 
@@ -25,7 +25,7 @@ export default function ActionRow(props: ActionRowProps) {
     return (
       <View style={styles.row}>
         <Pressable style={[styles.button, styles.start]} onPress={props.onStartHunting} accessibilityRole="button">
-          <Glyph name="flash" size={20} color={colors.background} />
+          <Icon name="flash" size={20} color={colors.background} />
           <Text style={styles.startText}>START HUNTING</Text>
         </Pressable>
       </View>
@@ -50,18 +50,18 @@ export default function ActionRow(props: ActionRowProps) {
           accessibilityLabel={`Next target, ${targetIndex + 1} of ${targets.length}`}
           testID="cycle-button"
         >
-          <Glyph name="swap-horizontal" size={18} color={colors.primary} />
+          <Icon name="swap-horizontal" size={18} color={colors.primary} />
           <Text style={styles.cycleText}>{`${targetIndex + 1}/${targets.length}`}</Text>
         </Pressable>
       ) : null}
       {target ? (
         <Pressable style={[styles.button, styles.attack]} onPress={props.onAttack} accessibilityRole="button">
-          <Glyph name="flash" size={18} color="#ffffff" />
+          <Icon name="flash" size={18} color="#ffffff" />
           <Text style={styles.attackText} numberOfLines={1}>{`ATTACK ${shortName(target.username).toUpperCase()}`}</Text>
         </Pressable>
       ) : (
         <Pressable style={[styles.button, styles.noTarget]} accessibilityRole="button" aria-disabled disabled>
-          <Glyph name="flash" size={18} color={colors.textMuted} />
+          <Icon name="flash" size={18} color={colors.textMuted} />
           <Text style={styles.noTargetText}>NO TARGET IN RANGE</Text>
         </Pressable>
       )}
@@ -79,7 +79,7 @@ export default function ActionRow(props: ActionRowProps) {
           shield.state === 'max' && styles.shieldMax,
         ]}
       >
-        <Glyph name="shield" size={18} color={shieldColors.icon} />
+        <Icon name="shield" size={18} color={shieldColors.icon} />
         <Text style={[styles.shieldText, { color: shieldColors.label }]}>{shield.label}</Text>
       </Pressable>
     </View>

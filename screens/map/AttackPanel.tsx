@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../app/ui';
 import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
 import { getRankForCoins } from '../progress/rankLadder';
 import { RankIcon } from '../progress/RankIcon';
-import { Decoration, Glyph } from './Glyph';
 import type { AttackTarget } from './liveRules';
 
 export interface AttackPanelProps {
@@ -25,21 +25,19 @@ export default function AttackPanel({ target, onCancel, onBlock, onAttack }: Att
         {target.username.toUpperCase()}
       </Text>
       <View style={[styles.rank, { borderColor: `${rank.color}60` }]}>
-        <Decoration>
-          <RankIcon rank={rank} size={14} color={rank.color} />
-        </Decoration>
+        <RankIcon rank={rank} size={14} color={rank.color} />
         <Text style={[styles.rankTitle, { color: rank.color }]}>{rank.title}</Text>
       </View>
       {target.shielded ? (
         <View style={styles.shield}>
-          <Glyph name="shield" size={16} color={colors.warning} />
+          <Icon name="shield" size={16} color={colors.warning} />
           <Text style={styles.shieldText}>SHIELD ACTIVE — ATTACK BLOCKED</Text>
         </View>
       ) : null}
       {target.aboveTier ? (
         // The server decides; the panel says beforehand why it will refuse.
         <View style={styles.shield}>
-          <Glyph name="trending-up" size={16} color={colors.warning} />
+          <Icon name="trending-up" size={16} color={colors.warning} />
           <Text style={styles.shieldText}>{ABOVE_TIER_TEXT}</Text>
         </View>
       ) : null}
@@ -54,10 +52,10 @@ export default function AttackPanel({ target, onCancel, onBlock, onAttack }: Att
           accessibilityLabel="Block player"
           testID="block-button"
         >
-          <Glyph name="ban-outline" size={20} color="#ff1744" />
+          <Icon name="ban-outline" size={20} color="#ff1744" />
         </Pressable>
         <Pressable style={[styles.button, styles.attack]} onPress={onAttack} accessibilityRole="button">
-          <Glyph name="flash" size={18} color="#ffffff" />
+          <Icon name="flash" size={18} color="#ffffff" />
           <Text style={styles.attackText}>ATTACK</Text>
         </Pressable>
       </View>

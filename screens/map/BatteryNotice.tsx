@@ -2,8 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
-import { PrimaryButton } from '../../app/ui';
-import { Glyph } from './Glyph';
+import { Icon, PrimaryButton } from '../../app/ui';
 
 export const BATTERY_NOTICE_TITLE = 'Keep your position live';
 export const BATTERY_NOTICE_TEXT =
@@ -34,7 +33,7 @@ export function BatteryNotice({ visible, onOpenSettings, onDismiss }: BatteryNot
       >
         <View style={styles.card} role="dialog" aria-label={BATTERY_NOTICE_TITLE}>
           <View style={styles.header}>
-            <Glyph name="battery-charging-outline" size={24} color={colors.warning} />
+            <Icon name="battery-charging-outline" size={24} color={colors.warning} />
             <Text style={styles.title} role="heading">
               {BATTERY_NOTICE_TITLE}
             </Text>

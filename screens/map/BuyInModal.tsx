@@ -3,11 +3,10 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { borderRadius, colors, fontSize, fonts, readableOn, spacing } from '../../app/theme';
-import { FormError, PrimaryButton, showAlert } from '../../app/ui';
+import { FormError, Icon, PrimaryButton, showAlert } from '../../app/ui';
 import { captureBuyInOrder, createBuyInOrder } from '../../services/game';
 import { describeFailure } from '../progress/describeFailure';
 import { BUY_IN_TIERS, DEFAULT_TIER, tierBadge, usesLightText, type BuyInTier } from './buyInTiers';
-import { Glyph } from './Glyph';
 import { usableOrder } from './payPalCheckout';
 import PayPalWebViewModal from './PayPalWebViewModal';
 
@@ -119,19 +118,19 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
           <ScrollView contentContainerStyle={[styles.content, { paddingBottom: spacing.xl + insets.bottom }]} testID="buyin-content">
             <View style={styles.header}>
               <View style={[styles.headerIcon, { backgroundColor: `${selectedOnSheet}30` }]}>
-                <Glyph name="flash" size={22} color={selectedOnSheet} />
+                <Icon name="flash" size={22} color={selectedOnSheet} />
               </View>
               <Text style={styles.title} role="heading">
                 START HUNTING
               </Text>
               <Pressable onPress={onClose} hitSlop={12} accessibilityRole="button" accessibilityLabel="Close">
-                <Glyph name="close" size={26} color={colors.textSecondary} />
+                <Icon name="close" size={26} color={colors.textSecondary} />
               </Pressable>
             </View>
 
             {eliminationMessage ? (
               <View style={styles.elimination}>
-                <Glyph name="skull-outline" size={20} color={colors.error} />
+                <Icon name="skull-outline" size={20} color={colors.error} />
                 <Text style={styles.eliminationText}>{eliminationMessage}</Text>
               </View>
             ) : null}
@@ -176,7 +175,7 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
               testID="buyin-consent"
             >
               <View style={[styles.checkbox, consent && styles.checkboxOn]}>
-                {consent ? <Glyph name="checkmark" size={16} color={colors.background} /> : null}
+                {consent ? <Icon name="checkmark" size={16} color={colors.background} /> : null}
               </View>
               <Text style={styles.consentText}>{CONSENT_TEXT}</Text>
             </Pressable>

@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { memo, useContext } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../../app/ui';
 import { colors, fontSize, fonts, spacing } from '../../app/theme';
 import ActionRow from './ActionRow';
 import AttackPanel from './AttackPanel';
@@ -44,7 +44,7 @@ export default function MapScreen() {
   } else if (live.locationGranted === false) {
     body = (
       <View style={styles.center}>
-        <Ionicons name="location-outline" size={56} color={colors.textMuted} />
+        <Icon name="location-outline" size={56} color={colors.textMuted} />
         <Text style={styles.centerTitle}>LOCATION ACCESS REQUIRED</Text>
         <Text style={styles.centerText}>Enable location permission to play Brasswick</Text>
       </View>

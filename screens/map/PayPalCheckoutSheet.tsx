@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../../app/ui';
 import { colors, fontSize, fonts, spacing } from '../../app/theme';
-import { Glyph } from './Glyph';
 
 export interface PayPalCheckoutSheetProps {
   visible: boolean;
@@ -29,10 +29,10 @@ export function PayPalCheckoutSheet({ visible, onCancelled, loading, headerTopPa
         testID="checkout-sheet"
       >
         <View style={[styles.header, { paddingTop: insets.top + headerTopPadding }]} testID="checkout-header">
-          <Glyph name="shield-checkmark" size={20} color={colors.primary} />
+          <Icon name="shield-checkmark" size={20} color={colors.primary} />
           <Text style={styles.title}>Secure Payment</Text>
           <Pressable onPress={onCancelled} hitSlop={12} accessibilityRole="button" accessibilityLabel="Close payment">
-            <Glyph name="close-circle" size={28} color={colors.textMuted} />
+            <Icon name="close-circle" size={28} color={colors.textMuted} />
           </Pressable>
         </View>
         <View style={styles.body}>

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../app/ui';
 import { borderRadius, colors, fontSize, fonts, getTierColor, spacing } from '../../app/theme';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
-import { Glyph } from './Glyph';
 import { feedAge, formatClock, type FeedEntry, type Position } from './liveRules';
 
 export interface StatusDisplayProps {
@@ -37,7 +37,7 @@ export default function StatusDisplay(props: StatusDisplayProps) {
         </View>
         {session ? (
           <View style={styles.status}>
-            <Glyph name="cash-outline" size={16} color={tierColor} />
+            <Icon name="cash-outline" size={16} color={tierColor} />
             <Text style={[styles.coins, { color: tierColor }]}>{session.mapCoins}</Text>
           </View>
         ) : null}
@@ -45,7 +45,7 @@ export default function StatusDisplay(props: StatusDisplayProps) {
 
       {session && offline ? (
         <View style={styles.offline} pointerEvents="none">
-          <Glyph name="cloud-offline-outline" size={16} color="#ffffff" />
+          <Icon name="cloud-offline-outline" size={16} color="#ffffff" />
           <Text style={styles.offlineText}>Connection lost — reconnecting...</Text>
         </View>
       ) : null}
@@ -54,7 +54,7 @@ export default function StatusDisplay(props: StatusDisplayProps) {
 
       {spawnSeconds > 0 ? (
         <View style={styles.spawn} pointerEvents="none">
-          <Glyph name="shield-checkmark" size={16} color="#00e5ff" />
+          <Icon name="shield-checkmark" size={16} color="#00e5ff" />
           <Text style={styles.spawnText}>{`SPAWN PROTECTION ${formatClock(spawnSeconds)}`}</Text>
         </View>
       ) : null}
@@ -62,7 +62,7 @@ export default function StatusDisplay(props: StatusDisplayProps) {
       {position ? (
         <View style={styles.positionRow} pointerEvents="box-none">
           <View style={styles.positionBox} pointerEvents="none">
-            <Glyph name="location" size={14} color={colors.primary} />
+            <Icon name="location" size={14} color={colors.primary} />
             <Text style={styles.positionText}>
               {`${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}`}
             </Text>
@@ -76,7 +76,7 @@ export default function StatusDisplay(props: StatusDisplayProps) {
                   accessibilityRole="button"
                   accessibilityLabel="Re-centre"
                 >
-                  <Glyph name="navigate" size={18} color={colors.background} />
+                  <Icon name="navigate" size={18} color={colors.background} />
                 </Pressable>
               ) : null}
               <Pressable
@@ -86,9 +86,9 @@ export default function StatusDisplay(props: StatusDisplayProps) {
                 accessibilityLabel="World view"
               >
                 {props.worldView ? (
-                  <Glyph name="locate" size={18} color={colors.background} />
+                  <Icon name="locate" size={18} color={colors.background} />
                 ) : (
-                  <Glyph name="globe-outline" size={18} color={colors.primary} />
+                  <Icon name="globe-outline" size={18} color={colors.primary} />
                 )}
               </Pressable>
             </View>
@@ -115,17 +115,17 @@ function Cards({
   return (
     <View style={styles.cards} pointerEvents="none">
       <Card label="COINS">
-        <Glyph name="cash-outline" size={16} color={tierColor} />
+        <Icon name="cash-outline" size={16} color={tierColor} />
         <Text style={[styles.cardValue, { color: tierColor }]}>{session.mapCoins}</Text>
       </Card>
       <Card label={`${session.shieldsBought24h ?? 0}/3 TODAY`}>
-        <Glyph name="shield" size={16} color={shieldOn ? colors.primary : colors.textMuted} />
+        <Icon name="shield" size={16} color={shieldOn ? colors.primary : colors.textMuted} />
         <Text style={[styles.cardValue, { color: shieldOn ? colors.primary : colors.text }]}>
           {shieldOn ? formatClock(shieldSeconds) : 'OFF'}
         </Text>
       </Card>
       <Card label="NEARBY">
-        <Glyph name="people" size={16} color={nearby > 0 ? colors.secondary : colors.textMuted} />
+        <Icon name="people" size={16} color={nearby > 0 ? colors.secondary : colors.textMuted} />
         <Text style={[styles.cardValue, { color: nearby > 0 ? colors.secondary : colors.text }]}>{nearby}</Text>
       </Card>
       <Card label="DROPS">
@@ -160,7 +160,7 @@ function Toast({ text }: { text: string }) {
   const look = toastLook(text);
   return (
     <View style={[styles.toast, look.gold && styles.toastGold]} pointerEvents="none" testID="toast">
-      <Glyph name={look.icon} size={18} color={look.color} testID="toast-icon" />
+      <Icon name={look.icon} size={18} color={look.color} testID="toast-icon" />
       <Text style={styles.toastText}>{text}</Text>
     </View>
   );
