@@ -53,7 +53,7 @@ export function recordSequence(): string[] {
         players[n] = { ...players[n], shieldActive: !players[n].shieldActive };
       }
     }
-    const message = buildStateMessage({ ...me, nearbyPlayers: [...players], session, coinDrops }, step > 0);
+    const message = buildStateMessage({ ...me, nearbyPlayers: [...players], hasSession: session != null, coinDrops }, step > 0);
     texts.push(JSON.stringify(message));
   }
   return texts;

@@ -52,7 +52,7 @@ function state(players: MapPlayer[], options: { ready?: boolean; hasSession?: bo
       lat: at.lat,
       lng: at.lng,
       nearbyPlayers: players,
-      session: options.hasSession === false ? null : ({ id: 'mine' } as never),
+      hasSession: options.hasSession !== false,
       coinDrops: (options.coins ?? []).map(([id, dLat, dLng, amount]) => ({
         id,
         latitude: HOME.lat + dLat,

@@ -106,7 +106,8 @@ describe('map page traffic', () => {
     expect(screen.queryByText(/Spawn protection active/)).toBeNull();
     expect(mockPagePosts.length).toBe(sent);
 
-    // The poll at 10 s stores a fresh session record and player list: that does reach the page.
+    // The poll at 10 s brings a hunter that moved: that does reach the page.
+    game.players = [player({ sessionId: 'p1', latitude: 40.7131 })];
     await advance(1000);
     expect(mockPagePosts.length).toBeGreaterThan(sent);
   });
