@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { expect, moveTo, openSignedIn, shot, shown, test } from './support/fixtures';
-import { attack, attackButton, buyInThroughModal, openBuyIn, pressAlertButton } from './support/play';
+import { attack, attackButton, buyInThroughModal, hunterOnMap, openBuyIn, pressAlertButton } from './support/play';
 import { FAULT_ORIGIN, northOf, spot } from './support/servers';
 
 // Every test here plays on the server started with fault injection. Its faults hit every
@@ -185,8 +185,7 @@ test.describe('faults', () => {
     await openSignedIn(page, account, here);
     const button = attackButton(page, name);
     await expect(button).toBeVisible({ timeout: 30_000 });
-    const marker = page.frameLocator('[data-testid="leaflet-map"]').locator('.enemy-name', { hasText: name.slice(0, 8) });
-    await expect(marker).toHaveText(name.slice(0, 8));
+    await expect(hunterOnMap(page, name.slice(0, 8))).toHaveText(`Hunter ${name.slice(0, 8)}, ruby tier`);
 
     await button.click();
     await expect(page.getByText(name.toUpperCase(), { exact: true })).toBeVisible();
