@@ -140,43 +140,69 @@ export function enemyPainter(reply: (message: PainterReply) => void): (message: 
     nextFrame(paint);
   }
 
+  /** Where each enemy was drawn in the last frame, in whole device pixels (x, y; NaN: not drawn). */
+  let drawnAt = new Float64Array(0);
+  /** Something other than a glide changed since the last frame: it must be drawn again. */
+  let dirty = true;
+  const sameNumber = (a: number, b: number) => a === b || (a !== a && b !== b);
+
   function paint(): void {
     frameRequested = false;
     if (!ctx || !canvas) return;
     const began = performance.now();
     const now = clock();
     let moving = false;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    if (drawnAt.length < enemies.size * 2) drawnAt = new Float64Array(enemies.size * 4);
     const margin = 64 * ratio;
     const right = canvas.width + margin;
     const bottom = canvas.height + margin;
-    let focusAt: [number, number] | null = null;
+    // First where everything goes: a slow glide moves a whole pixel only every few frames, and
+    // a frame with nothing moved by a pixel is not drawn at all.
+    let same = !dirty;
+    let k = 0;
     for (const enemy of enemies.values()) {
-      if (!enemy.shown) continue;
-      let t = enemy.duration > 0 ? (now - enemy.start) / enemy.duration : 1;
-      if (t < 1) moving = true;
-      t = t < 0 ? 0 : t > 1 ? 1 : t;
-      const x = (enemy.fromX + (enemy.toX - enemy.fromX) * t - view.x) * ratio;
-      const y = (enemy.fromY + (enemy.toY - enemy.fromY) * t - view.y) * ratio;
-      if (x < -margin || y < -margin || x > right || y > bottom) continue;
-      const { look } = enemy;
-      const image = dot(view.small ? look.tierColor : look.shielded ? SHIELD_COLOR : look.tierColor, view.small);
-      // Whole device pixels: a blit that needs no filtering is several times cheaper.
-      ctx.drawImage(image, Math.round(x - image.width / 2), Math.round(y - image.height / 2));
-      if (!view.small && enemy.label) {
-        ctx.drawImage(enemy.label, Math.round(x - enemy.label.width / 2), Math.round(y + NAME_TOP * ratio));
+      let x = NaN;
+      let y = NaN;
+      if (enemy.shown) {
+        let t = enemy.duration > 0 ? (now - enemy.start) / enemy.duration : 1;
+        if (t < 1) moving = true;
+        t = t < 0 ? 0 : t > 1 ? 1 : t;
+        x = Math.round((enemy.fromX + (enemy.toX - enemy.fromX) * t - view.x) * ratio);
+        y = Math.round((enemy.fromY + (enemy.toY - enemy.fromY) * t - view.y) * ratio);
+        if (x < -margin || y < -margin || x > right || y > bottom) x = y = NaN;
       }
-      if (enemy.sid === focused) focusAt = [x, y];
+      if (same && !(sameNumber(drawnAt[k], x) && sameNumber(drawnAt[k + 1], y))) same = false;
+      drawnAt[k] = x;
+      drawnAt[k + 1] = y;
+      k += 2;
     }
-    if (focusAt) {
-      ctx.strokeStyle = FOCUS_COLOR;
-      ctx.lineWidth = 2 * ratio;
-      ctx.beginPath();
-      ctx.arc(focusAt[0], focusAt[1], FOCUS_RADIUS * ratio, 0, Math.PI * 2);
-      ctx.stroke();
+    if (!same) {
+      dirty = false;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      let focusAt: [number, number] | null = null;
+      k = 0;
+      for (const enemy of enemies.values()) {
+        const x = drawnAt[k];
+        const y = drawnAt[k + 1];
+        k += 2;
+        if (Number.isNaN(x)) continue;
+        const { look } = enemy;
+        const image = dot(view.small ? look.tierColor : look.shielded ? SHIELD_COLOR : look.tierColor, view.small);
+        // Whole device pixels: a blit that needs no filtering is several times cheaper.
+        ctx.drawImage(image, x - (image.width >> 1), y - (image.height >> 1));
+        if (!view.small && enemy.label) ctx.drawImage(enemy.label, x - (enemy.label.width >> 1), y + Math.round(NAME_TOP * ratio));
+        if (enemy.sid === focused) focusAt = [x, y];
+      }
+      if (focusAt) {
+        ctx.strokeStyle = FOCUS_COLOR;
+        ctx.lineWidth = 2 * ratio;
+        ctx.beginPath();
+        ctx.arc(focusAt[0], focusAt[1], FOCUS_RADIUS * ratio, 0, Math.PI * 2);
+        ctx.stroke();
+      }
+      frames++;
     }
-    frames++;
     busyMs += performance.now() - began;
     if (moving) requestFrame();
   }
@@ -225,6 +251,7 @@ export function enemyPainter(reply: (message: PainterReply) => void): (message: 
         reply({ kind: 'stats', frames, busyMs, enemies: enemies.size });
         return;
     }
+    dirty = true;
     busyMs += performance.now() - began;
     requestFrame();
   };
