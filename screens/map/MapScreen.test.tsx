@@ -6,22 +6,9 @@ import type { GameSession } from '../../services/types';
 import { player, sessionRecord, startFakeGame, type FakeGame } from './testing/fakeGame';
 import { advance, letNetworkRun, realWait, spyAlerts } from './testing/harness';
 
-// The phone's web view, with the one method the map host calls: every text sent to the page
-// is kept here.
+// Every text sent to the map page is kept here.
 const mockPagePosts: string[] = [];
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const WebView = React.forwardRef(function WebView(props: { testID?: string }, ref: unknown) {
-    React.useImperativeHandle(ref, () => ({
-      postMessage: (text: string) => mockPagePosts.push(text),
-      injectJavaScript: () => undefined,
-      stopLoading: () => undefined,
-    }));
-    return React.createElement(View, { ...props, testID: props.testID ?? 'webview' });
-  });
-  return { __esModule: true, default: WebView, WebView };
-});
+jest.mock('react-native-webview', () => require('./testing/recordingWebView').recordingWebView(mockPagePosts));
 
 type Screen = typeof import('./MapScreen');
 

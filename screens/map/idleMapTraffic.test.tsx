@@ -7,21 +7,9 @@ import { advance, letNetworkRun, realWait } from './testing/harness';
 // A minute on the map screen while nothing changes on the server: its polls keep storing new
 // records, and the map page must hear nothing of them.
 
-// The phone's web view: every text sent to the page is kept here.
+// Every text sent to the map page is kept here.
 const mockPagePosts: string[] = [];
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const WebView = React.forwardRef(function WebView(props: { testID?: string }, ref: unknown) {
-    React.useImperativeHandle(ref, () => ({
-      postMessage: (text: string) => mockPagePosts.push(text),
-      injectJavaScript: () => undefined,
-      stopLoading: () => undefined,
-    }));
-    return React.createElement(View, { ...props, testID: props.testID ?? 'webview' });
-  });
-  return { __esModule: true, default: WebView, WebView };
-});
+jest.mock('react-native-webview', () => require('./testing/recordingWebView').recordingWebView(mockPagePosts));
 
 let game: FakeGame;
 let MapScreen: typeof import('./MapScreen').default;
