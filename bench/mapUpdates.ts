@@ -103,20 +103,24 @@ function baselineDocument(glide: string): string {
 <script>${read(join(__dirname, 'pages/baseline.js'))}</script></body></html>`;
 }
 
-/** What the page under test needs: its long frames recorded, and the messages to come. */
+/**
+ * What the page under test needs: its long frames recorded, and a frame counter that runs only
+ * while it is switched on (it costs the page a main-thread frame each time).
+ */
 const INSTRUMENT = `
-  window.bench = { longFrames: [], frames: [] };
+  window.bench = { longFrames: [], frames: [], counter: 0 };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.bench.longFrames.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'long-animation-frame' });
-`;
-
-/** Counts animation frames from now on; it costs every page a main-thread frame each time. */
-const COUNT_FRAMES = `
-  (function () {
-    function tick(at) { window.bench.frames.push(at); requestAnimationFrame(tick); }
-    requestAnimationFrame(tick);
-  })();
+  window.bench.countFrames = function (on) {
+    const counter = ++window.bench.counter;
+    if (!on) return;
+    requestAnimationFrame(function tick(at) {
+      if (window.bench.counter !== counter) return;
+      window.bench.frames.push(at);
+      requestAnimationFrame(tick);
+    });
+  };
 `;
 
 interface Open {
@@ -190,12 +194,13 @@ async function runCount(browser: Browser, markers: number, variants: readonly Va
     for (let k = 0; k < texts.length; k++) {
       const counting = k >= 1 + WARM_UP + MEASURED;
       for (const run of open) {
-        if (k === 1 + WARM_UP + MEASURED) await run.page.evaluate(COUNT_FRAMES);
+        if (counting) await run.page.evaluate(() => (window as unknown as { bench: { countFrames(on: boolean): void } }).bench.countFrames(true));
         const painterBefore = await painterBusyMs(run.page);
         const before = await taskMs(run.cdp);
         const at = await dispatch(run.page, k);
         await run.page.waitForTimeout(WINDOW_MS);
         const after = await taskMs(run.cdp);
+        if (counting) await run.page.evaluate(() => (window as unknown as { bench: { countFrames(on: boolean): void } }).bench.countFrames(false));
         const painterAfter = await painterBusyMs(run.page);
         const { longFrames, frames } = await run.page.evaluate(
           ([from, to, glide]) => {
