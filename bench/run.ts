@@ -1,17 +1,25 @@
-// npm run bench: the map page's update handler against a naive redraw in Chromium, the
-// nearest-500 selection against a full sort in Node, and the game server at city scale
-// (bench/server.ts). Figures go to the console and to bench/results/latest.json.
+// npm run bench: the nearest-500 selection against a keyed sort in Node, the map page against
+// pages that follow its rules in Chromium, and the game server at city scale (bench/server.ts).
+// Figures go to the console and to bench/results/latest.json; each target is printed as met or
+// missed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { launchChromium } from './chromium';
-import { benchMapUpdates } from './mapUpdates';
-import { benchSelection } from './selection';
+import { benchMapUpdates, VARIANTS, type VariantRun } from './mapUpdates';
+import { benchAllSelections } from './selection';
 import { benchServer } from './server';
 
-const TARGETS = { updateRatio: 0.15, selection10k: 10, selection100k: 40 };
+const TARGETS = {
+  /** The selection against the keyed sort, on every input. */
+  selectionSpeedup: 2,
+  /** At 500 markers: the page's main-thread time per message against the baseline's. */
+  mainRatio500: 0.5,
+  longFramesPerMessage500: 0.25,
+  fps1000: 50,
+};
 
-const ms = (value: number) => `${value.toFixed(3)} ms`;
+const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 
 async function main() {
   const verdicts: boolean[] = [];
@@ -20,37 +28,55 @@ async function main() {
     return ok ? 'met' : 'MISSED';
   };
 
-  console.log('Nearest-500 selection against a full sort (Node)');
-  const selection = [benchSelection(10_000), benchSelection(100_000)];
-  for (const [index, result] of selection.entries()) {
-    const target = index === 0 ? TARGETS.selection10k : TARGETS.selection100k;
+  console.log('Nearest-500 selection against a keyed sort (every distance once, one sort), Node');
+  const selection = benchAllSelections();
+  for (const result of selection) {
     console.log(
-      `  ${String(result.players).padStart(7)} players: full sort ${ms(result.fullSortMs)}, selection ${ms(result.selectionMs)}: ${result.speedup.toFixed(1)}x faster (target >= ${target}x: ${check(result.speedup >= target)}); same players chosen`,
-    );
-    console.log(
-      `  ${' '.repeat(7)}          (a sort of precomputed distances takes ${ms(result.keyedSortMs)}: ${result.keyedSpeedup.toFixed(1)}x)`,
+      `  ${String(result.players).padStart(7)} players, ${result.layout.padEnd(13)} keyed sort ${ms(result.keyedSortMs)}, selection ${ms(result.selectionMs)}: ${result.speedup.toFixed(1).padStart(5)}x (target >= ${TARGETS.selectionSpeedup}x: ${check(result.speedup >= TARGETS.selectionSpeedup)})`,
     );
   }
 
-  console.log('Map page update, 500 moving enemies, ~2 % icon changes, 20 messages, CPU 4x slower');
+  console.log('\nMap page, state messages a second apart, enemies moving up to 16 m each, 2 % new looks, CPU 4x slower');
+  for (const variant of VARIANTS) console.log(`  ${variant.name.padEnd(7)} ${variant.about}`);
   const browser = await launchChromium();
-  let updates;
+  let updates: VariantRun[];
   try {
     updates = await benchMapUpdates(browser);
   } finally {
     await browser.close();
   }
-  const { page, naive, ratio } = updates;
-  console.log(`  page handler   median ${ms(page.medianMs)} per message (${ms(page.medianTotalMs)} with the moves it puts off), long tasks ${page.handlerLongTasks.length} in its tasks + ${page.otherLongTasks.length} other (max ${Math.max(0, ...page.otherLongTasks).toFixed(0)} ms), setIcon ${page.setIconPerMessage.toFixed(1)}, icons redrawn ${page.iconRedrawsPerMessage?.toFixed(1)} and markers added ${page.markersAddedPerMessage.toFixed(1)} per message`);
-  console.log(`  naive redraw   median ${ms(naive.medianMs)} per message (${ms(naive.medianTotalMs)} with later timer work), long tasks ${naive.handlerLongTasks.length} in its tasks + ${naive.otherLongTasks.length} other (max ${Math.max(0, ...naive.otherLongTasks).toFixed(0)} ms), setIcon ${naive.setIconPerMessage.toFixed(1)} and markers added ${naive.markersAddedPerMessage.toFixed(1)} per message`);
-  console.log(`  ratio          ${ratio.toFixed(3)} (target <= ${TARGETS.updateRatio}: ${check(ratio <= TARGETS.updateRatio)}); no long task in the page's own tasks: ${check(page.handlerLongTasks.length === 0)}`);
+  console.log('  markers variant  drawn   main thread per message (x baseline)   long frames/message   fps   worker per message');
+  for (const run of updates) {
+    const baseline = updates.find((other) => other.markers === run.markers && other.variant === 'css');
+    const ratio = baseline ? run.mainMs / baseline.mainMs : NaN;
+    const painter = run.painterMs === null ? '' : ms(run.painterMs);
+    console.log(
+      `  ${String(run.markers).padStart(7)} ${run.variant.padEnd(7)} ${String(run.drawn).padStart(6)}   ${ms(run.mainMs)} (${ratio.toFixed(2)}x)${' '.repeat(18)}${run.longFramesPerMessage.toFixed(2).padStart(6)}${' '.repeat(14)}${run.fps.toFixed(0).padStart(4)}   ${painter}`,
+    );
+  }
+  const at = (markers: number, variant: string) => updates.find((run) => run.markers === markers && run.variant === variant);
+  const page500 = at(500, 'page');
+  const css500 = at(500, 'css');
+  const page1000 = at(1000, 'page');
+  if (page500 && css500) {
+    const ratio = page500.mainMs / css500.mainMs;
+    console.log(`  500 markers: main thread ${ratio.toFixed(2)}x the baseline (target <= ${TARGETS.mainRatio500}x: ${check(ratio <= TARGETS.mainRatio500)})`);
+    console.log(
+      `  500 markers: ${page500.longFramesPerMessage.toFixed(2)} long frames per message (target <= ${TARGETS.longFramesPerMessage500}: ${check(page500.longFramesPerMessage <= TARGETS.longFramesPerMessage500)})`,
+    );
+  }
+  if (page1000) console.log(`  1000 markers: ${page1000.fps.toFixed(0)} fps (target >= ${TARGETS.fps1000}: ${check(page1000.fps >= TARGETS.fps1000)})`);
+  console.log("  (The page draws its enemies in a worker, on a thread the CPU throttling does not slow: its own time is the last column.)");
 
   const server = await benchServer(check);
 
   const dir = join(__dirname, 'results');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'latest.json'), JSON.stringify({ date: new Date().toISOString(), updates, selection, server }, null, 2));
-  console.log(verdicts.every(Boolean) ? 'All targets met.' : 'Some targets missed.');
+  writeFileSync(
+    join(dir, 'latest.json'),
+    JSON.stringify({ date: new Date().toISOString(), targets: TARGETS, selection, updates, server }, null, 2),
+  );
+  console.log(verdicts.every(Boolean) ? '\nAll targets met.' : '\nSome targets missed.');
 }
 
 main().catch((error) => {

@@ -7,6 +7,7 @@ import {
   BUY_IN_SUBTITLE,
   buyInThroughModal,
   checkoutFrame,
+  hunterOnMap,
   openBuyIn,
   pressAlertButton,
 } from './support/play';
@@ -240,8 +241,7 @@ test.describe('faults', () => {
     await openSignedIn(page, account, here);
     const button = attackButton(page, name);
     await expect(button).toBeVisible({ timeout: 30_000 });
-    const marker = page.frameLocator('[data-testid="leaflet-map"]').locator('.enemy-name', { hasText: name.slice(0, 8) });
-    await expect(marker).toHaveText(name.slice(0, 8));
+    await expect(hunterOnMap(page, name.slice(0, 8))).toHaveText(`Hunter ${name.slice(0, 8)}, ruby tier`);
 
     await button.click();
     await expect(page.getByText(name.toUpperCase(), { exact: true })).toBeVisible();

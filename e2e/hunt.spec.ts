@@ -1,5 +1,5 @@
 import { expect, moveTo, openSignedIn, shot, test } from './support/fixtures';
-import { attack, BOT_NAME, buyInThroughModal, checkoutFrame, mapFrame, openBuyIn, pressAlertButton } from './support/play';
+import { attack, BOT_NAME, buyInThroughModal, checkoutFrame, hunterOnMap, mapFrame, openBuyIn, pressAlertButton } from './support/play';
 import { eastOf, northOf, spot } from './support/servers';
 
 test.describe('a hunt', () => {
@@ -27,8 +27,8 @@ test.describe('a hunt', () => {
     const map = mapFrame(page);
     await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(1); // the range circle
     // The rival, and the bots that keep every player company.
-    await expect(map.locator('.enemy-name', { hasText: rival.username.slice(0, 8) })).toBeVisible({ timeout: 20_000 });
-    await expect(map.locator('.enemy-name').filter({ hasText: BOT_NAME }).first()).toBeVisible({ timeout: 20_000 });
+    await expect(hunterOnMap(page, rival.username.slice(0, 8))).toBeVisible({ timeout: 20_000 });
+    await expect(hunterOnMap(page, BOT_NAME).first()).toBeVisible({ timeout: 20_000 });
 
     // During spawn protection the app refuses the attack itself.
     await attack(page, rival.username);

@@ -1,4 +1,5 @@
-// The map page on its own in Chromium: messages in, DOM and Leaflet state out.
+// The map page on its own in Chromium: messages in, DOM, Leaflet state and drawn pixels out.
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import type { MapCommand, MapPageEvent, MapStateCommand } from '../screens/map/mapProtocol';
@@ -15,9 +16,18 @@ interface Snapshot {
   currentZoom: number;
   isZoomedOut: boolean;
   iconPaints: number;
+  painter: 'worker' | 'page';
   hasRangeCircle: boolean;
   player: { lat: number; lng: number };
-  enemies: { sid: string; onMap: boolean; lat: number; lng: number }[];
+  enemies: {
+    sid: string;
+    onMap: boolean;
+    lat: number;
+    lng: number;
+    gliding: boolean;
+    drawnAt: { x: number; y: number };
+    data: { name: string };
+  }[];
   coins: { id: string; onMap: boolean; lat: number; lng: number }[];
 }
 
@@ -27,6 +37,7 @@ declare global {
     mapPage: {
       map: import('leaflet').Map;
       inspect(): Snapshot;
+      painterStats(): Promise<{ frames: number; busyMs: number; enemies: number }>;
     };
   }
 }
@@ -52,7 +63,7 @@ function state(players: MapPlayer[], options: { ready?: boolean; hasSession?: bo
       lat: at.lat,
       lng: at.lng,
       nearbyPlayers: players,
-      session: options.hasSession === false ? null : ({ id: 'mine' } as never),
+      hasSession: options.hasSession !== false,
       coinDrops: (options.coins ?? []).map(([id, dLat, dLng, amount]) => ({
         id,
         latitude: HOME.lat + dLat,
@@ -64,12 +75,16 @@ function state(players: MapPlayer[], options: { ready?: boolean; hasSession?: bo
   );
 }
 
-/** Loads the page with a stand-in for the phone's bridge that records what the page posts. */
-async function openMap(page: Page) {
+/**
+ * Loads the page with a stand-in for the phone's bridge that records what the page posts;
+ * `before` is script run ahead of the page's own.
+ */
+async function openMap(page: Page, before = '') {
   await page.route('https://tiles.test/**', (route) => route.fulfill({ status: 404, body: '' }));
   const bridge =
     '<script>window.posted=[];window.ReactNativeWebView={postMessage:function(t){window.posted.push(JSON.parse(t))}};</script>';
-  await page.setContent(mapPageDocument({ tileUrlTemplate: TILES }).replace('<head>', `<head>${bridge}`));
+  const setup = before ? `<script>${before}</script>` : '';
+  await page.setContent(mapPageDocument({ tileUrlTemplate: TILES }).replace('<head>', `<head>${bridge}${setup}`));
   await expect.poll(() => page.evaluate(() => window.posted)).toEqual([{ type: 'ready' }]);
 }
 
@@ -92,8 +107,62 @@ const offCentre = (page: Page, at: { lat: number; lng: number }) =>
     return map.latLngToContainerPoint([lat, lng]).distanceTo(map.getSize().divideBy(2));
   }, [at.lat, at.lng] as const);
 const zoom = (page: Page) => page.evaluate(() => window.mapPage.map.getZoom());
-const names = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll('.enemy-name'), (node) => node.textContent));
+/** The enemies' stand-ins, as a screen reader lists them. */
+const hunters = (page: Page) => page.getByRole('group', { name: 'Hunters on the map' }).getByRole('button');
+const enemy = async (page: Page, sid: string) => {
+  const found = (await inspect(page)).enemies.find((e) => e.sid === sid);
+  if (!found) throw new Error(`no enemy ${sid}`);
+  return found;
+};
+/** Waits until no enemy glides any more. */
+const glidesEnd = (page: Page) =>
+  expect.poll(async () => (await inspect(page)).enemies.some((e) => e.gliding), { timeout: 3000 }).toBe(false);
+
+type Rgb = [number, number, number];
+
+/** The colours on screen in a box around a point (the painter draws out of reach of the page). */
+async function pixels(page: Page, at: { x: number; y: number }, radius = 0): Promise<Rgb[]> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ([data, x, y, r]) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.drawImage(bitmap, 0, 0);
+      const box = ctx.getImageData(Math.round(x) - r, Math.round(y) - r, 2 * r + 1, 2 * r + 1).data;
+      const out: [number, number, number][] = [];
+      for (let k = 0; k < box.length; k += 4) out.push([box[k], box[k + 1], box[k + 2]]);
+      return out;
+    },
+    [png, at.x, at.y, radius] as const,
+  );
+}
+
+const hex = (color: string): Rgb => [1, 3, 5].map((k) => parseInt(color.slice(k, k + 2), 16)) as Rgb;
+const near = (a: Rgb, b: Rgb, tolerance = 12) => a.every((v, k) => Math.abs(v - b[k]) <= tolerance);
+/** The colour at the centre of an enemy's dot. */
+const dotColour = async (page: Page, sid: string) => (await pixels(page, (await enemy(page, sid)).drawnAt))[0];
+/**
+ * Whether a pixel is this colour laid over the map's background at half strength or more (text
+ * is anti-aliased, and differently on each thread).
+ */
+function inked(rgb: Rgb, color: string): boolean {
+  const background = hex('#0a0e1a');
+  const ink = hex(color);
+  const shares = [0, 1, 2]
+    .filter((k) => Math.abs(ink[k] - background[k]) > 40)
+    .map((k) => (rgb[k] - background[k]) / (ink[k] - background[k]));
+  const mean = shares.reduce((a, b) => a + b, 0) / shares.length;
+  return mean >= 0.5 && shares.every((share) => Math.abs(share - mean) < 0.2);
+}
+
+/** How many pixels of this colour lie where the enemy's name is written. */
+async function nameInk(page: Page, sid: string, color: string): Promise<number> {
+  const { drawnAt } = await enemy(page, sid);
+  const box = await pixels(page, { x: drawnAt.x, y: drawnAt.y + 15 }, 5);
+  return box.filter((rgb) => inked(rgb, color)).length;
+}
 
 /** Waits until a camera move (of "setZoom", or a drag's inertia) has come to rest. */
 async function settle(page: Page) {
@@ -122,7 +191,7 @@ test.describe('map page', () => {
     expect((await inspect(page)).player).toEqual(moved);
   });
 
-  test('names are cut to 8 characters, shown as text, and a player without a tier is gold', async ({ page }) => {
+  test('names are cut to 8 characters and drawn as text; a player without a tier is gold', async ({ page }) => {
     const players = [
       player('long', 0.001, 0, { username: 'Abcdefghijklmnop', coinTier: null }),
       player('script', -0.001, 0, { username: '<script>alert(1)</script>' }),
@@ -130,19 +199,34 @@ test.describe('map page', () => {
       player('img', 0, -0.001, { username: '<img src=x onerror=alert(1)>' }),
     ];
     await send(page, state(players));
-    expect(await names(page)).toEqual(['Abcdefgh', '<script>', `"a'\\b<i>`, '<img src']);
-    const markup = await page.evaluate(() => ({
-      nameChildren: Array.from(document.querySelectorAll('.enemy-name'), (n) => n.children.length),
-      scripts: document.querySelectorAll('.leaflet-marker-pane script, .leaflet-marker-pane img, .leaflet-marker-pane i').length,
-      gold: (document.querySelector('.enemy-name') as HTMLElement).style.color,
-    }));
-    expect(markup).toEqual({ nameChildren: [0, 0, 0, 0], scripts: 0, gold: 'rgb(255, 215, 0)' });
-
-    await clearPosted(page);
-    await page.locator('.enemy-marker').first().click();
-    expect(await posted(page)).toEqual([
-      { type: 'attackPlayer', sessionId: 'long', userId: 'user-long', username: 'Abcdefgh', tierColor: '#ffd700', shielded: false, vesk: 40 },
+    expect((await inspect(page)).enemies.map((e) => e.data.name)).toEqual(['Abcdefgh', '<script>', `"a'\\b<i>`, '<img src']);
+    await expect(hunters(page)).toHaveText([
+      'Hunter Abcdefgh',
+      'Hunter <script>, ruby tier',
+      `Hunter "a'\\b<i>, ruby tier`,
+      'Hunter <img src, ruby tier',
     ]);
+    const markup = await page.evaluate(() => ({
+      children: Array.from(document.querySelectorAll('#hunters button'), (n) => n.children.length),
+      injected: document.querySelectorAll('#hunters *:not(button), .leaflet-marker-pane img, .leaflet-marker-pane i, .leaflet-marker-pane script').length,
+    }));
+    expect(markup).toEqual({ children: [0, 0, 0, 0], injected: 0 });
+    expect(near(await dotColour(page, 'long'), hex('#ffd700'))).toBe(true);
+    expect(await nameInk(page, 'long', '#ffd700')).toBeGreaterThan(3);
+    expect(await nameInk(page, 'script', '#e0115f')).toBeGreaterThan(3);
+  });
+
+  test('a tap on an enemy or its name posts "attackPlayer" with its latest entry; a tap beside it posts nothing', async ({ page }) => {
+    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0, { username: 'Bravo' })]));
+    await send(page, state([player('a', 0.001, 0, { veskBalance: 75, shieldActive: true }), player('b', -0.001, 0, { username: 'Bravo' })]));
+    await clearPosted(page);
+    const a = (await enemy(page, 'a')).drawnAt;
+    await page.mouse.click(a.x, a.y);
+    await page.mouse.click(a.x + 3, a.y + 14); // on its name
+    await page.mouse.click(a.x + 40, a.y - 30);
+    const attack = { type: 'attackPlayer', sessionId: 'a', userId: 'user-a', username: 'pa', tierColor: '#e0115f', shielded: true, vesk: 75 };
+    expect(await posted(page)).toEqual([attack, attack]);
+    expect((await inspect(page)).zoomMode).toBe('player');
   });
 
   test('a tap on a coin posts "collectCoin"; shown coins stay as they were', async ({ page }) => {
@@ -157,15 +241,20 @@ test.describe('map page', () => {
 
   test('enemies and coins missing from the next message are removed', async ({ page }) => {
     await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0)], { coins: [['c1', 0, 0.001, 1], ['c2', 0, -0.001, 2]] }));
-    await expect(page.locator('.enemy-marker')).toHaveCount(2);
+    await expect(hunters(page)).toHaveCount(2);
+    const a = (await enemy(page, 'a')).drawnAt;
     await send(page, state([player('b', -0.0012, 0)], { coins: [['c2', 0, -0.001, 2]] }));
     const snap = await inspect(page);
     expect(snap.enemies.map((e) => e.sid)).toEqual(['b']);
     expect(snap.coins.map((c) => c.id)).toEqual(['c2']);
-    await expect(page.locator('.enemy-marker')).toHaveCount(1);
+    await expect(hunters(page)).toHaveText(['Hunter pb, ruby tier']);
     await expect(page.locator('.coin-marker')).toHaveCount(1);
+    expect(near(await dotColour(page, 'b'), hex('#e0115f'))).toBe(true);
+    expect(near((await pixels(page, a))[0], hex('#e0115f'), 60)).toBe(false);
     await send(page, state([]));
-    await expect(page.locator('.enemy-marker, .coin-marker')).toHaveCount(0);
+    await expect(page.locator('.coin-marker')).toHaveCount(0);
+    await expect(hunters(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.mapPage.painterStats())).toMatchObject({ enemies: 0 });
   });
 
   test('moves put off by a state message give way to a later "movePlayer" and a later message', async ({ page }) => {
@@ -186,20 +275,21 @@ test.describe('map page', () => {
     expect(at.m299).toBeCloseTo(HOME.lat + 0.001 + 299 * 0.00001 + 0.0004, 9);
   });
 
-  test('an icon is redrawn only when what it shows changes, and in place', async ({ page }) => {
+  test('an enemy is redrawn only when what it shows changes', async ({ page }) => {
     const paints = async () => (await inspect(page)).iconPaints;
     await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0)]));
     const drawn = await paints();
-    await page.evaluate(() => document.querySelectorAll('.enemy-inner').forEach((n) => n.setAttribute('data-kept', 'yes')));
-    // Moving and a new balance change nothing that the icon shows.
+    // Moving and a new balance change nothing that the enemy shows.
     await send(page, state([player('a', 0.0011, 0.0001, { veskBalance: 90 }), player('b', -0.001, 0)]));
     expect(await paints()).toBe(drawn);
     await send(page, state([player('a', 0.0011, 0.0001, { shieldActive: true }), player('b', -0.001, 0, { username: 'newname' })]));
     expect(await paints()).toBe(drawn + 2);
-    await expect(page.locator('.enemy-inner[data-kept]')).toHaveCount(2);
-    const dots = await page.locator('.enemy-dot').evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).style.backgroundColor));
-    expect(dots).toEqual(['rgb(124, 77, 255)', 'rgb(224, 17, 95)']);
-    expect(await names(page)).toEqual(['pa', 'newname']);
+    await glidesEnd(page);
+    expect(near(await dotColour(page, 'a'), hex('#7c4dff'))).toBe(true);
+    expect(near(await dotColour(page, 'b'), hex('#e0115f'))).toBe(true);
+    // A shielded hunter keeps its tier colour for its name.
+    expect(await nameInk(page, 'a', '#e0115f')).toBeGreaterThan(3);
+    await expect(hunters(page)).toHaveText(['Hunter pa, ruby tier, shielded', 'Hunter newname, ruby tier']);
   });
 
   test('the range circle comes with the first message with a session and goes with the first without', async ({ page }) => {
@@ -216,21 +306,25 @@ test.describe('map page', () => {
   });
 
   test('below zoom 13 enemies are small dots without names; at 13 names and shields come back from the latest data', async ({ page }) => {
-    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0, { shieldActive: true })]));
+    await send(page, state([player('a', 0.01, 0), player('b', -0.01, 0, { shieldActive: true })]));
     await page.evaluate(() => window.mapPage.map.setZoom(12, { animate: false }));
     expect(await inspect(page)).toMatchObject({ isZoomedOut: true, currentZoom: 12 });
-    await expect(page.locator('.enemy-name')).toHaveCount(0);
-    await expect(page.locator('.enemy-small')).toHaveCount(2);
+    // A small dot in the tier colour at 80 %, shields not shown, no glow, no name (well away
+    // from the player's own marker).
+    for (const sid of ['a', 'b']) {
+      const { drawnAt } = await enemy(page, sid);
+      const [centre] = await pixels(page, drawnAt);
+      expect(near(centre, [0xe0 * 0.8 + 0x0a * 0.2, 0x11 * 0.8 + 0x0e * 0.2, 0x5f * 0.8 + 0x1a * 0.2], 20)).toBe(true);
+      const [beside] = await pixels(page, { x: drawnAt.x + 7, y: drawnAt.y });
+      expect(near(beside, hex('#0a0e1a'), 6)).toBe(true);
+    }
 
-    // While zoomed out the icons stay as they are...
-    await send(page, state([player('a', 0.001, 0, { username: 'renamed' }), player('b', -0.001, 0)]));
-    await expect(page.locator('.enemy-small')).toHaveCount(2);
-    // ...and zooming back in draws the latest entries.
+    await send(page, state([player('a', 0.01, 0, { username: 'renamed' }), player('b', -0.01, 0)]));
     await page.evaluate(() => window.mapPage.map.setZoom(13, { animate: false }));
     expect(await inspect(page)).toMatchObject({ isZoomedOut: false, currentZoom: 13 });
-    expect(await names(page)).toEqual(['renamed', 'pb']);
-    const dots = await page.locator('.enemy-dot').evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).style.backgroundColor));
-    expect(dots).toEqual(['rgb(224, 17, 95)', 'rgb(224, 17, 95)']);
+    expect(near(await dotColour(page, 'b'), hex('#e0115f'))).toBe(true);
+    expect(await nameInk(page, 'a', '#e0115f')).toBeGreaterThan(3);
+    await expect(hunters(page)).toHaveText(['Hunter renamed, ruby tier', 'Hunter pb, ruby tier']);
   });
 
   test('zoomed out, enemies outside the view stay off the map, also when they move', async ({ page }) => {
@@ -325,10 +419,13 @@ test.describe('map page', () => {
   test('a double tap on a marker is no zoom gesture: the camera keeps following', async ({ page }) => {
     await send(page, state([player('a', 0.001, 0)], { coins: [['c1', -0.001, 0, 5]] }));
     await clearPosted(page);
-    await page.locator('.enemy-marker').dblclick();
+    const a = (await enemy(page, 'a')).drawnAt;
+    await page.mouse.dblclick(a.x, a.y);
     await page.locator('.coin-marker').dblclick();
     expect((await posted(page)).filter((event) => event.type === 'freeLook')).toEqual([]);
+    expect((await posted(page)).map((event) => event.type)).toEqual(['attackPlayer', 'attackPlayer', 'collectCoin', 'collectCoin']);
     expect(await inspect(page)).toMatchObject({ zoomMode: 'player', userDragging: false });
+    expect(await zoom(page)).toBe(16);
   });
 
   test('a position that comes while "setZoom" flies the camera is caught up when the flight ends', async ({ page }) => {
@@ -363,6 +460,8 @@ test.describe('map page', () => {
       { ...valid, hasSession: 'yes' },
       { ...valid, enemies: 'all' },
       { type: 'movePlayer', sid: 'a', lat: '1', lng: 2 },
+      { type: 'movePlayers', moves: 'all' },
+      { type: 'movePlayers', moves: [{ sid: 'a', lat: 91, lng: 2 }, null, { sid: 7, lat: 1, lng: 2 }] },
       { type: 'setZoom', mode: 'sideways' },
     ];
     for (const message of broken) {
@@ -373,6 +472,162 @@ test.describe('map page', () => {
     expect(await center(page)).toEqual(camera);
     expect(await posted(page)).toEqual([]);
   });
+
+  test('enemies glide to a new position over 1 s, linear, and jump while zoomed out', async ({ page }) => {
+    await send(page, state([player('a', 0.001, 0)]));
+    const from = (await enemy(page, 'a')).drawnAt;
+    await send(page, state([player('a', 0.001, 0.001)]));
+    const to = await page.evaluate(() => window.mapPage.map.latLngToContainerPoint([39.7392 + 0.001, -104.9903 + 0.001]));
+    const times: number[] = [];
+    const shares: number[] = [];
+    for (let k = 0; k < 4; k++) {
+      const [at, t] = await page.evaluate(() => [window.mapPage.inspect().enemies[0], performance.now()] as const);
+      times.push(t);
+      shares.push((at.drawnAt.x - from.x) / (to.x - from.x));
+      expect(at.drawnAt.y).toBeCloseTo(from.y, 5); // a straight line
+      await page.waitForTimeout(150);
+    }
+    // Linear: the share covered grows with the time taken, a second for the whole way.
+    for (let k = 1; k < shares.length; k++) {
+      expect((shares[k] - shares[k - 1]) / ((times[k] - times[k - 1]) / 1000)).toBeCloseTo(1, 0);
+    }
+    await glidesEnd(page);
+    expect((await enemy(page, 'a')).drawnAt).toEqual({ x: to.x, y: to.y });
+    expect(near(await dotColour(page, 'a'), hex('#e0115f'))).toBe(true);
+
+    await page.evaluate(() => window.mapPage.map.setZoom(12, { animate: false }));
+    await send(page, state([player('a', 0.01, 0.01)]));
+    expect((await enemy(page, 'a')).gliding).toBe(false);
+    await send(page, { type: 'movePlayer', sid: 'a', lat: HOME.lat + 0.02, lng: HOME.lng });
+    expect((await enemy(page, 'a')).gliding).toBe(false);
+  });
+
+  test('"movePlayers" applies each move as "movePlayer" would, leaving out a bad one', async ({ page }) => {
+    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0), player('far', 20, 20)]));
+    await send(page, {
+      type: 'movePlayers',
+      moves: [
+        { sid: 'a', lat: HOME.lat + 0.002, lng: HOME.lng },
+        { sid: 'nobody', lat: HOME.lat, lng: HOME.lng },
+        { sid: 'b', lat: 'south', lng: HOME.lng },
+        { sid: 'b', lat: HOME.lat - 0.002, lng: HOME.lng },
+        { sid: 'a', lat: HOME.lat + 0.003, lng: HOME.lng },
+      ],
+    } as unknown as MapCommand);
+    let snap = await inspect(page);
+    expect(snap.enemies.map((e) => [e.sid, e.lat, e.gliding])).toEqual([
+      ['a', HOME.lat + 0.003, true],
+      ['b', HOME.lat - 0.002, true],
+      ['far', HOME.lat + 20, false],
+    ]);
+    // The entries are not changed by moves: a tap still reports the state message's entry.
+    expect(snap.enemies[0].data).toMatchObject({ lat: HOME.lat + 0.001 });
+
+    // Zoomed out, a move outside the view takes the enemy off the map; one inside brings it back.
+    await page.evaluate(() => window.mapPage.map.setZoom(10, { animate: false }));
+    await send(page, {
+      type: 'movePlayers',
+      moves: [
+        { sid: 'a', lat: HOME.lat + 30, lng: HOME.lng },
+        { sid: 'far', lat: HOME.lat + 0.02, lng: HOME.lng },
+      ],
+    });
+    snap = await inspect(page);
+    expect(snap.enemies.map((e) => [e.sid, e.onMap, e.gliding])).toEqual([
+      ['a', false, false],
+      ['b', true, false],
+      ['far', true, false],
+    ]);
+    await expect(hunters(page)).toHaveText(['Hunter pb, ruby tier', 'Hunter pfar, ruby tier']);
+  });
+
+  test('the page draws at most 500 enemies of a state message, in the order sent', async ({ page }) => {
+    const players = Array.from({ length: 700 }, (_, n) => player(`m${n}`, (n % 50) * 0.0001, Math.floor(n / 50) * 0.0001));
+    // Sent in this order (farthest first), not re-sorted by the page.
+    const message = state(players.slice().reverse());
+    // An entry beyond the limit is not even read: a bad one there spoils nothing.
+    (message.enemies as unknown[]).push({ sid: 7 });
+    const sentText = JSON.stringify({ ...message, enemies: [...message.enemies, ...players.slice(0, 200).map(() => ({ sid: 7 }))] });
+    await send(page, sentText);
+    const snap = await inspect(page);
+    expect(snap.enemies).toHaveLength(500);
+    expect(snap.enemies.map((e) => e.sid)).toEqual(message.enemies.slice(0, 500).map((e) => e.sid));
+    await expect(hunters(page)).toHaveCount(500);
+    expect(await page.evaluate(() => window.mapPage.painterStats())).toMatchObject({ enemies: 500 });
+  });
+
+  test('keyboard and screen readers: named coins and hunters take focus, Enter taps them, and axe finds no serious fault', async ({ page }) => {
+    await send(page, state([player('k', 0.001, 0, { username: 'KESTREL', coinTier: 'gold' }), player('o', 0.0015, 0.0005, { coinTier: 'black-opal', shieldActive: true })], { coins: [['c6', -0.001, 0, 6], ['c1', -0.001, 0.001, 1]] }));
+    await expect(page.getByRole('button', { name: 'Coin drop, 6 coins' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Coin drop, 1 coin' })).toHaveCount(1);
+    await expect(hunters(page)).toHaveText(['Hunter KESTREL, gold tier', 'Hunter po, black opal tier, shielded']);
+    await clearPosted(page);
+
+    await page.getByRole('button', { name: 'Coin drop, 6 coins' }).focus();
+    await page.keyboard.press('Enter');
+    const kestrel = page.getByRole('button', { name: 'Hunter KESTREL, gold tier' });
+    await kestrel.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Hunter po, black opal tier, shielded' })).toBeFocused();
+    await page.keyboard.press(' ');
+    expect(await posted(page)).toEqual([
+      { type: 'collectCoin', id: 'c6', amount: 6 },
+      { type: 'attackPlayer', sessionId: 'k', userId: 'user-k', username: 'KESTREL', tierColor: '#ffd700', shielded: false, vesk: 40 },
+      { type: 'attackPlayer', sessionId: 'o', userId: 'user-o', username: 'po', tierColor: '#4a4a6e', shielded: true, vesk: 40 },
+    ]);
+
+    // The focused hunter is ringed on the map.
+    const o = (await enemy(page, 'o')).drawnAt;
+    const ring = await pixels(page, { x: o.x + 13, y: o.y }, 1);
+    expect(ring.some((rgb) => near(rgb, [255, 255, 255], 60))).toBe(true);
+
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  });
+
+  test('a hunter reached by keyboard outside the view is brought into it, and the camera is the user\'s', async ({ page }) => {
+    await send(page, state([player('near', 0.001, 0), player('off', 0.05, 0)]));
+    await clearPosted(page);
+    await page.getByRole('button', { name: 'Hunter poff, ruby tier' }).focus();
+    expect(await posted(page)).toEqual([{ type: 'freeLook', active: true }]);
+    await settle(page);
+    const { drawnAt } = await enemy(page, 'off');
+    const size = await page.evaluate(() => window.mapPage.map.getSize());
+    expect(drawnAt.x >= 0 && drawnAt.x <= size.x && drawnAt.y >= 0 && drawnAt.y <= size.y).toBe(true);
+    expect((await inspect(page)).zoomMode).toBe('free');
+  });
+
+  test('nothing is drawn while nothing moves', async ({ page }) => {
+    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0)]));
+    await send(page, state([player('a', 0.0012, 0), player('b', -0.001, 0)]));
+    await glidesEnd(page);
+    await page.waitForTimeout(100);
+    const before = await page.evaluate(() => window.mapPage.painterStats());
+    await page.waitForTimeout(500);
+    const after = await page.evaluate(() => window.mapPage.painterStats());
+    expect(after.frames).toBe(before.frames);
+  });
+});
+
+test.describe('map page without a worker for its painter', () => {
+  test.describe.configure({ mode: 'parallel' });
+  for (const [name, before] of [
+    ['no canvas can be handed to a worker', 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;'],
+    [
+      'the worker fails after taking the canvas',
+      'window.Worker = class { constructor() { window.failWorker = () => this.onerror(new Event("error")); } postMessage() {} terminate() {} };',
+    ],
+  ] as const) {
+    test(`${name}: the page draws the enemies itself`, async ({ page }) => {
+      await openMap(page, before);
+      await send(page, state([player('a', 0.001, 0, { shieldActive: true }), player('b', -0.001, 0)]));
+      await page.evaluate(() => (window as { failWorker?: () => void }).failWorker?.());
+      expect((await inspect(page)).painter).toBe('page');
+      expect(near(await dotColour(page, 'a'), hex('#7c4dff'))).toBe(true);
+      expect(await nameInk(page, 'b', '#e0115f')).toBeGreaterThan(3);
+    });
+  }
 });
 
 test('in a sandboxed iframe the page talks to its parent', async ({ page }) => {
@@ -391,5 +646,9 @@ test('in a sandboxed iframe the page talks to its parent', async ({ page }) => {
   const init = JSON.stringify(state([player('a', 0.001, 0, { username: 'Framed' })], { ready: false }));
   await page.evaluate((text) => (document.getElementById('map') as HTMLIFrameElement).contentWindow?.postMessage(text, '*'), init);
   await expect.poll(fromMap).toEqual([{ type: 'ready' }, { type: 'ready' }]);
-  await expect(page.frameLocator('#map').locator('.enemy-name')).toHaveText(['Framed']);
+  const frame = page.frameLocator('#map');
+  await expect(frame.getByRole('button', { name: 'Hunter Framed, ruby tier' })).toHaveCount(1);
+  // The painter's worker runs in the sandbox too.
+  const inner = page.frames().find((f) => f !== page.mainFrame());
+  expect(await inner?.evaluate(() => window.mapPage.inspect().painter)).toBe('worker');
 });

@@ -19,24 +19,40 @@ const ts = require('typescript');
 const read = (file) => readFileSync(file, 'utf8');
 const leafletDir = dirname(require.resolve('leaflet/dist/leaflet.js'));
 
-function compilePageScript() {
-  const source = read(join(pageDir, 'mapPage.ts'));
+/** The page's own modules, each compiled on its own into a plain script, in this order. */
+const PAGE_MODULES = ['enemyPainter', 'mapPage'];
+
+/**
+ * One module as a plain script: its type imports vanish, an import of another page module
+ * becomes the name that module's script declares, and `export` is dropped.
+ */
+function compilePageScript(name) {
+  const source = read(join(pageDir, `${name}.ts`));
   const { outputText, diagnostics } = ts.transpileModule(source, {
-    fileName: 'mapPage.ts',
+    fileName: `${name}.ts`,
     reportDiagnostics: true,
     compilerOptions: {
       target: ts.ScriptTarget.ES2019,
       module: ts.ModuleKind.ESNext,
       removeComments: true,
       isolatedModules: true,
+      verbatimModuleSyntax: false,
     },
   });
   if (diagnostics?.length) {
     const text = diagnostics.map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n')).join('\n');
-    throw new Error(`mapPage.ts does not compile:\n${text}`);
+    throw new Error(`${name}.ts does not compile:\n${text}`);
   }
-  // Only type imports were there; what is left is a plain script.
-  return outputText.replace(/^export \{\};\s*$/m, '').trim();
+  const script = outputText
+    .replace(/^import \{[^}]*\} from '\.\/(\w+)';\s*$/gm, (line, from) => {
+      if (!PAGE_MODULES.includes(from)) throw new Error(`${name}.ts imports ${from}, which is not a page module`);
+      return '';
+    })
+    .replace(/^export \{\};\s*$/m, '')
+    .replace(/^export (?=function |const |class )/gm, '')
+    .trim();
+  if (/^\s*(import|export)\b/m.test(script)) throw new Error(`${name}.ts leaves an import or export the page cannot run`);
+  return script;
 }
 
 /** Inlined text must not be able to close its own element. */
@@ -55,8 +71,8 @@ const parts = {
     read(join(leafletDir, 'leaflet.js')).replace(/^\/\/# sourceMappingURL=.*$/m, '').trim(),
     '</script',
   ),
-  'mapPage.js': inline('mapPage.js', compilePageScript(), '</script'),
 };
+for (const name of PAGE_MODULES) parts[`${name}.js`] = inline(`${name}.js`, compilePageScript(name), '</script');
 
 let html = read(join(pageDir, 'mapPage.html'));
 for (const [name, text] of Object.entries(parts)) {

@@ -62,6 +62,15 @@ export async function buyInThroughModal(
   await expect(page.getByText(BUY_IN_SUBTITLE)).toBeHidden({ timeout: 20_000 });
 }
 
+/**
+ * An enemy the map page shows, by its name as drawn (cut to 8 characters): the page names each
+ * one for keyboards and screen readers, "Hunter {name}, {tier} tier".
+ */
+export function hunterOnMap(page: Page, name: string | RegExp) {
+  const shown = typeof name === 'string' ? name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') : name.source.replace(/^\^|\$$/g, '');
+  return mapFrame(page).getByRole('button', { name: new RegExp(`^Hunter (${shown})(,|$)`) });
+}
+
 /** How the map page labels the server's bots (their names cut to 8 characters). */
 export const BOT_NAME =
   /^(NightOwl|Raven|Vexa|IronJaw|Kestrel|Marlow|Quill|Sable|Tarn|Wren|Brisk|Cinder|Dusk|Ember|Flint|Gale|Hollow|Jinx|Krait|Lumen)\d*$/;

@@ -97,9 +97,10 @@ describe('LeafletMap state message', () => {
   it.each([
     ['a long name is cut to 8 characters', { username: 'Hunterwolf99' }, { name: 'Hunterwo' }],
     ['an emoji is not cut in half', { username: 'abcdefg😀xyz' }, { name: 'abcdefg😀' }],
-    ['no tier is gold', { coinTier: undefined }, { tierColor: '#ffd700' }],
-    ['an unknown tier is gold', { coinTier: 'Gold' }, { tierColor: '#ffd700' }],
-    ['a tier has its colour', { coinTier: 'vesker' }, { tierColor: '#ff6600' }],
+    ['no tier is gold, and has no tier name', { coinTier: undefined }, { tierColor: '#ffd700', tier: '' }],
+    ['an unknown tier is gold, and has no tier name', { coinTier: 'Gold' }, { tierColor: '#ffd700', tier: '' }],
+    ['the gold tier is named', { coinTier: 'gold' }, { tierColor: '#ffd700', tier: 'gold' }],
+    ['a tier has its colour and its key', { coinTier: 'black-opal' }, { tierColor: '#4a4a6e', tier: 'black-opal' }],
     ['a shield is shown', { shieldActive: true }, { shielded: true }],
     ['a missing balance is 0', { veskBalance: null }, { vesk: 0 }],
   ])('enemy entry: %s', async (_, extra, expected) => {
@@ -115,31 +116,41 @@ describe('LeafletMap state message', () => {
         sid: 's7',
         uid: 'u7',
         vesk: 7,
+        tier: 'emerald',
         ...expected,
       },
     ]);
   });
 
-  it('turns into "update" once the page is ready, and is re-sent only when an input changes', async () => {
+  it('turns into "update" once the page is ready, and is re-sent only when its text changes', async () => {
     const props = setup();
     await renderAsync(<LeafletMap {...props} />);
     await fromPage({ type: 'ready' });
     expect(sent().map((m) => m.type)).toEqual(['init', 'update']);
 
-    // The map screen redraws for its countdowns: same inputs, nothing sent.
+    // The map screen redraws for its countdowns, and every poll stores new records with the
+    // same contents: nothing is sent.
     await screen.rerenderAsync(<LeafletMap {...props} />);
-    await screen.rerenderAsync(<LeafletMap {...props} />);
+    const same: Partial<LeafletMapProps>[] = [
+      { nearbyPlayers: [player(1, 0.001, 0)] },
+      { coinDrops: drops.map((drop) => ({ ...drop })) },
+      { session: { ...session } },
+    ];
+    let current = props;
+    for (const change of same) {
+      current = { ...current, ...change };
+      await screen.rerenderAsync(<LeafletMap {...current} />);
+    }
     expect(sent()).toHaveLength(2);
 
     const changes: Partial<LeafletMapProps>[] = [
       { lat: HOME.lat + 0.0001 },
       { lng: HOME.lng + 0.0001 },
-      { nearbyPlayers: [player(1, 0.001, 0)] },
+      { nearbyPlayers: [player(1, 0.0011, 0)] },
+      { nearbyPlayers: [player(1, 0.0011, 0, { shieldActive: true })] },
       { coinDrops: [] },
-      { session: { ...session } },
       { session: null },
     ];
-    let current = props;
     for (const change of changes) {
       current = { ...current, ...change };
       await screen.rerenderAsync(<LeafletMap {...current} />);
@@ -173,9 +184,11 @@ describe('LeafletMap page events', () => {
     const props = setup();
     await renderAsync(<LeafletMap {...props} />);
     const tricky = { type: 'movePlayer', sid: `"</script>\\'`, lat: 1, lng: 2 } as const;
+    const batch: MapCommand = { type: 'movePlayers', moves: [{ sid: tricky.sid, lat: 1, lng: 2 }, { sid: 's2', lat: 3, lng: 4 }] };
     props.commandRef.current?.(tricky);
+    props.commandRef.current?.(batch);
     props.commandRef.current?.({ type: 'setZoom', mode: 'world' });
-    expect(sent().slice(1)).toEqual([tricky, { type: 'setZoom', mode: 'world' }]);
+    expect(sent().slice(1)).toEqual([tricky, batch, { type: 'setZoom', mode: 'world' }]);
     await screen.unmountAsync();
     expect(props.commandRef.current).toBeNull();
   });

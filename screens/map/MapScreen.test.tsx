@@ -11,22 +11,9 @@ import type { GameSession } from '../../services/types';
 import { player, sessionRecord, startFakeGame, type FakeGame } from './testing/fakeGame';
 import { advance, letNetworkRun, realWait, spyAlerts } from './testing/harness';
 
-// The phone's web view, with the one method the map host calls: every text sent to the page
-// is kept here.
+// Every text sent to the map page is kept here.
 const mockPagePosts: string[] = [];
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const WebView = React.forwardRef(function WebView(props: { testID?: string }, ref: unknown) {
-    React.useImperativeHandle(ref, () => ({
-      postMessage: (text: string) => mockPagePosts.push(text),
-      injectJavaScript: () => undefined,
-      stopLoading: () => undefined,
-    }));
-    return React.createElement(View, { ...props, testID: props.testID ?? 'webview' });
-  });
-  return { __esModule: true, default: WebView, WebView };
-});
+jest.mock('react-native-webview', () => require('./testing/recordingWebView').recordingWebView(mockPagePosts));
 
 type Screen = typeof import('./MapScreen');
 
@@ -114,7 +101,8 @@ describe('map page traffic', () => {
     expect(screen.queryByText(/Spawn protection active/)).toBeNull();
     expect(mockPagePosts.length).toBe(sent);
 
-    // The poll at 10 s stores a fresh session record and player list: that does reach the page.
+    // The poll at 10 s brings a hunter that moved: that does reach the page.
+    game.players = [player({ sessionId: 'p1', latitude: 40.7131 })];
     await advance(1000);
     expect(mockPagePosts.length).toBeGreaterThan(sent);
   });

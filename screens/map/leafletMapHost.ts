@@ -28,20 +28,31 @@ export function useLeafletMapHost(props: LeafletMapProps, deliverRef: MutableRef
   const { lat, lng, nearbyPlayers, session, coinDrops, commandRef, receiverRef } = props;
   const [ready, setReady] = useState(false);
   const readyRef = useRef(false);
+  // Every poll stores new records even when nothing in them changed: the page hears only of
+  // a session or none, and gets a state message only when its text differs from the last.
+  const hasSession = session != null;
 
-  // Rebuilt and sent only when an input changes (a new record counts), not on every render
-  // of the map screen.
   const state = useMemo(
-    () => ({ text: JSON.stringify(buildStateMessage({ lat, lng, nearbyPlayers, session, coinDrops }, ready)), ready }),
-    [lat, lng, nearbyPlayers, session, coinDrops, ready],
+    () => ({ text: JSON.stringify(buildStateMessage({ lat, lng, nearbyPlayers, hasSession, coinDrops }, ready)), ready }),
+    [lat, lng, nearbyPlayers, hasSession, coinDrops, ready],
   );
-  /** The state last sent, for a page that asks again. */
+  /** The latest state, for a page that asks again. */
   const stateRef = useRef(state);
+  /** The text of the state message last handed to the page. */
+  const sentRef = useRef<string | null>(null);
+
+  const deliverState = useCallback(
+    (text: string) => {
+      sentRef.current = text;
+      deliverRef.current?.(text);
+    },
+    [deliverRef],
+  );
 
   useEffect(() => {
     stateRef.current = state;
-    deliverRef.current?.(state.text);
-  }, [state, deliverRef]);
+    if (state.text !== sentRef.current) deliverState(state.text);
+  }, [state, deliverState]);
 
   useEffect(() => {
     const send = (message: MapCommand) => {
@@ -59,9 +70,10 @@ export function useLeafletMapHost(props: LeafletMapProps, deliverRef: MutableRef
       if (!event) return;
       if (event.type === 'ready') {
         if (readyRef.current) {
-          // A page that loaded afresh (after its process died) is empty: draw it again now.
-          // (Before the flag has reached a render, the "update" is on its way anyway.)
-          if (stateRef.current.ready) deliverRef.current?.(stateRef.current.text);
+          // A page that loaded afresh (after its process died) is empty: draw it again now,
+          // even though this text went out before. (Before the flag has reached a render, the
+          // "update" is on its way anyway.)
+          if (stateRef.current.ready) deliverState(stateRef.current.text);
         } else {
           readyRef.current = true;
           setReady(true);
@@ -70,7 +82,7 @@ export function useLeafletMapHost(props: LeafletMapProps, deliverRef: MutableRef
       }
       receiverRef.current?.(event);
     },
-    [receiverRef, deliverRef],
+    [receiverRef, deliverState],
   );
 
   return { onPageText, ready };

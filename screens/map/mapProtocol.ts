@@ -5,7 +5,10 @@ import type { JSX, MutableRefObject } from 'react';
 
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
 
-/** Most enemies sent to the page in one state message: the nearest ones. */
+/**
+ * Most enemies sent to the page in one state message: the nearest ones. The page keeps the same
+ * limit itself and draws only the first this many of a message.
+ */
 export const MAX_MAP_ENEMIES = 500;
 
 /** One other player as the page draws it. */
@@ -21,6 +24,8 @@ export interface EnemyEntry {
   /** User id. */
   uid: string;
   vesk: number;
+  /** The coin-tier key ("black-opal") when the palette knows it, else "": names the tier to screen readers. */
+  tier: string;
 }
 
 /** One coin drop as the page draws it. */
@@ -49,12 +54,22 @@ export interface UpdateCommand extends MapStateFields {
   type: 'update';
 }
 
-/** A realtime position of another player. */
-export interface MovePlayerCommand {
-  type: 'movePlayer';
+/** A new position of another player, keyed by its session id. */
+export interface PlayerMove {
   sid: string;
   lat: number;
   lng: number;
+}
+
+/** A realtime position of another player. */
+export interface MovePlayerCommand extends PlayerMove {
+  type: 'movePlayer';
+}
+
+/** A realtime batch of positions, applied in order as if each came on its own. */
+export interface MovePlayersCommand {
+  type: 'movePlayers';
+  moves: PlayerMove[];
 }
 
 export type ZoomMode = 'player' | 'world';
@@ -68,7 +83,7 @@ export interface SetZoomCommand {
 export type MapStateCommand = InitCommand | UpdateCommand;
 
 /** App → page. */
-export type MapCommand = InitCommand | UpdateCommand | MovePlayerCommand | SetZoomCommand;
+export type MapCommand = InitCommand | UpdateCommand | MovePlayerCommand | MovePlayersCommand | SetZoomCommand;
 
 export interface ReadyEvent {
   type: 'ready';

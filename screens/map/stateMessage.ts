@@ -1,7 +1,7 @@
 // The state message the map page draws from: the nearest enemies, every coin drop, and the
 // player's own position. Pure, so that both web-view hosts and the benchmark share it.
-import { getTierColor } from '../../app/theme';
-import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
+import { DEFAULT_TIER_COLOR, getTierColor } from '../../app/theme';
+import type { CoinDrop, MapPlayer } from '../../services/types';
 import { MAX_MAP_ENEMIES, type CoinEntry, type EnemyEntry, type MapStateCommand } from './mapProtocol';
 
 export const ENEMY_NAME_LENGTH = 8;
@@ -10,7 +10,8 @@ export interface MapStateInputs {
   lat: number;
   lng: number;
   nearbyPlayers: readonly MapPlayer[];
-  session: GameSession | null;
+  /** Whether the map screen holds a session (which record it is does not matter to the page). */
+  hasSession: boolean;
   coinDrops: readonly CoinDrop[];
 }
 
@@ -121,6 +122,12 @@ export function nearestPlayerIndices(
   return nearestFirst;
 }
 
+/** The tier key when the palette has a colour for it (the one drawn), else "". */
+function paletteTier(key: unknown): string {
+  if (typeof key !== 'string' || key === '') return '';
+  return key === 'gold' || getTierColor(key) !== DEFAULT_TIER_COLOR ? key : '';
+}
+
 export function enemyEntry(player: MapPlayer): EnemyEntry {
   const vesk = player.veskBalance;
   return {
@@ -132,6 +139,7 @@ export function enemyEntry(player: MapPlayer): EnemyEntry {
     sid: String(player.sessionId),
     uid: typeof player.id === 'string' ? player.id : player.id == null ? '' : String(player.id),
     vesk: typeof vesk === 'number' && Number.isFinite(vesk) ? vesk : 0,
+    tier: paletteTier(player.coinTier),
   };
 }
 
@@ -156,7 +164,7 @@ export function buildStateMessage(inputs: MapStateInputs, ready: boolean): MapSt
     type: ready ? 'update' : 'init',
     lat,
     lng,
-    hasSession: inputs.session != null,
+    hasSession: inputs.hasSession,
     enemies,
     coins: coinEntries(inputs.coinDrops),
   };

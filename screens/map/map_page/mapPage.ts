@@ -1,6 +1,11 @@
 // The live map page. Runs inside the web view (or the browser's iframe) with Leaflet loaded as
 // the global `L`; it knows nothing of the server and talks to the app only through messages.
-// It is compiled on its own into the page document by scripts/build-map-page.mjs.
+// It is compiled with the enemy painter into the page document by scripts/build-map-page.mjs.
+//
+// The player, the range circle and the coin drops are Leaflet layers. The enemies are drawn on
+// one canvas by the enemy painter (in a worker where the browser allows it): hundreds of
+// gliding markers would each cost the page's thread a restyle on every move. Each enemy has a
+// named button beside the map, so that it can be reached without a pointer.
 import type * as Leaflet from 'leaflet';
 
 import type {
@@ -9,9 +14,10 @@ import type {
   MapCommand,
   MapPageEvent,
   MapStateCommand,
-  MovePlayerCommand,
+  PlayerMove,
   SetZoomCommand,
 } from '../mapProtocol';
+import { enemyPainter, type EnemyFlight, type EnemyLook, type PainterMessage, type PainterReply } from './enemyPainter';
 
 declare const L: typeof Leaflet;
 
@@ -25,28 +31,23 @@ interface NativeBridge {
 
 type ZoomModeState = 'player' | 'world' | 'free';
 
-/** What an enemy's icon shows, and the parts that show it. */
-interface Look {
-  /** The zoomed-out dot. */
-  small: boolean;
-  name: string;
-  tierColor: string;
-  shielded: boolean;
-  dot: HTMLElement;
-  label: HTMLElement | null;
-}
-
 const START_ZOOM = 16;
 const MAX_ZOOM = 19;
-/** Enemy moves applied per task, so that no message keeps the page busy for long. */
-const MOVES_PER_TASK = 125;
 const ZOOMED_OUT_BELOW = 13;
 const RANGE_METRES = 402;
 const CAMERA_SECONDS = 0.8;
 const WORLD_PADDING = 40;
 const WORLD_ALONE_ZOOM = 6;
 const NAME_LENGTH = 8;
-const SHIELD_COLOR = '#7c4dff';
+/** The same limit as the app's: the first this many enemies of a state message are drawn. */
+const MAX_ENEMIES = 500;
+const ENEMY_GLIDE_MS = 1000;
+/** How far around a tap an enemy's dot and name still count as hit, in pixels. */
+const HIT_DOT_RADIUS = 12;
+const HIT_NAME_BELOW = 22;
+/** Share of the view drawn beyond each edge, so that a short drag shows no empty border. */
+const CANVAS_PADDING = 0.25;
+const ENEMY_PANE_Z = '450';
 
 (function mapPage() {
   // ---------------------------------------------------------------------------------------
@@ -73,12 +74,23 @@ const SHIELD_COLOR = '#7c4dff';
   // ---------------------------------------------------------------------------------------
   // State
 
+  /** One other player: its latest entry, where it is, and how it is drawn. */
+  interface Enemy {
+    entry: EnemyEntry;
+    /** Where the enemy is (where its glide ends); "movePlayer" changes it, not the entry. */
+    lat: number;
+    lng: number;
+    flight: EnemyFlight;
+    /** What the painter was last told it shows. */
+    look: EnemyLook | null;
+    /** Its stand-in for keyboards and screen readers. */
+    button: HTMLButtonElement;
+  }
+
   let zoomMode: ZoomModeState = 'player';
   let userDragging = false;
-  const enemyMarkers = new Map<string, Leaflet.Marker>();
-  const enemyData = new Map<string, EnemyEntry>();
-  /** What each enemy's icon shows now, so that it is rebuilt only when that changes. */
-  const enemyLooks = new Map<string, Look>();
+  /** Enemies by `sid`, in the order they first came (later ones are drawn on top). */
+  const enemies = new Map<string, Enemy>();
   const coinMarkers = new Map<string, Leaflet.Marker>();
   let radiusCircle: Leaflet.Circle | null = null;
   let currentZoom = START_ZOOM;
@@ -88,18 +100,11 @@ const SHIELD_COLOR = '#7c4dff';
   /** The player's position that came while the camera was busy, for when it is free again. */
   let missedFollow: [number, number] | null = null;
   let catchUpTimer = 0;
-  /** Enemy icons drawn or redrawn so far. */
+  /** Enemy looks drawn or redrawn so far. */
   let iconPaints = 0;
-  /**
-   * Moves of enemies already on the map that a state message asked for and that are yet to
-   * be made, by `sid`. They are made a slice at a time in tasks of their own; a newer
-   * message, a "movePlayer" for the same enemy, or anything that needs exact positions takes
-   * over from them.
-   */
-  let pendingMoves = new Map<string, EnemyEntry>();
-  let movesTimer = 0;
 
   const container = document.getElementById('map') as HTMLElement;
+  const hunterList = document.getElementById('hunters') as HTMLElement;
   const map = L.map(container, {
     center: [0, 0],
     zoom: START_ZOOM,
@@ -114,7 +119,7 @@ const SHIELD_COLOR = '#7c4dff';
   }
 
   // ---------------------------------------------------------------------------------------
-  // Icons (text is always set as text, never as markup)
+  // Player and coin icons (text is always set as text, never as markup)
 
   function element(tag: string, className: string, text?: string): HTMLElement {
     const node = document.createElement(tag);
@@ -130,65 +135,23 @@ const SHIELD_COLOR = '#7c4dff';
     return L.divIcon({ className: 'player-marker', html: root, iconSize: [14, 14], iconAnchor: [7, 7] });
   })();
 
-  function looksSame(look: Look, entry: EnemyEntry): boolean {
-    return look.name === entry.name && look.tierColor === entry.tierColor && look.shielded === entry.shielded;
-  }
-
-  /** Brings a zoomed-in icon's dot and name up to the entry, touching only what changed. */
-  function paintEnemy(look: Look, entry: EnemyEntry): void {
-    iconPaints++;
-    const { dot, label } = look;
-    if (label && look.name !== entry.name) label.textContent = entry.name;
-    if (label && look.tierColor !== entry.tierColor) label.style.color = entry.tierColor;
-    const glow = entry.shielded ? SHIELD_COLOR : entry.tierColor;
-    if (glow !== (look.shielded ? SHIELD_COLOR : look.tierColor)) {
-      dot.style.background = glow;
-      dot.style.borderColor = glow;
-      dot.style.boxShadow = `0 0 8px ${glow}`;
-    }
-    look.name = entry.name;
-    look.tierColor = entry.tierColor;
-    look.shielded = entry.shielded;
-  }
-
-  function enemyIcon(sid: string, entry: EnemyEntry, small: boolean): Leaflet.DivIcon {
-    if (small) {
-      const dot = element('div', 'enemy-small');
-      dot.style.background = entry.tierColor;
-      enemyLooks.set(sid, { small, name: entry.name, tierColor: entry.tierColor, shielded: entry.shielded, dot, label: null });
-      return L.divIcon({ className: 'enemy-marker', html: dot, iconSize: [8, 8], iconAnchor: [4, 4] });
-    }
-    const root = element('div', 'enemy-inner');
-    const dot = element('div', 'enemy-dot');
-    const label = element('div', 'enemy-name');
-    root.appendChild(dot);
-    root.appendChild(label);
-    const look: Look = { small, name: '', tierColor: '', shielded: false, dot, label };
-    paintEnemy(look, entry);
-    enemyLooks.set(sid, look);
-    return L.divIcon({ className: 'enemy-marker', html: root, iconSize: [16, 16], iconAnchor: [8, 8] });
-  }
-
-  /** Rebuilds an enemy's icon: after a change between zoomed in and zoomed out. */
-  function setEnemyIcon(sid: string, marker: Leaflet.Marker, entry: EnemyEntry): void {
-    marker.setIcon(enemyIcon(sid, entry, isZoomedOut));
-  }
-
-  /** While zoomed in, an icon follows its entry; only what it shows is redrawn. */
-  function refreshEnemyIcon(sid: string, marker: Leaflet.Marker, entry: EnemyEntry): void {
-    const look = enemyLooks.get(sid);
-    if (!look || look.small) setEnemyIcon(sid, marker, entry);
-    else if (!looksSame(look, entry)) paintEnemy(look, entry);
-  }
-
   function coinIcon(entry: CoinEntry): Leaflet.DivIcon {
     const root = element('div', 'coin-inner');
+    root.setAttribute('aria-hidden', 'true');
     root.appendChild(element('div', 'coin-disc', 'C'));
     root.appendChild(element('div', 'coin-amount', String(entry.amount)));
     return L.divIcon({ className: 'coin-marker', html: root, iconSize: [18, 18], iconAnchor: [9, 9] });
   }
 
   const playerMarker = L.marker([0, 0], { icon: playerIcon, interactive: false, keyboard: false }).addTo(map);
+
+  /** "Hunter KESTREL, gold tier": what a screen reader says for an enemy. */
+  function hunterName(entry: EnemyEntry): string {
+    const tier = entry.tier === '' ? '' : `, ${entry.tier.replace(/-/g, ' ')} tier`;
+    return `Hunter ${entry.name}${tier}${entry.shielded ? ', shielded' : ''}`;
+  }
+
+  const coinName = (amount: number) => `Coin drop, ${amount} ${amount === 1 ? 'coin' : 'coins'}`;
 
   // ---------------------------------------------------------------------------------------
   // Checking messages: a message is applied only once all of it is known to be well formed
@@ -209,15 +172,17 @@ const SHIELD_COLOR = '#7c4dff';
   // must not each be copied).
   function isEnemy(value: unknown): value is EnemyEntry {
     if (!isObject(value)) return false;
-    const { name, lat, lng, tierColor, shielded, sid, uid, vesk } = value;
+    const { name, lat, lng, tierColor, shielded, sid, uid, vesk, tier } = value;
     if (!isText(name) || !isLat(lat) || !isNumber(lng) || !isText(tierColor) || !isText(sid) || sid === '') return false;
     if (shielded !== undefined && typeof shielded !== 'boolean') return false;
     if (uid !== undefined && uid !== null && !isText(uid)) return false;
     if (vesk !== undefined && vesk !== null && !isNumber(vesk)) return false;
+    if (tier !== undefined && tier !== null && !isText(tier)) return false;
     if (name.length > NAME_LENGTH) value.name = clip(name);
     if (shielded === undefined) value.shielded = false;
     if (!isText(uid)) value.uid = '';
     if (!isNumber(vesk)) value.vesk = 0;
+    if (!isText(tier)) value.tier = '';
     return true;
   }
 
@@ -227,13 +192,19 @@ const SHIELD_COLOR = '#7c4dff';
     return isText(id) && id !== '' && isLat(lat) && isNumber(lng) && isNumber(amount);
   }
 
+  function isMove(value: unknown): value is PlayerMove {
+    return isObject(value) && isText(value.sid) && isLat(value.lat) && isNumber(value.lng);
+  }
+
   function readState(message: Fields, type: MapStateCommand['type']): MapStateCommand | null {
-    const { lat, lng, hasSession, enemies, coins } = message;
+    const { lat, lng, hasSession, enemies: sent, coins } = message;
     if (!isLat(lat) || !isNumber(lng) || typeof hasSession !== 'boolean') return null;
-    if (!Array.isArray(enemies) || !Array.isArray(coins)) return null;
-    for (let k = 0; k < enemies.length; k++) if (!isEnemy(enemies[k])) return null;
+    if (!Array.isArray(sent) || !Array.isArray(coins)) return null;
+    // Beyond the page's own limit the entries are not even read.
+    const drawn = sent.length > MAX_ENEMIES ? sent.slice(0, MAX_ENEMIES) : sent;
+    for (let k = 0; k < drawn.length; k++) if (!isEnemy(drawn[k])) return null;
     for (let k = 0; k < coins.length; k++) if (!isCoin(coins[k])) return null;
-    return { type, lat, lng, hasSession, enemies: enemies as EnemyEntry[], coins: coins as CoinEntry[] };
+    return { type, lat, lng, hasSession, enemies: drawn as EnemyEntry[], coins: coins as CoinEntry[] };
   }
 
   function readCommand(text: unknown): MapCommand | null {
@@ -250,10 +221,13 @@ const SHIELD_COLOR = '#7c4dff';
       case 'update':
         return readState(message, message.type);
       case 'movePlayer': {
+        if (!isMove(message)) return null;
         const { sid, lat, lng } = message;
-        if (!isText(sid) || !isLat(lat) || !isNumber(lng)) return null;
         return { type: 'movePlayer', sid, lat, lng };
       }
+      case 'movePlayers':
+        // Each move stands on its own, as a "movePlayer" would: a bad one is left out.
+        return Array.isArray(message.moves) ? { type: 'movePlayers', moves: message.moves.filter(isMove) } : null;
       case 'setZoom':
         return message.mode === 'player' || message.mode === 'world' ? { type: 'setZoom', mode: message.mode } : null;
       default:
@@ -262,55 +236,220 @@ const SHIELD_COLOR = '#7c4dff';
   }
 
   // ---------------------------------------------------------------------------------------
-  // Drawing
+  // The enemy painter: a worker drawing on a canvas handed over to it, or the same code here
 
-  function putOnMap(marker: Leaflet.Marker): void {
-    if (!map.hasLayer(marker)) marker.addTo(map);
+  const clock = () => performance.timeOrigin + performance.now();
+  const pixelRatio = window.devicePixelRatio || 1;
+  let paint: (message: PainterMessage, transfer?: Transferable[]) => void = () => {};
+  let painterMode: 'worker' | 'page' = 'page';
+  const statsWaiting: ((reply: PainterReply) => void)[] = [];
+
+  function onPainterReply(reply: PainterReply): void {
+    statsWaiting.shift()?.(reply);
   }
 
-  function takeOffMap(marker: Leaflet.Marker): void {
-    if (map.hasLayer(marker)) marker.remove();
+  function paintHere(canvas: HTMLCanvasElement): void {
+    const handle = enemyPainter(onPainterReply);
+    painterMode = 'page';
+    paint = (message) => handle(message);
+    paint({ kind: 'canvas', canvas, pixelRatio });
   }
 
-  function moveTo(marker: Leaflet.Marker, lat: number, lng: number): void {
-    const at = marker.getLatLng();
-    if (at.lat !== lat || at.lng !== lng) marker.setLatLng([lat, lng]);
+  /** Starts the painter on the canvas; calls `lost` if a worker fails after it took the canvas. */
+  function startPainter(canvas: HTMLCanvasElement, lost: () => void): void {
+    const canTransfer = typeof canvas.transferControlToOffscreen === 'function' && typeof OffscreenCanvas === 'function';
+    if (typeof Worker !== 'function' || !canTransfer) {
+      paintHere(canvas);
+      return;
+    }
+    let worker: Worker;
+    try {
+      const source = `const paint = (${enemyPainter.toString()})((reply) => postMessage(reply));\nonmessage = (event) => paint(event.data);`;
+      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+      worker = new Worker(url);
+      URL.revokeObjectURL(url);
+    } catch {
+      paintHere(canvas);
+      return;
+    }
+    let failed = false;
+    worker.onmessage = (event: MessageEvent<PainterReply>) => onPainterReply(event.data);
+    worker.onerror = () => {
+      if (failed) return;
+      failed = true;
+      worker.terminate();
+      while (statsWaiting.length) statsWaiting.shift()?.({ kind: 'stats', frames: 0, busyMs: 0, enemies: 0 });
+      lost();
+    };
+    const offscreen = canvas.transferControlToOffscreen();
+    painterMode = 'worker';
+    paint = (message, transfer) => {
+      if (!failed) worker.postMessage(message, transfer ?? []);
+    };
+    paint({ kind: 'canvas', canvas: offscreen, pixelRatio }, [offscreen]);
   }
 
-  /** A box in plain numbers, so that thousands of checks allocate nothing. */
-  interface Area {
-    south: number;
-    west: number;
-    north: number;
-    east: number;
+  // ---------------------------------------------------------------------------------------
+  // The enemy layer: a canvas that Leaflet places, scales during zoom animations and moves
+  // with the map, as it does its own vector canvas
+
+  map.createPane('enemies').style.zIndex = ENEMY_PANE_Z;
+
+  interface LayerInternals {
+    _map: Leaflet.Map & { _animatingZoom?: boolean };
+    _container: HTMLCanvasElement;
+    _bounds: Leaflet.Bounds;
+    fire(type: string): void;
+  }
+
+  const Renderer = L.Renderer as unknown as {
+    extend(members: object): new (options: object) => Leaflet.Layer;
+    prototype: { _update(this: LayerInternals): void };
+  };
+
+  function newCanvas(): HTMLCanvasElement {
+    const canvas = document.createElement('canvas');
+    canvas.className = 'enemy-canvas';
+    canvas.setAttribute('aria-hidden', 'true');
+    return canvas;
+  }
+
+  /** The canvas's place in layer pixels and its size, as last told to the painter. */
+  const view = { x: 0, y: 0, width: 0, height: 0 };
+  let enemyLayer: (Leaflet.Layer & LayerInternals) | null = null;
+
+  function tellView(): void {
+    paint({ kind: 'view', ...view, small: isZoomedOut });
+  }
+
+  /** A worker that failed after taking its canvas: the page draws on a new one itself. */
+  function painterLost(): void {
+    if (!enemyLayer) return;
+    const old = enemyLayer._container;
+    const fresh = newCanvas();
+    fresh.style.cssText = old.style.cssText;
+    fresh.className = old.className;
+    old.replaceWith(fresh);
+    enemyLayer._container = fresh;
+    paintHere(fresh);
+    tellView();
+    tellAll();
+  }
+
+  const EnemyLayer = Renderer.extend({
+    options: { padding: CANVAS_PADDING, pane: 'enemies' },
+    _initContainer(this: LayerInternals) {
+      this._container = newCanvas();
+      startPainter(this._container, painterLost);
+    },
+    _destroyContainer() {},
+    _updatePaths() {},
+    _update(this: LayerInternals) {
+      if (this._map._animatingZoom && this._bounds) return;
+      Renderer.prototype._update.call(this);
+      const { min } = this._bounds;
+      const size = this._bounds.getSize();
+      if (!min) return;
+      L.DomUtil.setPosition(this._container, min);
+      this._container.style.width = `${size.x}px`;
+      this._container.style.height = `${size.y}px`;
+      Object.assign(view, { x: min.x, y: min.y, width: size.x, height: size.y });
+      tellView();
+      this.fire('update');
+    },
+  });
+
+  // ---------------------------------------------------------------------------------------
+  // Enemies
+
+  function lookOf(entry: EnemyEntry): EnemyLook {
+    return { name: entry.name, tierColor: entry.tierColor, shielded: entry.shielded };
+  }
+
+  const sameLook = (a: EnemyLook | null, b: EnemyLook) =>
+    a !== null && a.name === b.name && a.tierColor === b.tierColor && a.shielded === b.shielded;
+
+  /** Where the enemy is drawn at `now`, in layer pixels. */
+  function drawnAt(flight: EnemyFlight, now: number): [number, number] {
+    let t = flight.duration > 0 ? (now - flight.start) / flight.duration : 1;
+    t = t < 0 ? 0 : t > 1 ? 1 : t;
+    return [flight.fromX + (flight.toX - flight.fromX) * t, flight.fromY + (flight.toY - flight.fromY) * t];
+  }
+
+  /** Flights to tell the painter at the end of the current message, and enemies gone. */
+  let changed = new Map<string, EnemyFlight>();
+  let gone: string[] = [];
+
+  /**
+   * Tells the painter about the enemy at the end of the message when it moved (or was shown or
+   * hidden) or when what it shows changed; its look goes along only then.
+   */
+  function tell(enemy: Enemy, moved: boolean, newLook = false): void {
+    const look = lookOf(enemy.entry);
+    const lookChanged = newLook || !sameLook(enemy.look, look);
+    if (!moved && !lookChanged) return;
+    const flight: EnemyFlight = { ...enemy.flight };
+    if (lookChanged) {
+      enemy.look = look;
+      iconPaints++;
+    }
+    // Told twice in one message (a batch moving it twice): the look must not be lost.
+    const earlier = changed.get(flight.sid)?.look;
+    if (lookChanged || earlier) flight.look = lookChanged ? look : earlier;
+    changed.set(flight.sid, flight);
+  }
+
+  function flushPainter(): void {
+    if (changed.size === 0 && gone.length === 0) return;
+    paint({ kind: 'enemies', flights: Array.from(changed.values()), gone });
+    changed = new Map();
+    gone = [];
+  }
+
+  /** Everything the painter needs, again (a new painter, or every position after a zoom). */
+  function tellAll(): void {
+    for (const enemy of enemies.values()) tell(enemy, true, true);
+    flushPainter();
+  }
+
+  function placeEnemy(enemy: Enemy, lat: number, lng: number, glide: boolean): void {
+    const now = clock();
+    const [x, y] = glide ? drawnAt(enemy.flight, now) : [0, 0];
+    const to = map.latLngToLayerPoint([lat, lng]);
+    enemy.lat = lat;
+    enemy.lng = lng;
+    Object.assign(enemy.flight, {
+      fromX: glide ? x : to.x,
+      fromY: glide ? y : to.y,
+      toX: to.x,
+      toY: to.y,
+      start: now,
+      duration: glide ? ENEMY_GLIDE_MS : 0,
+    });
+  }
+
+  /** Shows or hides the enemy (and its stand-in); true when that changed. */
+  function showEnemy(enemy: Enemy, shown: boolean): boolean {
+    if (enemy.flight.shown === shown) return false;
+    enemy.flight.shown = shown;
+    enemy.button.hidden = !shown;
+    return true;
   }
 
   /**
-   * The area where a glide can be seen: the view and a margin around it. Glides cost the
-   * browser work on every frame, so a marker moving wholly outside it jumps instead.
+   * Moves the enemy: a glide while zoomed in, a jump while zoomed out, where it is then shown
+   * only inside the view. True when anything the painter draws changed.
    */
-  function glideArea(): Area {
-    const bounds = map.getBounds().pad(0.25);
-    return { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() };
-  }
-
-  const inArea = (area: Area, lat: number, lng: number) =>
-    lat >= area.south && lat <= area.north && lng >= area.west && lng <= area.east;
-
-  function moveEnemy(marker: Leaflet.Marker, lat: number, lng: number, area: Area): void {
-    const at = marker.getLatLng();
-    if (at.lat === lat && at.lng === lng) return;
-    const icon = marker.getElement();
-    if (icon && !isZoomedOut) {
-      const seen = inArea(area, at.lat, at.lng) || inArea(area, lat, lng);
-      if (seen === icon.classList.contains('still')) icon.classList.toggle('still', !seen);
-    }
-    marker.setLatLng([lat, lng]);
+  function moveEnemy(enemy: Enemy, lat: number, lng: number, bounds: Leaflet.LatLngBounds): boolean {
+    const moved = enemy.lat !== lat || enemy.lng !== lng;
+    if (moved) placeEnemy(enemy, lat, lng, !isZoomedOut);
+    const shownChanged = showEnemy(enemy, !isZoomedOut || bounds.contains([lat, lng]));
+    return moved || shownChanged;
   }
 
   function attackFrom(sid: string): void {
     // The latest entry, so that the attack panel shows the current shield and balance.
-    const entry = enemyData.get(sid);
+    const entry = enemies.get(sid)?.entry;
     if (!entry) return;
     post({
       type: 'attackPlayer',
@@ -321,6 +460,137 @@ const SHIELD_COLOR = '#7c4dff';
       shielded: entry.shielded,
       vesk: entry.vesk,
     });
+  }
+
+  function newEnemy(entry: EnemyEntry): Enemy {
+    const { sid } = entry;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'hunter';
+    button.addEventListener('click', () => attackFrom(sid));
+    button.addEventListener('focus', () => focusEnemy(sid));
+    button.addEventListener('blur', () => paint({ kind: 'focus', sid: null }));
+    hunterList.appendChild(button);
+    const flight: EnemyFlight = { sid, fromX: 0, fromY: 0, toX: 0, toY: 0, start: 0, duration: 0, shown: true };
+    const enemy: Enemy = { entry, lat: entry.lat, lng: entry.lng, flight, look: null, button };
+    button.hidden = false;
+    placeEnemy(enemy, entry.lat, entry.lng, false);
+    return enemy;
+  }
+
+  /** A keyboard has reached an enemy's stand-in: ring it, and bring it into view. */
+  function focusEnemy(sid: string): void {
+    const enemy = enemies.get(sid);
+    if (!enemy) return;
+    paint({ kind: 'focus', sid });
+    const at = map.latLngToContainerPoint([enemy.lat, enemy.lng]);
+    const size = map.getSize();
+    if (at.x < 0 || at.y < 0 || at.x > size.x || at.y > size.y) {
+      // The user moves the camera, as with a drag.
+      takeCamera();
+      map.panInside([enemy.lat, enemy.lng], { padding: [WORLD_PADDING, WORLD_PADDING] });
+    }
+  }
+
+  function drawEnemies(entries: EnemyEntry[]): void {
+    const bounds = map.getBounds();
+    const present = new Set<string>();
+    for (const entry of entries) {
+      const { sid } = entry;
+      present.add(sid);
+      let enemy = enemies.get(sid);
+      let moved = true;
+      if (enemy) {
+        enemy.entry = entry;
+        moved = moveEnemy(enemy, entry.lat, entry.lng, bounds);
+      } else {
+        enemy = newEnemy(entry);
+        enemies.set(sid, enemy);
+        showEnemy(enemy, !isZoomedOut || bounds.contains([entry.lat, entry.lng]));
+      }
+      const name = hunterName(entry);
+      if (enemy.button.textContent !== name) enemy.button.textContent = name;
+      tell(enemy, moved);
+    }
+    if (enemies.size > present.size) {
+      for (const [sid, enemy] of enemies) {
+        if (present.has(sid)) continue;
+        enemy.button.remove();
+        enemies.delete(sid);
+        changed.delete(sid);
+        gone.push(sid);
+      }
+    }
+    flushPainter();
+  }
+
+  function applyMoves(moves: PlayerMove[]): void {
+    const bounds = map.getBounds();
+    for (const { sid, lat, lng } of moves) {
+      const enemy = enemies.get(sid);
+      if (enemy) tell(enemy, moveEnemy(enemy, lat, lng, bounds));
+    }
+    flushPainter();
+  }
+
+  /** The enemy drawn under a point of the map, topmost first. */
+  function enemyAt(point: Leaflet.Point): string | null {
+    const now = clock();
+    const list = Array.from(enemies.values());
+    for (let k = list.length - 1; k >= 0; k--) {
+      const { flight } = list[k];
+      if (!flight.shown) continue;
+      const [x, y] = drawnAt(flight, now);
+      const dx = point.x - x;
+      const dy = point.y - y;
+      if (dx * dx + dy * dy <= HIT_DOT_RADIUS * HIT_DOT_RADIUS) return flight.sid;
+      // The name under a zoomed-in dot is part of it.
+      if (!isZoomedOut && dy > 0 && dy <= HIT_NAME_BELOW && Math.abs(dx) <= Math.max(HIT_DOT_RADIUS, list[k].entry.name.length * 3.5)) {
+        return flight.sid;
+      }
+    }
+    return null;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Drawing a state message
+
+  function moveTo(marker: Leaflet.Marker, lat: number, lng: number): void {
+    const at = marker.getLatLng();
+    if (at.lat !== lat || at.lng !== lng) marker.setLatLng([lat, lng]);
+  }
+
+  /** Coin markers take Tab and Enter like buttons (Leaflet gives them the role), and say what they are. */
+  function labelCoin(marker: Leaflet.Marker, amount: number): void {
+    marker.getElement()?.setAttribute('aria-label', coinName(amount));
+  }
+
+  function drawCoins(coins: CoinEntry[]): void {
+    const coinIds = new Set<string>();
+    for (const coin of coins) {
+      coinIds.add(coin.id);
+      if (coinMarkers.has(coin.id)) continue;
+      const { id, amount } = coin;
+      const marker = L.marker([coin.lat, coin.lng], { icon: coinIcon(coin), keyboard: true, autoPanOnFocus: false });
+      const collect = () => post({ type: 'collectCoin', id, amount });
+      marker.on('click', collect);
+      marker.on('keydown', (event) => {
+        const key = (event as Leaflet.LeafletKeyboardEvent).originalEvent;
+        if (key.key !== 'Enter' && key.key !== ' ') return;
+        key.preventDefault();
+        collect();
+      });
+      marker.on('add', () => labelCoin(marker, amount));
+      marker.addTo(map);
+      coinMarkers.set(id, marker);
+    }
+    if (coinMarkers.size > coinIds.size) {
+      for (const [id, marker] of coinMarkers) {
+        if (coinIds.has(id)) continue;
+        marker.remove();
+        coinMarkers.delete(id);
+      }
+    }
   }
 
   function drawState(state: MapStateCommand): void {
@@ -346,90 +616,13 @@ const SHIELD_COLOR = '#7c4dff';
       radiusCircle = null;
     }
 
-    const bounds = map.getBounds();
-    const present = new Set<string>();
-    pendingMoves = new Map();
-    for (const entry of state.enemies) {
-      const { sid } = entry;
-      present.add(sid);
-      enemyData.set(sid, entry);
-      const hidden = isZoomedOut && !bounds.contains([entry.lat, entry.lng]);
-      const marker = enemyMarkers.get(sid);
-      if (marker) {
-        // Off the map a move costs nothing and is made at once.
-        if (map.hasLayer(marker)) pendingMoves.set(sid, entry);
-        else moveTo(marker, entry.lat, entry.lng);
-        if (!isZoomedOut) refreshEnemyIcon(sid, marker, entry);
-        if (hidden) takeOffMap(marker);
-        else putOnMap(marker);
-      } else {
-        const created = L.marker([entry.lat, entry.lng], { icon: enemyIcon(sid, entry, isZoomedOut), keyboard: false });
-        created.on('click', () => attackFrom(sid));
-        if (!hidden) created.addTo(map);
-        enemyMarkers.set(sid, created);
-      }
-    }
-    if (enemyMarkers.size > present.size) {
-      for (const [sid, marker] of enemyMarkers) {
-        if (present.has(sid)) continue;
-        marker.remove();
-        enemyMarkers.delete(sid);
-        enemyData.delete(sid);
-        enemyLooks.delete(sid);
-      }
-    }
-
-    const coinIds = new Set<string>();
-    for (const coin of state.coins) {
-      coinIds.add(coin.id);
-      if (coinMarkers.has(coin.id)) continue;
-      const { id, amount } = coin;
-      const marker = L.marker([coin.lat, coin.lng], { icon: coinIcon(coin), keyboard: false });
-      marker.on('click', () => post({ type: 'collectCoin', id, amount }));
-      marker.addTo(map);
-      coinMarkers.set(id, marker);
-    }
-    if (coinMarkers.size > coinIds.size) {
-      for (const [id, marker] of coinMarkers) {
-        if (coinIds.has(id)) continue;
-        marker.remove();
-        coinMarkers.delete(id);
-      }
-    }
-  }
-
-  function makeMoves(limit: number): void {
-    const area = glideArea();
-    let done = 0;
-    for (const [sid, entry] of pendingMoves) {
-      if (done++ >= limit) break;
-      pendingMoves.delete(sid);
-      const marker = enemyMarkers.get(sid);
-      if (marker) moveEnemy(marker, entry.lat, entry.lng, area);
-    }
-  }
-
-  function scheduleMoves(): void {
-    if (movesTimer || pendingMoves.size === 0) return;
-    movesTimer = window.setTimeout(() => {
-      movesTimer = 0;
-      try {
-        makeMoves(MOVES_PER_TASK);
-      } finally {
-        scheduleMoves();
-      }
-    }, 0);
-  }
-
-  /** Makes every pending move now. */
-  function flushMoves(): void {
-    if (pendingMoves.size > 0) makeMoves(Infinity);
+    drawEnemies(state.enemies);
+    drawCoins(state.coins);
   }
 
   function handleInit(state: MapStateCommand): void {
     map.setView([state.lat, state.lng], START_ZOOM, { animate: false });
     drawState(state);
-    scheduleMoves();
     post({ type: 'ready' });
   }
 
@@ -441,7 +634,6 @@ const SHIELD_COLOR = '#7c4dff';
       else missedFollow = [state.lat, state.lng];
     }
     drawState(state);
-    scheduleMoves();
   }
 
   function catchUp(): void {
@@ -450,23 +642,7 @@ const SHIELD_COLOR = '#7c4dff';
     if (position && zoomMode === 'player' && !userDragging) map.setView(position, map.getZoom(), { animate: false });
   }
 
-  function handleMovePlayer({ sid, lat, lng }: MovePlayerCommand): void {
-    const marker = enemyMarkers.get(sid);
-    if (!marker) return;
-    pendingMoves.delete(sid);
-    if (isZoomedOut && !map.getBounds().contains([lat, lng])) {
-      moveTo(marker, lat, lng);
-      takeOffMap(marker);
-    } else if (isZoomedOut) {
-      putOnMap(marker);
-      moveTo(marker, lat, lng);
-    } else {
-      moveEnemy(marker, lat, lng, glideArea());
-    }
-  }
-
   function handleSetZoom({ mode }: SetZoomCommand): void {
-    flushMoves();
     zoomMode = mode;
     userDragging = false;
     cameraBusyUntil = Date.now() + CAMERA_SECONDS * 1000 + 100;
@@ -474,8 +650,8 @@ const SHIELD_COLOR = '#7c4dff';
     window.clearTimeout(catchUpTimer);
     catchUpTimer = window.setTimeout(catchUp, CAMERA_SECONDS * 1000 + 100);
     if (mode === 'world') {
-      const positions: Leaflet.LatLng[] = [playerMarker.getLatLng()];
-      for (const marker of enemyMarkers.values()) positions.push(marker.getLatLng());
+      const positions: Leaflet.LatLngExpression[] = [playerMarker.getLatLng()];
+      for (const enemy of enemies.values()) positions.push([enemy.lat, enemy.lng]);
       for (const marker of coinMarkers.values()) positions.push(marker.getLatLng());
       if (positions.length > 1) {
         map.flyToBounds(L.latLngBounds(positions), {
@@ -494,35 +670,38 @@ const SHIELD_COLOR = '#7c4dff';
   // ---------------------------------------------------------------------------------------
   // Zoom level, zoomed-out mode and free look
 
-  function syncVisibility(): void {
-    flushMoves();
-    if (!isZoomedOut) {
-      for (const marker of enemyMarkers.values()) putOnMap(marker);
-      return;
-    }
+  /** Every enemy where it is now, without gliding: the map's pixels changed under them. */
+  function reprojectEnemies(): void {
     const bounds = map.getBounds();
-    for (const marker of enemyMarkers.values()) {
-      if (bounds.contains(marker.getLatLng())) putOnMap(marker);
-      else takeOffMap(marker);
+    for (const enemy of enemies.values()) {
+      placeEnemy(enemy, enemy.lat, enemy.lng, false);
+      showEnemy(enemy, !isZoomedOut || bounds.contains([enemy.lat, enemy.lng]));
+      tell(enemy, true);
     }
+    flushPainter();
   }
 
   map.on('zoomend', () => {
     currentZoom = map.getZoom();
     const zoomedOut = currentZoom < ZOOMED_OUT_BELOW;
-    if (zoomedOut === isZoomedOut) return;
-    isZoomedOut = zoomedOut;
-    container.classList.toggle('zoomed-out', isZoomedOut);
-    for (const [sid, marker] of enemyMarkers) {
-      const entry = enemyData.get(sid);
-      if (entry) setEnemyIcon(sid, marker, entry);
+    if (zoomedOut !== isZoomedOut) {
+      isZoomedOut = zoomedOut;
+      iconPaints += enemies.size;
+      tellView();
     }
-    syncVisibility();
+    reprojectEnemies();
   });
 
-  // Panning while zoomed out uncovers markers that were left off the map.
+  map.on('viewreset', reprojectEnemies);
+
+  // Panning while zoomed out uncovers enemies that were left off the map.
   map.on('moveend', () => {
-    if (isZoomedOut) syncVisibility();
+    if (!isZoomedOut) return;
+    const bounds = map.getBounds();
+    for (const enemy of enemies.values()) {
+      if (showEnemy(enemy, bounds.contains([enemy.lat, enemy.lng]))) tell(enemy, true);
+    }
+    flushPainter();
   });
 
   // When the map re-lays its markers (zoom, reset) they jump instead of gliding.
@@ -534,6 +713,14 @@ const SHIELD_COLOR = '#7c4dff';
   map.on('zoomend viewreset', () => {
     cancelAnimationFrame(glideTimer);
     glideTimer = requestAnimationFrame(() => container.classList.remove('no-glide'));
+  });
+
+  enemyLayer = new EnemyLayer({}) as Leaflet.Layer & LayerInternals;
+  enemyLayer.addTo(map);
+
+  map.on('click', (event: Leaflet.LeafletMouseEvent) => {
+    const sid = enemyAt(event.layerPoint);
+    if (sid) attackFrom(sid);
   });
 
   function takeCamera(): void {
@@ -549,11 +736,14 @@ const SHIELD_COLOR = '#7c4dff';
     if (!userDragging) takeCamera();
   }
   container.addEventListener('wheel', onZoomGesture, { capture: true, passive: true });
-  // A double tap on a marker is two taps on it, not a zoom: Leaflet keeps it from the map.
+  // A double tap on a coin or an enemy is two taps on it, not a zoom: it never reaches
+  // Leaflet's zoom.
   container.addEventListener(
     'dblclick',
     (event) => {
-      if (!(event.target instanceof Element && event.target.closest('.leaflet-marker-icon'))) onZoomGesture();
+      const onCoin = event.target instanceof Element && event.target.closest('.leaflet-marker-icon') !== null;
+      if (onCoin || enemyAt(map.mouseEventToLayerPoint(event))) event.stopPropagation();
+      else onZoomGesture();
     },
     { capture: true },
   );
@@ -595,7 +785,10 @@ const SHIELD_COLOR = '#7c4dff';
           handleUpdate(command);
           break;
         case 'movePlayer':
-          handleMovePlayer(command);
+          applyMoves([command]);
+          break;
+        case 'movePlayers':
+          applyMoves(command.moves);
           break;
         case 'setZoom':
           handleSetZoom(command);
@@ -603,6 +796,9 @@ const SHIELD_COLOR = '#7c4dff';
       }
     } catch {
       // A message whose handling fails is dropped.
+    } finally {
+      // Nothing half-told: what was applied reaches the painter.
+      flushPainter();
     }
   }
 
@@ -612,23 +808,41 @@ const SHIELD_COLOR = '#7c4dff';
   /** A read-only look at the page's state, for tests and debugging. */
   (window as unknown as { mapPage: unknown }).mapPage = {
     map,
-    inspect: () => (flushMoves(), {
-      zoomMode,
-      userDragging,
-      currentZoom,
-      isZoomedOut,
-      iconPaints,
-      hasRangeCircle: radiusCircle !== null,
-      rangeCircle: radiusCircle && { ...radiusCircle.getLatLng(), radius: radiusCircle.getRadius() },
-      player: playerMarker.getLatLng(),
-      enemies: Array.from(enemyMarkers, ([sid, marker]) => ({
-        sid,
-        onMap: map.hasLayer(marker),
-        ...marker.getLatLng(),
-        data: enemyData.get(sid),
-      })),
-      coins: Array.from(coinMarkers, ([id, marker]) => ({ id, onMap: map.hasLayer(marker), ...marker.getLatLng() })),
-    }),
+    inspect: () => {
+      const now = clock();
+      return {
+        zoomMode,
+        userDragging,
+        currentZoom,
+        isZoomedOut,
+        iconPaints,
+        painter: painterMode,
+        hasRangeCircle: radiusCircle !== null,
+        rangeCircle: radiusCircle && { ...radiusCircle.getLatLng(), radius: radiusCircle.getRadius() },
+        player: playerMarker.getLatLng(),
+        enemies: Array.from(enemies, ([sid, enemy]) => {
+          const [x, y] = drawnAt(enemy.flight, now);
+          const drawn = map.layerPointToContainerPoint([x, y]);
+          return {
+            sid,
+            onMap: enemy.flight.shown,
+            lat: enemy.lat,
+            lng: enemy.lng,
+            gliding: enemy.flight.duration > 0 && now < enemy.flight.start + enemy.flight.duration,
+            /** Where it is drawn now, in pixels from the map's top-left corner. */
+            drawnAt: { x: drawn.x, y: drawn.y },
+            data: enemy.entry,
+          };
+        }),
+        coins: Array.from(coinMarkers, ([id, marker]) => ({ id, onMap: map.hasLayer(marker), ...marker.getLatLng() })),
+      };
+    },
+    /** What the painter has done so far: frames drawn and time spent, on its own thread. */
+    painterStats: () =>
+      new Promise<PainterReply>((resolve) => {
+        statsWaiting.push(resolve);
+        paint({ kind: 'stats' });
+      }),
   };
 
   post({ type: 'ready' });
