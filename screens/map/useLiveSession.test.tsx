@@ -504,14 +504,21 @@ describe('realtime events', () => {
     socket.emit('players:update', { sessionId: 's1', userId: 'u1', lat: 1, lng: 2 });
     socket.emit('players:batch-update', [
       { sessionId: '', userId: 'u2', lat: 3, lng: 4 },
+      { sessionId: '', userId: '', lat: 7, lng: 8 }, // nobody to move
       { sessionId: 's3', lat: 5, lng: 6 },
     ]);
     socket.emit('bot:hit-you', { message: 'A bot hit you for 5 coins' });
-    await realWait(() => sent.length === 3 && result.current.toast !== null);
+    await realWait(() => sent.length === 2 && result.current.toast !== null);
     expect(sent).toEqual([
       { type: 'movePlayer', sid: 's1', lat: 1, lng: 2 },
-      { type: 'movePlayer', sid: 'u2', lat: 3, lng: 4 },
-      { type: 'movePlayer', sid: 's3', lat: 5, lng: 6 },
+      // A batch is one message for the page, in order.
+      {
+        type: 'movePlayers',
+        moves: [
+          { sid: 'u2', lat: 3, lng: 4 },
+          { sid: 's3', lat: 5, lng: 6 },
+        ],
+      },
     ]);
     expect(result.current.toast).toBe('A bot hit you for 5 coins');
     expect(result.current.feed[0]).toMatchObject({ text: 'A bot hit you for 5 coins', color: '#ff8800' });

@@ -16,13 +16,20 @@ import {
 import type { BotHit, EliminationNotice, PlayerPositionUpdate } from '../../services/types';
 import { DISCONNECTED_TEXTS, eliminationTexts, type Position } from './liveRules';
 import { ignore, useAlive } from './lifecycle';
-import type { MapCommandSender } from './mapProtocol';
+import type { MapCommandSender, PlayerMove } from './mapProtocol';
 import type { FeedAndToasts } from './useFeedAndToasts';
 import type { SessionHolder } from './useSession';
 
 export const BOT_HIT_TOAST_MS = 4000;
 const ELIMINATION_FEED_COLOR = '#ff4444';
 const BOT_HIT_FEED_COLOR = '#ff8800';
+
+/** Where another player went; the player is keyed by its session id, else by its user id. */
+function playerMove(update: PlayerPositionUpdate | null | undefined): PlayerMove | null {
+  if (!update) return null;
+  const sid = update.sessionId ? update.sessionId : update.userId;
+  return sid ? { sid, lat: update.lat, lng: update.lng } : null;
+}
 
 export function useRealtime(
   holder: SessionHolder,
@@ -38,9 +45,15 @@ export function useRealtime(
   const lng = position?.longitude;
 
   const move = useEffectEvent((update: PlayerPositionUpdate) => {
-    const sid = update?.sessionId ? update.sessionId : update?.userId;
-    if (!sid) return;
-    commandRef.current?.({ type: 'movePlayer', sid, lat: update.lat, lng: update.lng });
+    const moved = playerMove(update);
+    if (moved) commandRef.current?.({ type: 'movePlayer', ...moved });
+  });
+
+  // A batch (the bots' moves) goes to the page as one message: on a phone each message is a
+  // bridge call and a script evaluation in the web view.
+  const moveMany = useEffectEvent((updates: PlayerPositionUpdate[]) => {
+    const moves = updates.map(playerMove).filter((moved): moved is PlayerMove => moved !== null);
+    if (moves.length) commandRef.current?.({ type: 'movePlayers', moves });
   });
 
   const eliminated = useEffectEvent((notice: EliminationNotice | null) => {
@@ -90,9 +103,8 @@ export function useRealtime(
         if (stopped) return;
         subscriptions.push(
           onPlayersUpdate((update) => move(update)),
-          // One "movePlayer" for each position, in order.
           onBatchUpdate((updates) => {
-            if (Array.isArray(updates)) updates.forEach((update) => move(update));
+            if (Array.isArray(updates)) moveMany(updates);
           }),
           onEliminated((notice) => eliminated(notice)),
           onBotHit((hit) => botHit(hit)),
