@@ -241,7 +241,7 @@ test.describe('faults', () => {
     await openSignedIn(page, account, here);
     const button = attackButton(page, name);
     await expect(button).toBeVisible({ timeout: 30_000 });
-    await expect(hunterOnMap(page, name.slice(0, 8))).toHaveText(`Hunter ${name.slice(0, 8)}, ruby tier`);
+    await expect(hunterOnMap(page, name.slice(0, 8))).toHaveText(`Hunter ${name.slice(0, 8)}, copper tier`);
 
     await button.click();
     await expect(page.getByText(name.toUpperCase(), { exact: true })).toBeVisible();
