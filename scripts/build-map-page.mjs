@@ -15,6 +15,7 @@ const pageDir = join(root, 'screens/map/map_page');
 const outFile = join(pageDir, 'generated/mapPageHtml.ts');
 const require = createRequire(join(root, 'package.json'));
 const ts = require('typescript');
+const esbuild = require('esbuild');
 
 const read = (file) => readFileSync(file, 'utf8');
 const leafletDir = dirname(require.resolve('leaflet/dist/leaflet.js'));
@@ -52,7 +53,13 @@ function compilePageScript(name) {
     .replace(/^export (?=function |const |class )/gm, '')
     .trim();
   if (/^\s*(import|export)\b/m.test(script)) throw new Error(`${name}.ts leaves an import or export the page cannot run`);
-  return script;
+  // The page travels inside the app's bundle: shipped minified. (Top-level names stay as they
+  // are: the page's scripts share them.)
+  return esbuild.transformSync(script, { minify: true, target: 'es2019', legalComments: 'none' }).code.trim();
+}
+
+function minifyCss(text) {
+  return esbuild.transformSync(text, { loader: 'css', minify: true }).code.trim();
 }
 
 /** Inlined text must not be able to close its own element. */
@@ -64,8 +71,8 @@ function inline(name, text, closer) {
 }
 
 const parts = {
-  'leaflet.css': inline('leaflet.css', read(join(leafletDir, 'leaflet.css')), '</style'),
-  'mapPage.css': inline('mapPage.css', read(join(pageDir, 'mapPage.css')), '</style'),
+  'leaflet.css': inline('leaflet.css', minifyCss(read(join(leafletDir, 'leaflet.css'))), '</style'),
+  'mapPage.css': inline('mapPage.css', minifyCss(read(join(pageDir, 'mapPage.css'))), '</style'),
   'leaflet.js': inline(
     'leaflet.js',
     read(join(leafletDir, 'leaflet.js')).replace(/^\/\/# sourceMappingURL=.*$/m, '').trim(),
