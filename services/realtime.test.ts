@@ -309,9 +309,13 @@ describe('expired tokens', () => {
       ++answers === 1 ? 'drop' : [200, { token: 'renewed-late', refreshToken: 'refresh-late' }];
     await tokens.setTokens('stale-token', 'refresh-0');
     fakeTimers();
+    // The channel's own wait before it tries again (other timers run meanwhile: the refresh's
+    // time-out, the client's connection time-out).
+    const timers = jest.spyOn(globalThis, 'setTimeout');
+    const retryWaiting = () => timers.mock.calls.some(([, delay]) => delay === 2000);
     const connection = nextConnection();
     await realtime.connectSocket();
-    await until(() => refreshes === 1 && jest.getTimerCount() > 0);
+    await until(() => refreshes === 1 && retryWaiting());
     expect(handshakes).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(2000);
     await connection;
