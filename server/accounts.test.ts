@@ -149,9 +149,26 @@ describe('tokens', () => {
     expect(first.body.refreshToken).not.toBe(player.refreshToken);
     expect((await kit.call('GET', '/auth/profile', undefined, first.body.token)).status).toBe(200);
     expect(await kit.call('POST', '/auth/refresh-token', { refreshToken: player.refreshToken })).toMatchObject({ status: 401 });
-    // Concurrent use of one refresh token: exactly one wins.
-    const racing = await Promise.all([1, 2, 3].map(() => kit.call('POST', '/auth/refresh-token', { refreshToken: first.body.refreshToken })));
-    expect(racing.map((answer) => answer.status).sort()).toEqual([200, 401, 401]);
+    // Concurrent use of one refresh token: only the pair issued last works.
+    const racing = await Promise.all(
+      [1, 2, 3].map(() => kit.call<{ token: string; refreshToken: string }>('POST', '/auth/refresh-token', { refreshToken: first.body.refreshToken })),
+    );
+    const working = await Promise.all(racing.map(async ({ body }) => (await kit.call('GET', '/auth/profile', undefined, body.token)).status));
+    expect(working.sort()).toEqual([200, 401, 401]);
+  });
+
+  it('a refresh whose answer was lost can be asked again: the pair that never arrived is replaced', async () => {
+    const player = await kit.player('Lost');
+    const lost = await kit.call<{ token: string; refreshToken: string }>('POST', '/auth/refresh-token', { refreshToken: player.refreshToken });
+    const again = await kit.call<{ token: string; refreshToken: string }>('POST', '/auth/refresh-token', { refreshToken: player.refreshToken });
+    expect([lost.status, again.status]).toEqual([200, 200]);
+    expect((await kit.call('GET', '/auth/profile', undefined, lost.body.token)).status).toBe(401);
+    expect((await kit.call('POST', '/auth/refresh-token', { refreshToken: lost.body.refreshToken })).status).toBe(401);
+    // The second pair is used (here by a refresh of its own): the token it replaced is spent.
+    const next = await kit.call<{ token: string }>('POST', '/auth/refresh-token', { refreshToken: again.body.refreshToken });
+    expect(next.status).toBe(200);
+    expect((await kit.call('POST', '/auth/refresh-token', { refreshToken: player.refreshToken })).status).toBe(401);
+    expect((await kit.call('GET', '/auth/profile', undefined, next.body.token)).status).toBe(200);
   });
 
   it('keeps only digests of tokens and passwords in the database', async () => {

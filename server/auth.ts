@@ -20,11 +20,15 @@ export function accessGrant(ctx: Ctx, token: string): AccessGrant | undefined {
   const tokenHash = digest(token);
   const row = statement(
     ctx.db,
-    `SELECT auth_tokens.expires_at AS token_expires_at, auth_tokens.login_id AS token_login_id, users.*
+    `SELECT auth_tokens.expires_at AS token_expires_at, auth_tokens.login_id AS token_login_id,
+       auth_tokens.replaces AS token_replaces, users.*
      FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id WHERE token_hash = ? AND kind = 'access' AND expires_at > ?`,
-  ).get(tokenHash, ctx.now()) as (UserRow & { token_expires_at: number; token_login_id: string | null }) | undefined;
+  ).get(tokenHash, ctx.now()) as
+    | (UserRow & { token_expires_at: number; token_login_id: string | null; token_replaces: string | null })
+    | undefined;
   if (!row) return undefined;
-  const { token_expires_at: expiresAt, token_login_id: loginId, ...user } = row;
+  const { token_expires_at: expiresAt, token_login_id: loginId, token_replaces: replaces, ...user } = row;
+  if (replaces !== null) pairArrived(ctx, user.id, replaces);
   return { user, tokenHash, expiresAt, loginId };
 }
 
@@ -35,31 +39,55 @@ export function accessTokenValid(ctx: Ctx, tokenHash: string): boolean {
 
 /**
  * A new access and refresh token pair; only their digests are kept. A log-in starts a new line
- * of tokens (`loginId`); a refresh continues the line of the token it replaces.
+ * of tokens (`loginId`); a refresh continues the line of the token it replaces (`replaces`).
  */
-export function issueTokens(ctx: Ctx, userId: string, loginId: string = randomUUID()): { token: string; refreshToken: string } {
+export function issueTokens(
+  ctx: Ctx,
+  userId: string,
+  loginId: string = randomUUID(),
+  replaces: string | null = null,
+): { token: string; refreshToken: string } {
   const token = newToken();
   const refreshToken = newToken();
   const now = ctx.now();
-  const insert = ctx.db.prepare('INSERT INTO auth_tokens (token_hash, user_id, kind, expires_at, login_id) VALUES (?, ?, ?, ?, ?)');
+  const insert = ctx.db.prepare(
+    'INSERT INTO auth_tokens (token_hash, user_id, kind, expires_at, login_id, replaces) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-    insert.run(digest(token), userId, 'access', now + ctx.options.tokenTtlSeconds * 1000, loginId);
-    insert.run(digest(refreshToken), userId, 'refresh', now + REFRESH_TOKEN_LIFETIME_MS, loginId);
+    insert.run(digest(token), userId, 'access', now + ctx.options.tokenTtlSeconds * 1000, loginId, replaces);
+    insert.run(digest(refreshToken), userId, 'refresh', now + REFRESH_TOKEN_LIFETIME_MS, loginId, replaces);
   })();
   return { token, refreshToken };
 }
 
-/** Trades a refresh token for a new pair; the old refresh token stops working. */
+/**
+ * The pair issued for the refresh token `replaced` has reached its holder (one of the two was
+ * used): that refresh token is spent.
+ */
+function pairArrived(ctx: Ctx, userId: string, replaced: string): void {
+  ctx.db.transaction(() => {
+    statement(ctx.db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(replaced);
+    statement(ctx.db, 'UPDATE auth_tokens SET replaces = NULL WHERE user_id = ? AND replaces = ?').run(userId, replaced);
+  })();
+}
+
+/**
+ * Trades a refresh token for a new pair. The answer may be lost on its way to a phone, which then
+ * still holds only the token it sent: that token keeps working until the new pair is first used.
+ * Asked again before then, it replaces the pair that never arrived.
+ */
 export function rotateRefreshToken(ctx: Ctx, refreshToken: string): { token: string; refreshToken: string } {
   const hash = digest(refreshToken);
-  const row = ctx.db
-    .prepare("SELECT user_id, login_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh' AND expires_at > ?")
-    .get(hash, ctx.now()) as { user_id: string; login_id: string | null } | undefined;
-  if (!row) throw unauthorized('Invalid or expired refresh token');
-  const removed = ctx.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash).changes;
-  if (removed !== 1) throw unauthorized('Invalid or expired refresh token');
-  return issueTokens(ctx, row.user_id, row.login_id ?? undefined);
+  return ctx.db.transaction(() => {
+    const row = ctx.db
+      .prepare("SELECT user_id, login_id, replaces FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh' AND expires_at > ?")
+      .get(hash, ctx.now()) as { user_id: string; login_id: string | null; replaces: string | null } | undefined;
+    if (!row) throw unauthorized('Invalid or expired refresh token');
+    if (row.replaces !== null) pairArrived(ctx, row.user_id, row.replaces);
+    ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND replaces = ?').run(row.user_id, hash);
+    return issueTokens(ctx, row.user_id, row.login_id ?? undefined, hash);
+  })();
 }
 
 export function revokeAllTokens(ctx: Ctx, userId: string): void {

@@ -37,12 +37,14 @@ CREATE TABLE IF NOT EXISTS email_codes (
 );
 
 -- login_id: the log-in a token descends from; a refresh hands it on to the new pair.
+-- replaces: the digest of the refresh token a pair was issued for, until the pair is first used.
 CREATE TABLE IF NOT EXISTS auth_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
   expires_at INTEGER NOT NULL,
-  login_id TEXT
+  login_id TEXT,
+  replaces TEXT
 );
 CREATE INDEX IF NOT EXISTS auth_tokens_user ON auth_tokens(user_id);
 
@@ -131,7 +133,10 @@ CREATE TABLE IF NOT EXISTS hits (
 `;
 
 /** Columns added since the first release of the schema, for databases made before them. */
-const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [['auth_tokens', 'login_id', 'TEXT']];
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['auth_tokens', 'login_id', 'TEXT'],
+  ['auth_tokens', 'replaces', 'TEXT'],
+];
 
 /**
  * Opens (or creates) the database. The files hold password hashes, token digests and the money

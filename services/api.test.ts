@@ -366,6 +366,8 @@ describe('token refresh', () => {
     ['no answer', hangUp],
     ['a 503', (_request: unknown, response: ServerResponse) => json(response, 503, { message: 'Down for maintenance' })],
     ['a captive portal page', (_request: unknown, response: ServerResponse) => htmlPage(response)],
+    ['a 408 from a proxy that gave up on a slow upload', (_request: unknown, response: ServerResponse) => json(response, 408, {})],
+    ['a 429', (_request: unknown, response: ServerResponse) => json(response, 429, { message: 'Too many requests' })],
   ])('a refresh that meets %s is a poor connection, not the end of the session', async (_case, refresh) => {
     await tokens.setTokens('stale', 'refresh-1');
     jest.spyOn(console, 'log').mockImplementation(() => undefined);

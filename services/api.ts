@@ -129,9 +129,14 @@ function errorMessage(data: unknown, status: number): string {
 /**
  * What became of an expired access token: a newer one is stored ("renewed"), the server refused
  * the refresh token ("refused"), or the server could not be asked ("unreachable": no answer, a
- * 5xx, a time-out, or an answer that is not the server's). Only a refusal ends a session.
+ * 5xx, a 408 or 429, a time-out, or an answer that is not the server's). Only a refusal ends a
+ * session.
  */
 export type RenewOutcome = 'renewed' | 'refused' | 'unreachable';
+
+// A 4xx answer is the server refusing the refresh token, except "request timeout" (a proxy gave
+// up on a slow upload) and "too many requests": both mean "not now", not "never".
+const refusesRefresh = (status: number) => status >= 400 && status <= 499 && status !== 408 && status !== 429;
 
 async function runRefresh(): Promise<RenewOutcome> {
   const generation = sessionGeneration();
@@ -149,7 +154,7 @@ async function runRefresh(): Promise<RenewOutcome> {
     );
     if (answer.status < 200 || answer.status > 299) {
       console.log(`[Auth] Refresh failed: ${answer.status}`);
-      return answer.status >= 400 && answer.status <= 499 ? 'refused' : 'unreachable';
+      return refusesRefresh(answer.status) ? 'refused' : 'unreachable';
     }
     const data = parseJson(answer.text);
     if (!isRecord(data)) throw new Error(UNEXPECTED_ANSWER_MESSAGE);

@@ -98,11 +98,23 @@ it('signs up, verifies, logs in, buys in, attacks a bot and cashes out through t
   });
   expect((await moved).length).toBe(4);
 
-  // An expired access token is refreshed behind the scenes.
+  // An expired access token is refreshed behind the scenes. The server closes the channel
+  // opened with it, and the channel comes back with the renewed token.
+  const changes: boolean[] = [];
+  realtime.onConnectionChange((up) => changes.push(up));
   await dev('POST', '/faults/expire-tokens');
   const { players, totalOnMap } = await game.getAllPlayers();
   expect(totalOnMap).toBe(5);
   expect(await tokens.getToken()).not.toBe(login.token);
+  const movedAgain = new Promise<void>((resolve) => {
+    const stop = realtime.onBatchUpdate(() => {
+      if (changes.at(-1) !== true) return;
+      stop();
+      resolve();
+    });
+  });
+  await movedAgain;
+  expect(changes).toEqual([false, true]);
 
   const target = players.find((player) => !player.shieldActive)!;
   const result = await game.attackPlayer(target.sessionId);

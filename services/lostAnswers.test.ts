@@ -78,3 +78,18 @@ it('a buy-in capture whose answer was lost succeeds when the player asks again',
   await expect(services.game.captureBuyInOrder(order.orderId)).resolves.toMatchObject({ status: 'COMPLETED', coinsGranted: 30 });
   expect((await session(player))!.mapCoins).toBe(30);
 }, 20_000);
+
+it('a refresh whose answer is lost keeps the session: the next call renews it, and only then is the old refresh token spent', async () => {
+  const player = await kit.player('Renewing');
+  // An access token the server no longer takes: the first call needs a refresh.
+  await services.tokens.setTokens('expired-access-token', player.refreshToken);
+
+  proxy.loseAnswers('POST /api/auth/refresh-token');
+  await expect(services.game.getActiveSession()).rejects.toMatchObject({ status: 0 });
+  expect(proxy.lost['POST /api/auth/refresh-token']).toBe(1);
+
+  await expect(services.game.getActiveSession()).resolves.toBeNull();
+  expect(await services.tokens.getRefreshToken()).not.toBe(player.refreshToken);
+  // The tokens that replaced it are in use: the old refresh token is no good to anyone now.
+  expect((await kit.call('POST', '/auth/refresh-token', { refreshToken: player.refreshToken })).status).toBe(401);
+}, 20_000);

@@ -296,11 +296,13 @@ describe('expired tokens', () => {
     await tokens.setTokens('stale-token', 'refresh-0');
     fakeTimers();
     await realtime.connectSocket();
-    await until(() => refreshes === 1);
+    const gaveUp = () =>
+      jest.mocked(console.warn).mock.calls.some(([line]) => line === '[Socket] Session expired — staying disconnected');
+    // The refusal is in before the clock moves on, so that a retry it scheduled would fire.
+    await until(() => refreshes === 1 && gaveUp());
     await jest.advanceTimersByTimeAsync(60_000);
     expect(handshakes).toEqual([{ token: 'stale-token' }]);
     expect(refreshes).toBe(1);
-    expect(console.warn).toHaveBeenCalledWith('[Socket] Session expired — staying disconnected');
   });
 
   it('while the refresh gets no answer it tries again later, and connects once it gets one', async () => {
@@ -309,9 +311,13 @@ describe('expired tokens', () => {
       ++answers === 1 ? 'drop' : [200, { token: 'renewed-late', refreshToken: 'refresh-late' }];
     await tokens.setTokens('stale-token', 'refresh-0');
     fakeTimers();
+    // The channel's own wait before it tries again (other timers run meanwhile: the refresh's
+    // time-out, the client's connection time-out).
+    const timers = jest.spyOn(globalThis, 'setTimeout');
+    const retryWaiting = () => timers.mock.calls.some(([, delay]) => delay === 2000);
     const connection = nextConnection();
     await realtime.connectSocket();
-    await until(() => refreshes === 1 && jest.getTimerCount() > 0);
+    await until(() => refreshes === 1 && retryWaiting());
     expect(handshakes).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(2000);
     await connection;
