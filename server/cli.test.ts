@@ -59,22 +59,22 @@ describe('command line', () => {
 });
 
 describe('start-up', () => {
-  it('ends with the flag and the variable to use when the port is taken, and no banner', async () => {
+  const root = join(__dirname, '..');
+  it.each([
+    ['the game server', (port: number) => [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--port', String(port), '--db', ':memory:', '--bots', '0'], 1, 'URL:'],
+    // npm start: before it builds the web app or prints its banner.
+    ['npm start', (port: number) => [join(root, 'scripts/start.mjs'), '--port', String(port)], 2, 'Building'],
+  ])('%s ends with the flag and the variable to use when the port is taken', async (_name, args, status, notBefore) => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const { port } = taken.address() as AddressInfo;
     try {
-      const root = join(__dirname, '..');
-      const run = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--port', String(port), '--db', ':memory:', '--bots', '0'], {
-        cwd: root,
-        encoding: 'utf8',
-        timeout: 60_000,
-      });
-      expect(run.status).toBe(1);
+      const run = spawnSync(process.execPath, args(port), { cwd: root, encoding: 'utf8', timeout: 60_000 });
+      expect(run.status).toBe(status);
       expect(run.stderr).toContain(`Port ${port} is already in use on 127.0.0.1`);
       expect(run.stderr).toContain('--port N or the PORT variable');
       expect(run.stderr).not.toContain('EADDRINUSE');
-      expect(run.stdout).not.toContain('URL:');
+      expect(run.stdout).not.toContain(notBefore);
     } finally {
       taken.close();
     }
