@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { UsageError, parseCommandLine } from './cli';
+import { UsageError, parseCommandLine, reachNotes } from './cli';
 
 describe('command line', () => {
   it('defaults to port 4000 and a database file under .data/', () => {
@@ -55,6 +55,24 @@ describe('command line', () => {
 
   it('asks for help', () => {
     expect(parseCommandLine(['--help'], {}, '/repo')).toBe('help');
+  });
+});
+
+describe('notes on reaching the server from a phone', () => {
+  const own = ['192.168.1.20', '10.8.0.3'];
+  it.each([
+    ['0.0.0.0', null, /NOTE: {6}a phone reaches this machine .* http:\/\/192\.168\.1\.20:4000, http:\/\/10\.8\.0\.3:4000\.$/s],
+    ['127.0.0.1', 'http://192.168.1.20:4000', /NOTE: {6}listening on 127\.0\.0\.1 only: nothing else on the network reaches http:\/\/192\.168\.1\.20:4000\..*--host 0\.0\.0\.0/s],
+    ['0.0.0.0', 'http://192.168.1.20:4000', null],
+    ['192.168.1.20', 'http://192.168.1.20:4000', null],
+    // The Android emulator reaches this machine's loopback as 10.0.2.2; a name may be a tunnel's.
+    ['127.0.0.1', 'http://10.0.2.2:4000', null],
+    ['127.0.0.1', 'https://game.example', null],
+    ['127.0.0.1', null, null],
+  ])('listening on %s with the public URL %s', (host, publicUrl, note) => {
+    const lines = reachNotes(host, publicUrl, 4000, own).join('\n');
+    if (note) expect(lines).toMatch(note);
+    else expect(lines).toBe('');
   });
 });
 
