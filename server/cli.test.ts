@@ -82,6 +82,7 @@ describe('start-up', () => {
     ['the game server', (port: number) => [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--port', String(port), '--db', ':memory:', '--bots', '0'], 1, 'URL:'],
     // npm start: before it builds the web app or prints its banner.
     ['npm start', (port: number) => [join(root, 'scripts/start.mjs'), '--port', String(port)], 2, 'Building'],
+    ['npm start with --port=N', (port: number) => [join(root, 'scripts/start.mjs'), `--port=${port}`], 2, 'Building'],
   ])('%s ends with the flag and the variable to use when the port is taken', async (_name, args, status, notBefore) => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
