@@ -4,9 +4,10 @@
 //   deliveries per update, and the server process's CPU and memory;
 // - the player list, the coin-drop list and one coin scatter at 1,000 and 10,000 sessions at a
 //   fixed density: the same cost at both sizes means a cost that follows what is near;
-// - the web build's first load in Chromium, and the size of its script compressed.
+// - the web build's first load in Chromium, and the size of its script compressed (the build
+//   npm start serves, brought up to date first).
 // Run: npm run bench (with the map benchmark), or npx tsx bench/server.ts for this part alone.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -239,10 +240,15 @@ export interface WebFigures {
   firstLoadRequests: number;
 }
 
-/** The newest web build there is (npm start's, or the browser tests'), if any. */
+/**
+ * The web build that `npm start` serves, made from the sources as they are now (its start script
+ * builds only when they changed since the last build): a build left over from older sources
+ * would give figures for code that is no longer there.
+ */
 function webBuild(): string | null {
-  const candidates = ['dist/web', 'dist/web-e2e'].map((dir) => join(ROOT, dir)).filter((dir) => existsSync(join(dir, 'index.html')));
-  return candidates[0] ?? null;
+  const out = join(ROOT, 'dist', 'web');
+  const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), '--build-only', '--out', out], { cwd: ROOT, stdio: 'inherit' });
+  return built.status === 0 && existsSync(join(out, 'index.html')) ? out : null;
 }
 
 async function benchWeb(build: string): Promise<WebFigures> {
@@ -331,7 +337,7 @@ export async function benchServer(check: (ok: boolean) => string) {
       `  first load ${kb(web.firstLoadBytes)} in ${web.firstLoadRequests} requests (target <= ${TARGETS.firstLoadKb} KB: ${check(web.firstLoadBytes <= TARGETS.firstLoadKb * 1024)}); the very first after a start, compressed on the fly: ${kb(web.firstLoadColdServerBytes)}`,
     );
   } else {
-    console.log('Web build: none found (npm start -- --build-only makes one); first-load figures skipped');
+    console.log('Web build: the build failed (see above); first-load figures skipped');
   }
   return { realtime, world, ratios, web };
 }

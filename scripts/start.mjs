@@ -59,8 +59,10 @@ function parseArgs(argv) {
     serverArgs: [],
   };
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+    // "--port=4100" as well as "--port 4100", as the game server takes them.
+    const [arg, inline] = /^--(port|out)=/.test(argv[i]) ? [argv[i].slice(0, argv[i].indexOf('=')), argv[i].slice(argv[i].indexOf('=') + 1)] : [argv[i]];
     const value = () => {
+      if (inline !== undefined) return inline;
       const next = argv[++i];
       if (next === undefined) fail(`${arg} needs a value`);
       return next;

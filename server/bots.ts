@@ -7,8 +7,8 @@ import {
   BUY_IN_TIERS,
   LEFT_AFTER_MS,
   SPAWN_PROTECTION_MS,
-  botCoinsWithSweepValue,
   distanceMiles,
+  paidCoinsTaken,
   randomPointNear,
   tierKey,
 } from './rules';
@@ -37,7 +37,7 @@ export interface Bot {
   sessionId: string;
   tierDollars: number;
   coins: number;
-  /** Of its coins, those it took from players: the only ones that earn sweep coins when taken back. */
+  /** Of its coins, the paid ones it took from players: the only ones that earn sweep coins when taken back. */
   paidCoins: number;
   latitude: number;
   longitude: number;
@@ -150,7 +150,7 @@ export class Bots {
    */
   takeCoins(bot: Bot, coins: number): { paidCoins: number; eliminated: boolean } {
     const taken = Math.min(coins, bot.coins);
-    const paidCoins = botCoinsWithSweepValue(taken, bot.paidCoins);
+    const paidCoins = paidCoinsTaken(taken, bot.paidCoins);
     bot.coins -= taken;
     bot.paidCoins -= paidCoins;
     if (bot.coins > 0) return { paidCoins, eliminated: false };
@@ -287,7 +287,7 @@ export class Bots {
       const hit = botAttack(this.ctx, this.asTarget(bot), userId);
       if (hit) {
         bot.coins += hit.coins;
-        bot.paidCoins += hit.coins;
+        bot.paidCoins += hit.paidCoins;
         return true;
       }
     }

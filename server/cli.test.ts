@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { UsageError, parseCommandLine } from './cli';
+import { UsageError, parseCommandLine, reachNotes } from './cli';
 
 describe('command line', () => {
   it('defaults to port 4000 and a database file under .data/', () => {
@@ -58,23 +58,42 @@ describe('command line', () => {
   });
 });
 
+describe('notes on reaching the server from a phone', () => {
+  const own = ['192.168.1.20', '10.8.0.3'];
+  it.each([
+    ['0.0.0.0', null, /NOTE: {6}a phone reaches this machine .* http:\/\/192\.168\.1\.20:4000, http:\/\/10\.8\.0\.3:4000\.$/s],
+    ['127.0.0.1', 'http://192.168.1.20:4000', /NOTE: {6}listening on 127\.0\.0\.1 only: nothing else on the network reaches http:\/\/192\.168\.1\.20:4000\..*--host 0\.0\.0\.0/s],
+    ['0.0.0.0', 'http://192.168.1.20:4000', null],
+    ['192.168.1.20', 'http://192.168.1.20:4000', null],
+    // The Android emulator reaches this machine's loopback as 10.0.2.2; a name may be a tunnel's.
+    ['127.0.0.1', 'http://10.0.2.2:4000', null],
+    ['127.0.0.1', 'https://game.example', null],
+    ['127.0.0.1', null, null],
+  ])('listening on %s with the public URL %s', (host, publicUrl, note) => {
+    const lines = reachNotes(host, publicUrl, 4000, own).join('\n');
+    if (note) expect(lines).toMatch(note);
+    else expect(lines).toBe('');
+  });
+});
+
 describe('start-up', () => {
-  it('ends with the flag and the variable to use when the port is taken, and no banner', async () => {
+  const root = join(__dirname, '..');
+  it.each([
+    ['the game server', (port: number) => [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--port', String(port), '--db', ':memory:', '--bots', '0'], 1, 'URL:'],
+    // npm start: before it builds the web app or prints its banner.
+    ['npm start', (port: number) => [join(root, 'scripts/start.mjs'), '--port', String(port)], 2, 'Building'],
+    ['npm start with --port=N', (port: number) => [join(root, 'scripts/start.mjs'), `--port=${port}`], 2, 'Building'],
+  ])('%s ends with the flag and the variable to use when the port is taken', async (_name, args, status, notBefore) => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const { port } = taken.address() as AddressInfo;
     try {
-      const root = join(__dirname, '..');
-      const run = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--port', String(port), '--db', ':memory:', '--bots', '0'], {
-        cwd: root,
-        encoding: 'utf8',
-        timeout: 60_000,
-      });
-      expect(run.status).toBe(1);
+      const run = spawnSync(process.execPath, args(port), { cwd: root, encoding: 'utf8', timeout: 60_000 });
+      expect(run.status).toBe(status);
       expect(run.stderr).toContain(`Port ${port} is already in use on 127.0.0.1`);
       expect(run.stderr).toContain('--port N or the PORT variable');
       expect(run.stderr).not.toContain('EADDRINUSE');
-      expect(run.stdout).not.toContain('URL:');
+      expect(run.stdout).not.toContain(notBefore);
     } finally {
       taken.close();
     }

@@ -112,3 +112,31 @@ export function parseCommandLine(
   if (given['web-dir'] !== undefined) options.webDir = resolve(cwd, given['web-dir']);
   return options;
 }
+
+export const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/**
+ * Notes for the banner about the addresses a phone may use. `ownAddresses` are this machine's
+ * addresses on its networks.
+ */
+export function reachNotes(host: string, publicUrl: string | null, port: number, ownAddresses: string[]): string[] {
+  if (['0.0.0.0', '::'].includes(host) && !publicUrl) {
+    return [
+      '  NOTE:      a phone reaches this machine by its network address, which the server answers to',
+      `             only when given as --public-url (BRASSWICK_PUBLIC_URL), for example${ownAddresses
+        .slice(0, 3)
+        .map((address) => ` http://${address}:${port}`)
+        .join(',')}.`,
+    ];
+  }
+  // A public URL on this machine's network address is of no use while the server listens on
+  // loopback only (the Android emulator's 10.0.2.2 does reach loopback, and is no such address).
+  const publicHost = publicUrl ? new URL(publicUrl).hostname : null;
+  if (LOOPBACK_HOSTS.has(host) && publicHost && ownAddresses.includes(publicHost)) {
+    return [
+      `  NOTE:      listening on ${host} only: nothing else on the network reaches ${publicUrl}.`,
+      `             To play from a phone, start with --host 0.0.0.0 (HOST) as well.`,
+    ];
+  }
+  return [];
+}

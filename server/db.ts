@@ -54,6 +54,8 @@ CREATE TABLE IF NOT EXISTS game_sessions (
   tier_dollars INTEGER NOT NULL,
   coin_tier TEXT NOT NULL,
   map_coins INTEGER NOT NULL CHECK (map_coins >= 0),
+  -- of map_coins, those bought and not yet won by anyone: the only ones a win pays cash for
+  paid_coins INTEGER NOT NULL DEFAULT 0 CHECK (paid_coins >= 0),
   spawned_at INTEGER NOT NULL,
   shield_active_until INTEGER,
   shields_remaining INTEGER NOT NULL DEFAULT 0,
@@ -132,10 +134,15 @@ CREATE TABLE IF NOT EXISTS hits (
 );
 `;
 
-/** Columns added since the first release of the schema, for databases made before them. */
-const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+/**
+ * Columns added since the first release of the schema, for databases made before them, with
+ * what fills them in the rows already there.
+ */
+const ADDED_COLUMNS: [table: string, column: string, definition: string, fill?: string][] = [
   ['auth_tokens', 'login_id', 'TEXT'],
   ['auth_tokens', 'replaces', 'TEXT'],
+  // Sessions from before paid coins were told apart: their coins keep the value they had.
+  ['game_sessions', 'paid_coins', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE game_sessions SET paid_coins = map_coins'],
 ];
 
 /**
@@ -156,9 +163,13 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
-  for (const [table, column, definition] of ADDED_COLUMNS) {
+  for (const [table, column, definition, fill] of ADDED_COLUMNS) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    if (columns.some((existing) => existing.name === column)) continue;
+    db.transaction(() => {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (fill) db.exec(fill);
+    })();
   }
   return db;
 }
@@ -218,6 +229,7 @@ export interface SessionRow {
   tier_dollars: number;
   coin_tier: string;
   map_coins: number;
+  paid_coins: number;
   spawned_at: number;
   shield_active_until: number | null;
   shields_remaining: number;

@@ -450,14 +450,16 @@ describe('the bots\' cash', () => {
       expect((await get<{ session: Session }>('/game/sessions/active')).session.mapCoins).toBeGreaterThan(250);
       expect((await get<{ sweepBalance: number }>('/wallet')).sweepBalance).toBe(0);
 
-      // A bot takes coins from the farmer: taking them back pays at most what they were worth.
+      // A bot takes coins from the farmer, more than the farmer paid for: taking them back pays
+      // at most for the paid ones among them, never for the coins that came from bots.
       const before = (await get<{ session: Session }>('/game/sessions/active')).session.mapCoins;
       expect((await farm.call('POST', '/dev/bots/attack', { email: farmer.email })).body).toEqual({ hit: true });
       const lost = before - (await get<{ session: Session }>('/game/sessions/active')).session.mapCoins;
+      expect(lost).toBeGreaterThan(250);
       let earned = 0;
       for (let round = 0; round < 30; round++) earned += (await attackAll()).sweep;
       expect(earned).toBeGreaterThan(0);
-      expect(earned).toBeLessThanOrEqual(lost * 10);
+      expect(earned).toBeLessThanOrEqual(250 * 10);
       expect((await get<{ sweepBalance: number }>('/wallet')).sweepBalance).toBe(earned);
       // Only the wins that paid show in the money history.
       const { transactions } = await get<{ transactions: { type: string; amount: number }[] }>('/wallet/transactions');
@@ -467,5 +469,28 @@ describe('the bots\' cash', () => {
     } finally {
       await farm.close();
     }
+  });
+});
+
+describe('cash from attacks', () => {
+  it('is paid once per bought coin: two players robbing each other by turns get no more than they paid in', async () => {
+    const [left, right] = [await kit.player('PingPong'), await kit.player('PongPing')];
+    await kit.buyIn(left, 5, { latitude: 36.1, longitude: -115.1 });
+    await kit.buyIn(right, 5, north({ latitude: 36.1, longitude: -115.1 }, 0.05));
+    await kit.endSpawnProtection(left);
+    await kit.endSpawnProtection(right);
+    const [leftId, rightId] = [(await session(left))!.id, (await session(right))!.id];
+
+    // The first win takes bought coins: 10 cents each, as ever.
+    expect((await attack(left, rightId)).body).toMatchObject({ success: true, coinsStolen: 13 });
+    expect((await wallet(left)).sweepBalance).toBe(130);
+    for (let turn = 0; turn < 40; turn++) {
+      expect((await attack(right, leftId)).status).toBe(200);
+      expect((await attack(left, rightId)).status).toBe(200);
+    }
+    const paidOut = (await wallet(left)).sweepBalance + (await wallet(right)).sweepBalance;
+    expect(paidOut).toBeGreaterThan(130);
+    expect(paidOut).toBeLessThanOrEqual(2 * 5 * 100);
+    expect((await session(left))!.mapCoins + (await session(right))!.mapCoins).toBe(100);
   });
 });

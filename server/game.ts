@@ -12,6 +12,7 @@ import {
   SWEEP_CENTS_PER_COIN,
   coinsToSteal,
   distanceMiles,
+  paidCoinsTaken,
 } from './rules';
 
 export const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
@@ -144,16 +145,23 @@ function playerTarget(ctx: Ctx, session: SessionRow): Target {
   };
 }
 
-/** Takes coins from a player's session; eliminates the session at zero. Runs inside a transaction. */
+/**
+ * Takes coins from a player's session, its paid coins first; eliminates the session at zero.
+ * Returns how many of the coins taken were paid coins, and whether that ended the session.
+ * Runs inside a transaction.
+ */
 function takeFromPlayer(ctx: Ctx, session: SessionRow, coins: number, attackerName: string, events: PendingEvent[]) {
   const left = session.map_coins - coins;
+  const paidCoins = paidCoinsTaken(coins, session.paid_coins);
   const now = ctx.now();
   if (left <= 0) {
     ctx.db
-      .prepare("UPDATE game_sessions SET map_coins = 0, status = 'eliminated', ended_at = ? WHERE id = ?")
+      .prepare("UPDATE game_sessions SET map_coins = 0, paid_coins = 0, status = 'eliminated', ended_at = ? WHERE id = ?")
       .run(now, session.id);
   } else {
-    ctx.db.prepare('UPDATE game_sessions SET map_coins = ? WHERE id = ?').run(left, session.id);
+    ctx.db
+      .prepare('UPDATE game_sessions SET map_coins = ?, paid_coins = paid_coins - ? WHERE id = ?')
+      .run(left, paidCoins, session.id);
   }
   ctx.db.prepare('UPDATE users SET stat_attacks_lost = stat_attacks_lost + 1 WHERE id = ?').run(session.user_id);
   addTransaction(ctx, session.user_id, 'attack_loss', 0, `${attackerName} attacked you and took ${coins} vesk coins`);
@@ -165,7 +173,7 @@ function takeFromPlayer(ctx: Ctx, session: SessionRow, coins: number, attackerNa
       endedSessionId: session.id,
     });
   }
-  return left <= 0;
+  return { paidCoins, eliminated: left <= 0 };
 }
 
 export interface AttackOutcome {
@@ -219,16 +227,10 @@ export function attack(ctx: Ctx, attackerId: string, targetSessionId: string): A
 
     const stolen = coinsToSteal(target.coins);
     const attacker = getUser(ctx, attackerId)!;
-    let eliminated: boolean;
-    let sweep: number;
-    if (targetSession) {
-      sweep = stolen * SWEEP_CENTS_PER_COIN;
-      eliminated = takeFromPlayer(ctx, targetSession, stolen, attacker.username, events);
-    } else {
-      const taken = ctx.bots.takeCoins(bot!, stolen);
-      sweep = taken.paidCoins * SWEEP_CENTS_PER_COIN;
-      eliminated = taken.eliminated;
-    }
+    // Cash only for the paid coins taken; once won, they are plain coins in the winner's session.
+    const taken = targetSession ? takeFromPlayer(ctx, targetSession, stolen, attacker.username, events) : ctx.bots.takeCoins(bot!, stolen);
+    const sweep = taken.paidCoins * SWEEP_CENTS_PER_COIN;
+    const eliminated = taken.eliminated;
     ctx.db.prepare('UPDATE game_sessions SET map_coins = map_coins + ? WHERE id = ?').run(stolen, mine.id);
     ctx.db.prepare('INSERT OR IGNORE INTO hits (attacker_id, target_id) VALUES (?, ?)').run(attackerId, target.userId);
     ctx.db
@@ -236,7 +238,7 @@ export function attack(ctx: Ctx, attackerId: string, targetSessionId: string): A
         'UPDATE users SET sweep_balance = sweep_balance + ?, stat_attacks_won = stat_attacks_won + 1, stat_coins_earned = stat_coins_earned + ? WHERE id = ?',
       )
       .run(sweep, stolen, attackerId);
-    // A win over a bot's own stake moves no money: no row in the wallet's history for it.
+    // A win that took no paid coins moves no money: no row in the wallet's history for it.
     if (sweep > 0) addTransaction(ctx, attackerId, 'attack_win', sweep, `Attacked ${target.username}: took ${stolen} vesk coins`);
     return {
       success: true,
@@ -260,6 +262,8 @@ export function playersHit(ctx: Ctx, userId: string): number {
 
 export interface BotHitOutcome {
   coins: number;
+  /** Of the coins taken, the paid ones: the bot holds them as paid coins. */
+  paidCoins: number;
   eliminated: boolean;
 }
 
@@ -280,13 +284,13 @@ export function botAttack(ctx: Ctx, attacker: Target, userId: string): BotHitOut
     if (session.shield_active_until !== null && session.shield_active_until > now) return null;
     const coins = coinsToSteal(session.map_coins);
     if (coins <= 0) return null;
-    const eliminated = takeFromPlayer(ctx, session, coins, attacker.username, events);
+    const { paidCoins, eliminated } = takeFromPlayer(ctx, session, coins, attacker.username, events);
     events.unshift({
       userId,
       event: 'bot:hit-you',
       payload: { message: `${attacker.username} hit you and stole ${coins} coin${coins === 1 ? '' : 's'}!` },
     });
-    return { coins, eliminated };
+    return { coins, paidCoins, eliminated };
   })();
   emitAll(ctx, events);
   return outcome;

@@ -1,9 +1,7 @@
 import { networkInterfaces } from 'node:os';
 
 import { startGameServer } from './app';
-import { USAGE, UsageError, parseCommandLine } from './cli';
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+import { LOOPBACK_HOSTS, USAGE, UsageError, parseCommandLine, reachNotes } from './cli';
 
 /** This machine's IPv4 addresses on its networks: what a phone may use to reach it. */
 function lanAddresses(): string[] {
@@ -33,7 +31,6 @@ async function main() {
   requestedHost = options.host ?? requestedHost;
   const server = await startGameServer(options);
   const o = server.options;
-  const wildcard = ['0.0.0.0', '::'].includes(o.host);
   console.log(
     [
       'Brasswick DEVELOPMENT game server: a local stand-in for the real one; no real money moves.',
@@ -48,21 +45,13 @@ async function main() {
       `  Payouts:   PayPal, Venmo${o.debit ? ', debit card' : ''}`,
       `  Tokens:    access tokens last ${o.tokenTtlSeconds}s`,
       ...(o.webDir ? [`  Web app:   ${o.webDir}`] : []),
-      ...(LOOPBACK.has(o.host)
+      ...(LOOPBACK_HOSTS.has(o.host)
         ? []
         : [
             `  WARNING:   listening on ${o.host}: anyone on this network can read every account's codes and`,
             '             use the development endpoints. Use this only on a network you trust.',
           ]),
-      ...(wildcard && !o.publicUrl
-        ? [
-            `  NOTE:      a phone reaches this machine by its network address, which the server answers to`,
-            `             only when given as --public-url (BRASSWICK_PUBLIC_URL), for example${lanAddresses()
-              .slice(0, 3)
-              .map((address) => ` http://${address}:${server.port}`)
-              .join(',')}.`,
-          ]
-        : []),
+      ...reachNotes(o.host, o.publicUrl, server.port, lanAddresses()),
     ].join('\n'),
   );
   const stop = () => {

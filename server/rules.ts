@@ -92,13 +92,15 @@ export const MAX_SPEED_METRES_PER_SECOND = 60;
 export const POSITION_ALLOWANCE_METRES = 100;
 
 /**
- * Bots do not mint cash. A bot's coins come from its buy-in like a player's, but nobody paid for
- * that buy-in, and every respawn or refill gives it fresh coins that nobody paid for either:
- * those carry no sweep value. Only the coins a bot has taken from players were paid for, so
- * taking coins from a bot earns sweep coins for at most as many coins as it took from players
- * (and still holds); the rest of a won attack on a bot is vesk coins alone.
+ * Sweep coins are cash, so they are paid only for coins somebody bought, and once per coin. A
+ * buy-in's coins carry sweep value ("paid coins") until a won attack takes them: the winner
+ * earns 10 cents for each paid coin taken, and the coins then carry no value any more, in the
+ * winner's session as anywhere else. Coins taken from others, picked up from a drop, or given
+ * to a bot by its (free) buy-in or refill carry none. A bot that takes paid coins from a player
+ * holds them as paid coins, to be won back. A holder's paid coins are taken first. So no
+ * farming of bots, and no two players robbing each other by turns, pays out more than was paid in.
  */
-export const botCoinsWithSweepValue = (taken: number, paidCoinsHeld: number) => Math.max(0, Math.min(taken, paidCoinsHeld));
+export const paidCoinsTaken = (taken: number, paidCoinsHeld: number) => Math.max(0, Math.min(taken, paidCoinsHeld));
 
 /** Haversine distance in miles (7917.6 miles being the Earth's diameter). */
 export function distanceMiles(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -163,7 +163,7 @@ export function seedPlayers(path: string, positions: { latitude: number; longitu
     "INSERT INTO users (id, username, email, password_hash, date_of_birth, email_verified_at, waiver_accepted_at, created_at) VALUES (?, ?, ?, 'none', '1990-01-01', ?, ?, ?)",
   );
   const session = db.prepare(
-    "INSERT INTO game_sessions (id, user_id, tier_dollars, coin_tier, map_coins, spawned_at, latitude, longitude, located_at, status) VALUES (?, ?, 5, 'bronze', 50, ?, ?, ?, ?, 'active')",
+    "INSERT INTO game_sessions (id, user_id, tier_dollars, coin_tier, map_coins, paid_coins, spawned_at, latitude, longitude, located_at, status) VALUES (?, ?, 5, 'bronze', 50, 50, ?, ?, ?, ?, 'active')",
   );
   const token = db.prepare("INSERT INTO auth_tokens (token_hash, user_id, kind, expires_at, login_id) VALUES (?, ?, 'access', ?, ?)");
   const seeded: SeededPlayer[] = [];

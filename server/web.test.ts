@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, inflateSync } from 'node:zlib';
 
+import { openDatabase } from './db';
 import { connected, pause, rawRequest, startKit, type Kit, type Player } from './testkit';
 
 // What the server answers to, and what every answer carries.
@@ -99,6 +100,23 @@ describe('the database file', () => {
       expect(onDisk.server.db.pragma('synchronous', { simple: true })).toBe(2);
     } finally {
       await onDisk.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('from before paid coins were told apart keeps the value of the coins its sessions hold', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brasswick-db-'));
+    const path = join(dir, 'old.sqlite');
+    try {
+      const old = openDatabase(path);
+      old.exec("INSERT INTO users (id, username, email, password_hash, date_of_birth, created_at) VALUES ('u1', 'Old', 'old@example.test', 'x', '1990-01-01', 0)");
+      old.exec("INSERT INTO game_sessions (id, user_id, tier_dollars, coin_tier, map_coins, spawned_at, status) VALUES ('s1', 'u1', 5, 'bronze', 42, 0, 'active')");
+      old.exec('ALTER TABLE game_sessions DROP COLUMN paid_coins');
+      old.close();
+      const opened = openDatabase(path);
+      expect(opened.prepare('SELECT map_coins, paid_coins FROM game_sessions').get()).toEqual({ map_coins: 42, paid_coins: 42 });
+      opened.close();
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -133,9 +133,9 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
       const freeShields = scoreAfter >= TOP_RANK_MIN ? FREE_SHIELDS_PER_BUY_IN : 0;
       const sessionId = newId();
       db.prepare(
-        `INSERT INTO game_sessions (id, user_id, tier_dollars, coin_tier, map_coins, spawned_at, shields_remaining, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'active')`,
-      ).run(sessionId, user.id, dollars, tierKey(tier), coins, now, freeShields);
+        `INSERT INTO game_sessions (id, user_id, tier_dollars, coin_tier, map_coins, paid_coins, spawned_at, shields_remaining, status)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'active')`,
+      ).run(sessionId, user.id, dollars, tierKey(tier), coins, coins, now, freeShields);
       db.prepare('UPDATE users SET vesk_total = ?, stat_sessions = stat_sessions + 1 WHERE id = ?').run(scoreAfter, user.id);
       addTransaction(ctx, user.id, 'buyin', -order.amount_cents, `Buy-in ${tier.label} (${money(order.amount_cents)}): ${coins} vesk coins`);
       const answer = {
