@@ -76,6 +76,9 @@ async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     strictTransportSecurity: false,
   });
   await app.register(rateLimit, { global: false });
+  // Before compression: the answers it keeps for a repeated request are the handler's own text
+  // (compression's hook hands later hooks a stream).
+  registerIdempotency(app, ctx);
   // Answers are compressed on the fly when the client takes it (the web build's files are
   // served from compressed copies made once, see routes/web.ts). Request bodies are never
   // compressed by the app, so none is inflated: no zip bombs past the body limit.
@@ -133,7 +136,6 @@ async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     request.user = grant.user;
     request.loginId = grant.loginId;
   });
-  registerIdempotency(app, ctx);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
