@@ -272,6 +272,36 @@ describe('shields', () => {
     expect(result.current.shieldSeconds).toBe(7200);
   });
 
+  it.each(['before', 'after'] as const)('shows the bought shield at once when a poll that went out during the capture answers %s it', async (order) => {
+    const { result } = await start();
+    const shielded = sessionRecord({ shieldsBought24h: 1, shieldActiveUntil: new Date(Date.now() + 600_000).toISOString() });
+    let captured: () => void = () => undefined;
+    game.replies.set('POST /paypal/shield/capture', () => new Promise<Reply>((resolve) => (captured = () => resolve({ status: 200, body: { session: shielded } }))));
+    await checkout(result, 'Shield — $0.99 (10 min)');
+    await act(async () => {
+      void result.current.handleShieldPayPalApproved();
+    });
+    await realWait(() => game.count('POST /paypal/shield/capture') === 1);
+
+    // The server reads the session before the capture has been made: no shield in it yet.
+    const unshielded = sessionRecord();
+    let polled: () => void = () => undefined;
+    game.replies.set('GET /game/sessions/active', () => new Promise<Reply>((resolve) => (polled = () => resolve({ status: 200, body: { session: unshielded } }))));
+    const reads = game.count('GET /game/sessions/active');
+    await advance(10000); // the timed poll
+    await realWait(() => game.count('GET /game/sessions/active') === reads + 1);
+    game.replies.delete('GET /game/sessions/active');
+    game.session = shielded;
+
+    const [first, second] = order === 'before' ? [polled, captured] : [captured, polled];
+    first();
+    await letNetworkRun(100);
+    second();
+    await letNetworkRun(100);
+    expect(result.current.shieldOn).toBe(true);
+    expect(result.current.session?.shieldsBought24h).toBe(1);
+  });
+
   it.each([
     ['a null body', null],
     ['no approval URL', { orderId: 'order-1' }],
