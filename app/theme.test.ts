@@ -36,6 +36,10 @@ describe('readableOn', () => {
     expect(readableOn('#00e5ff', colors.background)).toBe('#00e5ff');
   });
 
+  it.each(['#fff', 'red', ''])('leaves %p, which is no "#rrggbb", as it is', (color) => {
+    expect(readableOn(color, colors.surface)).toBe(color);
+  });
+
   it('measures contrast as WCAG does', () => {
     expect(contrastRatio('#ffffff', '#000000')).toBeCloseTo(21, 5);
     expect(contrastRatio('#1a1a2e', '#111827')).toBeCloseTo(1.04, 2);

@@ -73,6 +73,8 @@ export function getTierColor(tier: string | null | undefined): string {
 /** Contrast that text and marks need against what they are drawn on. */
 export const MIN_MARK_CONTRAST = 3;
 
+const HEX_COLOR = /^#[0-9a-f]{6}$/i;
+
 function channels(hex: string): [number, number, number] {
   return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)) as [number, number, number];
 }
@@ -101,10 +103,11 @@ export const MIN_TEXT_CONTRAST = 4.5;
 
 /**
  * `color` when it stands out enough on `background`, else the same hue lightened just enough
- * (a dark tier such as BLACK OPAL would otherwise vanish on the app's dark surfaces).
+ * (a dark tier such as BLACK OPAL would otherwise vanish on the app's dark surfaces). A colour
+ * not written as "#rrggbb" is left as it is.
  */
 export function readableOn(color: string, background: string, minimum = MIN_MARK_CONTRAST): string {
-  if (contrastRatio(color, background) >= minimum) return color;
+  if (!HEX_COLOR.test(color) || contrastRatio(color, background) >= minimum) return color;
   const base = channels(color);
   for (let step = 1; step <= 20; step++) {
     const mixed = base.map((value) => Math.round(value + ((255 - value) * step) / 20));

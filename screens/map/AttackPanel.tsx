@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/ui';
-import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
+import { borderRadius, colors, fontSize, fonts, readableOn, spacing } from '../../app/theme';
 import { getRankForCoins } from '../progress/rankLadder';
 import { RankIcon } from '../progress/RankIcon';
 import type { AttackTarget } from './liveRules';
@@ -21,7 +21,7 @@ export default function AttackPanel({ target, onCancel, onBlock, onAttack }: Att
   return (
     <View style={styles.panel} testID="attack-panel">
       <Text style={styles.heading}>ATTACK TARGET</Text>
-      <Text style={[styles.name, { color: target.tierColor }]} numberOfLines={1}>
+      <Text style={[styles.name, { color: readableOn(target.tierColor, colors.surface) }]} numberOfLines={1}>
         {target.username.toUpperCase()}
       </Text>
       <View style={[styles.rank, { borderColor: `${rank.color}60` }]}>
