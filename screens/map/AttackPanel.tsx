@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/ui';
-import { borderRadius, colors, fontSize, fonts, readableOn, spacing } from '../../app/theme';
+import { borderRadius, colors, fillUnder, fontSize, fonts, readableOn, spacing } from '../../app/theme';
 import { getRankForCoins } from '../progress/rankLadder';
 import { RankIcon } from '../progress/RankIcon';
 import type { AttackTarget } from './liveRules';
@@ -101,6 +101,7 @@ const styles = StyleSheet.create({
   cancel: { flex: 1, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surfaceLight },
   cancelText: { color: colors.textSecondary, fontSize: fontSize.sm, ...fonts.bodyBold },
   block: { width: 48, borderWidth: 1, borderColor: '#ff174460', backgroundColor: '#ff174415' },
-  attack: { flex: 1.4, backgroundColor: colors.secondary },
+  // `secondary` darkened just enough for the white label to read on it.
+  attack: { flex: 1.4, backgroundColor: fillUnder('#ffffff', colors.secondary) },
   attackText: { color: '#ffffff', fontSize: fontSize.md, letterSpacing: 1.5, ...fonts.headingLarge },
 });
