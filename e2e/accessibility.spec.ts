@@ -50,19 +50,18 @@ test.describe('for a screen reader', () => {
 
 test.describe('axe', () => {
   for (const visit of SCREENS) {
-    const what = visit.reportOnly ? 'reports what it finds' : 'finds nothing serious';
-    test(`${what} on the ${visit.name} screen`, async ({ page, game, account }) => {
+    test(`finds nothing serious on the ${visit.name} screen`, async ({ page, game, account }) => {
       await visit.open(page, { game, account });
       const outside = await seriousViolations(page, visit.mapPage ? MAP_PAGE : undefined);
       if (visit.mapPage) {
-        // What the map page itself (and a screen being reworked elsewhere) still has goes to the report.
+        // What the map page itself still has goes to the report; its own tests check it.
         const found = { screen: outside, mapPage: (await seriousViolations(page)).filter((line) => !outside.includes(line)) };
         const dir = join(__dirname, 'artifacts');
         mkdirSync(dir, { recursive: true });
         writeFileSync(join(dir, `axe-${visit.name}.json`), JSON.stringify(found, null, 2));
         test.info().annotations.push({ type: 'axe', description: JSON.stringify(found) });
       }
-      if (!visit.reportOnly) expect(outside).toEqual([]);
+      expect(outside).toEqual([]);
     });
   }
 });
