@@ -1,7 +1,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, test } from './support/fixtures';
+import { expect, openSignedIn, test } from './support/fixtures';
 import { SCREENS, seriousViolations } from './support/screens';
 import { spot } from './support/servers';
 
@@ -45,6 +45,26 @@ test.describe('for a screen reader', () => {
     await page.getByRole('button', { name: 'LOG OUT' }).click();
     await page.getByRole('alert').getByRole('button', { name: 'LOG OUT' }).click();
     await expect(page.getByRole('heading', { name: 'WELCOME BACK, HUNTER' })).toBeVisible();
+  });
+});
+
+test.describe('the buy-in modal for a screen reader', () => {
+  test('tells the chosen tier, the consent and the held-back button by roles and states alone', async ({ page, account }) => {
+    await openSignedIn(page, account, spot(32), '/map');
+    await page.getByRole('button', { name: 'START HUNTING' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Start hunting' });
+    await expect(dialog.getByRole('radio', { checked: true })).toHaveCount(1);
+    await expect(dialog.getByRole('radio', { name: 'BRONZE $5' })).toBeChecked();
+    const consent = dialog.getByRole('checkbox');
+    await expect(consent).not.toBeChecked();
+    await expect(dialog.getByRole('button', { name: 'ENTER BATTLEFIELD — $5', exact: true })).toBeDisabled();
+
+    await consent.click();
+    await expect(consent).toBeChecked();
+    await dialog.getByRole('radio', { name: 'BLACK OPAL $22' }).click();
+    await expect(dialog.getByRole('radio', { name: 'BLACK OPAL $22' })).toBeChecked();
+    await expect(dialog.getByRole('radio', { name: 'BRONZE $5' })).not.toBeChecked();
+    await expect(dialog.getByRole('button', { name: 'ENTER BATTLEFIELD — $22', exact: true })).toBeEnabled();
   });
 });
 
