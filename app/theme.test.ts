@@ -1,4 +1,4 @@
-import { colors, contrastRatio, getTierColor, readableOn } from './theme';
+import { colors, contrastRatio, fillUnder, getTierColor, readableOn } from './theme';
 
 describe('getTierColor', () => {
   it.each([
@@ -34,6 +34,19 @@ describe('readableOn', () => {
   it('leaves a colour that already stands out as it is', () => {
     expect(readableOn('#ffd700', colors.surface)).toBe('#ffd700');
     expect(readableOn('#00e5ff', colors.background)).toBe('#00e5ff');
+  });
+
+  it.each(['#fff', 'red', ''])('leaves %p, which is no "#rrggbb", as it is', (color) => {
+    expect(readableOn(color, colors.surface)).toBe(color);
+  });
+
+  it('darkens a fill just enough for its label, keeping its hue', () => {
+    const fill = fillUnder('#ffffff', colors.secondary); // white on #ff1744 is 3.8:1
+    expect(contrastRatio('#ffffff', fill)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio('#ffffff', fill)).toBeLessThan(5);
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(fill.slice(at, at + 2), 16));
+    expect(r).toBeGreaterThan(3 * Math.max(g, b)); // still the red it was
+    expect(fillUnder(colors.background, colors.primary)).toBe(colors.primary);
   });
 
   it('measures contrast as WCAG does', () => {

@@ -73,6 +73,8 @@ export function getTierColor(tier: string | null | undefined): string {
 /** Contrast that text and marks need against what they are drawn on. */
 export const MIN_MARK_CONTRAST = 3;
 
+const HEX_COLOR = /^#[0-9a-f]{6}$/i;
+
 function channels(hex: string): [number, number, number] {
   return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)) as [number, number, number];
 }
@@ -99,17 +101,32 @@ export function textOn(fill: string): string {
 /** Contrast that small text needs against what it is drawn on. */
 export const MIN_TEXT_CONTRAST = 4.5;
 
-/**
- * `color` when it stands out enough on `background`, else the same hue lightened just enough
- * (a dark tier such as BLACK OPAL would otherwise vanish on the app's dark surfaces).
- */
-export function readableOn(color: string, background: string, minimum = MIN_MARK_CONTRAST): string {
-  if (contrastRatio(color, background) >= minimum) return color;
+/** `color` mixed toward `target` ("#ffffff" or "#000000") in steps of 5 %, until `good` holds. */
+function mixUntil(color: string, target: 0 | 255, good: (candidate: string) => boolean): string {
   const base = channels(color);
   for (let step = 1; step <= 20; step++) {
-    const mixed = base.map((value) => Math.round(value + ((255 - value) * step) / 20));
+    const mixed = base.map((value) => Math.round(value + ((target - value) * step) / 20));
     const candidate = `#${mixed.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
-    if (contrastRatio(candidate, background) >= minimum) return candidate;
+    if (good(candidate)) return candidate;
   }
-  return '#ffffff';
+  return target === 255 ? '#ffffff' : '#000000';
+}
+
+/**
+ * `color` when it stands out enough on `background`, else the same hue lightened just enough
+ * (a dark tier such as BLACK OPAL would otherwise vanish on the app's dark surfaces). A colour
+ * not written as "#rrggbb" is left as it is.
+ */
+export function readableOn(color: string, background: string, minimum = MIN_MARK_CONTRAST): string {
+  if (!HEX_COLOR.test(color) || contrastRatio(color, background) >= minimum) return color;
+  return mixUntil(color, 255, (candidate) => contrastRatio(candidate, background) >= minimum);
+}
+
+/**
+ * `fill` when a label in `text` reads on it, else the same hue darkened just enough (white
+ * labels on `secondary`, 3.8:1 as it is).
+ */
+export function fillUnder(text: string, fill: string, minimum = MIN_TEXT_CONTRAST): string {
+  if (contrastRatio(text, fill) >= minimum) return fill;
+  return mixUntil(fill, 0, (candidate) => contrastRatio(text, candidate) >= minimum);
 }

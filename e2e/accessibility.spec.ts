@@ -1,7 +1,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, test } from './support/fixtures';
+import { expect, openSignedIn, test } from './support/fixtures';
 import { SCREENS, seriousViolations } from './support/screens';
 import { spot } from './support/servers';
 
@@ -48,21 +48,40 @@ test.describe('for a screen reader', () => {
   });
 });
 
+test.describe('the buy-in modal for a screen reader', () => {
+  test('tells the chosen tier, the consent and the held-back button by roles and states alone', async ({ page, account }) => {
+    await openSignedIn(page, account, spot(32), '/map');
+    await page.getByRole('button', { name: 'START HUNTING' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Start hunting' });
+    await expect(dialog.getByRole('radio', { checked: true })).toHaveCount(1);
+    await expect(dialog.getByRole('radio', { name: 'BRONZE $5' })).toBeChecked();
+    const consent = dialog.getByRole('checkbox');
+    await expect(consent).not.toBeChecked();
+    await expect(dialog.getByRole('button', { name: 'ENTER BATTLEFIELD — $5', exact: true })).toBeDisabled();
+
+    await consent.click();
+    await expect(consent).toBeChecked();
+    await dialog.getByRole('radio', { name: 'BLACK OPAL $22' }).click();
+    await expect(dialog.getByRole('radio', { name: 'BLACK OPAL $22' })).toBeChecked();
+    await expect(dialog.getByRole('radio', { name: 'BRONZE $5' })).not.toBeChecked();
+    await expect(dialog.getByRole('button', { name: 'ENTER BATTLEFIELD — $22', exact: true })).toBeEnabled();
+  });
+});
+
 test.describe('axe', () => {
   for (const visit of SCREENS) {
-    const what = visit.reportOnly ? 'reports what it finds' : 'finds nothing serious';
-    test(`${what} on the ${visit.name} screen`, async ({ page, game, account }) => {
+    test(`finds nothing serious on the ${visit.name} screen`, async ({ page, game, account }) => {
       await visit.open(page, { game, account });
       const outside = await seriousViolations(page, visit.mapPage ? MAP_PAGE : undefined);
       if (visit.mapPage) {
-        // What the map page itself (and a screen being reworked elsewhere) still has goes to the report.
+        // What the map page itself still has goes to the report; its own tests check it.
         const found = { screen: outside, mapPage: (await seriousViolations(page)).filter((line) => !outside.includes(line)) };
         const dir = join(__dirname, 'artifacts');
         mkdirSync(dir, { recursive: true });
         writeFileSync(join(dir, `axe-${visit.name}.json`), JSON.stringify(found, null, 2));
         test.info().annotations.push({ type: 'axe', description: JSON.stringify(found) });
       }
-      if (!visit.reportOnly) expect(outside).toEqual([]);
+      expect(outside).toEqual([]);
     });
   }
 });

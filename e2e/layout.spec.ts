@@ -33,3 +33,11 @@ test.describe('every screen at 412×915 and 1440×900', () => {
     });
   }
 });
+
+test('on a desktop the buy-in sheet is a centred column over the map', async ({ page, game, account }) => {
+  await SCREENS.find((visit) => visit.name === 'buy-in')!.open(page, { game, account });
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const sheet = await page.getByTestId('buyin-sheet').boundingBox();
+  expect(sheet!.width).toBeLessThanOrEqual(READABLE_WIDTH);
+  expect(Math.abs(sheet!.x + sheet!.width / 2 - 1440 / 2)).toBeLessThanOrEqual(1);
+});

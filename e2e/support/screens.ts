@@ -3,6 +3,7 @@ import { expect, type Page } from '@playwright/test';
 
 import { openSignedIn, seedTokens, shown } from './fixtures';
 import type { Account, GameApi } from './gameApi';
+import { openBuyIn } from './play';
 import { NASHVILLE, spot } from './servers';
 
 // Every screen a player can reach, and how to get there, for the checks that visit them all.
@@ -13,8 +14,6 @@ export interface ScreenVisit {
   open(page: Page, scene: { game: GameApi; account: Account }): Promise<void>;
   /** The map page draws itself: a frame of its own, checked by its own tests. */
   mapPage?: boolean;
-  /** Its findings are reported, not asserted: the screen's controls are being reworked elsewhere. */
-  reportOnly?: boolean;
 }
 
 async function signedOut(page: Page, path: string, heading: string) {
@@ -55,12 +54,20 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'map-in-a-session',
     mapPage: true,
-    reportOnly: true,
     open: async (page, { game, account }) => {
       await game.buyIn(account, 5, spot(30));
       await game.dropCoin(spot(30), 6);
       await openSignedIn(page, account, spot(30), '/map');
       await expect(page.frameLocator('[data-testid="leaflet-map"]').locator('.coin-marker').first()).toBeVisible({ timeout: 20_000 });
+    },
+  },
+  {
+    name: 'buy-in',
+    mapPage: true,
+    open: async (page, { account }) => {
+      await signedIn(page, account, '/map', 'START HUNTING');
+      await openBuyIn(page);
+      await expect(page.getByRole('dialog', { name: 'Start hunting' })).toBeVisible(); // done sliding in
     },
   },
   { name: 'wallet', open: (page, { account }) => signedIn(page, account, '/wallet', 'TRANSACTION HISTORY') },

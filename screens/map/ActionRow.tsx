@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/ui';
-import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
+import { borderRadius, colors, fillUnder, fontSize, fonts, spacing } from '../../app/theme';
 import type { GameSession, MapPlayer } from '../../services/types';
 import { shieldButtonLook } from './liveRules';
 import { shortName } from './stateMessage';
@@ -101,7 +101,8 @@ const styles = StyleSheet.create({
   startText: { color: colors.background, fontSize: fontSize.md, letterSpacing: 2, ...fonts.headingLarge },
   side: { minWidth: 64, backgroundColor: `${colors.surface}ee`, borderWidth: 1, borderColor: colors.border },
   cycleText: { color: colors.primary, fontSize: fontSize.sm, ...fonts.bodyBold },
-  attack: { flex: 1, backgroundColor: colors.secondary },
+  // `secondary` darkened just enough for the white label to read on it.
+  attack: { flex: 1, backgroundColor: fillUnder('#ffffff', colors.secondary) },
   attackText: { color: '#ffffff', fontSize: fontSize.md, letterSpacing: 1, ...fonts.headingLarge },
   noTarget: { flex: 1, backgroundColor: `${colors.surface}ee`, borderWidth: 1, borderColor: colors.border },
   noTargetText: { color: colors.textMuted, fontSize: fontSize.sm, letterSpacing: 1, ...fonts.bodyBold },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/ui';
-import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
+import { borderRadius, colors, fillUnder, fontSize, fonts, readableOn, spacing } from '../../app/theme';
 import { getRankForCoins } from '../progress/rankLadder';
 import { RankIcon } from '../progress/RankIcon';
 import type { AttackTarget } from './liveRules';
@@ -21,7 +21,7 @@ export default function AttackPanel({ target, onCancel, onBlock, onAttack }: Att
   return (
     <View style={styles.panel} testID="attack-panel">
       <Text style={styles.heading}>ATTACK TARGET</Text>
-      <Text style={[styles.name, { color: target.tierColor }]} numberOfLines={1}>
+      <Text style={[styles.name, { color: readableOn(target.tierColor, colors.surface) }]} numberOfLines={1}>
         {target.username.toUpperCase()}
       </Text>
       <View style={[styles.rank, { borderColor: `${rank.color}60` }]}>
@@ -101,6 +101,7 @@ const styles = StyleSheet.create({
   cancel: { flex: 1, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surfaceLight },
   cancelText: { color: colors.textSecondary, fontSize: fontSize.sm, ...fonts.bodyBold },
   block: { width: 48, borderWidth: 1, borderColor: '#ff174460', backgroundColor: '#ff174415' },
-  attack: { flex: 1.4, backgroundColor: colors.secondary },
+  // `secondary` darkened just enough for the white label to read on it.
+  attack: { flex: 1.4, backgroundColor: fillUnder('#ffffff', colors.secondary) },
   attackText: { color: '#ffffff', fontSize: fontSize.md, letterSpacing: 1.5, ...fonts.headingLarge },
 });

@@ -109,7 +109,7 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
   const selectedOnSheet = readableOn(selected.color, colors.surface);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Start hunting">
       <View
         style={[styles.backdrop, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
         testID="buyin-backdrop"

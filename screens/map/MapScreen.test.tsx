@@ -159,6 +159,18 @@ describe('status display', () => {
     expect(screen.queryByText('1/1')).toBeNull();
   });
 
+  it.each([
+    ['black-opal', '#4a4a6e'],
+    ['sapphire', '#0f52ba'],
+  ])("draws a %s player's coins and a target's name of that tier readable on the dark panels", async (tier, color) => {
+    expect(theme.getTierColor(tier)).toBe(color);
+    expect(theme.contrastRatio(color, theme.colors.surface)).toBeLessThan(3); // as it is, it would vanish
+    await show(sessionRecord({ mapCoins: 73, coinTier: tier }));
+    await fromPage({ type: 'attackPlayer', sessionId: 's9', userId: 'u9', username: 'Onyx', tierColor: color, shielded: false, vesk: 0 });
+    const marks = [...screen.getAllByText('73'), ...screen.getAllByText('ion:cash-outline', HIDDEN), screen.getByText('ONYX')];
+    for (const mark of marks) expect(theme.contrastRatio(colorOf(mark) as string, theme.colors.surface)).toBeGreaterThanOrEqual(3);
+  });
+
   it('offers START HUNTING without a session and opens the buy-in', async () => {
     await show(null);
     expect(screen.getByText('LIVE MAP')).toBeTruthy();

@@ -69,5 +69,6 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     backgroundColor: '#ffffff',
   },
-  loadingText: { fontSize: fontSize.md, color: colors.textMuted },
+  // The theme's muted grey is made for dark surfaces (3.4:1 on this white sheet).
+  loadingText: { fontSize: fontSize.md, color: '#4b5563' },
 });

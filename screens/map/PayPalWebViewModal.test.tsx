@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '../../app/config';
-import { spacing } from '../../app/theme';
+import { contrastRatio, MIN_TEXT_CONTRAST, spacing } from '../../app/theme';
 import PayPalWebViewModal from './PayPalWebViewModal';
 import { PAYPAL_USER_AGENT } from './payPalCheckout';
 
@@ -62,6 +62,14 @@ describe('sheet', () => {
       userAgent: PAYPAL_USER_AGENT,
     });
     expect(screen.getByText('Secure Payment')).toBeTruthy();
+  });
+
+  it('writes its texts readable on its white sheet', async () => {
+    await open();
+    for (const text of ['Secure Payment', 'Loading PayPal...']) {
+      const { color } = StyleSheet.flatten(screen.getByText(text).props.style);
+      expect(contrastRatio(color as string, '#ffffff')).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    }
   });
 
   it('covers loads with its overlay and counts closing as a cancellation, even while loading', async () => {

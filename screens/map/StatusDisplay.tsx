@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/ui';
-import { borderRadius, colors, fontSize, fonts, getTierColor, spacing } from '../../app/theme';
+import { borderRadius, colors, fontSize, fonts, getTierColor, readableOn, spacing } from '../../app/theme';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
 import { feedAge, formatClock, type FeedEntry, type Position } from './liveRules';
 
@@ -27,7 +27,8 @@ export interface StatusDisplayProps {
 /** Everything over the map above the attack panel: top bar, banners, cards, position, toast, feed. */
 export default function StatusDisplay(props: StatusDisplayProps) {
   const { session, statusText, offline, spawnSeconds, position, toast, feed } = props;
-  const tierColor = getTierColor(session?.coinTier);
+  // A dark tier (BLACK OPAL, SAPPHIRE) in a lighter variant of itself, readable on the panels.
+  const tierColor = readableOn(getTierColor(session?.coinTier), colors.surface);
   return (
     <View pointerEvents="box-none">
       <View style={styles.topBar} pointerEvents="none">

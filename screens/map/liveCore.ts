@@ -8,7 +8,7 @@ export interface LiveCore {
   sessionEndedRef: { current: boolean };
   missedPollsRef: { current: number };
   spawnSecondsRef: { readonly current: number };
-  /** Orders every answer that carries the player's session (reads, shield activations, captures). */
+  /** Orders the session reads; a shield activation or capture answer outdates every read still out. */
   sessionAnswers: AnswerOrder;
   /** Calls `listener` each time the session becomes none; gives the operation that stops it. */
   onSessionGone(listener: () => void): () => void;

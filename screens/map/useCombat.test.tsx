@@ -1,5 +1,6 @@
 import { act, renderHookAsync } from '@testing-library/react-native';
 
+import type { GameSession } from '../../services/types';
 import { TERMINATED_TEXTS } from './liveRules';
 import type { AttackPlayerEvent } from './mapProtocol';
 import { sessionRecord, startFakeGame, type FakeGame, type Reply } from './testing/fakeGame';
@@ -256,6 +257,21 @@ describe('shields', () => {
     await realWait(() => result.current.shieldApprovalUrl !== null);
   }
 
+  /** A standard shield bought just now, as the capture answers it. */
+  const shieldedSession = () => sessionRecord({ shieldsBought24h: 1, shieldActiveUntil: new Date(Date.now() + 600_000).toISOString() });
+
+  /** Approves a standard shield's checkout; the server holds the capture until the operation given back lets it answer. */
+  async function approveWithHeldCapture(result: { current: Live }, session: GameSession): Promise<() => void> {
+    let release: () => void = () => undefined;
+    game.replies.set('POST /paypal/shield/capture', () => new Promise<Reply>((resolve) => (release = () => resolve({ status: 200, body: { session } }))));
+    await checkout(result, 'Shield — $0.99 (10 min)');
+    await act(async () => {
+      void result.current.handleShieldPayPalApproved();
+    });
+    await realWait(() => game.count('POST /paypal/shield/capture') === 1);
+    return () => release();
+  }
+
   it('captures a double approval once and shows the new shield', async () => {
     const { result } = await start();
     const shielded = sessionRecord({ shieldsBought24h: 1, shieldActiveUntil: new Date(Date.now() + 7_200_000).toISOString() });
@@ -270,6 +286,30 @@ describe('shields', () => {
     expect(result.current.shieldApprovalUrl).toBeNull();
     expect(game.bodies('POST /paypal/shield/capture')).toEqual([{ orderId: 'order-gold' }]);
     expect(result.current.shieldSeconds).toBe(7200);
+  });
+
+  it.each(['before', 'after'] as const)('shows the bought shield at once when a poll that went out during the capture answers %s it', async (order) => {
+    const { result } = await start();
+    const shielded = shieldedSession();
+    const captured = await approveWithHeldCapture(result, shielded);
+
+    // The server reads the session before the capture has been made: no shield in it yet.
+    const unshielded = sessionRecord();
+    let polled: () => void = () => undefined;
+    game.replies.set('GET /game/sessions/active', () => new Promise<Reply>((resolve) => (polled = () => resolve({ status: 200, body: { session: unshielded } }))));
+    const reads = game.count('GET /game/sessions/active');
+    await advance(10000); // the timed poll
+    await realWait(() => game.count('GET /game/sessions/active') === reads + 1);
+    game.replies.delete('GET /game/sessions/active');
+    game.session = shielded;
+
+    const [first, second] = order === 'before' ? [polled, captured] : [captured, polled];
+    first();
+    await letNetworkRun(100);
+    second();
+    await letNetworkRun(100);
+    expect(result.current.shieldOn).toBe(true);
+    expect(result.current.session?.shieldsBought24h).toBe(1);
   });
 
   it.each([
@@ -311,14 +351,7 @@ describe('shields', () => {
 
     it('does not bring the session back with a capture that answers after the end', async () => {
       const { result } = await start();
-      const shielded = sessionRecord({ shieldsBought24h: 1, shieldActiveUntil: new Date(Date.now() + 600_000).toISOString() });
-      let answer: () => void = () => undefined;
-      game.replies.set('POST /paypal/shield/capture', () => new Promise<Reply>((resolve) => (answer = () => resolve({ status: 200, body: { session: shielded } }))));
-      await checkout(result, 'Shield — $0.99 (10 min)');
-      await act(async () => {
-        void result.current.handleShieldPayPalApproved();
-      });
-      await realWait(() => game.count('POST /paypal/shield/capture') === 1);
+      const answer = await approveWithHeldCapture(result, shieldedSession());
       game.session = null;
       await act(async () => result.current.endSession(TERMINATED_TEXTS));
 

@@ -87,15 +87,17 @@ export function useCombat(core: LiveCore): Combat {
 
   /**
    * Runs an action whose answer may carry the session, and stores that session unless the
-   * session it was for has ended meanwhile or a newer session answer came first. An answer
-   * without a session has the session read again.
+   * session it was for has ended meanwhile. The answer tells the session as the server left it
+   * after the change, so it outdates every read still out: a poll that went out while a capture
+   * was under way may have been answered before the change. An answer without a session has the
+   * session read again.
    */
   const withSessionAnswer = useCallback(
     async (action: () => Promise<GameSession | null | undefined>): Promise<boolean> => {
       const forSession = sessionRef.current?.id;
-      const ticket = sessionAnswers.begin();
       const returned = await action();
-      if (!isAlive() || !forSession || sessionRef.current?.id !== forSession || !sessionAnswers.accept(ticket)) return false;
+      if (!isAlive() || !forSession || sessionRef.current?.id !== forSession) return false;
+      sessionAnswers.outdateAll();
       if (returned) storeSession(returned);
       else await refreshSession(false);
       return true;

@@ -16,6 +16,7 @@ describe('avatar', () => {
   it.each([
     ['abc', 'AB'],
     ['x', 'X'],
+    ['😀fox', '😀F'], // by characters: never half an emoji
     ['', ''],
     [undefined, '??'],
     [null, '??'],

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { colors } from '../../app/theme';
+import { shortName } from '../map/stateMessage';
 import type { RankLookup } from './rankLadder';
 
 export const AVATAR_COLORS = ['#00e5ff', '#ff1744', '#ffd700', '#7c4dff', '#00e676', '#ff9100', '#40c4ff', '#f50057'];
@@ -20,7 +21,7 @@ export function getAvatarColor(username: string | null | undefined): string {
 /** First two characters, upper-cased; "??" without a name. */
 export function getInitials(username: string | null | undefined): string {
   if (username === null || username === undefined) return '??';
-  return username.slice(0, 2).toUpperCase();
+  return shortName(username, 2).toUpperCase();
 }
 
 export function displayName(username: string | null | undefined): string {
