@@ -96,7 +96,9 @@ export class GameApi {
   /** A verified account, signed in, with the waiver accepted unless told otherwise. */
   async createAccount({ name, waiver = true }: { name?: string; waiver?: boolean } = {}): Promise<Account> {
     const tag = uniqueTag();
-    const username = name ?? `Hunter${tag}`;
+    // Unique in its first 8 characters, which is all the map shows of a name: every test's
+    // players are within one another's view.
+    const username = name ?? `H${tag}`;
     const email = `e2e-${tag}@brasswick.test`;
     await this.signUp(username, email);
     await this.verify(email, await this.latestCode(email));
