@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,6 +10,7 @@ import { AuthStack } from './navigation/AuthStack';
 import { linking } from './navigation/linking';
 import { MainStack } from './navigation/MainStack';
 import { navigationTheme } from './navigation/theme';
+import type { AuthStackParamList, MainStackParamList } from './navigation/types';
 import { colors } from './theme';
 
 function Waiver({ onAccepted }: { onAccepted: () => unknown }) {
@@ -24,10 +25,14 @@ function Waiver({ onAccepted }: { onAccepted: () => unknown }) {
 
 /**
  * Picks what the player sees from the session alone, so no screen navigates after logging in
- * or out: the loading screen, the waiver, the gated main area or the account screens.
+ * or out: the loading screen, the waiver, the gated main area or the account screens. Each area
+ * has a navigation container of its own (the keys keep React from handing one area's container,
+ * with its state and addresses, to the other).
  */
 export default function AppNavigator() {
   const { isLoading, isAuthenticated, user, refreshUser } = useAuth();
+  const main = useNavigationContainerRef<MainStackParamList>();
+  const auth = useNavigationContainerRef<AuthStackParamList>();
 
   if (isLoading) return <LoadingScreen />;
 
@@ -35,7 +40,14 @@ export default function AppNavigator() {
 
   if (isAuthenticated && user) {
     return (
-      <NavigationContainer theme={navigationTheme} linking={linking.main} documentTitle={linking.documentTitle}>
+      <NavigationContainer
+        key="main"
+        ref={main}
+        theme={navigationTheme}
+        linking={linking.main}
+        documentTitle={linking.documentTitle}
+        onReady={() => linking.titleReadyScreen(main.getCurrentRoute()?.name)}
+      >
         <GeoRestrictedScreen>
           <MainStack />
         </GeoRestrictedScreen>
@@ -44,7 +56,14 @@ export default function AppNavigator() {
   }
 
   return (
-    <NavigationContainer theme={navigationTheme} linking={linking.auth} documentTitle={linking.documentTitle}>
+    <NavigationContainer
+      key="auth"
+      ref={auth}
+      theme={navigationTheme}
+      linking={linking.auth}
+      documentTitle={linking.documentTitle}
+      onReady={() => linking.titleReadyScreen(auth.getCurrentRoute()?.name)}
+    >
       <AuthStack />
     </NavigationContainer>
   );
