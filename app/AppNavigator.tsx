@@ -1,5 +1,6 @@
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import GeoRestrictedScreen from '../screens/account/GeoRestrictedScreen';
@@ -10,7 +11,6 @@ import { AuthStack } from './navigation/AuthStack';
 import { linking } from './navigation/linking';
 import { MainStack } from './navigation/MainStack';
 import { navigationTheme } from './navigation/theme';
-import type { AuthStackParamList, MainStackParamList } from './navigation/types';
 import { colors } from './theme';
 
 function Waiver({ onAccepted }: { onAccepted: () => unknown }) {
@@ -24,6 +24,32 @@ function Waiver({ onAccepted }: { onAccepted: () => unknown }) {
 }
 
 /**
+ * The navigation container of one area (the signed-in screens, or the signed-out ones). It titles
+ * the browser tab once its navigator has mounted, also when that happens after the container's
+ * own start (behind the location check).
+ */
+function AreaNavigation<Routes extends ParamListBase>({
+  addresses,
+  children,
+}: {
+  addresses: LinkingOptions<Routes> | undefined;
+  children: ReactNode;
+}) {
+  const navigation = useNavigationContainerRef<Routes>();
+  return (
+    <NavigationContainer
+      ref={navigation}
+      theme={navigationTheme}
+      linking={addresses}
+      documentTitle={linking.documentTitle}
+      onReady={() => linking.titleReadyScreen(navigation.getCurrentRoute()?.name)}
+    >
+      {children}
+    </NavigationContainer>
+  );
+}
+
+/**
  * Picks what the player sees from the session alone, so no screen navigates after logging in
  * or out: the loading screen, the waiver, the gated main area or the account screens. Each area
  * has a navigation container of its own (the keys keep React from handing one area's container,
@@ -31,8 +57,6 @@ function Waiver({ onAccepted }: { onAccepted: () => unknown }) {
  */
 export default function AppNavigator() {
   const { isLoading, isAuthenticated, user, refreshUser } = useAuth();
-  const main = useNavigationContainerRef<MainStackParamList>();
-  const auth = useNavigationContainerRef<AuthStackParamList>();
 
   if (isLoading) return <LoadingScreen />;
 
@@ -40,32 +64,18 @@ export default function AppNavigator() {
 
   if (isAuthenticated && user) {
     return (
-      <NavigationContainer
-        key="main"
-        ref={main}
-        theme={navigationTheme}
-        linking={linking.main}
-        documentTitle={linking.documentTitle}
-        onReady={() => linking.titleReadyScreen(main.getCurrentRoute()?.name)}
-      >
+      <AreaNavigation key="main" addresses={linking.main}>
         <GeoRestrictedScreen>
           <MainStack />
         </GeoRestrictedScreen>
-      </NavigationContainer>
+      </AreaNavigation>
     );
   }
 
   return (
-    <NavigationContainer
-      key="auth"
-      ref={auth}
-      theme={navigationTheme}
-      linking={linking.auth}
-      documentTitle={linking.documentTitle}
-      onReady={() => linking.titleReadyScreen(auth.getCurrentRoute()?.name)}
-    >
+    <AreaNavigation key="auth" addresses={linking.auth}>
       <AuthStack />
-    </NavigationContainer>
+    </AreaNavigation>
   );
 }
 
