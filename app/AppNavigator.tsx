@@ -1,5 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import GeoRestrictedScreen from '../screens/account/GeoRestrictedScreen';
@@ -23,8 +24,36 @@ function Waiver({ onAccepted }: { onAccepted: () => unknown }) {
 }
 
 /**
+ * The navigation container of one area (the signed-in screens, or the signed-out ones). It titles
+ * the browser tab once its navigator has mounted, also when that happens after the container's
+ * own start (behind the location check).
+ */
+function AreaNavigation<Routes extends ParamListBase>({
+  addresses,
+  children,
+}: {
+  addresses: LinkingOptions<Routes> | undefined;
+  children: ReactNode;
+}) {
+  const navigation = useNavigationContainerRef<Routes>();
+  return (
+    <NavigationContainer
+      ref={navigation}
+      theme={navigationTheme}
+      linking={addresses}
+      documentTitle={linking.documentTitle}
+      onReady={() => linking.titleReadyScreen(navigation.getCurrentRoute()?.name)}
+    >
+      {children}
+    </NavigationContainer>
+  );
+}
+
+/**
  * Picks what the player sees from the session alone, so no screen navigates after logging in
- * or out: the loading screen, the waiver, the gated main area or the account screens.
+ * or out: the loading screen, the waiver, the gated main area or the account screens. Each area
+ * has a navigation container of its own (the keys keep React from handing one area's container,
+ * with its state and addresses, to the other).
  */
 export default function AppNavigator() {
   const { isLoading, isAuthenticated, user, refreshUser } = useAuth();
@@ -35,18 +64,18 @@ export default function AppNavigator() {
 
   if (isAuthenticated && user) {
     return (
-      <NavigationContainer theme={navigationTheme} linking={linking.main} documentTitle={linking.documentTitle}>
+      <AreaNavigation key="main" addresses={linking.main}>
         <GeoRestrictedScreen>
           <MainStack />
         </GeoRestrictedScreen>
-      </NavigationContainer>
+      </AreaNavigation>
     );
   }
 
   return (
-    <NavigationContainer theme={navigationTheme} linking={linking.auth} documentTitle={linking.documentTitle}>
+    <AreaNavigation key="auth" addresses={linking.auth}>
       <AuthStack />
-    </NavigationContainer>
+    </AreaNavigation>
   );
 }
 

@@ -63,6 +63,24 @@ test.describe('the browser build', () => {
     await expect(tab(page, 'PROFILE')).toHaveAttribute('aria-selected', 'true');
   });
 
+  test('the first screen after the location check is titled too: the map after logging in, or after a reload', async ({
+    page,
+    account,
+  }) => {
+    await page.context().setGeolocation(spot(28));
+    await page.goto('/login');
+    await shown(page).getByPlaceholder('Email address').fill(account.email);
+    await shown(page).getByPlaceholder('Password').fill(account.password);
+    await shown(page).getByPlaceholder('Password').press('Enter');
+    await expect(shown(page).getByText('START HUNTING')).toBeVisible({ timeout: 30_000 });
+    await expect(page).toHaveURL(/\/map$/);
+    await expect(page).toHaveTitle('Map · Brasswick');
+
+    await page.reload();
+    await expect(shown(page).getByText('START HUNTING')).toBeVisible({ timeout: 30_000 });
+    await expect(page).toHaveTitle('Map · Brasswick');
+  });
+
   test('the player agreement, shown outside the screens with addresses, titles the tab too', async ({ page, game }) => {
     await seedTokens(page.context(), await game.createAccount({ waiver: false }));
     await page.goto('/');

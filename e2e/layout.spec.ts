@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './support/fixtures';
-import { SCREENS } from './support/screens';
+import { SCREENS, iconGlyphs } from './support/screens';
 
 /** The app's readable column (READABLE_WIDTH in app/ui). */
 const READABLE_WIDTH = 480;
@@ -21,11 +21,16 @@ const widestControl = (page: Page) =>
   });
 
 // Screenshots of every screen at a phone's size and a desktop's, saved under e2e/artifacts/ for a
-// reviewer; on the desktop every screen but the map keeps its fields and buttons in a column.
+// reviewer; every icon on it draws; on the desktop every screen but the map keeps its fields and
+// buttons in a column.
 test.describe('every screen at 412×915 and 1440×900', () => {
   for (const visit of SCREENS) {
     test(`${visit.name}`, async ({ page, game, account }) => {
       await visit.open(page, { game, account });
+      // Every icon draws: its font was served and loaded (an icon shows nothing until then), and
+      // holds the glyph asked for.
+      await expect.poll(async () => (await iconGlyphs(page)).fonts).toEqual(visit.iconFonts ?? ['ionicons']);
+      expect((await iconGlyphs(page)).undrawn).toEqual([]);
       await shot(page, `screen-${visit.name}-412x915`);
       await page.setViewportSize({ width: 1440, height: 900 });
       await shot(page, `screen-${visit.name}-1440x900`);

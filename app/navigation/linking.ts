@@ -5,5 +5,6 @@ export const linking: NavigationLinking = {
   auth: undefined,
   main: undefined,
   documentTitle: { enabled: false },
+  titleReadyScreen: () => undefined,
   useDocumentTitle: () => undefined,
 };

@@ -11,6 +11,9 @@ export const linking: NavigationLinking = {
   auth: { prefixes: [], config: AUTH_PATHS },
   main: { prefixes: [], config: MAIN_PATHS },
   documentTitle: { formatter: (_options, route) => documentTitle(route?.name) },
+  titleReadyScreen(screen) {
+    document.title = documentTitle(screen);
+  },
   useDocumentTitle(screen) {
     useEffect(() => {
       document.title = documentTitle(screen);

@@ -50,6 +50,12 @@ export interface NavigationLinking {
   /** Addresses of the signed-in screens; none on a phone. */
   main: LinkingOptions<MainStackParamList> | undefined;
   documentTitle: DocumentTitleOptions;
+  /**
+   * Titles the page once a container's navigator has mounted. The container titles each later
+   * screen itself, but misses the first one of a navigator mounted after it (behind the location
+   * check): at that moment it cannot tell which screen is shown yet.
+   */
+  titleReadyScreen(screen: string | undefined): void;
   /** Titles the page while a screen outside the navigation containers shows (the waiver). */
   useDocumentTitle(screen: string): void;
 }

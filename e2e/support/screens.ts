@@ -14,6 +14,8 @@ export interface ScreenVisit {
   open(page: Page, scene: { game: GameApi; account: Account }): Promise<void>;
   /** The map page draws itself: a frame of its own, checked by its own tests. */
   mapPage?: boolean;
+  /** The icon fonts it draws glyphs from (Ionicons unless told). */
+  iconFonts?: string[];
 }
 
 async function signedOut(page: Page, path: string, heading: string) {
@@ -81,7 +83,12 @@ export const SCREENS: ScreenVisit[] = [
       await expect(shown(page).getByText('Available: $15.00 sweep coins')).toBeVisible();
     },
   },
-  { name: 'ranks', open: (page, { account }) => signedIn(page, account, '/ranks', 'RANK PROGRESSION') },
+  {
+    name: 'ranks',
+    // The top rank's crown comes from a font of its own.
+    iconFonts: ['ionicons', 'material-community'],
+    open: (page, { account }) => signedIn(page, account, '/ranks', 'RANK PROGRESSION'),
+  },
   { name: 'profile', open: (page, { account }) => signedIn(page, account, '/profile', 'COMBAT STATS') },
   { name: 'help', open: (page, { account }) => signedIn(page, account, '/help', 'HOW TO PLAY') },
 ];
@@ -94,4 +101,45 @@ export async function seriousViolations(page: Page, exclude?: string): Promise<s
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id} (${violation.nodes.length}): ${violation.nodes.slice(0, 3).map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary?.slice(0, 400).replace(/\n/g, " ") ?? ''}`).join(' | ')}`);
+}
+
+/**
+ * The icon glyphs in the page: the fonts they are drawn from, and those the font does not draw
+ * (not loaded, or no such glyph). Each glyph is drawn on a canvas in its font and in the fallback
+ * font alone: a blank, or the same pixels, mean the icon font drew nothing of its own.
+ */
+export function iconGlyphs(page: Page): Promise<{ fonts: string[]; undrawn: string[] }> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 48;
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    const pixels = (font: string, text: string) => {
+      context.clearRect(0, 0, 48, 48);
+      context.font = font;
+      context.fillText(text, 4, 36);
+      const { data } = context.getImageData(0, 0, 48, 48);
+      return { image: data.join(), inked: data.some((value, index) => index % 4 === 3 && value > 0) };
+    };
+    const loadedFonts = new Set<string>();
+    document.fonts.forEach((face) => {
+      if (face.status === 'loaded') loadedFonts.add(face.family.replace(/["']/g, ''));
+    });
+    const fonts = new Set<string>();
+    const undrawn = new Set<string>();
+    for (const element of Array.from(document.body.querySelectorAll('*'))) {
+      const family = getComputedStyle(element).fontFamily.replace(/["']/g, '').trim();
+      if (!/^(ionicons|material-community)$/.test(family)) continue;
+      const text = Array.from(element.childNodes, (node: ChildNode) => (node.nodeType === Node.TEXT_NODE ? node.textContent : '')).join('');
+      if (text === '') continue;
+      fonts.add(family);
+      const glyph = `${family} U+${text.codePointAt(0)!.toString(16)}`;
+      if (!loadedFonts.has(family)) undrawn.add(`${glyph}: font not loaded`);
+      else {
+        const drawn = pixels(`32px "${family}", monospace`, text);
+        if (!drawn.inked || drawn.image === pixels('32px monospace', text).image) undrawn.add(`${glyph}: not in the font`);
+      }
+    }
+    return { fonts: [...fonts].sort(), undrawn: [...undrawn] };
+  });
 }

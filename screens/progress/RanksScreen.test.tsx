@@ -90,4 +90,15 @@ describe('RanksScreen', () => {
     await pullToRefresh('ranks-scroll');
     expect(await screen.findByText('900 more to STALKER')).toBeTruthy();
   });
+
+  it('a later load that fails keeps the rank shown (the tab loads on every return, also on a poor network)', async () => {
+    api.routes['GET /api/wallet'] = { veskBalance: 1500 };
+    await showRanks();
+    expect(summary().getByText('STALKER')).toBeTruthy();
+
+    api.routes['GET /api/wallet'] = fail(500);
+    await pullToRefresh('ranks-scroll');
+    expect(summary().getByText('STALKER')).toBeTruthy();
+    expect(summary().getByText('1,500 Vesk Coins')).toBeTruthy();
+  });
 });

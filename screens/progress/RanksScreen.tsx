@@ -9,11 +9,12 @@ import { RankIcon } from './RankIcon';
 import { getCurrentRankIndex, rankProgress, RANKS, type Rank } from './rankLadder';
 import { cardSurface, sectionHeading } from './progressStyles';
 
-async function loadRankScore(): Promise<number> {
+/** The rank score, or null when the wallet could not be read. */
+async function loadRankScore(): Promise<number | null> {
   try {
     return (await getWallet()).veskBalance ?? 0;
   } catch {
-    return 0;
+    return null;
   }
 }
 
@@ -63,10 +64,14 @@ export default function RanksScreen() {
   const [loading, setLoading] = useState(true);
   const { refreshing, refresh } = useTabLoads({
     first: async () => {
-      setRankScore(await loadRankScore());
+      setRankScore((await loadRankScore()) ?? 0);
       setLoading(false);
     },
-    again: async () => setRankScore(await loadRankScore()),
+    // A failed later load keeps the rank shown: the tab loads on every return, also on a poor network.
+    again: async () => {
+      const score = await loadRankScore();
+      if (score !== null) setRankScore(score);
+    },
   });
   const column = useReadableColumn(SIDE_EDGES, { top: spacing.md, bottom: spacing.xxl, horizontal: spacing.md });
 

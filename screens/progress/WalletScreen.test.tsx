@@ -100,7 +100,7 @@ describe('wallet load', () => {
     expect(screen.getByText('Start hunting to earn coins!')).toBeTruthy();
   });
 
-  it('a failed wallet read empties the history and keeps the balances, figures and cash-outs', async () => {
+  it('a failed wallet read keeps what the screen showed: history, balances, figures and cash-outs', async () => {
     api.routes['GET /api/wallet/transactions'] = {
       transactions: [{ id: 1, type: 'buyin', amount: 500, description: 'Buy-in', createdAt: '2026-03-08T02:05:00Z' }],
     };
@@ -114,8 +114,8 @@ describe('wallet load', () => {
     api.routes['GET /api/game/stats'] = { sessions: 99, attacksWon: 99, attacksLost: 99 };
     await pullToRefresh('wallet-list');
 
-    expect(screen.queryByText('Buy-in')).toBeNull();
-    expect(screen.getByText('No transactions yet')).toBeTruthy();
+    expect(screen.getByText('Buy-in')).toBeTruthy();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
     expect(screen.getByText('300')).toBeTruthy();
     expect(screen.getByText('$20.00')).toBeTruthy();
     expect(screen.getByText('7')).toBeTruthy();

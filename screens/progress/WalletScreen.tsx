@@ -177,11 +177,10 @@ export default function WalletScreen() {
   const [form, setForm] = useState(EMPTY_REDEEM_TEXTS);
   const { busy: submitting, error, setError, submit } = useSubmit(describeFailure('Redemption failed. Please try again.'));
 
+  // A failed load (the tab loads on every return, also on a poor network) leaves the screen as
+  // it was: emptying the history would say "No transactions yet" beside the last balances.
   const applyLoad = useCallback((loaded: WalletLoad | null) => {
-    if (!loaded) {
-      setTransactions([]);
-      return;
-    }
+    if (!loaded) return;
     setWallet(loaded.wallet);
     setTransactions(loaded.transactions);
     setStats(loaded.stats);
