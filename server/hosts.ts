@@ -46,8 +46,11 @@ export class Hosts {
     }
   }
 
-  /** The same origins as Content-Security-Policy sources. */
+  /**
+   * The same origins as Content-Security-Policy sources. The policy's grammar has no IPv6
+   * literals (browsers drop "[::1]" with a warning on every framed page), so those are left out.
+   */
   sources(): string[] {
-    return [...this.names].flatMap((name) => [`http://${name}:*`, `https://${name}:*`]);
+    return [...this.names].filter((name) => !name.startsWith('[')).flatMap((name) => [`http://${name}:*`, `https://${name}:*`]);
   }
 }

@@ -65,6 +65,7 @@ describe('answers', () => {
       const ancestors = /frame-ancestors ([^;]+)/.exec(policy)?.[1].split(' ');
       expect(ancestors).toEqual(expect.arrayContaining(["'self'", 'http://127.0.0.1:*', 'http://localhost:*', 'http://box.lan:*']));
       expect(ancestors).not.toContain('*');
+      expect(ancestors!.filter((source) => source.includes('['))).toEqual([]); // no IPv6 literal: not a CSP source
     }
   });
 
