@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fontSize, spacing } from '../../app/theme';
 import { ALL_EDGES, SubmitOnEnter, useReadableColumn } from '../../app/ui';
@@ -18,7 +18,9 @@ export interface AccountLayoutProps {
 export function AccountLayout({ children, onSubmit, testID }: AccountLayoutProps) {
   const column = useReadableColumn(ALL_EDGES, { top: spacing.xxl, bottom: spacing.xxl, horizontal: spacing.lg });
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    // Drawn edge to edge, Android no longer shrinks the window for the keyboard: the page pads
+    // itself by the keyboard's height there too, or the lower fields stay under it.
+    <KeyboardAvoidingView style={styles.flex} behavior="padding">
       <ScrollView
         testID={testID}
         style={styles.flex}
