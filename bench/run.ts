@@ -66,7 +66,8 @@ async function main() {
     );
   }
   if (page1000) console.log(`  1000 markers: ${page1000.fps.toFixed(0)} fps (target >= ${TARGETS.fps1000}: ${check(page1000.fps >= TARGETS.fps1000)})`);
-  console.log("  (The page draws its enemies in a worker, on a thread the CPU throttling does not slow: its own time is the last column.)");
+  console.log("  (The page draws its enemies in a worker, on a thread the CPU throttling does not slow: its own time is the last column.");
+  console.log("  'fallback' is the same page where no canvas can go to a worker: the painter's work on the page's own thread, slowed like the rest.)");
 
   const server = await benchServer(check);
 
