@@ -34,6 +34,7 @@ interface Snapshot {
 declare global {
   interface Window {
     posted: MapPageEvent[];
+    readBox(png: string, x: number, y: number, width: number, height: number): Promise<[number, number, number][]>;
     mapPage: {
       map: import('leaflet').Map;
       inspect(): Snapshot;
@@ -75,14 +76,27 @@ function state(players: MapPlayer[], options: { ready?: boolean; hasSession?: bo
   );
 }
 
+/** In the page: decodes a picture of the screen (PNG) and reads a box of it, as colours. */
+const READ_BOX = `window.readBox = async (png, x, y, width, height) => {
+  const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + png)).blob());
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(bitmap, 0, 0);
+  const data = ctx.getImageData(x, y, width, height).data;
+  const out = [];
+  for (let k = 0; k < data.length; k += 4) out.push([data[k], data[k + 1], data[k + 2]]);
+  return out;
+};`;
+
 /**
- * Loads the page with a stand-in for the phone's bridge that records what the page posts;
- * `head` is markup (a script, a policy) put ahead of the page's own.
+ * Loads the page with a stand-in for the phone's bridge that records what the page posts (and
+ * the picture reader above); `head` is markup (a script, a policy) put ahead of the page's own.
  */
 async function openMap(page: Page, head = '') {
   await page.route('https://tiles.test/**', (route) => route.fulfill({ status: 404, body: '' }));
-  const bridge =
-    '<script>window.posted=[];window.ReactNativeWebView={postMessage:function(t){window.posted.push(JSON.parse(t))}};</script>';
+  const bridge = `<script>window.posted=[];window.ReactNativeWebView={postMessage:function(t){window.posted.push(JSON.parse(t))}};${READ_BOX}</script>`;
   await page.setContent(mapPageDocument({ tileUrlTemplate: TILES }).replace('<head>', `<head>${bridge}${head}`));
   await expect.poll(() => page.evaluate(() => window.posted)).toEqual([{ type: 'ready' }]);
 }
@@ -124,18 +138,7 @@ async function pixels(page: Page, at: { x: number; y: number }, radius = 0): Pro
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const png = (await page.screenshot()).toString('base64');
   return page.evaluate(
-    async ([data, x, y, r]) => {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-      const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-      ctx.drawImage(bitmap, 0, 0);
-      const box = ctx.getImageData(Math.round(x) - r, Math.round(y) - r, 2 * r + 1, 2 * r + 1).data;
-      const out: [number, number, number][] = [];
-      for (let k = 0; k < box.length; k += 4) out.push([box[k], box[k + 1], box[k + 2]]);
-      return out;
-    },
+    ([data, x, y, r]) => window.readBox(data, Math.round(x) - r, Math.round(y) - r, 2 * r + 1, 2 * r + 1),
     [png, at.x, at.y, radius] as const,
   );
 }
@@ -194,22 +197,15 @@ async function filmDot(
     async ([list, [r, g, b], row]) => {
       const out: (number | null)[] = [];
       for (const data of list) {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-        const canvas = document.createElement('canvas');
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-        const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-        ctx.drawImage(bitmap, 0, 0);
-        const top = Math.round(row) - 4;
-        const px = ctx.getImageData(0, top, bitmap.width, 9).data;
+        const band = await window.readBox(data, 0, Math.round(row) - 4, innerWidth, 9);
         let sum = 0;
         let count = 0;
-        for (let k = 0; k < px.length; k += 4) {
-          if (Math.abs(px[k] - r) + Math.abs(px[k + 1] - g) + Math.abs(px[k + 2] - b) < 24) {
-            sum += (k / 4) % bitmap.width;
+        band.forEach(([pr, pg, pb], k) => {
+          if (Math.abs(pr - r) + Math.abs(pg - g) + Math.abs(pb - b) < 24) {
+            sum += k % innerWidth;
             count++;
           }
-        }
+        });
         out.push(count ? sum / count : null);
       }
       return out;
