@@ -265,6 +265,12 @@ test.describe('map page', () => {
     expect(near(await dotColour(page, 'long'), hex('#ffd700'))).toBe(true);
     expect(await nameInk(page, 'long', '#ffd700')).toBeGreaterThan(3);
     expect(await nameInk(page, 'script', '#e0115f')).toBeGreaterThan(3);
+    // Nothing of a name is cut off: accents rise above its capitals, as they did in markup.
+    await send(page, state([player('accents', 0.001, 0, { username: 'ÉÅÉÅÉÅÉÅ', coinTier: 'gold', shieldActive: true })]));
+    const { drawnAt } = await enemy(page, 'accents');
+    const aboveCapitals: Rgb[] = [];
+    for (const dx of [-15, -9, -3, 3, 9, 15]) aboveCapitals.push(...(await pixels(page, { x: drawnAt.x + dx, y: drawnAt.y + 8 }, 1)));
+    expect(aboveCapitals.filter((rgb) => inked(rgb, '#ffd700')).length).toBeGreaterThan(2);
     // Drawn by the worker, in a page of no origin of its own, as the phone's web view loads it.
     expect(await page.evaluate(() => [origin, location.href])).toEqual(['null', 'about:blank']);
     expect((await inspect(page)).painter).toBe('worker');
