@@ -41,6 +41,11 @@ export interface Variant {
 /** The map page itself, the rule-following baseline the targets compare with, and candidates. */
 export const VARIANTS: readonly Variant[] = [
   { name: 'page', about: 'the map page: enemies on a canvas drawn in a worker', everyCount: true },
+  {
+    name: 'fallback',
+    about: "the map page where no canvas can go to a worker: the same painter on the page's own thread",
+    everyCount: true,
+  },
   { name: 'css', about: 'baseline: markers reused, moved at once, new icon only on a new look, CSS glides', everyCount: true },
   { name: 'waapi', about: 'candidate: the baseline with a Web Animation of the transform per move', everyCount: false },
   { name: 'loop', about: 'candidate: the baseline with one animation loop moving every marker', everyCount: false },
@@ -87,6 +92,12 @@ export function recordSequence(count: number, messages: number): string[] {
     );
   }
   return texts;
+}
+
+function mapPage(painterOnPage: boolean): string {
+  const html = mapPageDocument({ tileUrlTemplate: 'https://tiles.bench/{z}/{x}/{y}.png' });
+  // As in a browser that cannot hand a canvas to a worker.
+  return painterOnPage ? html.replace('<head>', '<head><script>delete HTMLCanvasElement.prototype.transferControlToOffscreen;</script>') : html;
 }
 
 function baselineDocument(glide: string): string {
@@ -138,10 +149,19 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
+/** Who paints the enemies of the map page's variants. */
+const PAINTER_OF: Record<string, 'worker' | 'page'> = { page: 'worker', fallback: 'page' };
+
+interface PageHook {
+  inspect(): { enemies: unknown[]; painter: 'worker' | 'page' };
+  painterStats(): Promise<{ busyMs: number }>;
+}
+
+/** The time the map page's painter has spent on a thread of its own (none when it paints on the page's). */
 async function painterBusyMs(page: Page): Promise<number | null> {
   return page.evaluate(async () => {
-    const mapPage = (window as unknown as { mapPage?: { painterStats(): Promise<{ busyMs: number }> } }).mapPage;
-    return mapPage ? (await mapPage.painterStats()).busyMs : null;
+    const { mapPage } = window as unknown as { mapPage?: PageHook };
+    return mapPage && mapPage.inspect().painter === 'worker' ? (await mapPage.painterStats()).busyMs : null;
   });
 }
 
@@ -180,7 +200,7 @@ async function runCount(browser: Browser, markers: number, variants: readonly Va
     for (const variant of variants) {
       const page = await context.newPage();
       await page.setContent(
-        variant.name === 'page' ? mapPageDocument({ tileUrlTemplate: 'https://tiles.bench/{z}/{x}/{y}.png' }) : baselineDocument(variant.name),
+        variant.name === 'page' || variant.name === 'fallback' ? mapPage(variant.name === 'fallback') : baselineDocument(variant.name),
       );
       await page.evaluate(INSTRUMENT);
       await page.evaluate((all) => void ((window as unknown as { texts: string[] }).texts = all), texts);
@@ -224,10 +244,14 @@ async function runCount(browser: Browser, markers: number, variants: readonly Va
     }
     const results: VariantRun[] = [];
     for (const run of open) {
-      const drawn = await run.page.evaluate(() => {
-        const w = window as unknown as { mapPage?: { inspect(): { enemies: unknown[] } }; benchDrawn?: number };
-        return w.mapPage ? w.mapPage.inspect().enemies.length : (w.benchDrawn ?? 0);
+      const { drawn, painter } = await run.page.evaluate(() => {
+        const w = window as unknown as { mapPage?: PageHook; benchDrawn?: number };
+        if (!w.mapPage) return { drawn: w.benchDrawn ?? 0, painter: null };
+        const { enemies, painter } = w.mapPage.inspect();
+        return { drawn: enemies.length, painter };
       });
+      const expected = PAINTER_OF[run.variant.name] ?? null;
+      if (painter !== expected) throw new Error(`${run.variant.name}: its enemies were painted by ${painter ?? 'no painter'}, not ${expected}`);
       results.push({
         variant: run.variant.name,
         markers,

@@ -37,7 +37,7 @@ async function main() {
   }
 
   console.log('\nMap page, state messages a second apart, enemies moving up to 16 m each, 2 % new looks, CPU 4x slower');
-  for (const variant of VARIANTS) console.log(`  ${variant.name.padEnd(7)} ${variant.about}`);
+  for (const variant of VARIANTS) console.log(`  ${variant.name.padEnd(8)} ${variant.about}`);
   const browser = await launchChromium();
   let updates: VariantRun[];
   try {
@@ -45,13 +45,13 @@ async function main() {
   } finally {
     await browser.close();
   }
-  console.log('  markers variant  drawn   main thread per message (x baseline)   long frames/message   fps   worker per message');
+  console.log('  markers variant   drawn   main thread per message (x baseline)   long frames/message   fps   worker per message');
   for (const run of updates) {
     const baseline = updates.find((other) => other.markers === run.markers && other.variant === 'css');
     const ratio = baseline ? run.mainMs / baseline.mainMs : NaN;
     const painter = run.painterMs === null ? '' : ms(run.painterMs);
     console.log(
-      `  ${String(run.markers).padStart(7)} ${run.variant.padEnd(7)} ${String(run.drawn).padStart(6)}   ${ms(run.mainMs)} (${ratio.toFixed(2)}x)${' '.repeat(18)}${run.longFramesPerMessage.toFixed(2).padStart(6)}${' '.repeat(14)}${run.fps.toFixed(0).padStart(4)}   ${painter}`,
+      `  ${String(run.markers).padStart(7)} ${run.variant.padEnd(8)} ${String(run.drawn).padStart(6)}   ${ms(run.mainMs)} (${ratio.toFixed(2)}x)${' '.repeat(18)}${run.longFramesPerMessage.toFixed(2).padStart(6)}${' '.repeat(14)}${run.fps.toFixed(0).padStart(4)}   ${painter}`,
     );
   }
   const at = (markers: number, variant: string) => updates.find((run) => run.markers === markers && run.variant === variant);
@@ -66,7 +66,8 @@ async function main() {
     );
   }
   if (page1000) console.log(`  1000 markers: ${page1000.fps.toFixed(0)} fps (target >= ${TARGETS.fps1000}: ${check(page1000.fps >= TARGETS.fps1000)})`);
-  console.log("  (The page draws its enemies in a worker, on a thread the CPU throttling does not slow: its own time is the last column.)");
+  console.log("  (The page draws its enemies in a worker, on a thread the CPU throttling does not slow: its own time is the last column.");
+  console.log("  'fallback' is the same page where no canvas can go to a worker: the painter's work on the page's own thread, slowed like the rest.)");
 
   const server = await benchServer(check);
 

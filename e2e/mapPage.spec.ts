@@ -34,6 +34,7 @@ interface Snapshot {
 declare global {
   interface Window {
     posted: MapPageEvent[];
+    readBox(png: string, x: number, y: number, width: number, height: number): Promise<[number, number, number][]>;
     mapPage: {
       map: import('leaflet').Map;
       inspect(): Snapshot;
@@ -75,16 +76,28 @@ function state(players: MapPlayer[], options: { ready?: boolean; hasSession?: bo
   );
 }
 
+/** In the page: decodes a picture of the screen (PNG) and reads a box of it, as colours. */
+const READ_BOX = `window.readBox = async (png, x, y, width, height) => {
+  const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + png)).blob());
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(bitmap, 0, 0);
+  const data = ctx.getImageData(x, y, width, height).data;
+  const out = [];
+  for (let k = 0; k < data.length; k += 4) out.push([data[k], data[k + 1], data[k + 2]]);
+  return out;
+};`;
+
 /**
- * Loads the page with a stand-in for the phone's bridge that records what the page posts;
- * `before` is script run ahead of the page's own.
+ * Loads the page with a stand-in for the phone's bridge that records what the page posts (and
+ * the picture reader above); `head` is markup (a script, a policy) put ahead of the page's own.
  */
-async function openMap(page: Page, before = '') {
+async function openMap(page: Page, head = '') {
   await page.route('https://tiles.test/**', (route) => route.fulfill({ status: 404, body: '' }));
-  const bridge =
-    '<script>window.posted=[];window.ReactNativeWebView={postMessage:function(t){window.posted.push(JSON.parse(t))}};</script>';
-  const setup = before ? `<script>${before}</script>` : '';
-  await page.setContent(mapPageDocument({ tileUrlTemplate: TILES }).replace('<head>', `<head>${bridge}${setup}`));
+  const bridge = `<script>window.posted=[];window.ReactNativeWebView={postMessage:function(t){window.posted.push(JSON.parse(t))}};${READ_BOX}</script>`;
+  await page.setContent(mapPageDocument({ tileUrlTemplate: TILES }).replace('<head>', `<head>${bridge}${head}`));
   await expect.poll(() => page.evaluate(() => window.posted)).toEqual([{ type: 'ready' }]);
 }
 
@@ -125,16 +138,7 @@ async function pixels(page: Page, at: { x: number; y: number }, radius = 0): Pro
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const png = (await page.screenshot()).toString('base64');
   return page.evaluate(
-    async ([data, x, y, r]) => {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      ctx.drawImage(bitmap, 0, 0);
-      const box = ctx.getImageData(Math.round(x) - r, Math.round(y) - r, 2 * r + 1, 2 * r + 1).data;
-      const out: [number, number, number][] = [];
-      for (let k = 0; k < box.length; k += 4) out.push([box[k], box[k + 1], box[k + 2]]);
-      return out;
-    },
+    ([data, x, y, r]) => window.readBox(data, Math.round(x) - r, Math.round(y) - r, 2 * r + 1, 2 * r + 1),
     [png, at.x, at.y, radius] as const,
   );
 }
@@ -162,6 +166,53 @@ async function nameInk(page: Page, sid: string, color: string): Promise<number> 
   const { drawnAt } = await enemy(page, sid);
   const box = await pixels(page, { x: drawnAt.x, y: drawnAt.y + 15 }, 5);
   return box.filter((rgb) => inked(rgb, color)).length;
+}
+
+/**
+ * Where a dot of this colour is on screen, in a band of rows around `y`, in every frame the
+ * browser shows while `during` runs and `ms` after: the mean x of its pixels (null when absent),
+ * and when the frame was shown. The painter draws where the page cannot look: only the screen
+ * tells where it drew.
+ */
+async function filmDot(
+  page: Page,
+  color: Rgb,
+  y: number,
+  ms: number,
+  during: () => Promise<void>,
+): Promise<{ t: number; x: number | null }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const frames: { t: number; data: string }[] = [];
+  cdp.on('Page.screencastFrame', (frame) => {
+    frames.push({ t: (frame.metadata.timestamp ?? 0) * 1000, data: frame.data });
+    void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+  });
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  await page.waitForTimeout(200);
+  await during();
+  await page.waitForTimeout(ms);
+  await cdp.send('Page.stopScreencast');
+  await cdp.detach();
+  const xs = await page.evaluate(
+    async ([list, [r, g, b], row]) => {
+      const out: (number | null)[] = [];
+      for (const data of list) {
+        const band = await window.readBox(data, 0, Math.round(row) - 4, innerWidth, 9);
+        let sum = 0;
+        let count = 0;
+        band.forEach(([pr, pg, pb], k) => {
+          if (Math.abs(pr - r) + Math.abs(pg - g) + Math.abs(pb - b) < 24) {
+            sum += k % innerWidth;
+            count++;
+          }
+        });
+        out.push(count ? sum / count : null);
+      }
+      return out;
+    },
+    [frames.map((frame) => frame.data), color, y] as const,
+  );
+  return frames.map((frame, k) => ({ t: frame.t, x: xs[k] }));
 }
 
 /** Waits until a camera move (of "setZoom", or a drag's inertia) has come to rest. */
@@ -214,6 +265,15 @@ test.describe('map page', () => {
     expect(near(await dotColour(page, 'long'), hex('#ffd700'))).toBe(true);
     expect(await nameInk(page, 'long', '#ffd700')).toBeGreaterThan(3);
     expect(await nameInk(page, 'script', '#e0115f')).toBeGreaterThan(3);
+    // Nothing of a name is cut off: accents rise above its capitals, as they did in markup.
+    await send(page, state([player('accents', 0.001, 0, { username: 'ÉÅÉÅÉÅÉÅ', coinTier: 'gold', shieldActive: true })]));
+    const { drawnAt } = await enemy(page, 'accents');
+    const aboveCapitals: Rgb[] = [];
+    for (const dx of [-15, -9, -3, 3, 9, 15]) aboveCapitals.push(...(await pixels(page, { x: drawnAt.x + dx, y: drawnAt.y + 8 }, 1)));
+    expect(aboveCapitals.filter((rgb) => inked(rgb, '#ffd700')).length).toBeGreaterThan(2);
+    // Drawn by the worker, in a page of no origin of its own, as the phone's web view loads it.
+    expect(await page.evaluate(() => [origin, location.href])).toEqual(['null', 'about:blank']);
+    expect((await inspect(page)).painter).toBe('worker');
   });
 
   test('a tap on an enemy or its name posts "attackPlayer" with its latest entry; a tap beside it posts nothing', async ({ page }) => {
@@ -502,6 +562,52 @@ test.describe('map page', () => {
     expect((await enemy(page, 'a')).gliding).toBe(false);
   });
 
+  test('on screen, an enemy glides over 1 s at an even pace, and jumps while zoomed out', async ({ page }) => {
+    const ruby = hex('#e0115f');
+    await send(page, state([player('a', 0.001, 0)]));
+    await glidesEnd(page);
+    const { x: from, y } = (await enemy(page, 'a')).drawnAt;
+    const film = await filmDot(page, ruby, y, 1500, () => send(page, state([player('a', 0.001, 0.002)])));
+    const to = (await enemy(page, 'a')).drawnAt.x;
+    expect(to - from).toBeGreaterThan(80);
+    const seen = film.filter((frame): frame is { t: number; x: number } => frame.x !== null);
+    const lastAtStart = seen.findLast((frame) => Math.abs(frame.x - from) <= 1);
+    const firstAtEnd = seen.find((frame) => Math.abs(frame.x - to) <= 1);
+    if (!lastAtStart || !firstAtEnd) throw new Error(`the dot was not seen at both ends: ${seen.map((f) => Math.round(f.x)).join(' ')}`);
+    // A second from the last frame before it left to the first frame where it arrived...
+    expect(firstAtEnd.t - lastAtStart.t).toBeGreaterThan(850);
+    expect(firstAtEnd.t - lastAtStart.t).toBeLessThan(1300);
+    // ...through many places between, each where an even pace puts it at that time.
+    const between = seen.filter((frame) => frame.t > lastAtStart.t && frame.t < firstAtEnd.t);
+    expect(between.length).toBeGreaterThan(10);
+    for (const frame of between) {
+      expect(frame.x).toBeGreaterThan(from);
+      expect(frame.x).toBeLessThan(to);
+    }
+    // The straight line that fits these places best misses none of them by more than a few
+    // pixels, and covers the whole way in about a second.
+    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+    const tMean = mean(between.map((f) => f.t));
+    const xMean = mean(between.map((f) => f.x));
+    const slope =
+      between.reduce((sum, f) => sum + (f.t - tMean) * (f.x - xMean), 0) / between.reduce((sum, f) => sum + (f.t - tMean) ** 2, 0);
+    const misses = between.map((f) => Math.abs(xMean + slope * (f.t - tMean) - f.x));
+    expect(Math.max(...misses)).toBeLessThan(5);
+    expect((to - from) / slope).toBeGreaterThan(900);
+    expect((to - from) / slope).toBeLessThan(1100);
+
+    await page.evaluate(() => window.mapPage.map.setZoom(12, { animate: false }));
+    await page.waitForTimeout(100);
+    const small: Rgb = [0xe0 * 0.8 + 0x0a * 0.2, 0x11 * 0.8 + 0x0e * 0.2, 0x5f * 0.8 + 0x1a * 0.2].map(Math.round) as Rgb;
+    const { x: out, y: row } = (await enemy(page, 'a')).drawnAt;
+    const jump = await filmDot(page, small, row, 600, () => send(page, { type: 'movePlayer', sid: 'a', lat: HOME.lat + 0.001, lng: HOME.lng + 0.02 }));
+    const back = (await enemy(page, 'a')).drawnAt.x;
+    expect(back - out).toBeGreaterThan(40);
+    const places = jump.flatMap((frame) => (frame.x === null ? [] : [frame.x]));
+    expect(places.some((x) => Math.abs(x - back) <= 1)).toBe(true);
+    expect(places.filter((x) => x > out + 1 && x < back - 1)).toEqual([]);
+  });
+
   test('"movePlayers" applies each move as "movePlayer" would, leaving out a bad one', async ({ page }) => {
     await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0), player('far', 20, 20)]));
     await send(page, {
@@ -610,22 +716,35 @@ test.describe('map page', () => {
   });
 });
 
+const script = (code: string) => `<script>${code}</script>`;
+
+/** A script for the page's head that puts `code` in front of the painter worker's own. */
+const beforeWorker = (code: string) =>
+  script(
+    `const Made = Blob; window.Blob = class extends Made { constructor(parts, options) { super(options && options.type === 'text/javascript' ? [${JSON.stringify(code)}, ...parts] : parts, options); } };`,
+  );
+
 test.describe('map page without a worker for its painter', () => {
   test.describe.configure({ mode: 'parallel' });
   for (const [name, before] of [
-    ['no canvas can be handed to a worker', 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;'],
-    [
-      'the worker fails after taking the canvas',
-      'window.Worker = class { constructor() { window.failWorker = () => this.onerror(new Event("error")); } postMessage() {} terminate() {} };',
-    ],
+    ['no canvas can be handed to a worker', script('delete HTMLCanvasElement.prototype.transferControlToOffscreen;')],
+    ['the browser has no OffscreenCanvas at all', script('delete window.OffscreenCanvas;')],
+    ['a policy forbids the page to start workers', `<meta http-equiv="Content-Security-Policy" content="worker-src 'none'">`],
+    ['the worker fails as it starts', beforeWorker('throw new Error("no painter here");')],
+    ['the worker fails on the canvas it was handed', beforeWorker('OffscreenCanvas.prototype.getContext = () => { throw new Error("no context"); };')],
+    ['the worker gets no drawing context', beforeWorker('OffscreenCanvas.prototype.getContext = () => null;')],
   ] as const) {
     test(`${name}: the page draws the enemies itself`, async ({ page }) => {
       await openMap(page, before);
       await send(page, state([player('a', 0.001, 0, { shieldActive: true }), player('b', -0.001, 0)]));
-      await page.evaluate(() => (window as { failWorker?: () => void }).failWorker?.());
-      expect((await inspect(page)).painter).toBe('page');
+      await expect.poll(async () => (await inspect(page)).painter).toBe('page');
       expect(near(await dotColour(page, 'a'), hex('#7c4dff'))).toBe(true);
       expect(await nameInk(page, 'b', '#e0115f')).toBeGreaterThan(3);
+      // And it keeps drawing what comes later.
+      await send(page, state([player('a', 0.001, 0, { shieldActive: true }), player('c', 0, 0.001, { coinTier: 'gold' })]));
+      await glidesEnd(page);
+      expect(near(await dotColour(page, 'c'), hex('#ffd700'))).toBe(true);
+      expect(await page.evaluate(() => window.mapPage.painterStats())).toMatchObject({ enemies: 2 });
     });
   }
 });

@@ -56,6 +56,8 @@ export function enemyPainter(reply: (message: PainterReply) => void): (message: 
   const NAME_FONT_PX = 10;
   /** From the dot's centre to the top of its name. */
   const NAME_TOP = 10;
+  /** Room around a name's line for what reaches beyond it (accents, descenders): none is cut off. */
+  const NAME_PAD = 3;
   const FOCUS_RADIUS = 13;
 
   type Context = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -124,13 +126,13 @@ export function enemyPainter(reply: (message: PainterReply) => void): (message: 
     measure ??= context(sprite(1, 1));
     measure.font = font;
     const width = Math.ceil(measure.measureText(look.name).width) + 2;
-    const made = sprite(width, Math.ceil((NAME_FONT_PX + 2) * ratio));
+    const made = sprite(width, Math.ceil((NAME_FONT_PX + 2 + 2 * NAME_PAD) * ratio));
     const draw = context(made);
     draw.font = font;
     draw.fillStyle = look.tierColor;
     draw.textAlign = 'center';
     draw.textBaseline = 'top';
-    draw.fillText(look.name, width / 2, 0);
+    draw.fillText(look.name, width / 2, NAME_PAD * ratio);
     return made;
   }
 
@@ -191,7 +193,7 @@ export function enemyPainter(reply: (message: PainterReply) => void): (message: 
         const image = dot(view.small ? look.tierColor : look.shielded ? SHIELD_COLOR : look.tierColor, view.small);
         // Whole device pixels: a blit that needs no filtering is several times cheaper.
         ctx.drawImage(image, x - (image.width >> 1), y - (image.height >> 1));
-        if (!view.small && enemy.label) ctx.drawImage(enemy.label, x - (enemy.label.width >> 1), y + Math.round(NAME_TOP * ratio));
+        if (!view.small && enemy.label) ctx.drawImage(enemy.label, x - (enemy.label.width >> 1), y + Math.round((NAME_TOP - NAME_PAD) * ratio));
         if (enemy.sid === focused) focusAt = [x, y];
       }
       if (focusAt) {
