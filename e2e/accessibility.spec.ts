@@ -73,15 +73,15 @@ test.describe('axe', () => {
     test(`finds nothing serious on the ${visit.name} screen`, async ({ page, game, account }) => {
       await visit.open(page, { game, account });
       const outside = await seriousViolations(page, visit.mapPage ? MAP_PAGE : undefined);
+      // The map page inside its frame, as the app shows it (its own tests check it alone too).
+      const inside = visit.mapPage ? (await seriousViolations(page)).filter((line) => !outside.includes(line)) : [];
       if (visit.mapPage) {
-        // What the map page itself still has goes to the report; its own tests check it.
-        const found = { screen: outside, mapPage: (await seriousViolations(page)).filter((line) => !outside.includes(line)) };
         const dir = join(__dirname, 'artifacts');
         mkdirSync(dir, { recursive: true });
-        writeFileSync(join(dir, `axe-${visit.name}.json`), JSON.stringify(found, null, 2));
-        test.info().annotations.push({ type: 'axe', description: JSON.stringify(found) });
+        writeFileSync(join(dir, `axe-${visit.name}.json`), JSON.stringify({ screen: outside, mapPage: inside }, null, 2));
       }
       expect(outside).toEqual([]);
+      expect(inside).toEqual([]);
     });
   }
 });
