@@ -63,20 +63,17 @@ export function distanceMiles(from: Position, to: Position): number {
   return EARTH_DIAMETER_MILES * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-/** A coin-tier key's step on the buy-in ladder (1 for copper … 25 for diamond); null off the ladder. */
-function tierStep(key: string | null | undefined): number | null {
-  const index = BUY_IN_TIERS.findIndex((tier) => tierKey(tier) === key);
-  return index < 0 ? null : index + 1;
-}
+/** Each coin-tier key's step on the buy-in ladder: 1 for copper … 25 for diamond. */
+const TIER_STEPS: ReadonlyMap<string, number> = new Map(BUY_IN_TIERS.map((tier, index) => [tierKey(tier), index + 1]));
 
 /**
  * Whether a player of tier `mine` is refused an attack on one of tier `theirs`: the server lets a
  * player attack only the same tier or a lower one. A tier off the ladder is left to the server.
  */
 export function isAboveTier(mine: string | null | undefined, theirs: string | null | undefined): boolean {
-  const own = tierStep(mine);
-  const other = tierStep(theirs);
-  return own !== null && other !== null && other > own;
+  const own = TIER_STEPS.get(mine ?? '');
+  const other = TIER_STEPS.get(theirs ?? '');
+  return own !== undefined && other !== undefined && other > own;
 }
 
 /** Players within attack range that the server lets this player attack, nearest first. */
