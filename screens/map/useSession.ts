@@ -16,6 +16,7 @@ export interface SessionHolder {
   sessionRef: { readonly current: GameSession | null };
   sessionEndedRef: { current: boolean };
   missedPollsRef: { current: number };
+  /** Orders the session reads; a shield activation or capture answer outdates every read still out. */
   sessionAnswers: AnswerOrder;
   /** Calls `listener` each time the session becomes none; gives the operation that stops it. */
   onSessionGone(listener: () => void): () => void;
