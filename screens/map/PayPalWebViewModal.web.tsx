@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type SyntheticEvent } from 'react';
+import { useEffect, useEffectEvent, useRef, type SyntheticEvent } from 'react';
 
 import { spacing } from '../../app/theme';
 import { PayPalCheckoutSheet } from './PayPalCheckoutSheet';
@@ -36,10 +36,9 @@ export default function PayPalWebViewModal(props: PayPalWebViewModalProps) {
   const { visible, approvalUrl, onCancelled } = props;
   const [loading, setLoading] = usePageLoading(approvalUrl);
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
+  const report = useEffectEvent((outcome: 'approved' | 'cancelled') =>
+    outcome === 'approved' ? props.onApproved() : props.onCancelled(),
+  );
   // The approval URL whose checkout has been reported already.
   const reportedFor = useRef<string | null>(null);
 
@@ -50,8 +49,7 @@ export default function PayPalWebViewModal(props: PayPalWebViewModalProps) {
       const outcome = checkoutMessageOutcome(event.data);
       if (outcome === null || reportedFor.current === approvalUrl) return;
       reportedFor.current = approvalUrl;
-      if (outcome === 'approved') latest.current.onApproved();
-      else latest.current.onCancelled();
+      report(outcome);
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
