@@ -27,11 +27,11 @@ interface SessionService {
 }
 
 /**
- * One start of a service for one session. "unavailable": it gave nothing although the permission
- * is granted (the web build's stand-ins), so trying again would change nothing.
+ * One start of a service for the session held; a new session forgets them all. "unavailable": it
+ * gave nothing although the permission is granted (the web build's stand-ins), so trying again
+ * would change nothing.
  */
 interface Attempt {
-  sessionId: string;
   state: 'pending' | 'done' | 'refused' | 'unavailable' | 'failed';
 }
 
@@ -75,8 +75,8 @@ export function useSessionServices(sessionId: string | null): SessionServices {
   const sessionIdRef = useRef<string | null>(null);
   const attempts = useRef(new Map<SessionService, Attempt>());
 
-  const begin = useCallback((service: SessionService, id: string) => {
-    const attempt: Attempt = { sessionId: id, state: 'pending' };
+  const begin = useCallback((service: SessionService) => {
+    const attempt: Attempt = { state: 'pending' };
     attempts.current.set(service, attempt);
     const settle = (state: Attempt['state']) => {
       if (attempts.current.get(service) === attempt) attempt.state = state;
@@ -94,7 +94,7 @@ export function useSessionServices(sessionId: string | null): SessionServices {
       stopBackgroundLocation().catch(ignore);
       return;
     }
-    for (const service of SERVICES) begin(service, sessionId);
+    for (const service of SERVICES) begin(service);
     needsNotice()
       .then((needed) => {
         if (!needed || !isAlive() || sessionIdRef.current !== sessionId) return;
@@ -112,13 +112,12 @@ export function useSessionServices(sessionId: string | null): SessionServices {
   );
 
   const onForeground = useCallback(() => {
-    const id = sessionIdRef.current;
-    if (!id) return;
     for (const service of SERVICES) {
       const attempt = attempts.current.get(service);
-      if (attempt?.sessionId !== id) continue;
+      if (!attempt) continue;
+      // Unless a new session (or none) has replaced this attempt meanwhile.
       const again = () => {
-        if (attempts.current.get(service) === attempt && sessionIdRef.current === id) begin(service, id);
+        if (attempts.current.get(service) === attempt) begin(service);
       };
       if (attempt.state === 'failed') again();
       else if (attempt.state === 'refused') service.allowed().then((ok) => ok && again(), ignore);
