@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BUY_IN_TIERS, usesLightText } from './buyInTiers';
-import { settle, startFakeGame, type FakeGame, type Reply } from './testing/fakeGame';
-import { letNetworkRun, realWait, spyAlerts } from './testing/harness';
+import { settle, type FakeGame, type Reply } from './testing/fakeGame';
+import { letNetworkRun, realWait, serveFakeGame, spyAlerts } from './testing/harness';
 
 type Modal = typeof import('./BuyInModal');
 
@@ -14,17 +14,12 @@ let theme: typeof import('../../app/theme');
 let returnUrl: string;
 let cancelUrl: string;
 
-beforeAll(async () => {
-  game = await startFakeGame();
-  process.env.EXPO_PUBLIC_API_BASE_URL = game.apiBaseUrl;
+serveFakeGame((started) => {
+  game = started;
   BuyInModal = (require('./BuyInModal') as Modal).default;
   theme = require('../../app/theme');
   returnUrl = `${game.apiBaseUrl}/paypal/return`;
   cancelUrl = `${game.apiBaseUrl}/paypal/cancel`;
-});
-
-afterAll(async () => {
-  await game.close();
 });
 
 let alerts: ReturnType<typeof spyAlerts>;

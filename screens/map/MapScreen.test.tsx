@@ -8,8 +8,8 @@ import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'reac
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { GameSession } from '../../services/types';
-import { player, sessionRecord, startFakeGame, type FakeGame } from './testing/fakeGame';
-import { advance, letNetworkRun, realWait, spyAlerts } from './testing/harness';
+import { player, sessionRecord, type FakeGame } from './testing/fakeGame';
+import { advance, letNetworkRun, realWait, serveFakeGame, spyAlerts } from './testing/harness';
 
 // Every text sent to the map page is kept here.
 const mockPagePosts: string[] = [];
@@ -21,15 +21,10 @@ let game: FakeGame;
 let MapScreen: Screen['default'];
 let theme: typeof import('../../app/theme');
 
-beforeAll(async () => {
-  game = await startFakeGame();
-  process.env.EXPO_PUBLIC_API_BASE_URL = game.apiBaseUrl;
+serveFakeGame((started) => {
+  game = started;
   MapScreen = (require('./MapScreen') as Screen).default;
   theme = require('../../app/theme');
-});
-
-afterAll(async () => {
-  await game.close();
 });
 
 let alerts: ReturnType<typeof spyAlerts>;

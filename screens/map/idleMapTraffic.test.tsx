@@ -1,8 +1,8 @@
 import { act, renderAsync, screen } from '@testing-library/react-native';
 
 import type { GameSession } from '../../services/types';
-import { player, sessionRecord, startFakeGame, type FakeGame } from './testing/fakeGame';
-import { advance, letNetworkRun, realWait } from './testing/harness';
+import { player, sessionRecord, type FakeGame } from './testing/fakeGame';
+import { advance, letNetworkRun, realWait, serveFakeGame } from './testing/harness';
 
 // A minute on the map screen while nothing changes on the server: its polls keep storing new
 // records, and the map page must hear nothing of them.
@@ -14,14 +14,9 @@ jest.mock('react-native-webview', () => require('./testing/recordingWebView').re
 let game: FakeGame;
 let MapScreen: typeof import('./MapScreen').default;
 
-beforeAll(async () => {
-  game = await startFakeGame();
-  process.env.EXPO_PUBLIC_API_BASE_URL = game.apiBaseUrl;
+serveFakeGame((started) => {
+  game = started;
   MapScreen = (require('./MapScreen') as typeof import('./MapScreen')).default;
-});
-
-afterAll(async () => {
-  await game.close();
 });
 
 beforeEach(() => {

@@ -3,22 +3,17 @@ import { act, renderHookAsync } from '@testing-library/react-native';
 import type { GameSession } from '../../services/types';
 import { TERMINATED_TEXTS } from './liveRules';
 import type { AttackPlayerEvent } from './mapProtocol';
-import { sessionRecord, startFakeGame, type FakeGame, type Reply } from './testing/fakeGame';
-import { advance, letNetworkRun, realWait, spyAlerts } from './testing/harness';
+import { sessionRecord, type FakeGame, type Reply } from './testing/fakeGame';
+import { advance, letNetworkRun, realWait, serveFakeGame, spyAlerts } from './testing/harness';
 
 type Hook = typeof import('./useLiveSession');
 
 let game: FakeGame;
 let useLiveSession: Hook['useLiveSession'];
 
-beforeAll(async () => {
-  game = await startFakeGame();
-  process.env.EXPO_PUBLIC_API_BASE_URL = game.apiBaseUrl;
+serveFakeGame((started) => {
+  game = started;
   useLiveSession = (require('./useLiveSession') as Hook).useLiveSession;
-});
-
-afterAll(async () => {
-  await game.close();
 });
 
 let alerts: ReturnType<typeof spyAlerts>;

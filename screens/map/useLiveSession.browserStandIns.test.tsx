@@ -4,8 +4,8 @@ import { act, renderHookAsync } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { sessionRecord, startFakeGame, type FakeGame } from './testing/fakeGame';
-import { advance, letNetworkRun, realWait } from './testing/harness';
+import { sessionRecord, type FakeGame } from './testing/fakeGame';
+import { advance, letNetworkRun, realWait, serveFakeGame } from './testing/harness';
 
 jest.mock('../../services/backgroundLocation', () => jest.requireActual('../../services/backgroundLocation.web'));
 jest.mock('../../services/push', () => jest.requireActual('../../services/push.web'));
@@ -16,13 +16,10 @@ type Hook = typeof import('./useLiveSession');
 let game: FakeGame;
 let useLiveSession: Hook['useLiveSession'];
 
-beforeAll(async () => {
-  game = await startFakeGame();
-  process.env.EXPO_PUBLIC_API_BASE_URL = game.apiBaseUrl;
+serveFakeGame((started) => {
+  game = started;
   useLiveSession = (require('./useLiveSession') as Hook).useLiveSession;
 });
-
-afterAll(() => game.close());
 
 it('the browser stand-ins say "not available" once per session, not with every poll, move or return to the app', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

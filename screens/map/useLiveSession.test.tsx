@@ -4,8 +4,8 @@ import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
-import { player, sessionRecord, startFakeGame, type FakeGame, type Reply } from './testing/fakeGame';
-import { advance, letNetworkRun, realWait, waitForSockets } from './testing/harness';
+import { player, sessionRecord, type FakeGame, type Reply } from './testing/fakeGame';
+import { advance, letNetworkRun, realWait, serveFakeGame, waitForSockets } from './testing/harness';
 
 type Hook = typeof import('./useLiveSession');
 type Rules = typeof import('./liveRules');
@@ -24,18 +24,12 @@ const fix = (latitude: number, longitude: number, extra: object = {}) => ({
   ...extra,
 });
 
-beforeAll(async () => {
-  game = await startFakeGame();
-  // App modules read the API address when they load: load them once the server is up.
-  process.env.EXPO_PUBLIC_API_BASE_URL = game.apiBaseUrl;
+serveFakeGame((started) => {
+  game = started;
   useLiveSession = (require('./useLiveSession') as Hook).useLiveSession;
   rules = require('./liveRules');
   tokens = require('../../services/tokens');
   realtime = require('../../services/realtime');
-});
-
-afterAll(async () => {
-  await game.close();
 });
 
 let alerts: jest.SpyInstance;

@@ -3,7 +3,23 @@ import { act } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
 import { Alert } from 'react-native';
 
-import { settle, type FakeGame } from './fakeGame';
+import { settle, startFakeGame, type FakeGame } from './fakeGame';
+
+/**
+ * Starts the fake game before the file's tests and closes it after them. The app's modules read
+ * the API address when they load: `load` requires them once the address points at this game.
+ */
+export function serveFakeGame(load: (game: FakeGame) => void): void {
+  let game: FakeGame | undefined;
+  beforeAll(async () => {
+    game = await startFakeGame();
+    process.env.EXPO_PUBLIC_API_BASE_URL = game.apiBaseUrl;
+    load(game);
+  });
+  afterAll(async () => {
+    await game?.close();
+  });
+}
 
 /** Gives the real network time to answer, committing React's updates as they come. */
 export async function letNetworkRun(ms = 60): Promise<void> {
