@@ -231,27 +231,19 @@ describe('payment', () => {
     expect(screen.getByText('Rex attacked you and took 5 coins!')).toBeTruthy();
   });
 
-  it('shows the unexpected answer when an order answer is no record at all', async () => {
-    game.replies.set('POST /paypal/buyin/create', () => ({ status: 200, body: null }));
-    await open();
-    await fireEventAsync.press(screen.getByTestId('buyin-consent'));
-    await pressBuy();
-    await realWait(() => screen.queryByText('Unexpected answer from the server') !== null);
-    expect(screen.queryByTestId('webview')).toBeNull();
-    expect(isEnabled()).toBe(true);
-  });
-
+  const START_FAILED = 'Failed to start payment. Please try again.';
   it.each([
-    ['no approval URL', { orderId: 'o-1' }],
-    ['an empty approval URL', { orderId: 'o-1', approvalUrl: '' }],
-    ['an approval URL that is no web address', { orderId: 'o-1', approvalUrl: 'javascript:alert(1)' }],
-    ['no order id', { approvalUrl: 'https://pay.example/approve' }],
-  ])('takes an order answer with %s as a failure to start', async (_case, body) => {
+    ['no record at all', null, 'Unexpected answer from the server'],
+    ['no approval URL', { orderId: 'o-1' }, START_FAILED],
+    ['an empty approval URL', { orderId: 'o-1', approvalUrl: '' }, START_FAILED],
+    ['an approval URL that is no web address', { orderId: 'o-1', approvalUrl: 'javascript:alert(1)' }, START_FAILED],
+    ['no order id', { approvalUrl: 'https://pay.example/approve' }, START_FAILED],
+  ])('takes an order answer with %s as a failure to start', async (_case, body, message) => {
     game.replies.set('POST /paypal/buyin/create', () => ({ status: 200, body }));
     await open();
     await fireEventAsync.press(screen.getByTestId('buyin-consent'));
     await pressBuy();
-    await realWait(() => screen.queryByText('Failed to start payment. Please try again.') !== null);
+    await realWait(() => screen.queryByText(message) !== null);
     expect(screen.queryByTestId('webview')).toBeNull();
     expect(isEnabled()).toBe(true);
   });
