@@ -398,6 +398,25 @@ describe('answers in order', () => {
     expect(result.current.session?.mapCoins).toBe(62);
   });
 
+  it('does not let a session read still out when the session ends bring it back', async () => {
+    game.session = sessionRecord();
+    const { result } = await start();
+    const older = holdBack('GET /game/sessions/active', () => ({ status: 200, body: { session: sessionRecord() } }));
+    let refreshed: Promise<void> = Promise.resolve();
+    act(() => {
+      refreshed = result.current.refreshSession(false); // say, after a bot hit
+    });
+    await realWait(() => older.held.length === 1);
+    older.stop();
+    game.session = null;
+    await act(async () => result.current.endSession(rules.TERMINATED_TEXTS));
+
+    older.held[0]();
+    await act(async () => refreshed);
+    await letNetworkRun(100);
+    expect(result.current.session).toBeNull();
+  });
+
   it('keeps a collected drop gone until a fetch made after the collect lists it', async () => {
     const drops = [
       { id: 'c1', latitude: 40.7128, longitude: -74.006, amount: 3 },
