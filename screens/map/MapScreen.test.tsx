@@ -3,6 +3,7 @@ import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react
 import * as Battery from 'expo-battery';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
+import * as SecureStore from 'expo-secure-store';
 import type { ReactElement } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -273,6 +274,8 @@ describe('battery optimisation notice', () => {
     await fireEventAsync.press(screen.getByRole('button', { name: 'OPEN BATTERY SETTINGS' }));
     expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
     expect(screen.queryByText('Keep your position live')).toBeNull();
+    // Kept beside the session tokens, which the system leaves out of backups.
+    expect(await SecureStore.getItemAsync('brasswick_battery_notice_shown')).not.toBeNull();
 
     // The app starts again later, with a session: not a second time.
     await first.unmountAsync();
