@@ -23,7 +23,6 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
 interface SocketData {
   userId: string;
   tokenHash: string;
-  loginId: string | null;
   expiresAt: number;
 }
 
@@ -65,7 +64,7 @@ export class Realtime {
         next(new Error('Invalid or expired token'));
         return;
       }
-      const data: SocketData = { userId: grant.user.id, tokenHash: grant.tokenHash, loginId: grant.loginId, expiresAt: grant.expiresAt };
+      const data: SocketData = { userId: grant.user.id, tokenHash: grant.tokenHash, expiresAt: grant.expiresAt };
       socket.data = data;
       next();
     });
