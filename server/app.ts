@@ -187,7 +187,7 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
   let app: FastifyInstance | undefined;
   try {
     app = await buildApp(ctx);
-    ctx.realtime = new Realtime(app.server, ctx, ctx.hosts);
+    ctx.realtime = new Realtime(app.server, ctx);
     await app.listen({ port: resolved.port, host: resolved.host });
   } catch (error) {
     await ctx.realtime?.close();

@@ -5,7 +5,6 @@ import { accessGrant, accessTokenValid } from './auth';
 import type { Ctx } from './context';
 import { statement } from './db';
 import { updatePosition } from './game';
-import type { Hosts } from './hosts';
 import { POSITION_INTERVAL_MS } from './rules';
 
 export interface PositionUpdate {
@@ -40,8 +39,8 @@ export class Realtime {
   constructor(
     httpServer: HttpServer,
     private readonly ctx: Ctx,
-    hosts: Hosts,
   ) {
+    const { hosts } = ctx;
     this.io = new Server(httpServer, {
       serveClient: false,
       maxHttpBufferSize: MAX_FRAME_BYTES,
