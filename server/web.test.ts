@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, inflateSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync, inflateSync } from 'node:zlib';
 
 import { openDatabase } from './db';
 import { Hosts } from './hosts';
@@ -181,6 +181,7 @@ describe('the web build', () => {
 
     const gzipOnly = await get(hashed, 'gzip');
     expect(gzipOnly.headers.get('content-encoding')).toBe('gzip');
+    expect(gzipOnly.headers.get('content-length')).toBe(String(gzipSync(script, { level: 9 }).length));
     expect(await gzipOnly.text()).toBe(script);
     const plain = await get(hashed, 'identity');
     expect(plain.headers.get('content-encoding')).toBeNull();
