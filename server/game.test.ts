@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { scatterDrops } from './coins';
 import { COIN_DROP_LIFETIME_MS } from './rules';
 import { HOME, connected, next, north, startKit, type Kit, type Player } from './testkit';
@@ -237,6 +241,28 @@ describe('coin drops', () => {
     const { coins } = (await kit.call<{ coins: { amount: number }[] }>('GET', '/game/coins', undefined, roamer.token)).body;
     expect(coins).toHaveLength(5);
     for (const drop of coins) expect(drop.amount).toBeGreaterThanOrEqual(1);
+  });
+
+  it('are still listed after a restart on the same database, around the position it kept', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brasswick-drops-'));
+    const dbPath = join(dir, 'game.sqlite');
+    try {
+      const before = await startKit({ dbPath });
+      const keeper = await before.player('Keeper');
+      await before.buyIn(keeper, 2, { latitude: 32.7, longitude: -117.1 });
+      const { coin } = (await before.call<{ coin: { id: string } }>('POST', '/dev/coins', { latitude: 32.701, longitude: -117.1, amount: 4 })).body;
+      await before.close();
+
+      const after = await startKit({ dbPath });
+      try {
+        const listed = await after.call<{ coins: { id: string }[] }>('GET', '/game/coins', undefined, keeper.token);
+        expect(listed.body.coins.map((drop) => drop.id)).toEqual([coin.id]);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('forgets drops once they expire, and the next scatter tops the player up again', async () => {
