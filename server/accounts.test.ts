@@ -86,6 +86,15 @@ describe('account journey', () => {
     expect(await closed).toBe('io server disconnect');
   });
 
+  it("an account's deletion closes its realtime connections", async () => {
+    const player = await kit.player('Leaving');
+    const socket = kit.connect(player.token);
+    await connected(socket);
+    const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    expect((await kit.call('DELETE', '/auth/account', { confirmation: 'DELETE' }, player.token)).status).toBe(200);
+    expect(await closed).toBe('io server disconnect');
+  });
+
   it.each([
     [{ username: 'ab', email: 'a@example.test', password: PASSWORD, dateOfBirth: '1990-01-01' }, 'Hunter name must be at least 3 characters'],
     [{ username: 'Young', email: 'y@example.test', password: PASSWORD, dateOfBirth: `${new Date().getFullYear() - 17}-01-01` }, 'You must be at least 18 years old to play Brasswick'],

@@ -55,7 +55,6 @@ async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     done(null, undefined),
   );
   app.decorateRequest('user', null);
-  app.decorateRequest('loginId', null);
 
   // Headers of every answer: no type sniffing, no referrer sent on, and only the app's own
   // origins may frame a page (the approval page in the web build's checkout sheet). The policy
@@ -131,10 +130,7 @@ async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   });
 
   app.addHook('onRequest', async (request) => {
-    if (!request.routeOptions.config?.auth) return;
-    const grant = requireGrant(ctx, request);
-    request.user = grant.user;
-    request.loginId = grant.loginId;
+    if (request.routeOptions.config?.auth) request.user = requireGrant(ctx, request).user;
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -191,7 +187,7 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
   let app: FastifyInstance | undefined;
   try {
     app = await buildApp(ctx);
-    ctx.realtime = new Realtime(app.server, ctx, ctx.hosts);
+    ctx.realtime = new Realtime(app.server, ctx);
     await app.listen({ port: resolved.port, host: resolved.host });
   } catch (error) {
     await ctx.realtime?.close();

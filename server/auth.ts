@@ -129,8 +129,6 @@ export function userJson(user: UserRow) {
 declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
-    /** The log-in the request's access token descends from. */
-    loginId: string | null;
   }
   interface FastifyContextConfig {
     /** The route needs a signed-in player; checked before the body is looked at. */

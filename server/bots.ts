@@ -273,14 +273,12 @@ export class Bots {
 
   /** Lets the nearest aggressive bot in range hit this player now; false when none could. */
   attackNow(userId: string): boolean {
-    const session = this.ctx.db
-      .prepare("SELECT latitude, longitude FROM game_sessions WHERE user_id = ? AND status = 'active'")
-      .get(userId) as { latitude: number | null; longitude: number | null } | undefined;
-    if (!session || session.latitude === null || session.longitude === null) return false;
-    const { latitude, longitude } = session;
+    // The last accepted position; the hit itself reads the session again in its transaction.
+    const here = this.ctx.positions.of(userId);
+    if (!here) return false;
     const candidates = this.list()
       .filter((bot) => bot.aggressive)
-      .map((bot) => ({ bot, miles: distanceMiles(bot.latitude, bot.longitude, latitude, longitude) }))
+      .map((bot) => ({ bot, miles: distanceMiles(bot.latitude, bot.longitude, here.lat, here.lng) }))
       .filter(({ miles }) => miles <= ATTACK_RANGE_MILES)
       .sort((a, b) => a.miles - b.miles);
     for (const { bot } of candidates) {

@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { scatterDrops } from './coins';
+import { COIN_DROP_LIFETIME_MS } from './rules';
 import { HOME, connected, next, north, startKit, type Kit, type Player } from './testkit';
 
 let kit: Kit;
@@ -236,6 +241,52 @@ describe('coin drops', () => {
     const { coins } = (await kit.call<{ coins: { amount: number }[] }>('GET', '/game/coins', undefined, roamer.token)).body;
     expect(coins).toHaveLength(5);
     for (const drop of coins) expect(drop.amount).toBeGreaterThanOrEqual(1);
+  });
+
+  it('are still listed after a restart on the same database, around the position it kept', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brasswick-drops-'));
+    const dbPath = join(dir, 'game.sqlite');
+    try {
+      const before = await startKit({ dbPath });
+      const keeper = await before.player('Keeper');
+      await before.buyIn(keeper, 2, { latitude: 32.7, longitude: -117.1 });
+      const { coin } = (await before.call<{ coin: { id: string } }>('POST', '/dev/coins', { latitude: 32.701, longitude: -117.1, amount: 4 })).body;
+      await before.close();
+
+      const after = await startKit({ dbPath });
+      try {
+        const listed = await after.call<{ coins: { id: string }[] }>('GET', '/game/coins', undefined, keeper.token);
+        expect(listed.body.coins.map((drop) => drop.id)).toEqual([coin.id]);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('forgets drops once they expire, and the next scatter tops the player up again', async () => {
+    let offsetMs = 0;
+    const timed = await startKit({ clock: () => Date.now() + offsetMs, tokenTtlSeconds: 3600 } as Parameters<typeof startKit>[0]);
+    try {
+      const spot = { latitude: 36.1, longitude: -115.1 };
+      const stayer = await timed.player('Stayer');
+      await timed.buyIn(stayer, 2, spot);
+      const coins = async () => (await timed.call<{ coins: { id: string }[] }>('GET', '/game/coins', undefined, stayer.token)).body.coins;
+      for (let i = 0; i < 10; i++) scatterDrops(timed.server.ctx);
+      const first = await coins();
+      expect(first).toHaveLength(5);
+
+      offsetMs = COIN_DROP_LIFETIME_MS + 1000;
+      expect(await coins()).toEqual([]);
+      await timed.call('POST', '/game/sessions/location', spot, stayer.token);
+      scatterDrops(timed.server.ctx);
+      const fresh = await coins();
+      expect(fresh).toHaveLength(1);
+      expect(first.map((drop) => drop.id)).not.toContain(fresh[0].id);
+    } finally {
+      await timed.close();
+    }
   });
 });
 

@@ -121,6 +121,8 @@ describe('Idempotency-Key on the game routes', () => {
 
   it('does not reserve a key for a request refused before it was handled', async () => {
     const { hunter, preyId } = await rivals();
+    // Refused by validation: a key kept for it would make the corrected call a 422.
+    expect(await once(hunter, '/game/attack', 'after-refresh', { target: preyId })).toMatchObject({ status: 400, replayed: false });
     const unsigned = await fetch(`${kit.server.apiBaseUrl}/game/attack`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer expired', 'Idempotency-Key': 'after-refresh' },

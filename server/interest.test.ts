@@ -191,6 +191,27 @@ describe('sessions that were left', () => {
       await kit.close();
     }
   });
+
+  it('are no longer kept company by the bots, which go back home', async () => {
+    let now = Date.now();
+    const kit = await startKit({ clock: () => now, bots: 1, botAttacks: false, tokenTtlSeconds: 3600 } as never);
+    try {
+      const away = { latitude: 30.3, longitude: -97.7 };
+      const leaver = await kit.player('Followed');
+      await kit.buyIn(leaver, 5, away);
+      const botMiles = () => {
+        const [bot] = kit.server.ctx.bots.list();
+        return distanceMiles(bot.latitude, bot.longitude, away.latitude, away.longitude);
+      };
+      expect(botMiles()).toBeLessThan(1);
+
+      now += 5 * 60_000 + 1000;
+      kit.server.ctx.bots.rebalance();
+      expect(botMiles()).toBeGreaterThan(100);
+    } finally {
+      await kit.close();
+    }
+  });
 });
 
 describe('bots', () => {

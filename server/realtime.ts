@@ -5,7 +5,6 @@ import { accessGrant, accessTokenValid } from './auth';
 import type { Ctx } from './context';
 import { statement } from './db';
 import { updatePosition } from './game';
-import type { Hosts } from './hosts';
 import { POSITION_INTERVAL_MS } from './rules';
 
 export interface PositionUpdate {
@@ -23,7 +22,6 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
 interface SocketData {
   userId: string;
   tokenHash: string;
-  loginId: string | null;
   expiresAt: number;
 }
 
@@ -41,8 +39,8 @@ export class Realtime {
   constructor(
     httpServer: HttpServer,
     private readonly ctx: Ctx,
-    hosts: Hosts,
   ) {
+    const { hosts } = ctx;
     this.io = new Server(httpServer, {
       serveClient: false,
       maxHttpBufferSize: MAX_FRAME_BYTES,
@@ -65,7 +63,7 @@ export class Realtime {
         next(new Error('Invalid or expired token'));
         return;
       }
-      const data: SocketData = { userId: grant.user.id, tokenHash: grant.tokenHash, loginId: grant.loginId, expiresAt: grant.expiresAt };
+      const data: SocketData = { userId: grant.user.id, tokenHash: grant.tokenHash, expiresAt: grant.expiresAt };
       socket.data = data;
       next();
     });

@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, inflateSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync, inflateSync } from 'node:zlib';
 
 import { openDatabase } from './db';
+import { Hosts } from './hosts';
 import { connected, pause, rawRequest, startKit, type Kit, type Player } from './testkit';
 
 // What the server answers to, and what every answer carries.
@@ -35,6 +36,19 @@ describe('host names', () => {
     if (status === 403) {
       expect(JSON.parse(answer.text).message).toMatch(/^This server does not answer to ".*" \(only to localhost, 127\.0\.0\.1, \[::1\], box\.lan\)\. .*--public-url/);
     }
+  });
+
+  it.each([
+    ['192.168.1.20', '192.168.1.20:4000', true],
+    ['fe80::1', '[fe80::1]:4000', true],
+    ['[fe80::1]', '[FE80::1]', true],
+    ['0.0.0.0', '0.0.0.0:4000', false],
+    ['::', '[::]:4000', false],
+  ])('listening on %s, a request naming %s is answered: %s', (listenHost, host, answered) => {
+    const hosts = new Hosts(listenHost, null);
+    expect(hosts.allowsHost(host)).toBe(answered);
+    expect(hosts.allowsOrigin(`http://${host}`)).toBe(answered);
+    expect(hosts.allowsHost('localhost:4000')).toBe(true);
   });
 
   it('a request without a Host header is refused (by Node, before any route)', async () => {
@@ -167,6 +181,7 @@ describe('the web build', () => {
 
     const gzipOnly = await get(hashed, 'gzip');
     expect(gzipOnly.headers.get('content-encoding')).toBe('gzip');
+    expect(gzipOnly.headers.get('content-length')).toBe(String(gzipSync(script, { level: 9 }).length));
     expect(await gzipOnly.text()).toBe(script);
     const plain = await get(hashed, 'identity');
     expect(plain.headers.get('content-encoding')).toBeNull();

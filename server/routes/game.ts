@@ -4,6 +4,7 @@ import { authed, me } from '../auth';
 import { botCoinTier, type Bot } from '../bots';
 import { collectDrop, dropsNear } from '../coins';
 import type { Ctx } from '../context';
+import { statement } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
 import { activeSession, addTransaction, attack, getUser, playersHit, sessionJson, updatePosition } from '../game';
 import { authedOnce } from '../idempotency';
@@ -60,7 +61,7 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!here) return { players: [], totalOnMap: 0 };
     const now = ctx.now();
     const blocked = new Set(
-      (db.prepare('SELECT blocked_id FROM blocks WHERE blocker_id = ?').all(user.id) as { blocked_id: string }[]).map(
+      (statement(db, 'SELECT blocked_id FROM blocks WHERE blocker_id = ?').all(user.id) as { blocked_id: string }[]).map(
         (row) => row.blocked_id,
       ),
     );
@@ -79,13 +80,12 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     const rows = new Map(
       (
-        db
-          .prepare(
-            `SELECT s.id, s.user_id, s.latitude, s.longitude, s.coin_tier, s.map_coins, s.shield_active_until, u.username
-             FROM game_sessions s JOIN users u ON u.id = s.user_id
-             WHERE s.id IN (SELECT value FROM json_each(?)) AND s.status = 'active'`,
-          )
-          .all(JSON.stringify(shown.filter((entry) => !entry.bot).map((entry) => entry.sessionId))) as SessionListRow[]
+        statement(
+          db,
+          `SELECT s.id, s.user_id, s.latitude, s.longitude, s.coin_tier, s.map_coins, s.shield_active_until, u.username
+           FROM game_sessions s JOIN users u ON u.id = s.user_id
+           WHERE s.id IN (SELECT value FROM json_each(?)) AND s.status = 'active'`,
+        ).all(JSON.stringify(shown.filter((entry) => !entry.bot).map((entry) => entry.sessionId))) as SessionListRow[]
       ).map((row) => [row.id, row]),
     );
     const players: ListedPlayer[] = [];

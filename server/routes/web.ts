@@ -106,6 +106,11 @@ function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' 
   return allows('br') ? 'br' : allows('gzip') ? 'gzip' : null;
 }
 
+interface WebFile {
+  path: string;
+  stats: Stats;
+}
+
 function tileNumber(text: string, max: number): number | null {
   if (!/^\d{1,8}$/.test(text)) return null;
   const value = Number(text);
@@ -132,8 +137,8 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const webDir = ctx.options.webDir ? resolve(ctx.options.webDir) : null;
 
-  /** A file inside the web directory, never outside it. */
-  function webFile(urlPath: string): string | null {
+  /** A file inside the web directory, never outside it, with what the file system says of it. */
+  function webFile(urlPath: string): WebFile | null {
     if (!webDir) return null;
     let decoded: string;
     try {
@@ -145,7 +150,8 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx): void {
     const path = normalize(join(webDir, decoded));
     if (path !== webDir && !path.startsWith(webDir + sep)) return null;
     try {
-      return statSync(path).isFile() ? path : null;
+      const stats = statSync(path);
+      return stats.isFile() ? { path, stats } : null;
     } catch {
       return null;
     }
@@ -157,14 +163,13 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx): void {
    * A file of the build: one whose name carries its content's hash is cached for a year and never
    * asked for again; anything else (index.html above all) is asked for again every time.
    */
-  function sendFile(request: FastifyRequest, reply: FastifyReply, path: string) {
+  function sendFile(request: FastifyRequest, reply: FastifyReply, { path, stats }: WebFile) {
     const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
     reply
       .type(type)
       .header('Cache-Control', HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     if (!COMPRESSIBLE.test(type)) return reply.send(createReadStream(path));
     reply.header('Vary', 'Accept-Encoding');
-    const stats = statSync(path);
     const encoding = stats.size >= 1024 ? acceptedEncoding(request.headers['accept-encoding']) : null;
     const copies = encoding ? compressed.ready(path, stats, ctx.options.log) : undefined;
     if (encoding && copies) return reply.header('Content-Encoding', encoding).send(copies[encoding]);
@@ -182,8 +187,8 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (webDir) {
       const file = webFile(path);
       if (file) return sendFile(request, reply, file);
-      const index = webFile('/index.html');
-      if (index && !extname(path)) return sendFile(request, reply, index);
+      const index = extname(path) ? null : webFile('/index.html');
+      if (index) return sendFile(request, reply, index);
     }
     if (path === '/') {
       return reply
