@@ -311,7 +311,7 @@ export default function WalletScreen() {
         aria-label="Redeem sweep coins"
       >
         <View style={styles.backdrop}>
-          <View style={[dialogColumn, styles.dialogFrame]}>
+          <View style={[dialogColumn, styles.dialogFrame]} testID="redeem-column">
             <View style={styles.dialog} testID="redeem-dialog">
               <ScrollView keyboardShouldPersistTaps="handled">
                 <SubmitOnEnter onSubmit={handleRedeemSubmit}>
