@@ -11,7 +11,8 @@ import {
   openBuyIn,
   pressAlertButton,
 } from './support/play';
-import { FAULT_ORIGIN, northOf, spot } from './support/servers';
+import type { Account, GameApi } from './support/gameApi';
+import { FAULT_ORIGIN, northOf, spot, type Position } from './support/servers';
 
 // Every test here plays on the server started with fault injection. Its faults hit every
 // request it serves, so these tests run one after another in one worker (the journeys have a
@@ -27,6 +28,19 @@ function recordRequests(page: Page, method: string, path: string): Request[] {
   return seen;
 }
 
+/**
+ * The player (BRONZE, 50 coins) and a rival (10 coins) in sessions on one spot, the app open on
+ * the map with the rival in range. Returns the rival.
+ */
+async function besideRival(page: Page, game: GameApi, account: Account, here: Position): Promise<Account> {
+  const rival = await game.createAccount();
+  await game.buyIn(account, 5, here);
+  await game.buyIn(rival, 1, here);
+  await openSignedIn(page, account, here);
+  await expect(attackButton(page, rival.username)).toBeVisible({ timeout: 30_000 });
+  return rival;
+}
+
 test.describe('faults', () => {
   test.afterEach(async ({ game }) => {
     await game.clearFaults();
@@ -37,12 +51,7 @@ test.describe('faults', () => {
     game,
     account,
   }) => {
-    const here = spot(8);
-    const rival = await game.createAccount();
-    await game.buyIn(account, 5, here);
-    await game.buyIn(rival, 1, here);
-    await openSignedIn(page, account, here);
-    await expect(attackButton(page, rival.username)).toBeVisible({ timeout: 30_000 });
+    const rival = await besideRival(page, game, account, spot(8));
 
     const attempts = recordRequests(page, 'POST', '/game/attack');
     // From here on the server answers nothing at all, as if the signal had gone.
@@ -68,12 +77,7 @@ test.describe('faults', () => {
     game,
     account,
   }) => {
-    const here = spot(13);
-    const rival = await game.createAccount();
-    await game.buyIn(account, 5, here);
-    await game.buyIn(rival, 1, here);
-    await openSignedIn(page, account, here);
-    await expect(attackButton(page, rival.username)).toBeVisible({ timeout: 30_000 });
+    const rival = await besideRival(page, game, account, spot(13));
 
     // The first attempt reaches the server, which applies it; its answer never comes back.
     const keys: (string | undefined)[] = [];

@@ -320,6 +320,16 @@ describe('token refresh', () => {
     expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['fresh', 'refresh-2']);
   });
 
+  it('repeats an attack refused for its expired token with the new token and the same idempotency key', async () => {
+    await tokens.setTokens('stale', 'refresh-1');
+    gameServer(() => [200, { token: 'fresh', refreshToken: 'refresh-2' }]);
+    await api.post('/game/attack', { targetSessionId: 's1' });
+    const attacks = server.requests.filter((r) => r.path === '/api/game/attack');
+    expect(attacks.map((r) => r.headers.authorization)).toEqual(['Bearer stale', 'Bearer fresh']);
+    expect(attacks[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(attacks[1].headers['idempotency-key']).toBe(attacks[0].headers['idempotency-key']);
+  });
+
   it('keeps the old refresh token when the answer carries none, and starts a new refresh for a later 401', async () => {
     await tokens.setTokens('stale', 'refresh-1');
     gameServer(() => [200, { token: 'fresh' }]);

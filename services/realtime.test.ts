@@ -325,6 +325,28 @@ describe('expired tokens', () => {
     expect(refreshes).toBe(2);
   });
 
+  it('a server that refuses every renewed token is asked again after 2 s, then 4 and 8, and at most every 10 s', async () => {
+    io.use((_socket, next) => next(new Error('Invalid or expired token')));
+    await tokens.setTokens('stale-token', 'refresh-0');
+    fakeTimers();
+    // Each refusal schedules the next attempt as it is reported.
+    const refusals = () =>
+      jest.mocked(console.warn).mock.calls.filter(([line]) => String(line).startsWith('[Socket] Connection error')).length;
+    await realtime.connectSocket();
+    // The first renewal goes out at once.
+    await until(() => refusals() === 2);
+    expect(handshakes).toHaveLength(2);
+    for (const wait of [2000, 4000, 8000, 10_000]) {
+      const before = handshakes.length;
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      expect(handshakes).toHaveLength(before);
+      await jest.advanceTimersByTimeAsync(1);
+      await until(() => refusals() === before + 1);
+      expect(handshakes).toHaveLength(before + 1);
+    }
+    expect(refreshes).toBe(5);
+  });
+
   it('a connection the server closed is opened again with a token stored since, without a refresh', async () => {
     await tokens.setTokens('good-token', 'r');
     accepted.add('next-token');

@@ -1,4 +1,4 @@
-import { act, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
@@ -46,6 +46,13 @@ describe('screens drawn edge to edge keep clear of the system bars', () => {
     await renderAsTab(require('../../screens/progress/RanksScreen').default, { wrapper: Phone });
     await screen.findByText('CURRENT RANK');
     expect(padding('ranks-scroll')).toEqual({ top: 16, right: 16 + 20, bottom: 48, left: 16 + 12 });
+  });
+
+  it("the wallet's redeem dialog, drawn over the whole window, pads every side", async () => {
+    api.routes['GET /api/wallet'] = { sweepBalance: 5000, veskBalance: 40 };
+    await renderAsTab(require('../../screens/progress/WalletScreen').default, { wrapper: Phone });
+    await fireEventAsync.press(await screen.findByText('REDEEM SWEEP COINS'));
+    expect(padding('redeem-column')).toEqual({ top: 16 + 36, right: 16 + 20, bottom: 16 + 48, left: 16 + 12 });
   });
 
   it('the help screen, under a header but above no tab bar, pads its sides and bottom', async () => {

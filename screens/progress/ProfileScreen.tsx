@@ -5,7 +5,7 @@ import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View 
 import { useAuth } from '../../app/auth';
 import type { MainStackParamList } from '../../app/navigation/types';
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { Icon, PrimaryButton, SIDE_EDGES, showAlert, useReadableColumn, useTabLoads, type IconName } from '../../app/ui';
+import { Icon, PrimaryButton, showAlert, useTabLoads, type IconName } from '../../app/ui';
 import { deleteAccount } from '../../services/account';
 import { getBlockedUsers, getCombatStats, getWallet, unblockUser } from '../../services/game';
 import { getNotificationPermissionStatus, registerForPushNotifications } from '../../services/push';
@@ -22,7 +22,7 @@ import {
 } from './profileHelpers';
 import { RankIcon } from './RankIcon';
 import { getRank } from './rankLadder';
-import { cardSurface, sectionHeading } from './progressStyles';
+import { cardSurface, sectionHeading, useTabColumn } from './progressStyles';
 
 const STAT_CARDS: { key: keyof CombatStats; label: string; icon: IconName; color: string }[] = [
   { key: 'sessions', label: 'SESSIONS', icon: 'game-controller-outline', color: colors.primary },
@@ -137,7 +137,7 @@ export default function ProfileScreen() {
     first: () => Promise.allSettled([loadStatsAndBalance(), loadNotificationStatus()]),
     again: () => Promise.allSettled([loadStatsAndBalance(), loadNotificationStatus(), loadBlockedUsers()]),
   });
-  const column = useReadableColumn(SIDE_EDGES, { top: spacing.md, bottom: spacing.xxl, horizontal: spacing.md });
+  const column = useTabColumn();
 
   const handleNotificationToggle = async () => {
     if (notificationsOn) {

@@ -67,6 +67,16 @@ describe('RanksScreen', () => {
     expect(within(screen.getByTestId('ladder-LEGEND')).getByText('25,000 Vesk Coins')).toBeTruthy();
   });
 
+  it('names the ladder\'s ticks and locks for a screen reader, on Android too', async () => {
+    api.routes['GET /api/wallet'] = { veskBalance: 1500 };
+    await showRanks();
+    const reached = screen.getAllByRole('img', { name: 'Reached' });
+    const locked = screen.getAllByRole('img', { name: 'Locked' });
+    expect([reached.length, locked.length]).toEqual([3, 5]);
+    // "no" would keep TalkBack from ever reaching them.
+    for (const mark of [...reached, ...locked]) expect(mark.props.importantForAccessibility).not.toBe('no');
+  });
+
   it('at 50000 and beyond: the crown, MAX RANK ACHIEVED, no bar, everything else reached', async () => {
     api.routes['GET /api/wallet'] = { veskBalance: 72000 };
     await showRanks();

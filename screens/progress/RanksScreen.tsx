@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { Icon, SIDE_EDGES, useReadableColumn, useTabLoads } from '../../app/ui';
+import { Icon, useTabLoads } from '../../app/ui';
 import { getWallet } from '../../services/game';
 import { groupDigits } from './numberFormat';
 import { RankIcon } from './RankIcon';
 import { getCurrentRankIndex, rankProgress, RANKS, type Rank } from './rankLadder';
-import { cardSurface, sectionHeading } from './progressStyles';
+import { cardSurface, sectionHeading, useTabColumn } from './progressStyles';
 
 /** The rank score, or null when the wallet could not be read. */
 async function loadRankScore(): Promise<number | null> {
@@ -73,7 +73,7 @@ export default function RanksScreen() {
       if (score !== null) setRankScore(score);
     },
   });
-  const column = useReadableColumn(SIDE_EDGES, { top: spacing.md, bottom: spacing.xxl, horizontal: spacing.md });
+  const column = useTabColumn();
 
   if (loading) {
     return (

@@ -18,7 +18,6 @@ import {
   FormError,
   Icon,
   PrimaryButton,
-  SIDE_EDGES,
   SubmitOnEnter,
   TextField,
   showAlert,
@@ -43,7 +42,7 @@ import {
   sweepCardCents,
   txIcon,
 } from './walletFormat';
-import { cardSurface, sectionHeading } from './progressStyles';
+import { cardSurface, sectionHeading, useTabColumn } from './progressStyles';
 
 const METHODS: { method: RedeemMethod; label: string; icon: IconName; color: string }[] = [
   { method: 'paypal', label: 'PayPal', icon: 'logo-paypal', color: '#0070ba' },
@@ -196,7 +195,7 @@ export default function WalletScreen() {
     },
     again: loadWallet,
   });
-  const listColumn = useReadableColumn(SIDE_EDGES, { top: spacing.md, bottom: spacing.xxl, horizontal: spacing.md });
+  const listColumn = useTabColumn();
   const dialogColumn = useReadableColumn(ALL_EDGES, { top: spacing.md, bottom: spacing.md, horizontal: spacing.md });
 
   const setField = (name: keyof typeof EMPTY_REDEEM_TEXTS) => (value: string) => setForm((f) => ({ ...f, [name]: value }));
@@ -311,7 +310,7 @@ export default function WalletScreen() {
         aria-label="Redeem sweep coins"
       >
         <View style={styles.backdrop}>
-          <View style={[dialogColumn, styles.dialogFrame]}>
+          <View style={[dialogColumn, styles.dialogFrame]} testID="redeem-column">
             <View style={styles.dialog} testID="redeem-dialog">
               <ScrollView keyboardShouldPersistTaps="handled">
                 <SubmitOnEnter onSubmit={handleRedeemSubmit}>

@@ -1,5 +1,11 @@
-// The looks the progress tabs share: their cards and their section headings.
+// The looks the progress tabs share: their content column, their cards and their section headings.
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
+import { SIDE_EDGES, useReadableColumn } from '../../app/ui';
+
+/** A tab's content column: its header and the tab bar keep clear of the other system bars. */
+export function useTabColumn() {
+  return useReadableColumn(SIDE_EDGES, { top: spacing.md, bottom: spacing.xxl, horizontal: spacing.md });
+}
 
 /** A bordered card on the dark background; `large` for a tab's headline card. */
 export function cardSurface(size: 'large' | 'small') {

@@ -1,7 +1,7 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 
-import { renderAsTab, startTestApi, type TestApi } from '../../testing/testApi';
+import { heldReply, renderAsTab, startTestApi, type TestApi } from '../../testing/testApi';
 
 let api: TestApi;
 let gap: number;
@@ -58,5 +58,19 @@ describe('a tab shown again', () => {
     await tab.comeBack();
     expect(await screen.findByText(shownAfter)).toBeTruthy();
     expect(walletReads()).toBe(reads + 1);
+  });
+
+  it('does not load again while its last load is still out, however long ago that started', async () => {
+    const held = heldReply();
+    api.routes['GET /api/wallet'] = held.route;
+    const tab = await renderAsTab(require('./WalletScreen').default, { wrapper: SignedIn });
+    await waitFor(() => expect(walletReads()).toBe(1));
+
+    clockAhead += gap;
+    await tab.leave();
+    await tab.comeBack();
+    await act(async () => held.release({ sweepBalance: 1700 }));
+    expect(await screen.findByText('$17.00')).toBeTruthy();
+    expect(walletReads()).toBe(1);
   });
 });
