@@ -344,9 +344,22 @@ describe('shields', () => {
       expect(game.count('POST /paypal/shield/capture')).toBe(0);
     });
 
-    it('does not bring the session back with a capture that answers after the end', async () => {
-      const { result } = await start();
-      const answer = await approveWithHeldCapture(result, shieldedSession());
+    /** Uses a free shield; the server holds its answer until the operation given back lets it answer. */
+    async function useFreeShieldWithHeldAnswer(result: { current: Live }, session: GameSession): Promise<() => void> {
+      let release: () => void = () => undefined;
+      game.replies.set('POST /game/shield/free', () => new Promise<Reply>((resolve) => (release = () => resolve({ status: 200, body: { session } }))));
+      await act(async () => result.current.handleBuyShield());
+      await alerts.press('Free Shield', 'Use Free Shield');
+      await realWait(() => game.count('POST /game/shield/free') === 1);
+      return () => release();
+    }
+
+    it.each([
+      ['a capture', sessionRecord(), approveWithHeldCapture],
+      ['a free shield', sessionRecord({ shieldsRemaining: 1 }), useFreeShieldWithHeldAnswer],
+    ])('does not bring the session back with %s that answers after the end', async (_case, session, held) => {
+      const { result } = await start(session);
+      const answer = await held(result, shieldedSession());
       game.session = null;
       await act(async () => result.current.endSession(TERMINATED_TEXTS));
 
