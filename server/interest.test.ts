@@ -80,7 +80,7 @@ describe('live positions', () => {
     expect(good.connected).toBe(true);
   });
 
-  it('that imply travel faster than the limit are refused, sent to nobody, and leave attacks at the last accepted position', async () => {
+  it('that imply travel faster than the limit are refused, sent to nobody, and leave attacks and pick-ups at the last accepted position', async () => {
     const here = { latitude: 40.4, longitude: -80.0 };
     const target = north(here, 3);
     const jumper = await kit.player('Jumper');
@@ -103,6 +103,9 @@ describe('live positions', () => {
     expect(await sessionOf(kit, jumper)).toMatchObject(here);
     const attack = await kit.call('POST', '/game/attack', { targetSessionId: (await sessionOf(kit, victim))!.id }, jumper.token);
     expect(attack.body.message).toMatch(/out of range/);
+    const { coin } = (await kit.call<{ coin: { id: string } }>('POST', '/dev/coins', { ...target, amount: 3 })).body;
+    const pickUp = await kit.call('POST', `/game/coins/${coin.id}/collect`, undefined, jumper.token);
+    expect(pickUp).toMatchObject({ status: 400, body: { message: expect.stringMatching(/^Too far from the coins: 48\d\d m away/) } }); // 3 miles: from where it was
 
     // A walk goes through.
     const walked = north(here, 0.02);
