@@ -268,6 +268,7 @@ describe('requests', () => {
     });
     await api.post('/game/attack', { targetSessionId: 's1' }); // the first attempt is lost
     await api.post('/game/shield/free');
+    await api.post('/paypal/shield/create', { type: 'standard' });
     await api.post('/paypal/shield/capture', { orderId: 'o1' });
     await api.post('/game/sessions/location', { latitude: 1, longitude: 2 });
     await api.get('/game/attack');
@@ -275,8 +276,9 @@ describe('requests', () => {
     const keys = server.requests.map((r) => r.headers['idempotency-key']);
     expect(keys[0]).toEqual(expect.any(String));
     expect(keys[1]).toBe(keys[0]);
-    expect(new Set(keys.slice(1, 4)).size).toBe(3);
-    expect(keys.slice(4)).toEqual([undefined, undefined]);
+    expect(new Set(keys.slice(1, 5)).size).toBe(4);
+    expect(keys.slice(1, 5)).not.toContain(undefined);
+    expect(keys.slice(5)).toEqual([undefined, undefined]);
   });
 
   it('a signed-out call carries no token, and its 401 is the answer even with a refresh token stored', async () => {
