@@ -522,7 +522,6 @@ const ENEMY_PANE_Z = '450';
         gone.push(sid);
       }
     }
-    flushPainter();
   }
 
   function applyMoves(moves: PlayerMove[]): void {
@@ -532,7 +531,6 @@ const ENEMY_PANE_Z = '450';
       const enemy = enemies.get(sid);
       if (enemy) tell(enemy, moveEnemy(enemy, lat, lng, bounds, now));
     }
-    flushPainter();
   }
 
   /** The enemy drawn under a point of the map, topmost first. */
@@ -800,7 +798,7 @@ const ENEMY_PANE_Z = '450';
     } catch {
       // A message whose handling fails is dropped.
     } finally {
-      // Nothing half-told: what was applied reaches the painter.
+      // Once per message, and nothing half-told: what was applied reaches the painter.
       flushPainter();
     }
   }
