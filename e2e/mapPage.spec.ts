@@ -692,6 +692,14 @@ test.describe('map page', () => {
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`)).toEqual([]);
   });
 
+  test('a focused coin takes Space as a tap, as it takes Enter', async ({ page }) => {
+    await send(page, state([], { coins: [['c3', -0.001, 0, 3]] }));
+    await clearPosted(page);
+    await page.getByRole('button', { name: 'Coin drop, 3 coins' }).focus();
+    await page.keyboard.press(' ');
+    expect(await posted(page)).toEqual([{ type: 'collectCoin', id: 'c3', amount: 3 }]);
+  });
+
   test('a hunter reached by keyboard outside the view is brought into it, and the camera is the user\'s', async ({ page }) => {
     await send(page, state([player('near', 0.001, 0), player('off', 0.05, 0)]));
     await clearPosted(page);
@@ -713,6 +721,20 @@ test.describe('map page', () => {
     await page.waitForTimeout(500);
     const after = await page.evaluate(() => window.mapPage.painterStats());
     expect(after.frames).toBe(before.frames);
+  });
+
+  test('a glide of two pixels in a second is drawn only in the frames where it moves a whole pixel', async ({ page }) => {
+    await send(page, state([player('a', 0.001, 0)]));
+    await glidesEnd(page);
+    const before = await page.evaluate(() => window.mapPage.painterStats());
+    // At zoom 16 a pixel is about 0.0000215 degrees of longitude.
+    await send(page, state([player('a', 0.001, 0.00004)]));
+    expect((await enemy(page, 'a')).gliding).toBe(true);
+    await glidesEnd(page);
+    const after = await page.evaluate(() => window.mapPage.painterStats());
+    // The frame after the message, and one for each whole pixel: not one for each of ~60 frames.
+    expect(after.frames - before.frames).toBeGreaterThan(0);
+    expect(after.frames - before.frames).toBeLessThanOrEqual(4);
   });
 });
 
