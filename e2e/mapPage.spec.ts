@@ -793,3 +793,13 @@ test('in a sandboxed iframe the page talks to its parent', async ({ page }) => {
   const inner = page.frames().find((f) => f !== page.mainFrame());
   expect(await inner?.evaluate(() => window.mapPage.inspect().painter)).toBe('worker');
 });
+
+test('in a data: page, as a web view may load it, the painter runs in its worker', async ({ page }) => {
+  await page.route('https://tiles.test/**', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto(`data:text/html;base64,${Buffer.from(mapPageDocument({ tileUrlTemplate: TILES })).toString('base64')}`);
+  await page.evaluate(READ_BOX);
+  expect(await page.evaluate(() => [location.protocol, origin])).toEqual(['data:', 'null']);
+  await send(page, state([player('a', 0.001, 0, { shieldActive: true })], { ready: false }));
+  expect(near(await dotColour(page, 'a'), hex('#7c4dff'))).toBe(true);
+  expect((await inspect(page)).painter).toBe('worker');
+});
