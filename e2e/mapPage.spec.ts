@@ -387,6 +387,21 @@ test.describe('map page', () => {
     await expect(hunters(page)).toHaveText(['Hunter renamed, ruby tier', 'Hunter pb, ruby tier']);
   });
 
+  test('zoomed out, a dot takes the tier colour of the latest entry', async ({ page }) => {
+    await send(page, state([player('a', 0.01, 0)]));
+    await page.evaluate(() => window.mapPage.map.setZoom(12, { animate: false }));
+    await send(page, state([player('a', 0.01, 0, { coinTier: 'gold' })]));
+    const gold: Rgb = [0xff * 0.8 + 0x0a * 0.2, 0xd7 * 0.8 + 0x0e * 0.2, 0x1a * 0.2].map(Math.round) as Rgb;
+    expect(near(await dotColour(page, 'a'), gold, 20)).toBe(true);
+  });
+
+  test('zoomed in, a move far outside the view glides too', async ({ page }) => {
+    await send(page, state([player('a', 0.001, 0)]));
+    await glidesEnd(page);
+    await send(page, { type: 'movePlayer', sid: 'a', lat: HOME.lat + 1, lng: HOME.lng });
+    expect(await enemy(page, 'a')).toMatchObject({ onMap: true, gliding: true });
+  });
+
   test('zoomed out, enemies outside the view stay off the map, also when they move', async ({ page }) => {
     await send(page, state([player('near', 0.01, 0), player('far', 20, 20)]));
     await page.evaluate(() => window.mapPage.map.setZoom(10, { animate: false }));
