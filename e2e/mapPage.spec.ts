@@ -548,6 +548,19 @@ test.describe('map page', () => {
     expect(await posted(page)).toEqual([]);
   });
 
+  test('the player\'s marker glides to a new position over 0.3 s, linear', async ({ page }) => {
+    await send(page, state([]));
+    await page.waitForTimeout(100);
+    await send(page, state([], { at: { lat: HOME.lat + 0.0004, lng: HOME.lng } }));
+    const glides = await page.evaluate(() =>
+      (document.querySelector('.player-marker') as HTMLElement).getAnimations().map((animation) => {
+        const { duration, easing } = (animation.effect as KeyframeEffect).getTiming();
+        return [(animation as CSSTransition).transitionProperty, duration, easing];
+      }),
+    );
+    expect(glides).toEqual([['transform', 300, 'linear']]);
+  });
+
   test('enemies glide to a new position over 1 s, linear, and jump while zoomed out', async ({ page }) => {
     await send(page, state([player('a', 0.001, 0)]));
     const from = (await enemy(page, 'a')).drawnAt;
