@@ -831,3 +831,11 @@ test('in a data: page, as a web view may load it, the painter runs in its worker
   expect(near(await dotColour(page, 'a'), hex('#7c4dff'))).toBe(true);
   expect((await inspect(page)).painter).toBe('worker');
 });
+
+test("the page's own scripts and stylesheets are shipped minified", () => {
+  const html = mapPageDocument({ tileUrlTemplate: TILES });
+  // Names inside the page's scripts are shortened, comments of its stylesheets and Leaflet's are gone.
+  const sources = ['function hunterName', 'function requestFrame', 'There for keyboards and screen readers only', 'required styles'];
+  expect(sources.filter((source) => html.includes(source))).toEqual([]);
+  expect(html).toContain('Hunter ');
+});
