@@ -385,17 +385,17 @@ const ENEMY_PANE_Z = '450';
    * hidden) or when what it shows changed; its look goes along only then.
    */
   function tell(enemy: Enemy, moved: boolean, newLook = false): void {
-    const look = lookOf(enemy.entry);
-    const lookChanged = newLook || !sameLook(enemy.look, look);
+    // The entry holds what a look holds: a new look is made only when it changed.
+    const lookChanged = newLook || !sameLook(enemy.look, enemy.entry);
     if (!moved && !lookChanged) return;
     const flight: EnemyFlight = { ...enemy.flight };
     if (lookChanged) {
-      enemy.look = look;
+      enemy.look = lookOf(enemy.entry);
       iconPaints++;
     }
     // Told twice in one message (a batch moving it twice): the look must not be lost.
-    const earlier = changed.get(flight.sid)?.look;
-    if (lookChanged || earlier) flight.look = lookChanged ? look : earlier;
+    const look = lookChanged ? enemy.look : changed.get(flight.sid)?.look;
+    if (look) flight.look = look;
     changed.set(flight.sid, flight);
   }
 
