@@ -466,14 +466,12 @@ const ENEMY_PANE_Z = '450';
     const { sid } = entry;
     const button = document.createElement('button');
     button.type = 'button';
-    button.className = 'hunter';
     button.addEventListener('click', () => attackFrom(sid));
     button.addEventListener('focus', () => focusEnemy(sid));
     button.addEventListener('blur', () => paint({ kind: 'focus', sid: null }));
     hunterList.appendChild(button);
     const flight: EnemyFlight = { sid, fromX: 0, fromY: 0, toX: 0, toY: 0, start: 0, duration: 0, shown: true };
     const enemy: Enemy = { entry, lat: entry.lat, lng: entry.lng, flight, look: null, button };
-    button.hidden = false;
     placeEnemy(enemy, entry.lat, entry.lng, false, now);
     return enemy;
   }
