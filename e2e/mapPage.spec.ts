@@ -387,6 +387,21 @@ test.describe('map page', () => {
     await expect(hunters(page)).toHaveText(['Hunter renamed, ruby tier', 'Hunter pb, ruby tier']);
   });
 
+  test('zoomed out, a dot takes the tier colour of the latest entry', async ({ page }) => {
+    await send(page, state([player('a', 0.01, 0)]));
+    await page.evaluate(() => window.mapPage.map.setZoom(12, { animate: false }));
+    await send(page, state([player('a', 0.01, 0, { coinTier: 'gold' })]));
+    const gold: Rgb = [0xff * 0.8 + 0x0a * 0.2, 0xd7 * 0.8 + 0x0e * 0.2, 0x1a * 0.2].map(Math.round) as Rgb;
+    expect(near(await dotColour(page, 'a'), gold, 20)).toBe(true);
+  });
+
+  test('zoomed in, a move far outside the view glides too', async ({ page }) => {
+    await send(page, state([player('a', 0.001, 0)]));
+    await glidesEnd(page);
+    await send(page, { type: 'movePlayer', sid: 'a', lat: HOME.lat + 1, lng: HOME.lng });
+    expect(await enemy(page, 'a')).toMatchObject({ onMap: true, gliding: true });
+  });
+
   test('zoomed out, enemies outside the view stay off the map, also when they move', async ({ page }) => {
     await send(page, state([player('near', 0.01, 0), player('far', 20, 20)]));
     await page.evaluate(() => window.mapPage.map.setZoom(10, { animate: false }));
@@ -531,6 +546,19 @@ test.describe('map page', () => {
     expect(await inspect(page)).toEqual(before);
     expect(await center(page)).toEqual(camera);
     expect(await posted(page)).toEqual([]);
+  });
+
+  test('the player\'s marker glides to a new position over 0.3 s, linear', async ({ page }) => {
+    await send(page, state([]));
+    await page.waitForTimeout(100);
+    await send(page, state([], { at: { lat: HOME.lat + 0.0004, lng: HOME.lng } }));
+    const glides = await page.evaluate(() =>
+      (document.querySelector('.player-marker') as HTMLElement).getAnimations().map((animation) => {
+        const { duration, easing } = (animation.effect as KeyframeEffect).getTiming();
+        return [(animation as CSSTransition).transitionProperty, duration, easing];
+      }),
+    );
+    expect(glides).toEqual([['transform', 300, 'linear']]);
   });
 
   test('enemies glide to a new position over 1 s, linear, and jump while zoomed out', async ({ page }) => {
@@ -692,6 +720,14 @@ test.describe('map page', () => {
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`)).toEqual([]);
   });
 
+  test('a focused coin takes Space as a tap, as it takes Enter', async ({ page }) => {
+    await send(page, state([], { coins: [['c3', -0.001, 0, 3]] }));
+    await clearPosted(page);
+    await page.getByRole('button', { name: 'Coin drop, 3 coins' }).focus();
+    await page.keyboard.press(' ');
+    expect(await posted(page)).toEqual([{ type: 'collectCoin', id: 'c3', amount: 3 }]);
+  });
+
   test('a hunter reached by keyboard outside the view is brought into it, and the camera is the user\'s', async ({ page }) => {
     await send(page, state([player('near', 0.001, 0), player('off', 0.05, 0)]));
     await clearPosted(page);
@@ -713,6 +749,20 @@ test.describe('map page', () => {
     await page.waitForTimeout(500);
     const after = await page.evaluate(() => window.mapPage.painterStats());
     expect(after.frames).toBe(before.frames);
+  });
+
+  test('a glide of two pixels in a second is drawn only in the frames where it moves a whole pixel', async ({ page }) => {
+    await send(page, state([player('a', 0.001, 0)]));
+    await glidesEnd(page);
+    const before = await page.evaluate(() => window.mapPage.painterStats());
+    // At zoom 16 a pixel is about 0.0000215 degrees of longitude.
+    await send(page, state([player('a', 0.001, 0.00004)]));
+    expect((await enemy(page, 'a')).gliding).toBe(true);
+    await glidesEnd(page);
+    const after = await page.evaluate(() => window.mapPage.painterStats());
+    // The frame after the message, and one for each whole pixel: not one for each of ~60 frames.
+    expect(after.frames - before.frames).toBeGreaterThan(0);
+    expect(after.frames - before.frames).toBeLessThanOrEqual(4);
   });
 });
 
@@ -770,4 +820,22 @@ test('in a sandboxed iframe the page talks to its parent', async ({ page }) => {
   // The painter's worker runs in the sandbox too.
   const inner = page.frames().find((f) => f !== page.mainFrame());
   expect(await inner?.evaluate(() => window.mapPage.inspect().painter)).toBe('worker');
+});
+
+test('in a data: page, as a web view may load it, the painter runs in its worker', async ({ page }) => {
+  await page.route('https://tiles.test/**', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto(`data:text/html;base64,${Buffer.from(mapPageDocument({ tileUrlTemplate: TILES })).toString('base64')}`);
+  await page.evaluate(READ_BOX);
+  expect(await page.evaluate(() => [location.protocol, origin])).toEqual(['data:', 'null']);
+  await send(page, state([player('a', 0.001, 0, { shieldActive: true })], { ready: false }));
+  expect(near(await dotColour(page, 'a'), hex('#7c4dff'))).toBe(true);
+  expect((await inspect(page)).painter).toBe('worker');
+});
+
+test("the page's own scripts and stylesheets are shipped minified", () => {
+  const html = mapPageDocument({ tileUrlTemplate: TILES });
+  // Names inside the page's scripts are shortened, comments of its stylesheets and Leaflet's are gone.
+  const sources = ['function hunterName', 'function requestFrame', 'There for keyboards and screen readers only', 'required styles'];
+  expect(sources.filter((source) => html.includes(source))).toEqual([]);
+  expect(html).toContain('Hunter ');
 });

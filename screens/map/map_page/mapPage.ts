@@ -385,17 +385,17 @@ const ENEMY_PANE_Z = '450';
    * hidden) or when what it shows changed; its look goes along only then.
    */
   function tell(enemy: Enemy, moved: boolean, newLook = false): void {
-    const look = lookOf(enemy.entry);
-    const lookChanged = newLook || !sameLook(enemy.look, look);
+    // The entry holds what a look holds: a new look is made only when it changed.
+    const lookChanged = newLook || !sameLook(enemy.look, enemy.entry);
     if (!moved && !lookChanged) return;
     const flight: EnemyFlight = { ...enemy.flight };
     if (lookChanged) {
-      enemy.look = look;
+      enemy.look = lookOf(enemy.entry);
       iconPaints++;
     }
     // Told twice in one message (a batch moving it twice): the look must not be lost.
-    const earlier = changed.get(flight.sid)?.look;
-    if (lookChanged || earlier) flight.look = lookChanged ? look : earlier;
+    const look = lookChanged ? enemy.look : changed.get(flight.sid)?.look;
+    if (look) flight.look = look;
     changed.set(flight.sid, flight);
   }
 
@@ -412,8 +412,8 @@ const ENEMY_PANE_Z = '450';
     flushPainter();
   }
 
-  function placeEnemy(enemy: Enemy, lat: number, lng: number, glide: boolean): void {
-    const now = clock();
+  /** `now` is read once per message: every enemy it moves sets off at the same time. */
+  function placeEnemy(enemy: Enemy, lat: number, lng: number, glide: boolean, now: number): void {
     const [x, y] = glide ? drawnAt(enemy.flight, now) : [0, 0];
     const to = map.latLngToLayerPoint([lat, lng]);
     enemy.lat = lat;
@@ -440,9 +440,9 @@ const ENEMY_PANE_Z = '450';
    * Moves the enemy: a glide while zoomed in, a jump while zoomed out, where it is then shown
    * only inside the view. True when anything the painter draws changed.
    */
-  function moveEnemy(enemy: Enemy, lat: number, lng: number, bounds: Leaflet.LatLngBounds): boolean {
+  function moveEnemy(enemy: Enemy, lat: number, lng: number, bounds: Leaflet.LatLngBounds, now: number): boolean {
     const moved = enemy.lat !== lat || enemy.lng !== lng;
-    if (moved) placeEnemy(enemy, lat, lng, !isZoomedOut);
+    if (moved) placeEnemy(enemy, lat, lng, !isZoomedOut, now);
     const shownChanged = showEnemy(enemy, !isZoomedOut || bounds.contains([lat, lng]));
     return moved || shownChanged;
   }
@@ -462,19 +462,17 @@ const ENEMY_PANE_Z = '450';
     });
   }
 
-  function newEnemy(entry: EnemyEntry): Enemy {
+  function newEnemy(entry: EnemyEntry, now: number): Enemy {
     const { sid } = entry;
     const button = document.createElement('button');
     button.type = 'button';
-    button.className = 'hunter';
     button.addEventListener('click', () => attackFrom(sid));
     button.addEventListener('focus', () => focusEnemy(sid));
     button.addEventListener('blur', () => paint({ kind: 'focus', sid: null }));
     hunterList.appendChild(button);
     const flight: EnemyFlight = { sid, fromX: 0, fromY: 0, toX: 0, toY: 0, start: 0, duration: 0, shown: true };
     const enemy: Enemy = { entry, lat: entry.lat, lng: entry.lng, flight, look: null, button };
-    button.hidden = false;
-    placeEnemy(enemy, entry.lat, entry.lng, false);
+    placeEnemy(enemy, entry.lat, entry.lng, false, now);
     return enemy;
   }
 
@@ -494,6 +492,7 @@ const ENEMY_PANE_Z = '450';
 
   function drawEnemies(entries: EnemyEntry[]): void {
     const bounds = map.getBounds();
+    const now = clock();
     const present = new Set<string>();
     for (const entry of entries) {
       const { sid } = entry;
@@ -502,9 +501,9 @@ const ENEMY_PANE_Z = '450';
       let moved = true;
       if (enemy) {
         enemy.entry = entry;
-        moved = moveEnemy(enemy, entry.lat, entry.lng, bounds);
+        moved = moveEnemy(enemy, entry.lat, entry.lng, bounds, now);
       } else {
-        enemy = newEnemy(entry);
+        enemy = newEnemy(entry, now);
         enemies.set(sid, enemy);
         showEnemy(enemy, !isZoomedOut || bounds.contains([entry.lat, entry.lng]));
       }
@@ -521,16 +520,15 @@ const ENEMY_PANE_Z = '450';
         gone.push(sid);
       }
     }
-    flushPainter();
   }
 
   function applyMoves(moves: PlayerMove[]): void {
     const bounds = map.getBounds();
+    const now = clock();
     for (const { sid, lat, lng } of moves) {
       const enemy = enemies.get(sid);
-      if (enemy) tell(enemy, moveEnemy(enemy, lat, lng, bounds));
+      if (enemy) tell(enemy, moveEnemy(enemy, lat, lng, bounds, now));
     }
-    flushPainter();
   }
 
   /** The enemy drawn under a point of the map, topmost first. */
@@ -673,8 +671,9 @@ const ENEMY_PANE_Z = '450';
   /** Every enemy where it is now, without gliding: the map's pixels changed under them. */
   function reprojectEnemies(): void {
     const bounds = map.getBounds();
+    const now = clock();
     for (const enemy of enemies.values()) {
-      placeEnemy(enemy, enemy.lat, enemy.lng, false);
+      placeEnemy(enemy, enemy.lat, enemy.lng, false, now);
       showEnemy(enemy, !isZoomedOut || bounds.contains([enemy.lat, enemy.lng]));
       tell(enemy, true);
     }
@@ -797,7 +796,7 @@ const ENEMY_PANE_Z = '450';
     } catch {
       // A message whose handling fails is dropped.
     } finally {
-      // Nothing half-told: what was applied reaches the painter.
+      // Once per message, and nothing half-told: what was applied reaches the painter.
       flushPainter();
     }
   }
