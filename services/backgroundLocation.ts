@@ -2,7 +2,8 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
-import { api } from './api';
+import { api, isLogInExpired } from './api';
+import { genuineFix } from './locationFix';
 import type { BackgroundLocation } from './platform';
 
 export const BACKGROUND_LOCATION_TASK = 'brasswick-background-location';
@@ -11,7 +12,11 @@ interface TaskData {
   locations?: Location.LocationObject[];
 }
 
-/** Posts the newest position of a batch; failures wait for the next batch. */
+/**
+ * Posts the newest position of a batch that a mock provider did not make up; failures wait for
+ * the next batch. A log-in the server will not renew stops the reporting: every later batch
+ * would only be refused again.
+ */
 export async function reportBackgroundLocations(
   { data, error }: { data?: unknown; error?: { message?: string } | null },
 ): Promise<void> {
@@ -20,15 +25,16 @@ export async function reportBackgroundLocations(
     return;
   }
   const locations = (data as TaskData | undefined)?.locations ?? [];
-  const newest = locations[locations.length - 1];
+  const newest = locations.filter(genuineFix).at(-1);
   if (!newest) return;
   try {
     await api.post('/game/sessions/location', {
       latitude: newest.coords.latitude,
       longitude: newest.coords.longitude,
     });
-  } catch {
-    // dropped: the next batch is the next chance
+  } catch (failure) {
+    // Otherwise dropped: the next batch is the next chance.
+    if (isLogInExpired(failure)) await stopBackgroundLocation().catch(() => undefined);
   }
 }
 

@@ -3,7 +3,8 @@
 import * as Location from 'expo-location';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { checkMockLocation, type Position } from './liveRules';
+import { genuineFix } from '../../services/locationFix';
+import type { Position } from './liveRules';
 import { ignore, useAlive } from './lifecycle';
 
 export const WATCH_INTERVAL_MS = 3000;
@@ -37,10 +38,7 @@ export function useTracking(): Tracking {
   const acceptFix = useCallback(
     (fix: FixLike) => {
       if (!isAlive()) return;
-      if (checkMockLocation(fix)) {
-        console.warn('[AntiCheat] Mock location detected, ignoring update');
-        return;
-      }
+      if (!genuineFix(fix)) return;
       lastFixAtRef.current = Date.now();
       const { latitude, longitude } = fix.coords;
       setPosition((previous) => {
