@@ -74,6 +74,11 @@ async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     // Plain http on a development machine: nothing to pin.
     strictTransportSecurity: false,
   });
+  // Every answer's Date is the game's own clock: the app counts spawn protection, shields and
+  // coin drops down against it, whatever the phone's clock says.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Date', new Date(ctx.now()).toUTCString());
+  });
   await app.register(rateLimit, { global: false });
   // Before compression: the answers it keeps for a repeated request are the handler's own text
   // (compression's hook hands later hooks a stream).
