@@ -65,6 +65,27 @@ export function useSessionPolls(holder: SessionHolder, position: Position | null
     setStaleSince(failed.length ? Math.min(...failed.map((entry) => entry.goodAt)) : null);
   }, []);
 
+  /**
+   * One read of the map, kept in the order of its kind: its answer, or undefined when it failed
+   * (the map is then marked as old), a later read answered first, or the session has gone.
+   */
+  const mapRead = useCallback(
+    async <T,>(read: Read, order: AnswerOrder, forSession: string, run: () => Promise<T>): Promise<T | undefined> => {
+      const ticket = order.begin();
+      let answer: T;
+      try {
+        answer = await run();
+      } catch {
+        if (stillFor(forSession)) noteRead(read, false);
+        return undefined;
+      }
+      if (!order.accept(ticket) || !stillFor(forSession)) return undefined;
+      noteRead(read, true);
+      return answer;
+    },
+    [noteRead, stillFor],
+  );
+
   useEffect(() => {
     const startedAt = Date.now();
     reads.current = { players: { goodAt: startedAt, failed: false }, coins: { goodAt: startedAt, failed: false } };
@@ -108,17 +129,11 @@ export function useSessionPolls(holder: SessionHolder, position: Position | null
       storeSession(found);
       const here = positionRef.current;
       if (!here) return;
-      const ticket = playerAnswers.begin();
-      let list;
-      try {
+      const list = await mapRead('players', playerAnswers, sessionId, async () => {
         await updateLocation(here.latitude, here.longitude);
-        list = await getAllPlayers();
-      } catch {
-        if (stillFor(sessionId)) noteRead('players', false);
-        return;
-      }
-      if (!playerAnswers.accept(ticket) || !stillFor(sessionId)) return;
-      noteRead('players', true);
+        return getAllPlayers();
+      });
+      if (!list) return;
       setNearbyPlayers(list.players);
       setStatusText(huntersOnMap(list.totalOnMap));
     };
@@ -127,29 +142,20 @@ export function useSessionPolls(holder: SessionHolder, position: Position | null
       poll().catch(ignore);
     }, POLL_EVERY_MS);
     return () => clearInterval(timer);
-  }, [sessionId, lat, lng, endSession, missedPollsRef, noteRead, playerAnswers, positionRef, readSession, sessionEndedRef, stillFor, storeSession]);
+  }, [sessionId, lat, lng, endSession, mapRead, missedPollsRef, noteRead, playerAnswers, positionRef, readSession, sessionEndedRef, stillFor, storeSession]);
 
   useEffect(() => {
     if (!sessionId || lat === undefined || lng === undefined) return;
     const fetchCoins = async () => {
-      const ticket = coinAnswers.begin();
-      let drops;
-      try {
-        drops = await getCoinDrops();
-      } catch {
-        if (stillFor(sessionId)) noteRead('coins', false);
-        return;
-      }
-      if (!coinAnswers.accept(ticket) || !stillFor(sessionId)) return;
-      noteRead('coins', true);
-      setCoinDrops(unexpired(drops));
+      const drops = await mapRead('coins', coinAnswers, sessionId, getCoinDrops);
+      if (drops) setCoinDrops(unexpired(drops));
     };
     fetchCoins().catch(ignore);
     const timer = setInterval(() => {
       fetchCoins().catch(ignore);
     }, COINS_EVERY_MS);
     return () => clearInterval(timer);
-  }, [sessionId, lat, lng, coinAnswers, noteRead, stillFor]);
+  }, [sessionId, lat, lng, coinAnswers, mapRead]);
 
   // A drop leaves the map when its time runs out on the server's clock.
   useEffect(() => {
