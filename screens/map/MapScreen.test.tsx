@@ -243,6 +243,11 @@ describe('records drawn defensively', () => {
     expect(screen.getByTestId('attack-panel')).toBeTruthy();
     expect(screen.getByText('HUNTER')).toBeTruthy();
   });
+
+  it('draws a session whose coin count is not a number with a dash', async () => {
+    await show(sessionRecord({ mapCoins: { amount: 5 } as unknown as number }));
+    expect(screen.getAllByText('—')).toHaveLength(2);
+  });
 });
 
 describe('shield button', () => {

@@ -26,6 +26,9 @@ export interface StatusDisplayProps {
   onToggleWorld: () => void;
 }
 
+/** A count from the server as drawn: a record without a usable number shows a dash, never a crash. */
+const shownCount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '—');
+
 /** Everything over the map above the attack panel: top bar, banners, cards, position, toast, feed. */
 export default function StatusDisplay(props: StatusDisplayProps) {
   const { session, statusText, offline, spawnSeconds, position, toast, feed } = props;
@@ -41,7 +44,7 @@ export default function StatusDisplay(props: StatusDisplayProps) {
         {session ? (
           <View style={styles.status}>
             <Icon name="cash-outline" size={16} color={tierColor} />
-            <Text style={[styles.coins, { color: tierColor }]}>{session.mapCoins}</Text>
+            <Text style={[styles.coins, { color: tierColor }]}>{shownCount(session.mapCoins)}</Text>
           </View>
         ) : null}
       </View>
@@ -136,7 +139,7 @@ function Cards({
     <View style={styles.cards} pointerEvents="none">
       <Card label="COINS">
         <Icon name="cash-outline" size={16} color={tierColor} />
-        <Text style={[styles.cardValue, { color: tierColor }]}>{session.mapCoins}</Text>
+        <Text style={[styles.cardValue, { color: tierColor }]}>{shownCount(session.mapCoins)}</Text>
       </Card>
       <Card label={`${session.shieldsBought24h ?? 0}/3 TODAY`}>
         <Icon name="shield" size={16} color={shieldOn ? colors.primary : colors.textMuted} />
