@@ -4,7 +4,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import { config } from '../../app/config';
 import { borderRadius, colors, fontSize, readableOn, spacing } from '../../app/theme';
 import { Icon, PrimaryButton, useReadableColumn, type IconName } from '../../app/ui';
-import { EXCLUDED_STATES } from '../account/playArea';
+import { EXCLUDED_STATES } from '../../game/playArea';
 import { BUY_IN_TIERS } from '../map/buyInTiers';
 import { groupDigits } from './numberFormat';
 import { RankIcon } from './RankIcon';
