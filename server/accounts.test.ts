@@ -226,7 +226,7 @@ describe('auth boundary', () => {
     ['GET', '/wallet/transactions'],
     ['GET', '/wallet/redemptions'],
     ['POST', '/wallet/redeem', { amountCents: 1000, method: 'paypal', recipient: 'a@b.co' }],
-    ['POST', '/paypal/buyin/create', { tierDollars: 5 }],
+    ['POST', '/paypal/buyin/create', { tierDollars: 5, latitude: 39.96, longitude: -82.99 }],
     ['POST', '/paypal/buyin/capture', { orderId: 'x' }],
     ['POST', '/paypal/shield/create', { type: 'standard' }],
     ['POST', '/paypal/shield/capture', { orderId: 'x' }],

@@ -4,6 +4,27 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+/** The sessions table under a name (the migration below builds it anew beside the old one). */
+const gameSessionsTable = (name: string) => `
+CREATE TABLE IF NOT EXISTS ${name} (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  tier_dollars INTEGER NOT NULL,
+  coin_tier TEXT NOT NULL,
+  map_coins INTEGER NOT NULL CHECK (map_coins >= 0),
+  -- of map_coins, those bought and not yet won by anyone: the only ones a win pays cash for
+  paid_coins INTEGER NOT NULL DEFAULT 0 CHECK (paid_coins >= 0),
+  spawned_at INTEGER NOT NULL,
+  shield_active_until INTEGER,
+  shields_remaining INTEGER NOT NULL DEFAULT 0,
+  latitude REAL,
+  longitude REAL,
+  located_at INTEGER,
+  -- 'eliminated' by an attack, or 'ended' by the player (who stopped hunting)
+  status TEXT NOT NULL CHECK (status IN ('active', 'eliminated', 'ended')),
+  ended_at INTEGER
+);`;
+
 // Times are stored as milliseconds since the epoch and sent as ISO text.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -48,23 +69,7 @@ CREATE TABLE IF NOT EXISTS auth_tokens (
 );
 CREATE INDEX IF NOT EXISTS auth_tokens_user ON auth_tokens(user_id);
 
-CREATE TABLE IF NOT EXISTS game_sessions (
-  id TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  tier_dollars INTEGER NOT NULL,
-  coin_tier TEXT NOT NULL,
-  map_coins INTEGER NOT NULL CHECK (map_coins >= 0),
-  -- of map_coins, those bought and not yet won by anyone: the only ones a win pays cash for
-  paid_coins INTEGER NOT NULL DEFAULT 0 CHECK (paid_coins >= 0),
-  spawned_at INTEGER NOT NULL,
-  shield_active_until INTEGER,
-  shields_remaining INTEGER NOT NULL DEFAULT 0,
-  latitude REAL,
-  longitude REAL,
-  located_at INTEGER,
-  status TEXT NOT NULL CHECK (status IN ('active', 'eliminated')),
-  ended_at INTEGER
-);
+${gameSessionsTable('game_sessions')}
 CREATE UNIQUE INDEX IF NOT EXISTS one_active_session ON game_sessions(user_id) WHERE status = 'active';
 
 CREATE TABLE IF NOT EXISTS orders (
@@ -135,6 +140,25 @@ CREATE TABLE IF NOT EXISTS hits (
 `;
 
 /**
+ * A database from before players could end their sessions refuses the status 'ended': SQLite
+ * cannot change a CHECK in place, so the table is copied into one that allows it.
+ */
+function allowEndedSessions(db: Db): void {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'game_sessions'").get() as
+    | { sql: string }
+    | undefined;
+  if (!row || /status IN \([^)]*'ended'/.test(row.sql)) return;
+  const columns = (db.prepare('PRAGMA table_info(game_sessions)').all() as { name: string }[]).map((c) => c.name).join(', ');
+  db.transaction(() => {
+    db.exec(gameSessionsTable('game_sessions_with_ended'));
+    db.exec(`INSERT INTO game_sessions_with_ended (${columns}) SELECT ${columns} FROM game_sessions`);
+    db.exec('DROP TABLE game_sessions');
+    db.exec('ALTER TABLE game_sessions_with_ended RENAME TO game_sessions');
+    db.exec("CREATE UNIQUE INDEX IF NOT EXISTS one_active_session ON game_sessions(user_id) WHERE status = 'active'");
+  })();
+}
+
+/**
  * Columns added since the first release of the schema, for databases made before them, with
  * what fills them in the rows already there.
  */
@@ -171,6 +195,7 @@ export function openDatabase(path: string): Db {
       if (fill) db.exec(fill);
     })();
   }
+  allowEndedSessions(db);
   return db;
 }
 
@@ -236,7 +261,7 @@ export interface SessionRow {
   latitude: number | null;
   longitude: number | null;
   located_at: number | null;
-  status: 'active' | 'eliminated';
+  status: 'active' | 'eliminated' | 'ended';
   ended_at: number | null;
 }
 

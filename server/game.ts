@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import { describeVerdict } from '../game/playArea';
+import { judgePosition } from '../game/playAreaData';
 import type { Ctx } from './context';
 import { iso, statement, withoutSync, type SessionRow, type UserRow } from './db';
 import { HttpError, badRequest, conflict, forbidden, notFound } from './errors';
@@ -71,14 +73,27 @@ export function hasBlocked(ctx: Ctx, blockerId: string, blockedId: string): bool
 
 const METRES_PER_MILE = 1609.344;
 
+/** Refuses (403) a position outside the play area, with the reason the player reads. */
+export function requirePlayArea(latitude: number, longitude: number): void {
+  const verdict = judgePosition(latitude, longitude);
+  if (verdict.status !== 'allowed') throw forbidden(`Position outside the play area: ${describeVerdict(verdict)}`);
+}
+
 /**
  * Moves a player's session and tells the players near it. A position that implies travel
  * faster than the speed limit since the last accepted one is refused (422) and sent to nobody;
- * `teleport` (the development endpoint's) skips that check.
+ * `teleport` (the development endpoint's) skips that check. A position outside the play area is
+ * refused (403), and the player leaves every map until a position inside it comes.
  */
 export function updatePosition(ctx: Ctx, userId: string, lat: number, lng: number, { teleport = false } = {}): SessionRow {
   const session = activeSession(ctx, userId);
   if (!session) throw notFound('No active session');
+  try {
+    requirePlayArea(lat, lng);
+  } catch (refusal) {
+    ctx.positions.remove(session.id);
+    throw refusal;
+  }
   const now = ctx.now();
   const firstFix = session.latitude === null || session.longitude === null;
   if (!firstFix && !teleport) {
@@ -98,6 +113,19 @@ export function updatePosition(ctx: Ctx, userId: string, lat: number, lng: numbe
   ctx.realtime.broadcastPosition(userId, session.id, lat, lng);
   if (firstFix) ctx.bots.rebalance();
   return { ...session, latitude: lat, longitude: lng, located_at: now };
+}
+
+/**
+ * The player stops hunting: the active session ends, with the coins still on the map, and the
+ * player leaves every map at once. False when there was no session to end.
+ */
+export function endSessionByPlayer(ctx: Ctx, userId: string): boolean {
+  const session = activeSession(ctx, userId);
+  if (!session) return false;
+  ctx.db.prepare("UPDATE game_sessions SET status = 'ended', ended_at = ? WHERE id = ? AND status = 'active'").run(ctx.now(), session.id);
+  ctx.positions.remove(session.id);
+  ctx.bots.rebalance();
+  return true;
 }
 
 /** Someone or something on the map that can be attacked. */

@@ -43,7 +43,7 @@ describe('live positions', () => {
   });
 
   it('are applied at most twice a second per connection, the newest winning, however fast they come', async () => {
-    const here = { latitude: 41.6, longitude: -81.9 };
+    const here = { latitude: 41.45, longitude: -81.9 }; // Cleveland, on land (the lake beyond the shore is outside the play area)
     const flooder = await kit.player('Flooder');
     const watcher = await kit.player('FloodWatcher');
     await kit.buyIn(flooder, 5, here);

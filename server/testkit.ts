@@ -88,7 +88,7 @@ export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
       return fetch(approvalUrl, { method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' });
     },
     async buyIn(player, dollars, at = HOME) {
-      const order = await expectOk(call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: dollars }, player.token));
+      const order = await expectOk(call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: dollars, ...at }, player.token));
       const approved = await kit.approve(order.approvalUrl);
       if (approved.status !== 303) throw new Error(`approval answered ${approved.status}`);
       const capture = await expectOk(call<Record<string, unknown>>('POST', '/paypal/buyin/capture', { orderId: order.orderId }, player.token));

@@ -5,7 +5,7 @@ import { brotliCompressSync, constants, gzipSync, inflateSync } from 'node:zlib'
 
 import { openDatabase } from './db';
 import { Hosts } from './hosts';
-import { connected, pause, rawRequest, startKit, type Kit, type Player } from './testkit';
+import { HOME, connected, pause, rawRequest, startKit, type Kit, type Player } from './testkit';
 
 // What the server answers to, and what every answer carries.
 
@@ -69,7 +69,7 @@ describe('host names', () => {
 
 describe('answers', () => {
   it('carry nosniff, a referrer policy and a frame policy that names only the app\'s own origins', async () => {
-    const order = await kit.call<{ approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 2 }, player.token);
+    const order = await kit.call<{ approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 2, ...HOME }, player.token);
     const path = new URL(order.body.approvalUrl).pathname;
     for (const answer of [await rawRequest(origin() + path), await rawRequest(`${origin()}/api/game/stats`), await rawRequest(`${origin()}/nowhere`)]) {
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
@@ -87,7 +87,7 @@ describe('answers', () => {
     const create = await rawRequest(`${origin()}/api/paypal/buyin/create`, {
       method: 'POST',
       headers: { Host: `localhost:${kit.server.port}`, Authorization: `Bearer ${player.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ tierDollars: 3 }),
+      body: JSON.stringify({ tierDollars: 3, ...HOME }),
     });
     const { orderId, approvalUrl } = JSON.parse(create.text) as { orderId: string; approvalUrl: string };
     expect(approvalUrl).toBe(`http://box.lan:4000/api/paypal/approve/${orderId}`);

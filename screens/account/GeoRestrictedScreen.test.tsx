@@ -1,5 +1,6 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
+import { useEffect } from 'react';
 import { AppState, Linking, Text, type AppStateStatus } from 'react-native';
 
 import { usePlayAreaGuard } from './playAreaGuard';
@@ -22,9 +23,12 @@ const COLUMBUS = [39.9612, -82.9988] as const;
 const COLUMBIA_SC = [34.0007, -81.0348] as const;
 
 /** The main area stand-in: it accepts fixes through the gate's guard, as the map does. */
-let guard: (latitude: number, longitude: number) => boolean = () => true;
+const held: { guard: (latitude: number, longitude: number) => boolean } = { guard: () => true };
 function MainArea() {
-  guard = usePlayAreaGuard();
+  const guard = usePlayAreaGuard();
+  useEffect(() => {
+    held.guard = guard;
+  });
   return <Text>MAIN AREA</Text>;
 }
 
@@ -85,10 +89,10 @@ describe('GeoRestrictedScreen', () => {
     at(...COLUMBUS);
     await openGate();
     await screen.findByText('MAIN AREA');
-    expect(guard(COLUMBUS[0] + 0.01, COLUMBUS[1])).toBe(true);
+    expect(held.guard(COLUMBUS[0] + 0.01, COLUMBUS[1])).toBe(true);
     let accepted = true;
     await act(async () => {
-      accepted = guard(33.4484, -112.074); // Phoenix
+      accepted = held.guard(33.4484, -112.074); // Phoenix
     });
     expect(accepted).toBe(false);
     expect(screen.queryByText('MAIN AREA')).toBeNull();
