@@ -126,8 +126,8 @@ describe('AppNavigator', () => {
   it('a signed-in player outside the play area sees the gate, not the tabs', async () => {
     storeTokens();
     api.routes['GET /api/auth/profile'] = { user: hunter() };
-    const location = jest.requireMock('expo-location') as { reverseGeocodeAsync: jest.Mock };
-    location.reverseGeocodeAsync.mockResolvedValue([{ isoCountryCode: 'US', region: 'Tennessee' }]);
+    const location = jest.requireMock('expo-location') as { getCurrentPositionAsync: jest.Mock };
+    location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: 36.1627, longitude: -86.7816 } }); // Nashville
     await startApp();
     expect(await screen.findByText('NOT AVAILABLE', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('MAP')).toBeNull();

@@ -58,8 +58,18 @@ describe('the background task', () => {
     expect(console.log).toHaveBeenCalledWith('[BgLoc] Task error: GPS off');
     server.handle((_request, response) => json(response, 500, { message: 'down' }));
     await expect(
-      background.reportBackgroundLocations({ data: { locations: [fix(1, 1)] }, error: null }),
+      background.reportBackgroundLocations({ data: { locations: [fix(39.96, -82.99)] }, error: null }),
     ).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a newest fix outside the play area is not reported, and reporting stops', async () => {
+    location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    const crossing = [fix(34, -108.92), fix(34, -109.07)]; // New Mexico, then Arizona
+    await background.reportBackgroundLocations({ data: { locations: crossing }, error: null });
+    expect(server.requests).toHaveLength(0);
+    expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location');
+    expect(console.log).toHaveBeenCalledWith('[BgLoc] Outside the play area: reporting stopped');
   });
 });
 

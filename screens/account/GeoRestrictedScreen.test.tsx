@@ -1,4 +1,4 @@
-import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { useEffect } from 'react';
 import { AppState, Linking, Text, type AppStateStatus } from 'react-native';
@@ -120,7 +120,8 @@ describe('GeoRestrictedScreen', () => {
     location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'denied', granted: false, canAskAgain: true } as never);
     await openGate();
     await fireEventAsync.press(await screen.findByRole('link', { name: 'Log out' }));
-    expect(secureEntries().size).toBe(0);
+    await waitFor(() => expect(secureEntries().size).toBe(0));
+    expect(api.calls('POST /api/game/sessions/end')).toHaveLength(1);
   });
 
   it('a refused permission asks for the location, and "Try Again" asks once more', async () => {

@@ -102,6 +102,8 @@ export default function MapScreen() {
               onCycle={live.cycleTarget}
               onAttack={live.attackCurrentTarget}
               onShield={live.handleBuyShield}
+              onStopHunting={live.stopHunting}
+              stopping={live.stopping}
             />
           </View>
         </View>
@@ -117,6 +119,7 @@ export default function MapScreen() {
         eliminationMessage={live.eliminationMessage}
         onClose={live.closeBuyIn}
         onSessionCreated={live.onSessionCreated}
+        position={position}
       />
       <PayPalWebViewModal
         visible={live.shieldApprovalUrl !== null}

@@ -37,6 +37,11 @@ export interface SessionHolder {
   closeBuyIn(): void;
   onSessionCreated(): void;
   onForeground(): void;
+  /**
+   * Drops the session the player stopped; reads ignore it from now on (a server without the end
+   * call keeps it for a while and would otherwise hand it back).
+   */
+  forgetSession(id: string): void;
 }
 
 export function useSession(): SessionHolder {
@@ -50,6 +55,7 @@ export function useSession(): SessionHolder {
   const missedPollsRef = useRef(0);
   const [sessionAnswers] = useState(() => new AnswerOrder());
   const goneListeners = useRef(new Set<() => void>());
+  const stoppedIds = useRef(new Set<string>());
 
   const onSessionGone = useCallback((listener: () => void) => {
     const listeners = goneListeners.current;
@@ -73,7 +79,8 @@ export function useSession(): SessionHolder {
 
   const readSession = useCallback(async () => {
     const ticket = sessionAnswers.begin();
-    const found = (await getActiveSession()) ?? null;
+    const read = (await getActiveSession()) ?? null;
+    const found = read && stoppedIds.current.has(read.id) ? null : read;
     return sessionAnswers.accept(ticket) && isAlive() ? found : undefined;
   }, [isAlive, sessionAnswers]);
 
@@ -170,6 +177,13 @@ export function useSession(): SessionHolder {
     setBuyInVisible(false);
     setEliminationMessage(null);
   }, []);
+  const forgetSession = useCallback(
+    (id: string) => {
+      stoppedIds.current.add(id);
+      if (sessionRef.current?.id === id) storeSession(null);
+    },
+    [storeSession],
+  );
   const onSessionCreated = useCallback(() => {
     setEliminationMessage(null);
     refreshSession(false).catch(ignore);
@@ -194,5 +208,6 @@ export function useSession(): SessionHolder {
     closeBuyIn,
     onSessionCreated,
     onForeground,
+    forgetSession,
   };
 }
