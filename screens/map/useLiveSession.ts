@@ -7,7 +7,7 @@ import { AppState } from 'react-native';
 import { showAlert } from '../../app/ui';
 import { endActiveSession } from '../../services/game';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
-import { describeFailure } from '../progress/describeFailure';
+import { asSentence, describeFailure } from '../progress/describeFailure';
 import { useAlive } from './lifecycle';
 import type { LiveCore } from './liveCore';
 import {
@@ -206,8 +206,7 @@ export function useLiveSession(): LiveSession {
         forgetSession(id);
         showToast('You stopped hunting. Your location is no longer shared.', 4000);
       } catch (failure) {
-        const reason = stopFailure(failure).replace(/([^.!?])$/, '$1.');
-        showAlert('Could not stop hunting', `${reason} Your session is still live: please try again.`, [{ text: 'OK' }]);
+        showAlert('Could not stop hunting', `${asSentence(stopFailure(failure))} Your session is still live: please try again.`, [{ text: 'OK' }]);
       } finally {
         if (isAlive()) setStopping(false);
       }
