@@ -65,7 +65,7 @@ export default function AppNavigator() {
   if (isAuthenticated && user) {
     return (
       <AreaNavigation key="main" addresses={linking.main}>
-        <GeoRestrictedScreen>
+        <GeoRestrictedScreen onLogOut={logout}>
           <MainStack />
         </GeoRestrictedScreen>
       </AreaNavigation>

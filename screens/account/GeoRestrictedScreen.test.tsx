@@ -10,9 +10,11 @@ const location = jest.mocked(Location);
 const api = setUpAccountApi();
 
 let AuthProvider: typeof import('../../app/auth/AuthProvider').AuthProvider;
+let useAuth: typeof import('../../app/auth/useAuth').useAuth;
 let GeoRestrictedScreen: typeof import('./GeoRestrictedScreen').default;
 beforeAll(() => {
   ({ AuthProvider } = require('../../app/auth/AuthProvider'));
+  ({ useAuth } = require('../../app/auth/useAuth'));
   GeoRestrictedScreen = require('./GeoRestrictedScreen').default;
 });
 
@@ -32,12 +34,20 @@ function MainArea() {
   return <Text>MAIN AREA</Text>;
 }
 
+/** The gate as the app shows it, inside a real session whose log-out it offers. */
+function Gate() {
+  const { logout } = useAuth();
+  return (
+    <GeoRestrictedScreen onLogOut={logout}>
+      <MainArea />
+    </GeoRestrictedScreen>
+  );
+}
+
 async function openGate() {
   await renderAsync(
     <AuthProvider>
-      <GeoRestrictedScreen>
-        <MainArea />
-      </GeoRestrictedScreen>
+      <Gate />
     </AuthProvider>,
   );
 }

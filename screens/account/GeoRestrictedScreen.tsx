@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/auth/useAuth';
 import { WalletOnly } from '../../app/navigation/WalletOnly';
 import { colors, fontSize, spacing } from '../../app/theme';
 import { ALL_EDGES, Icon, PrimaryButton, TextLink, useReadableColumn, type IconName } from '../../app/ui';
@@ -119,8 +118,7 @@ const CHECKING: Verdict = { status: 'checking', place: '', canAskAgain: true };
  * leaves the play area is shown the refusal, and the content (the map and all it runs) ends.
  * A refused player can still log out, and one refused for where they are can open the wallet.
  */
-export default function GeoRestrictedScreen({ children }: { children: ReactNode }) {
-  const { logout } = useAuth();
+export default function GeoRestrictedScreen({ children, onLogOut }: { children: ReactNode; onLogOut: () => unknown }) {
   const [verdict, setVerdict] = useState<Verdict>(CHECKING);
   const [walletOpen, setWalletOpen] = useState(false);
   const alive = useRef(true);
@@ -206,7 +204,7 @@ export default function GeoRestrictedScreen({ children }: { children: ReactNode 
       {refusal.wallet ? (
         <PrimaryButton title="Open Wallet" icon="cash-outline" variant="outline" onPress={() => setWalletOpen(true)} style={styles.secondButton} />
       ) : null}
-      <TextLink title="Log out" icon="log-out-outline" onPress={() => void logout()} style={styles.logout} />
+      <TextLink title="Log out" icon="log-out-outline" onPress={() => void onLogOut()} style={styles.logout} />
     </View>
   );
 }
