@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, spacing } from '../theme';
@@ -6,9 +7,18 @@ import { PrimaryButton } from './PrimaryButton';
 
 /**
  * What a screen shows when its first read failed, in place of figures it does not have: the
- * failure's message and "Try again". Zeros would read as a balance.
+ * failure's message and "Try again", busy while the read runs again. Zeros would read as a balance.
  */
-export function LoadFailure({ message, onRetry, busy = false }: { message: string; onRetry: () => void; busy?: boolean }) {
+export function LoadFailure({ message, onRetry }: { message: string; onRetry: () => Promise<unknown> }) {
+  const [busy, setBusy] = useState(false);
+  const retry = async () => {
+    setBusy(true);
+    try {
+      await onRetry();
+    } finally {
+      setBusy(false);
+    }
+  };
   return (
     <View style={styles.box} testID="load-failure">
       <Icon name="cloud-offline-outline" size={48} color={colors.warning} />
@@ -16,7 +26,7 @@ export function LoadFailure({ message, onRetry, busy = false }: { message: strin
         Could not load
       </Text>
       <Text style={styles.message}>{message}</Text>
-      <PrimaryButton title="Try again" icon="refresh" busy={busy} onPress={onRetry} style={styles.button} />
+      <PrimaryButton title="Try again" icon="refresh" busy={busy} onPress={() => void retry()} style={styles.button} />
     </View>
   );
 }

@@ -68,7 +68,6 @@ export default function RanksScreen() {
   const [loading, setLoading] = useState(true);
   // A failed read before any score came: its message instead of the lowest rank.
   const [failure, setFailure] = useState<string | null>(null);
-  const [retrying, setRetrying] = useState(false);
   const loadedOnce = useRef(false);
   const load = async () => {
     const loaded = await loadRankScore();
@@ -89,14 +88,6 @@ export default function RanksScreen() {
     again: load,
   });
   const column = useTabColumn();
-  const retry = async () => {
-    setRetrying(true);
-    try {
-      await load();
-    } finally {
-      setRetrying(false);
-    }
-  };
 
   if (loading) {
     return (
@@ -106,7 +97,7 @@ export default function RanksScreen() {
     );
   }
 
-  if (failure) return <LoadFailure message={failure} busy={retrying} onRetry={() => void retry()} />;
+  if (failure) return <LoadFailure message={failure} onRetry={load} />;
 
   const figure = rankScore ?? 0;
   const currentIndex = getCurrentRankIndex(figure);

@@ -195,7 +195,6 @@ export default function WalletScreen() {
   // The key of the cash-out last sent and not clearly answered, with the request it belongs to.
   const pendingKey = useRef<{ key: string; request: string } | null>(null);
   const [loadFailure, setLoadFailure] = useState<string | null>(null);
-  const [retrying, setRetrying] = useState(false);
   const loadedOnce = useRef(false);
 
   // A failed first load shows its failure and "Try again", never zeros. A later failure (the tab
@@ -215,14 +214,6 @@ export default function WalletScreen() {
     }
   }, []);
 
-  const retryLoad = async () => {
-    setRetrying(true);
-    try {
-      await loadWallet();
-    } finally {
-      setRetrying(false);
-    }
-  };
 
   const { refreshing, refresh } = useTabLoads({
     first: async () => {
@@ -301,7 +292,7 @@ export default function WalletScreen() {
     );
   }
 
-  if (loadFailure) return <LoadFailure message={loadFailure} busy={retrying} onRetry={() => void retryLoad()} />;
+  if (loadFailure) return <LoadFailure message={loadFailure} onRetry={loadWallet} />;
 
   const header = (
     <View>
