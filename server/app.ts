@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
@@ -11,6 +10,7 @@ import { Drops, scatterDrops } from './coins';
 import { resolveOptions, type Ctx, type GameServerOptions, type ResolvedOptions } from './context';
 import { openDatabase, type Db } from './db';
 import { HttpError } from './errors';
+import { HashQueue } from './hashing';
 import { Hosts } from './hosts';
 import { registerIdempotency } from './idempotency';
 import { Positions } from './positions';
@@ -74,7 +74,6 @@ async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     // Plain http on a development machine: nothing to pin.
     strictTransportSecurity: false,
   });
-  await app.register(rateLimit, { global: false });
   // Before compression: the answers it keeps for a repeated request are the handler's own text
   // (compression's hook hands later hooks a stream).
   registerIdempotency(app, ctx);
@@ -134,7 +133,10 @@ async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {
       return reply
@@ -180,6 +182,7 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
     hosts: new Hosts(resolved.host, resolved.publicUrl),
     positions: new Positions(),
     drops: new Drops(),
+    hashing: new HashQueue(),
   } as Ctx;
   ctx.positions.load(db);
   ctx.drops.load(db, ctx.now());

@@ -41,8 +41,16 @@ export const HOME = { latitude: 39.9612, longitude: -82.9988 };
 let counter = 0;
 
 export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
-  // A low scrypt cost: a test signs up dozens of players (the default's cost is checked on its own).
-  const server = await startGameServer({ bots: 0, codeResendCooldownMs: 0, log: () => undefined, passwordHashCost: 2 ** 12, ...options });
+  // A low scrypt cost, and room for sign-ups: a test signs up dozens of players from this
+  // machine (the default's cost and limit are checked on their own).
+  const server = await startGameServer({
+    bots: 0,
+    codeResendCooldownMs: 0,
+    log: () => undefined,
+    passwordHashCost: 2 ** 12,
+    signupsPerHour: 100_000,
+    ...options,
+  });
   const sockets: Socket[] = [];
 
   async function call<T>(method: string, path: string, body?: unknown, token?: string): Promise<Answer<T>> {
