@@ -13,6 +13,7 @@ import { HttpError } from './errors';
 import { HashQueue } from './hashing';
 import { Hosts } from './hosts';
 import { registerIdempotency } from './idempotency';
+import { PositionPacer } from './pacer';
 import { Positions } from './positions';
 import { Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
@@ -184,6 +185,7 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
     drops: new Drops(),
     hashing: new HashQueue(),
   } as Ctx;
+  ctx.pacer = new PositionPacer(ctx);
   ctx.positions.load(db);
   ctx.drops.load(db, ctx.now());
   ctx.bots = new Bots(ctx);
@@ -226,6 +228,7 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
     close: () => {
       closing ??= (async () => {
         ctx.bots.stop();
+        ctx.pacer.stop();
         clearInterval(coinTimer);
         await ctx.realtime.close();
         await running.close();

@@ -4,6 +4,7 @@ import type { Drops } from './coins';
 import type { Db } from './db';
 import type { HashQueue } from './hashing';
 import type { Hosts } from './hosts';
+import type { PositionPacer } from './pacer';
 import type { Positions } from './positions';
 import type { Realtime } from './realtime';
 import { PASSWORD_HASH_COST, SIGNUPS_PER_ADDRESS_PER_HOUR } from './rules';
@@ -119,4 +120,5 @@ export interface Ctx {
   positions: Positions;
   drops: Drops;
   hashing: HashQueue;
+  pacer: PositionPacer;
 }

@@ -86,6 +86,8 @@ CREATE TABLE IF NOT EXISTS game_sessions (
   latitude REAL,
   longitude REAL,
   located_at INTEGER,
+  -- what is left of the GPS allowance at located_at, in metres (null: all of it)
+  allowance_m REAL,
   status TEXT NOT NULL CHECK (status IN ('active', 'eliminated')),
   ended_at INTEGER
 );
@@ -166,6 +168,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string, fill?: 
   ['auth_tokens', 'login_id', 'TEXT'],
   ['auth_tokens', 'replaces', 'TEXT'],
   ['auth_tokens', 'pair_id', 'TEXT'],
+  ['game_sessions', 'allowance_m', 'REAL'],
   // Sessions from before paid coins were told apart: their coins keep the value they had.
   ['game_sessions', 'paid_coins', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE game_sessions SET paid_coins = map_coins'],
 ];
@@ -261,6 +264,7 @@ export interface SessionRow {
   latitude: number | null;
   longitude: number | null;
   located_at: number | null;
+  allowance_m: number | null;
   status: 'active' | 'eliminated';
   ended_at: number | null;
 }

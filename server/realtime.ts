@@ -4,8 +4,7 @@ import { Server, type Socket } from 'socket.io';
 import { accessGrant, accessTokenValid } from './auth';
 import type { Ctx } from './context';
 import { statement } from './db';
-import { updatePosition } from './game';
-import { POSITION_INTERVAL_MS } from './rules';
+import { MAX_SOCKETS_PER_PLAYER } from './rules';
 
 export interface PositionUpdate {
   sessionId: string;
@@ -86,39 +85,28 @@ export class Realtime {
     };
     watchExpiry();
 
-    // Flow control: one position applied per interval; one sent within it waits, and a newer
-    // one replaces it. A flood costs the server a comparison per frame, and the rest of the
-    // game one position per interval.
-    let pending: { lat: number; lng: number } | null = null;
-    let lastAppliedAt = -Infinity;
-    let waiting: NodeJS.Timeout | undefined;
-    const apply = () => {
-      waiting = undefined;
-      const position = pending;
-      pending = null;
-      if (!position || !socket.connected) return;
-      lastAppliedAt = Date.now();
-      try {
-        updatePosition(this.ctx, data.userId, position.lat, position.lng);
-      } catch {
-        // No active session, or a position refused: nothing moves.
-      }
-    };
+    // Positions go at the player's pace, shared with their other sockets and with HTTP.
     socket.on('player:location', (payload: unknown) => {
       const { lat, lng } = (payload ?? {}) as { lat?: unknown; lng?: unknown };
       if (!isCoordinate(lat, 90) || !isCoordinate(lng, 180)) return;
-      pending = { lat, lng };
-      if (waiting) return;
-      const wait = lastAppliedAt + POSITION_INTERVAL_MS - Date.now();
-      if (wait <= 0) apply();
-      else waiting = setTimeout(apply, wait);
+      this.ctx.pacer.offer(data.userId, lat, lng).catch(() => {
+        // No active session, or a position refused: nothing moves.
+      });
     });
+    void this.capConnections(data.userId);
 
-    socket.on('disconnect', () => {
-      clearTimeout(expiry);
-      clearTimeout(waiting);
-      pending = null;
-    });
+    socket.on('disconnect', () => clearTimeout(expiry));
+  }
+
+  /**
+   * At most `MAX_SOCKETS_PER_PLAYER` connections per player: a new one closes the oldest. The
+   * connections are found through the adapter, so that those held by other processes count too.
+   */
+  private async capConnections(userId: string): Promise<void> {
+    const sockets = await this.io.in(`user:${userId}`).fetchSockets();
+    if (sockets.length <= MAX_SOCKETS_PER_PLAYER) return;
+    sockets.sort((a, b) => a.handshake.issued - b.handshake.issued);
+    for (const socket of sockets.slice(0, sockets.length - MAX_SOCKETS_PER_PLAYER)) socket.disconnect(true);
   }
 
   toUser(userId: string, event: string, payload: unknown): void {

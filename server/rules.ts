@@ -107,17 +107,22 @@ export const VIEW_RADIUS_MILES = 10;
 export const LEFT_AFTER_MS = 5 * 60_000;
 
 /**
- * Positions sent over the realtime channel: at most one is applied per socket in this time;
- * later ones within it replace the one waiting.
+ * A player's positions, over HTTP and every socket of theirs alike: at most one is applied in
+ * this time; later ones within it wait, and a newer one replaces the one waiting.
  */
 export const POSITION_INTERVAL_MS = 500;
+/** Realtime connections one player may hold at once; opening another closes the oldest. */
+export const MAX_SOCKETS_PER_PLAYER = 5;
 /**
  * A position that implies faster travel than this since the last accepted one is refused
- * (60 m/s is 134 mph: no car, and no player on foot, gets there). The allowance absorbs the
- * error of two phone fixes taken a moment apart while standing still.
+ * (60 m/s is 134 mph: no car, and no player on foot, gets there), but for the allowance: 100 m
+ * for the error of two phone fixes. The allowance is one budget, not a gift to every report:
+ * what a position uses of it beyond the speed limit is gone, and it grows back in full over
+ * ten seconds. So a fix that strays is forgiven, and a chain of short hops is not.
  */
 export const MAX_SPEED_METRES_PER_SECOND = 60;
 export const POSITION_ALLOWANCE_METRES = 100;
+export const POSITION_ALLOWANCE_REGROWS_MS = 10_000;
 
 /**
  * Sweep coins are cash, so they are paid only for coins somebody bought, and once per coin. A

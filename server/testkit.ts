@@ -40,7 +40,7 @@ export const HOME = { latitude: 39.9612, longitude: -82.9988 };
 
 let counter = 0;
 
-export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
+export async function startKit(options: GameServerOptions & { clock?: () => number } = {}): Promise<Kit> {
   // A low scrypt cost, and room for sign-ups: a test signs up dozens of players from this
   // machine (the default's cost and limit are checked on their own).
   const server = await startGameServer({
@@ -117,6 +117,15 @@ export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
     },
   };
   return kit;
+}
+
+/** Waits until `condition` holds (checked every 20 ms), failing after `timeoutMs`. */
+export async function until(condition: () => boolean, timeoutMs = 4000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`still waiting after ${timeoutMs} ms`);
+    await pause(20);
+  }
 }
 
 /** Waits for one event on a socket. */
