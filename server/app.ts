@@ -34,6 +34,8 @@ export interface RunningGameServer {
   /** http://host:port, the address it listens on (localhost for a wildcard): for callers on this machine. */
   localUrl: string;
   port: number;
+  /** Every route, as registered. */
+  routes: { method: string; url: string; schema?: Record<string, unknown> }[];
   options: ResolvedOptions;
   db: Db;
   ctx: Ctx;
@@ -42,13 +44,16 @@ export interface RunningGameServer {
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 
-async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
+async function buildApp(ctx: Ctx, routes: RunningGameServer['routes']): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     // Wrong types are refused, not converted; unknown members are left alone.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined });
   });
   installJsonParser(app);
   // The approval page's form; its fields are not needed.
@@ -190,8 +195,9 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
   ctx.drops.load(db, ctx.now());
   ctx.bots = new Bots(ctx);
   let app: FastifyInstance | undefined;
+  const routes: RunningGameServer['routes'] = [];
   try {
-    app = await buildApp(ctx);
+    app = await buildApp(ctx, routes);
     ctx.realtime = new Realtime(app.server, ctx);
     await app.listen({ port: resolved.port, host: resolved.host });
   } catch (error) {
@@ -222,6 +228,7 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
     apiBaseUrl: `${url}/api`,
     localUrl,
     port,
+    routes,
     options: resolved,
     db,
     ctx,

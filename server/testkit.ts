@@ -226,13 +226,20 @@ export interface RawAnswer {
  */
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string; setHost?: boolean } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; localAddress?: string; setHost?: boolean } = {},
 ): Promise<RawAnswer> {
   const { method = 'GET', headers = {}, body, localAddress, setHost = true } = options;
   return new Promise((resolve, reject) => {
     const request = httpRequest(
       url,
-      { method, localAddress, setHost, headers: body === undefined ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) } },
+      {
+        method,
+        localAddress,
+        setHost,
+        // A connection of its own: none left over from a request the server refused mid-way.
+        agent: false,
+        headers: body === undefined ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
+      },
       (response) => {
         let text = '';
         response.setEncoding('utf8');
