@@ -11,6 +11,7 @@ import { resolveOptions, type Ctx, type GameServerOptions, type ResolvedOptions 
 import { openDatabase, type Db } from './db';
 import { HttpError } from './errors';
 import { HashQueue } from './hashing';
+import { securityHeaderOptions } from './headers';
 import { Hosts } from './hosts';
 import { registerIdempotency } from './idempotency';
 import { PositionPacer } from './pacer';
@@ -44,6 +45,9 @@ export interface RunningGameServer {
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 
+/** Answers no cache may keep: tokens, codes, money. */
+const NO_STORE = /^\/api\/(auth|wallet|dev)(\/|\?|$)/;
+
 async function buildApp(ctx: Ctx, routes: RunningGameServer['routes']): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -62,23 +66,10 @@ async function buildApp(ctx: Ctx, routes: RunningGameServer['routes']): Promise<
   );
   app.decorateRequest('user', null);
 
-  // Headers of every answer: no type sniffing, no referrer sent on, and only the app's own
-  // origins may frame a page (the approval page in the web build's checkout sheet). The policy
-  // is about framing: the web app's own scripts and styles are not restricted by it.
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
-        frameAncestors: ["'self'", ...ctx.hosts.sources()],
-      },
-    },
-    // frame-ancestors says who may frame; the older header cannot name other origins.
-    xFrameOptions: false,
-    // Tiles and fonts are loaded by pages of other origins: the Expo dev server's, the map page.
-    crossOriginResourcePolicy: false,
-    // Plain http on a development machine: nothing to pin.
-    strictTransportSecurity: false,
+  // The same headers go on Socket.IO's answers (realtime.ts).
+  await app.register(helmet, securityHeaderOptions(ctx.hosts));
+  app.addHook('onRequest', async (request, reply) => {
+    if (NO_STORE.test(request.url)) reply.header('Cache-Control', 'no-store');
   });
   // Before compression: the answers it keeps for a repeated request are the handler's own text
   // (compression's hook hands later hooks a stream).

@@ -4,6 +4,7 @@ import { Server, type Socket } from 'socket.io';
 import { accessGrant, accessTokenValid } from './auth';
 import type { Ctx } from './context';
 import { statement } from './db';
+import { securityHeaderOptions, securityHeaders } from './headers';
 import { MAX_SOCKETS_PER_PLAYER } from './rules';
 
 export interface PositionUpdate {
@@ -15,6 +16,8 @@ export interface PositionUpdate {
 
 /** The largest frame a client may send; a position takes about 40 bytes. Larger ones close that connection. */
 export const MAX_FRAME_BYTES = 16 * 1024;
+/** Where Socket.IO answers: its default path. */
+const PATH = '/socket.io/';
 /** setTimeout's longest wait. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -51,6 +54,7 @@ export class Realtime {
       },
       cors: { origin: (origin, callback) => callback(null, origin === undefined || hosts.allowsOrigin(origin)) },
     });
+    this.secureAnswers(httpServer);
     this.io.use((socket, next) => {
       const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
       if (typeof token !== 'string' || token === '') {
@@ -107,6 +111,20 @@ export class Realtime {
     if (sockets.length <= MAX_SOCKETS_PER_PLAYER) return;
     sockets.sort((a, b) => a.handshake.issued - b.handshake.issued);
     for (const socket of sockets.slice(0, sockets.length - MAX_SOCKETS_PER_PLAYER)) socket.disconnect(true);
+  }
+
+  /**
+   * The same security headers as the API's on Socket.IO's answers: polling answers and the
+   * engine's refusals are written by Engine.IO on this HTTP server (the headers are set before
+   * it writes them), WebSocket upgrades go through its "headers" event.
+   */
+  private secureAnswers(httpServer: HttpServer): void {
+    const headers = securityHeaders(securityHeaderOptions(this.ctx.hosts));
+    httpServer.prependListener('request', (request: IncomingMessage, response) => {
+      if (!request.url?.startsWith(PATH)) return;
+      for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+    });
+    this.io.engine.on('headers', (answer: Record<string, string>) => Object.assign(answer, headers));
   }
 
   toUser(userId: string, event: string, payload: unknown): void {
