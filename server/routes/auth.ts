@@ -98,8 +98,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
    */
   async function guess(request: FastifyRequest, user: UserRow | undefined, password: string, tooMany: string): Promise<boolean> {
     refuseWhileWaiting(guessWait(ctx, 'password', request.ip, user?.id ?? null), tooMany);
-    dummyHash ??= hashPassword('not a password of anyone', cost);
-    const right = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+    const stored = user?.password_hash ?? (await (dummyHash ??= hashPassword('not a password of anyone', cost)));
+    const right = await verifyPassword(password, stored);
     if (!user || !right) countAttempt(ctx, 'password', request.ip, user?.id ?? null);
     return !!user && right;
   }
