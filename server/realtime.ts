@@ -97,7 +97,9 @@ export class Realtime {
         // No active session, or a position refused: nothing moves.
       });
     });
-    void this.capConnections(data.userId);
+    this.capConnections(data.userId).catch((error: Error) => {
+      this.ctx.options.log(`[Socket] Could not count the connections of ${data.userId}: ${error.message}`);
+    });
 
     socket.on('disconnect', () => clearTimeout(expiry));
   }
