@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
 import { DEFAULT_BOT_HOME, type GameServerOptions } from './context';
+import { SIGNUPS_PER_ADDRESS_PER_HOUR } from './rules';
 
 export const USAGE = `Usage: npm run server -- [options]
 
@@ -18,7 +19,7 @@ export const USAGE = `Usage: npm run server -- [options]
   --debit on|off        offer debit-card cash-outs (BRASSWICK_DEBIT, default off)
   --faults              enable the fault-injection endpoints (BRASSWICK_FAULTS=on)
   --web-dir DIR         serve a built web app from DIR at / (BRASSWICK_WEB_DIR)
-  --signups-per-hour N  sign-ups allowed from one address in an hour (BRASSWICK_SIGNUPS_PER_HOUR, default 20)
+  --signups-per-hour N  sign-ups allowed from one address in an hour (BRASSWICK_SIGNUPS_PER_HOUR, default ${SIGNUPS_PER_ADDRESS_PER_HOUR})
   --help                show this text`;
 
 export class UsageError extends Error {}
