@@ -20,6 +20,8 @@ CREATE TABLE IF NOT EXISTS ${name} (
   latitude REAL,
   longitude REAL,
   located_at INTEGER,
+  -- what is left of the GPS allowance at located_at, in metres (null: all of it)
+  allowance_m REAL,
   -- 'eliminated' by an attack, or 'ended' by the player (who stopped hunting)
   status TEXT NOT NULL CHECK (status IN ('active', 'eliminated', 'ended')),
   ended_at INTEGER
@@ -57,7 +59,8 @@ CREATE TABLE IF NOT EXISTS email_codes (
   PRIMARY KEY (email, purpose)
 );
 
--- login_id: the log-in a token descends from; a refresh hands it on to the new pair.
+-- login_id: the log-in a token descends from (its family); a refresh hands it on to the new pair.
+-- pair_id: the access and refresh token issued together.
 -- replaces: the digest of the refresh token a pair was issued for, until the pair is first used.
 CREATE TABLE IF NOT EXISTS auth_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -65,9 +68,32 @@ CREATE TABLE IF NOT EXISTS auth_tokens (
   kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
   expires_at INTEGER NOT NULL,
   login_id TEXT,
-  replaces TEXT
+  replaces TEXT,
+  pair_id TEXT
 );
 CREATE INDEX IF NOT EXISTS auth_tokens_user ON auth_tokens(user_id);
+
+-- Refresh tokens already traded and superseded, kept until they would have expired: one that
+-- comes back was copied, and its whole family is revoked.
+CREATE TABLE IF NOT EXISTS spent_refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  login_id TEXT,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS spent_refresh_tokens_user ON spent_refresh_tokens(user_id, login_id);
+
+-- Wrong passwords, wrong codes and sign-ups: what the limits of limits.ts count. user_id is
+-- the account aimed at, when there is one.
+CREATE TABLE IF NOT EXISTS attempts (
+  kind TEXT NOT NULL,
+  address TEXT NOT NULL,
+  user_id TEXT,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS attempts_address ON attempts(kind, address, at);
+CREATE INDEX IF NOT EXISTS attempts_account ON attempts(kind, user_id, at);
+CREATE INDEX IF NOT EXISTS attempts_age ON attempts(at);
 
 ${gameSessionsTable('game_sessions')}
 CREATE UNIQUE INDEX IF NOT EXISTS one_active_session ON game_sessions(user_id) WHERE status = 'active';
@@ -165,6 +191,8 @@ function allowEndedSessions(db: Db): void {
 const ADDED_COLUMNS: [table: string, column: string, definition: string, fill?: string][] = [
   ['auth_tokens', 'login_id', 'TEXT'],
   ['auth_tokens', 'replaces', 'TEXT'],
+  ['auth_tokens', 'pair_id', 'TEXT'],
+  ['game_sessions', 'allowance_m', 'REAL'],
   // Sessions from before paid coins were told apart: their coins keep the value they had.
   ['game_sessions', 'paid_coins', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE game_sessions SET paid_coins = map_coins'],
 ];
@@ -261,6 +289,7 @@ export interface SessionRow {
   latitude: number | null;
   longitude: number | null;
   located_at: number | null;
+  allowance_m: number | null;
   status: 'active' | 'eliminated' | 'ended';
   ended_at: number | null;
 }

@@ -6,7 +6,7 @@ import { collectDrop, dropsNear } from '../coins';
 import type { Ctx } from '../context';
 import { statement } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
-import { activeSession, addTransaction, attack, endSessionByPlayer, getUser, playersHit, sessionJson, updatePosition } from '../game';
+import { activeSession, addTransaction, attack, endSessionByPlayer, getUser, playersHit, sessionJson } from '../game';
 import { authedOnce } from '../idempotency';
 import { FREE_SHIELD_MS, MAX_PLAYERS_LISTED, VIEW_RADIUS_MILES, distanceMiles } from '../rules';
 import { latitude, longitude, objectBody, str } from '../validation';
@@ -48,7 +48,8 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
     { ...authed, schema: { body: objectBody({ latitude, longitude }) } },
     async (request) => {
       const body = request.body as { latitude: number; longitude: number };
-      return { session: sessionJson(ctx, updatePosition(ctx, me(request).id, body.latitude, body.longitude)) };
+      // At the player's pace (pacer.ts): answered once the position is applied, or taken over by a newer one.
+      return { session: sessionJson(ctx, await ctx.pacer.offer(me(request).id, body.latitude, body.longitude)) };
     },
   );
 
