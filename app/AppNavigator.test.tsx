@@ -86,6 +86,15 @@ describe('AppNavigator', () => {
     expect(screen.queryByText('MAP')).toBeNull();
   });
 
+  it('the waiver offers "Log out", which leads to the login screen', async () => {
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = { user: hunter({ waiverAcceptedAt: null }) };
+    await startApp();
+    await fireEventAsync.press(await screen.findByRole('link', { name: 'Log out' }, { timeout: 5000 }));
+    expect(await screen.findByText('WELCOME BACK, HUNTER', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(secureEntries().size).toBe(0);
+  });
+
   it('accepting the waiver moves on to the gate and the tabs once the profile carries it', async () => {
     storeTokens();
     let accepted = false;
@@ -126,8 +135,8 @@ describe('AppNavigator', () => {
   it('a signed-in player outside the play area sees the gate, not the tabs', async () => {
     storeTokens();
     api.routes['GET /api/auth/profile'] = { user: hunter() };
-    const location = jest.requireMock('expo-location') as { reverseGeocodeAsync: jest.Mock };
-    location.reverseGeocodeAsync.mockResolvedValue([{ isoCountryCode: 'US', region: 'Tennessee' }]);
+    const location = jest.requireMock('expo-location') as { getCurrentPositionAsync: jest.Mock };
+    location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: 36.1627, longitude: -86.7816 } }); // Nashville
     await startApp();
     expect(await screen.findByText('NOT AVAILABLE', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('MAP')).toBeNull();

@@ -13,12 +13,12 @@ import { MainStack } from './navigation/MainStack';
 import { navigationTheme } from './navigation/theme';
 import { colors } from './theme';
 
-function Waiver({ onAccepted }: { onAccepted: () => unknown }) {
+function Waiver({ onAccepted, onLogOut }: { onAccepted: () => unknown; onLogOut: () => unknown }) {
   linking.useDocumentTitle('Waiver');
   return (
     <View style={styles.waiver}>
       <StatusBar style="light" />
-      <WaiverScreen onAccepted={onAccepted} />
+      <WaiverScreen onAccepted={onAccepted} onLogOut={onLogOut} />
     </View>
   );
 }
@@ -56,16 +56,16 @@ function AreaNavigation<Routes extends ParamListBase>({
  * with its state and addresses, to the other).
  */
 export default function AppNavigator() {
-  const { isLoading, isAuthenticated, user, refreshUser } = useAuth();
+  const { isLoading, isAuthenticated, user, refreshUser, logout } = useAuth();
 
   if (isLoading) return <LoadingScreen />;
 
-  if (isAuthenticated && user && !user.waiverAcceptedAt) return <Waiver onAccepted={refreshUser} />;
+  if (isAuthenticated && user && !user.waiverAcceptedAt) return <Waiver onAccepted={refreshUser} onLogOut={logout} />;
 
   if (isAuthenticated && user) {
     return (
       <AreaNavigation key="main" addresses={linking.main}>
-        <GeoRestrictedScreen>
+        <GeoRestrictedScreen onLogOut={logout}>
           <MainStack />
         </GeoRestrictedScreen>
       </AreaNavigation>

@@ -1,11 +1,13 @@
 // npm run bench: the nearest-500 selection against a keyed sort in Node, the map page against
-// pages that follow its rules in Chromium, and the game server at city scale (bench/server.ts).
+// pages that follow its rules in Chromium, the game server at city scale (bench/server.ts) and a
+// log-in during floods of password work (bench/logins.ts).
 // Figures go to the console and to bench/results/latest.json; each target is printed as met or
 // missed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { launchChromium } from './chromium';
+import { benchLogins, reportLogins } from './logins';
 import { benchMapUpdates, VARIANTS, type VariantRun } from './mapUpdates';
 import { benchAllSelections } from './selection';
 import { benchServer } from './server';
@@ -70,12 +72,14 @@ async function main() {
   console.log("  'fallback' is the same page where no canvas can go to a worker: the painter's work on the page's own thread, slowed like the rest.)");
 
   const server = await benchServer(check);
+  const logins = await benchLogins();
+  reportLogins(logins, check);
 
   const dir = join(__dirname, 'results');
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     join(dir, 'latest.json'),
-    JSON.stringify({ date: new Date().toISOString(), targets: TARGETS, selection, updates, server }, null, 2),
+    JSON.stringify({ date: new Date().toISOString(), targets: TARGETS, selection, updates, server, logins }, null, 2),
   );
   console.log(verdicts.every(Boolean) ? '\nAll targets met.' : '\nSome targets missed.');
 }

@@ -67,9 +67,9 @@ function processUsage(pid: number): { cpuSeconds: number; rssMb: number } {
 }
 
 /** The game server in a process of its own, on a database file, no bots. */
-async function serverProcess(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
+export async function serverProcess(dbPath: string, extra: string[] = []): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', dbPath, '--bots', '0'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', dbPath, '--bots', '0', ...extra], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

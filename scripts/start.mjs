@@ -114,7 +114,7 @@ function buildSettings() {
   return settings;
 }
 
-const SOURCE_DIRS = ['app', 'screens', 'services'];
+const SOURCE_DIRS = ['app', 'game', 'screens', 'services'];
 const SOURCE_FILES = [
   'index.ts',
   'app.json',
@@ -124,6 +124,7 @@ const SOURCE_FILES = [
   'package.json',
   'package-lock.json',
   'scripts/build-map-page.mjs',
+  'scripts/build-play-area.mjs',
 ];
 
 function isTestFile(path) {
@@ -225,9 +226,11 @@ export function ensureWebBuild(options, settings) {
 
 function buildUnlessCurrent({ out, forceBuild }, settings) {
   const hashFile = `${out}.hash`;
-  const mapPageScript = join(root, 'scripts', 'build-map-page.mjs');
-  // The map page is generated from its own sources first, so that the hash covers its output too.
-  if (existsSync(mapPageScript)) run(process.execPath, [mapPageScript], settings);
+  // The map page and the play area's borders are generated first, so that the hash covers them too.
+  for (const script of ['build-map-page.mjs', 'build-play-area.mjs']) {
+    const path = join(root, 'scripts', script);
+    if (existsSync(path)) run(process.execPath, [path], settings);
+  }
 
   const hash = sourceHash(settings);
   if (!forceBuild && readText(hashFile) === hash && existsSync(join(out, 'index.html'))) {

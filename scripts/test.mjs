@@ -28,6 +28,7 @@ function readJson(file) {
 }
 
 step('map page', 'node', ['scripts/build-map-page.mjs']);
+step('play area', 'node', ['scripts/build-play-area.mjs']);
 step('types', 'npx', ['tsc', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 

@@ -11,7 +11,7 @@ describe('command line', () => {
 
   it('reads flags, with flags winning over the environment', () => {
     const options = parseCommandLine(
-      ['--port', '0', '--public-url', 'http://Box.lan:4000/', '--db=:memory:', '--token-ttl', '30', '--bots', '3', '--bot-home', '40.1,-83.2', '--bot-attacks', 'off', '--bot-attack-every', '5', '--debit', '--faults', '--web-dir', 'dist'],
+      ['--port', '0', '--public-url', 'http://Box.lan:4000/', '--db=:memory:', '--token-ttl', '30', '--bots', '3', '--bot-home', '40.1,-83.2', '--bot-attacks', 'off', '--bot-attack-every', '5', '--debit', '--faults', '--web-dir', 'dist', '--signups-per-hour', '500'],
       { PORT: '5000', BRASSWICK_DEBIT: 'off', BRASSWICK_BOTS: '9' },
       '/repo',
     );
@@ -27,6 +27,7 @@ describe('command line', () => {
       debit: true,
       faults: true,
       webDir: '/repo/dist',
+      signupsPerHour: 500,
     });
   });
 
@@ -49,6 +50,7 @@ describe('command line', () => {
     [['--public-url', 'box.lan:4000']],
     [['--public-url', 'http://box.lan:4000/api']],
     [['--public-url', 'ftp://box.lan']],
+    [['--signups-per-hour', '0']],
   ])('refuses %j', (argv) => {
     expect(() => parseCommandLine(argv, {}, '/repo')).toThrow(UsageError);
   });

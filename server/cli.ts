@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
 import { DEFAULT_BOT_HOME, type GameServerOptions } from './context';
+import { SIGNUPS_PER_ADDRESS_PER_HOUR } from './rules';
 
 export const USAGE = `Usage: npm run server -- [options]
 
@@ -18,6 +19,7 @@ export const USAGE = `Usage: npm run server -- [options]
   --debit on|off        offer debit-card cash-outs (BRASSWICK_DEBIT, default off)
   --faults              enable the fault-injection endpoints (BRASSWICK_FAULTS=on)
   --web-dir DIR         serve a built web app from DIR at / (BRASSWICK_WEB_DIR)
+  --signups-per-hour N  sign-ups allowed from one address in an hour (BRASSWICK_SIGNUPS_PER_HOUR, default ${SIGNUPS_PER_ADDRESS_PER_HOUR})
   --help                show this text`;
 
 export class UsageError extends Error {}
@@ -35,6 +37,7 @@ const FLAGS: Record<string, string> = {
   debit: 'BRASSWICK_DEBIT',
   faults: 'BRASSWICK_FAULTS',
   'web-dir': 'BRASSWICK_WEB_DIR',
+  'signups-per-hour': 'BRASSWICK_SIGNUPS_PER_HOUR',
 };
 const SWITCHES = new Set(['faults', 'debit', 'bot-attacks']);
 
@@ -110,6 +113,9 @@ export function parseCommandLine(
   if (given.debit !== undefined) options.debit = onOff('debit', given.debit);
   if (given.faults !== undefined) options.faults = onOff('faults', given.faults);
   if (given['web-dir'] !== undefined) options.webDir = resolve(cwd, given['web-dir']);
+  if (given['signups-per-hour'] !== undefined) {
+    options.signupsPerHour = whole('signups-per-hour', given['signups-per-hour'], 1, 1_000_000);
+  }
   return options;
 }
 

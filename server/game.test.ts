@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { scatterDrops } from './coins';
+import { openDatabase } from './db';
 import { COIN_DROP_LIFETIME_MS } from './rules';
 import { HOME, connected, next, north, startKit, type Kit, type Player } from './testkit';
 
@@ -30,7 +31,7 @@ async function shield(player: Player, type: 'standard' | 'gold') {
 describe('buy-in through the PayPal sandbox', () => {
   it('creates an order, shows the approval page, refuses capture until paid, then starts the session once', async () => {
     const player = await kit.player('Buyer');
-    const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 5 }, player.token);
+    const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 5, ...HOME }, player.token);
     expect(order.status).toBe(200);
     expect(order.body.approvalUrl).toBe(`${kit.server.apiBaseUrl}/paypal/approve/${order.body.orderId}`);
 
@@ -60,7 +61,7 @@ describe('buy-in through the PayPal sandbox', () => {
       status: 200,
       body: capture.body,
     });
-    expect(await kit.call('POST', '/paypal/buyin/create', { tierDollars: 5 }, player.token)).toMatchObject({
+    expect(await kit.call('POST', '/paypal/buyin/create', { tierDollars: 5, ...HOME }, player.token)).toMatchObject({
       status: 409,
       body: { message: 'You already have an active session' },
     });
@@ -71,14 +72,14 @@ describe('buy-in through the PayPal sandbox', () => {
 
   it.each([0, 26, 5.5, '5'])('refuses the tier %p', async (tierDollars) => {
     const player = await kit.player('Tier');
-    const answer = await kit.call('POST', '/paypal/buyin/create', { tierDollars }, player.token);
+    const answer = await kit.call('POST', '/paypal/buyin/create', { tierDollars, ...HOME }, player.token);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(/tierDollars/);
   });
 
   it('grants once when the same approved order is captured many times at once', async () => {
     const player = await kit.player('Racer');
-    const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 25 }, player.token);
+    const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 25, ...HOME }, player.token);
     await kit.approve(order.body.approvalUrl);
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => kit.call('POST', '/paypal/buyin/capture', { orderId: order.body.orderId }, player.token)),
@@ -92,7 +93,7 @@ describe('buy-in through the PayPal sandbox', () => {
   it("never lets a player capture another player's order", async () => {
     const owner = await kit.player('Owner');
     const thief = await kit.player('Thief');
-    const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 3 }, owner.token);
+    const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 3, ...HOME }, owner.token);
     await kit.approve(order.body.approvalUrl);
     expect(await kit.call('POST', '/paypal/buyin/capture', { orderId: order.body.orderId }, thief.token)).toMatchObject({
       status: 404,
@@ -155,7 +156,7 @@ describe('attack and elimination', () => {
     expect((await kit.call('GET', '/game/stats', undefined, prey.token)).body).toMatchObject({ sessions: 1, attacksLost: attacks });
 
     // Eliminated: the prey may buy in again.
-    expect((await kit.call('POST', '/paypal/buyin/create', { tierDollars: 1 }, prey.token)).status).toBe(200);
+    expect((await kit.call('POST', '/paypal/buyin/create', { tierDollars: 1, ...HOME }, prey.token)).status).toBe(200);
   });
 });
 
@@ -358,6 +359,115 @@ describe('wallet and cash-out', () => {
       expect((await plain.call<{ payoutMethods: { debit: boolean } }>('GET', '/wallet', undefined, player.token)).body.payoutMethods.debit).toBe(false);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('cash-out answers lost on the way', () => {
+  it('a repeat with the same Idempotency-Key gets the first answer and pays once; another key pays again', async () => {
+    const player = await kit.player('OneTap');
+    await kit.call('POST', '/dev/sweep', { email: player.email, amountCents: 2000 });
+    const send = (key: string) =>
+      fetch(`${kit.server.localUrl}/api/wallet/redeem`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${player.token}`, 'Idempotency-Key': key },
+        body: JSON.stringify({ amountCents: 1000, method: 'paypal', recipient: 'you@example.com' }),
+      }).then(async (answer) => ({ status: answer.status, body: await answer.json() }));
+
+    const first = await send('cash-out-1');
+    const repeat = await send('cash-out-1');
+    expect(first.status).toBe(201);
+    expect(repeat).toEqual(first);
+    expect((await wallet(player)).sweepBalance).toBe(1000);
+    expect((await send('cash-out-2')).status).toBe(201);
+    expect((await wallet(player)).sweepBalance).toBe(0);
+    const { redemptions } = (await kit.call<{ redemptions: unknown[] }>('GET', '/wallet/redemptions', undefined, player.token)).body;
+    expect(redemptions).toHaveLength(2);
+  });
+});
+
+describe('the play area', () => {
+  const NEW_MEXICO = { latitude: 34, longitude: -108.92 };
+  const ARIZONA = { latitude: 34, longitude: -109.07 };
+  const listedTo = async (viewer: Player) =>
+    (await kit.call<{ players: { id: string }[] }>('GET', '/game/players', undefined, viewer.token)).body.players.map((p) => p.id);
+
+  it('refuses a position across the border of an excluded state, takes the player off the map, and sells no buy-in there', async () => {
+    const driver = await kit.player('Driver');
+    const watcher = await kit.player('Watcher');
+    await kit.buyIn(driver, 5, NEW_MEXICO);
+    await kit.buyIn(watcher, 5, { latitude: 34.01, longitude: -108.92 });
+    expect(await listedTo(watcher)).toContain(driver.userId);
+
+    const crossed = await kit.call('POST', '/game/sessions/location', ARIZONA, driver.token);
+    expect(crossed).toMatchObject({ status: 403, body: { message: 'Position outside the play area: Brasswick is not available in Arizona.' } });
+    expect(await listedTo(watcher)).not.toContain(driver.userId);
+
+    // Over the realtime channel too: the position is sent to nobody.
+    const socket = kit.connect(watcher.token);
+    await connected(socket);
+    const heard: unknown[] = [];
+    socket.on('players:update', (update) => heard.push(update));
+    const driving = kit.connect(driver.token);
+    await connected(driving);
+    driving.emit('player:location', { lat: ARIZONA.latitude, lng: ARIZONA.longitude });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(heard).toEqual([]);
+    expect(await listedTo(watcher)).not.toContain(driver.userId);
+
+    const buyer = await kit.player('Tucson');
+    expect(await kit.call('POST', '/paypal/buyin/create', { tierDollars: 5, ...ARIZONA }, buyer.token)).toMatchObject({
+      status: 403,
+      body: { message: 'Position outside the play area: Brasswick is not available in Arizona.' },
+    });
+    expect(await kit.call('POST', '/paypal/buyin/create', { tierDollars: 5, latitude: 34, longitude: -109.02 }, buyer.token)).toMatchObject({
+      status: 403,
+      body: { message: expect.stringContaining('within 5 km of Arizona') },
+    });
+    expect((await kit.call('POST', '/paypal/buyin/create', { tierDollars: 5 }, buyer.token)).status).toBe(400);
+  });
+
+  it('"Stop hunting" ends the session: the player leaves the other maps at once, and can buy in again', async () => {
+    const quitter = await kit.player('Quitter');
+    const watcher = await kit.player('Onlooker');
+    await kit.buyIn(quitter, 5, north(HOME, 3));
+    await kit.buyIn(watcher, 5, north(HOME, 3.05));
+    expect(await listedTo(watcher)).toContain(quitter.userId);
+
+    expect(await kit.call('POST', '/game/sessions/end', undefined, quitter.token)).toMatchObject({ status: 200, body: { ended: true } });
+    expect(await session(quitter)).toBeNull();
+    expect(await listedTo(watcher)).not.toContain(quitter.userId);
+    expect(await kit.call('POST', '/game/sessions/location', north(HOME, 3), quitter.token)).toMatchObject({ status: 404 });
+    expect(await kit.call('POST', '/game/sessions/end', undefined, quitter.token)).toMatchObject({ status: 200, body: { ended: false } });
+    expect((await kit.call('POST', '/paypal/buyin/create', { tierDollars: 1, ...HOME }, quitter.token)).status).toBe(200);
+  });
+
+  it('a database from before sessions could be ended takes the new status, keeping its sessions', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brasswick-ended-'));
+    const dbPath = join(dir, 'game.sqlite');
+    try {
+      const before = await startKit({ dbPath });
+      const player = await before.player('Veteran');
+      await before.buyIn(player, 2);
+      await before.close();
+      // The table as the first release made it.
+      const old = openDatabase(dbPath);
+      old.pragma('foreign_keys = OFF');
+      const sql = (old.prepare("SELECT sql FROM sqlite_master WHERE name = 'game_sessions'").get() as { sql: string }).sql;
+      old.exec('ALTER TABLE game_sessions RENAME TO game_sessions_now');
+      old.exec(sql.replace("'active', 'eliminated', 'ended'", "'active', 'eliminated'"));
+      old.exec('INSERT INTO game_sessions SELECT * FROM game_sessions_now; DROP TABLE game_sessions_now');
+      old.close();
+
+      const after = await startKit({ dbPath });
+      try {
+        expect((await after.call<{ session: { mapCoins: number } }>('GET', '/game/sessions/active', undefined, player.token)).body.session).toMatchObject({ mapCoins: 20 });
+        expect(await after.call('POST', '/game/sessions/end', undefined, player.token)).toMatchObject({ status: 200, body: { ended: true } });
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

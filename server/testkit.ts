@@ -40,9 +40,17 @@ export const HOME = { latitude: 39.9612, longitude: -82.9988 };
 
 let counter = 0;
 
-export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
-  // A low scrypt cost: a test signs up dozens of players (the default's cost is checked on its own).
-  const server = await startGameServer({ bots: 0, codeResendCooldownMs: 0, log: () => undefined, passwordHashCost: 2 ** 12, ...options });
+export async function startKit(options: GameServerOptions & { clock?: () => number } = {}): Promise<Kit> {
+  // A low scrypt cost, and room for sign-ups: a test signs up dozens of players from this
+  // machine (the default's cost and limit are checked on their own).
+  const server = await startGameServer({
+    bots: 0,
+    codeResendCooldownMs: 0,
+    log: () => undefined,
+    passwordHashCost: 2 ** 12,
+    signupsPerHour: 100_000,
+    ...options,
+  });
   const sockets: Socket[] = [];
 
   async function call<T>(method: string, path: string, body?: unknown, token?: string): Promise<Answer<T>> {
@@ -88,7 +96,7 @@ export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
       return fetch(approvalUrl, { method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' });
     },
     async buyIn(player, dollars, at = HOME) {
-      const order = await expectOk(call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: dollars }, player.token));
+      const order = await expectOk(call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: dollars, ...at }, player.token));
       const approved = await kit.approve(order.approvalUrl);
       if (approved.status !== 303) throw new Error(`approval answered ${approved.status}`);
       const capture = await expectOk(call<Record<string, unknown>>('POST', '/paypal/buyin/capture', { orderId: order.orderId }, player.token));
@@ -109,6 +117,15 @@ export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
     },
   };
   return kit;
+}
+
+/** Waits until `condition` holds (checked every 20 ms), failing after `timeoutMs`. */
+export async function until(condition: () => boolean, timeoutMs = 4000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`still waiting after ${timeoutMs} ms`);
+    await pause(20);
+  }
 }
 
 /** Waits for one event on a socket. */
@@ -209,13 +226,20 @@ export interface RawAnswer {
  */
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string; setHost?: boolean } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; localAddress?: string; setHost?: boolean } = {},
 ): Promise<RawAnswer> {
   const { method = 'GET', headers = {}, body, localAddress, setHost = true } = options;
   return new Promise((resolve, reject) => {
     const request = httpRequest(
       url,
-      { method, localAddress, setHost, headers: body === undefined ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) } },
+      {
+        method,
+        localAddress,
+        setHost,
+        // A connection of its own: none left over from a request the server refused mid-way.
+        agent: false,
+        headers: body === undefined ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
+      },
       (response) => {
         let text = '';
         response.setEncoding('utf8');

@@ -36,6 +36,13 @@ export interface RequestOptions {
   signedOut?: boolean;
   /** False: a 401 is the server's answer, never a reason to refresh (the read that completes a log-in). */
   refresh?: boolean;
+  /**
+   * The caller's Idempotency-Key, kept by the caller across its own repeats (a cash-out sent
+   * again after an unclear answer), so that the server applies the call once.
+   */
+  idempotencyKey?: string;
+  /** A shorter wait for the answer than the method's own (a call that must not hold up a log-out). */
+  timeoutMs?: number;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -264,10 +271,10 @@ function requestInit(method: Method, token: string | null, body: unknown, idempo
 async function request<T>(method: Method, path: string, body: unknown, options: RequestOptions = {}): Promise<ApiResponse<T>> {
   const url = config.apiBaseUrl + path;
   const attempts = attemptsFor(method, path);
-  const timeoutMs = timeoutFor(method, path);
+  const timeoutMs = options.timeoutMs ?? timeoutFor(method, path);
   // A retried call carries one key on all its attempts, so that the server applies it once even
   // when an earlier attempt was applied and only its answer was lost.
-  const idempotencyKey = attempts > 1 ? Crypto.randomUUID() : undefined;
+  const idempotencyKey = options.idempotencyKey ?? (attempts > 1 ? Crypto.randomUUID() : undefined);
   const sentIn = sessionGeneration();
 
   let carried: string | null = null;

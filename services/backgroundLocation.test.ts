@@ -56,8 +56,8 @@ describe('the background task', () => {
   });
 
   it.each([
-    ['the newest fix is mocked', [fix(1, 1), { ...fix(48.85, 2.35), mocked: true }], [{ latitude: 1, longitude: 1 }]],
-    ['every fix is mocked', [{ ...fix(48.85, 2.35), extras: { isFromMockProvider: true } }], []],
+    ['the newest fix is mocked', [fix(39.96, -82.99), { ...fix(39.97, -82.98), mocked: true }], [{ latitude: 39.96, longitude: -82.99 }]],
+    ['every fix is mocked', [{ ...fix(39.97, -82.98), extras: { isFromMockProvider: true } }], []],
   ])('drops mocked fixes, as the map does, when %s', async (_case, batch, posted) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await background.reportBackgroundLocations({ data: { locations: batch }, error: null });
@@ -71,13 +71,13 @@ describe('the background task', () => {
     server.handle((request, response) =>
       json(response, 401, { message: request.path.endsWith('/refresh-token') ? 'Refresh token revoked' : 'Invalid or expired token' }),
     );
-    await background.reportBackgroundLocations({ data: { locations: [fix(1, 1)] }, error: null });
+    await background.reportBackgroundLocations({ data: { locations: [fix(39.96, -82.99)] }, error: null });
     expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location');
 
     // A failure of any other kind waits for the next batch.
     location.stopLocationUpdatesAsync.mockClear();
     server.handle((_request, response) => json(response, 500, { message: 'down' }));
-    await background.reportBackgroundLocations({ data: { locations: [fix(1, 1)] }, error: null });
+    await background.reportBackgroundLocations({ data: { locations: [fix(39.96, -82.99)] }, error: null });
     expect(location.stopLocationUpdatesAsync).not.toHaveBeenCalled();
   });
 
@@ -86,8 +86,18 @@ describe('the background task', () => {
     expect(console.log).toHaveBeenCalledWith('[BgLoc] Task error: GPS off');
     server.handle((_request, response) => json(response, 500, { message: 'down' }));
     await expect(
-      background.reportBackgroundLocations({ data: { locations: [fix(1, 1)] }, error: null }),
+      background.reportBackgroundLocations({ data: { locations: [fix(39.96, -82.99)] }, error: null }),
     ).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a newest fix outside the play area is not reported, and reporting stops', async () => {
+    location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    const crossing = [fix(34, -108.92), fix(34, -109.07)]; // New Mexico, then Arizona
+    await background.reportBackgroundLocations({ data: { locations: crossing }, error: null });
+    expect(server.requests).toHaveLength(0);
+    expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location');
+    expect(console.log).toHaveBeenCalledWith('[BgLoc] Outside the play area: reporting stopped');
   });
 });
 

@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
+import { judgePosition } from '../game/playAreaData';
 import { api, isLogInExpired } from './api';
 import { genuineFix } from './locationFix';
 import type { BackgroundLocation } from './platform';
@@ -27,6 +28,7 @@ export async function reportBackgroundLocations(
   const locations = (data as TaskData | undefined)?.locations ?? [];
   const newest = locations.filter(genuineFix).at(-1);
   if (!newest) return;
+  if (!(await insidePlayArea(newest))) return;
   try {
     await api.post('/game/sessions/location', {
       latitude: newest.coords.latitude,
@@ -36,6 +38,18 @@ export async function reportBackgroundLocations(
     // Otherwise dropped: the next batch is the next chance.
     if (isLogInExpired(failure)) await stopBackgroundLocation().catch(() => undefined);
   }
+}
+
+/**
+ * Outside the play area nothing is reported and reporting stops; the gate shows why when the
+ * app is next opened (the server refuses such a position too).
+ */
+async function insidePlayArea({ coords }: Location.LocationObject): Promise<boolean> {
+  if (judgePosition(coords.latitude, coords.longitude).status === 'allowed') return true;
+  console.log('[BgLoc] Outside the play area: reporting stopped');
+  stops += 1;
+  await stop().catch(() => undefined);
+  return false;
 }
 
 // Must run when this module loads, before any screen exists: the OS may start the app

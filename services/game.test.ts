@@ -38,7 +38,7 @@ const reading: [string, (g: Game) => Promise<unknown>, unknown][] = [
   ['activateFreeShield', (g) => g.activateFreeShield(), undefined],
   ['getWallet', (g) => g.getWallet(), {}],
   ['redeemSweepCoins', (g) => g.redeemSweepCoins('a@b.c', 1000), {}],
-  ['createBuyInOrder', (g) => g.createBuyInOrder(5), {}],
+  ['createBuyInOrder', (g) => g.createBuyInOrder(5, { latitude: 39.96, longitude: -82.99 }), {}],
   ['createShieldOrder', (g) => g.createShieldOrder(), {}],
   ['captureShieldOrder', (g) => g.captureShieldOrder('o1'), {}],
 ];
@@ -205,7 +205,7 @@ describe('requests', () => {
     await game.updateLocation(39.96, -82.99);
     await game.attackPlayer('sess-9');
     await game.blockUser('user-3');
-    await game.createBuyInOrder(25);
+    await game.createBuyInOrder(25, { latitude: 39.96, longitude: -82.99 });
     await game.captureBuyInOrder('ord-1');
     await game.createShieldOrder();
     await game.createShieldOrder('gold');
@@ -215,7 +215,7 @@ describe('requests', () => {
       ['POST', '/api/game/sessions/location', { latitude: 39.96, longitude: -82.99 }],
       ['POST', '/api/game/attack', { targetSessionId: 'sess-9' }],
       ['POST', '/api/game/block', { targetUserId: 'user-3' }],
-      ['POST', '/api/paypal/buyin/create', { tierDollars: 25 }],
+      ['POST', '/api/paypal/buyin/create', { tierDollars: 25, latitude: 39.96, longitude: -82.99 }],
       ['POST', '/api/paypal/buyin/capture', { orderId: 'ord-1' }],
       ['POST', '/api/paypal/shield/create', { type: 'standard' }],
       ['POST', '/api/paypal/shield/create', { type: 'gold' }],

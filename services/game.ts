@@ -1,4 +1,4 @@
-import { acknowledged, api, isRecord, recordOf, UNEXPECTED_ANSWER_MESSAGE } from './api';
+import { acknowledged, api, ApiError, isRecord, recordOf, UNEXPECTED_ANSWER_MESSAGE } from './api';
 import type {
   AttackResult,
   BlockedUser,
@@ -43,6 +43,22 @@ export async function getActiveSession(): Promise<GameSession | null | undefined
 
 export async function updateLocation(latitude: number, longitude: number): Promise<void> {
   acknowledged(await api.post('/game/sessions/location', { latitude, longitude }));
+}
+
+/** Within this long a log-out does not wait for the server to end the session. */
+export const END_SESSION_TIMEOUT_MS = 5000;
+
+/**
+ * Ends the player's session on the server, so that nobody sees or attacks the player any more.
+ * A server without this call (404) is taken as done: it hides a player who stops reporting
+ * after its stale limit. Other failures raise.
+ */
+export async function endActiveSession(options: { timeoutMs?: number } = {}): Promise<void> {
+  try {
+    acknowledged(await api.post('/game/sessions/end', undefined, options));
+  } catch (error) {
+    if (!(error instanceof ApiError && error.status === 404)) throw error;
+  }
 }
 
 export interface PlayerList {
@@ -118,19 +134,22 @@ export async function getWallet(): Promise<WalletSummary> {
   return recordOf(await api.get<WalletSummary>('/wallet'));
 }
 
+/** The transaction history; raises, for a screen that must tell a failed read from an empty history. */
+export async function readTransactions(): Promise<WalletTransaction[]> {
+  return listOf<WalletTransaction>(recordOf(await api.get<{ transactions?: WalletTransaction[] }>('/wallet/transactions')).transactions);
+}
+
 export function getTransactions(): Promise<WalletTransaction[]> {
-  return swallow(
-    async () =>
-      listOf<WalletTransaction>(recordOf(await api.get<{ transactions?: WalletTransaction[] }>('/wallet/transactions')).transactions),
-    [],
-  );
+  return swallow(readTransactions, []);
+}
+
+/** The cash-out requests; raises, like readTransactions. */
+export async function readRedemptions(): Promise<Redemption[]> {
+  return listOf<Redemption>(recordOf(await api.get<{ redemptions?: Redemption[] }>('/wallet/redemptions')).redemptions);
 }
 
 export function getRedemptions(): Promise<Redemption[]> {
-  return swallow(
-    async () => listOf<Redemption>(recordOf(await api.get<{ redemptions?: Redemption[] }>('/wallet/redemptions')).redemptions),
-    [],
-  );
+  return swallow(readRedemptions, []);
 }
 
 export async function redeemSweepCoins(
@@ -139,6 +158,8 @@ export async function redeemSweepCoins(
   method: RedeemMethod = 'paypal',
   card?: CardDetails,
   email?: string,
+  /** One per confirmed cash-out, the same on every repeat of it: the server pays it once. */
+  idempotencyKey?: string,
 ): Promise<{ message?: string; [member: string]: unknown }> {
   const body =
     method === 'debit'
@@ -146,13 +167,17 @@ export async function redeemSweepCoins(
       : method === 'venmo'
         ? { amountCents, method, recipient, email }
         : { amountCents, method, recipient };
-  return recordOf(await api.post<{ message?: string }>('/wallet/redeem', body));
+  return recordOf(await api.post<{ message?: string }>('/wallet/redeem', body, { idempotencyKey }));
 }
 
 // PayPal orders
 
-export async function createBuyInOrder(tierDollars: number): Promise<PayPalOrder> {
-  return recordOf(await api.post<PayPalOrder>('/paypal/buyin/create', { tierDollars }));
+/** A buy-in order, sold only inside the play area: the server judges the position sent with it. */
+export async function createBuyInOrder(
+  tierDollars: number,
+  { latitude, longitude }: { latitude: number; longitude: number },
+): Promise<PayPalOrder> {
+  return recordOf(await api.post<PayPalOrder>('/paypal/buyin/create', { tierDollars, latitude, longitude }));
 }
 
 /**

@@ -70,7 +70,7 @@ it('a shield capture whose answer is lost answers its success on the retry, not 
 it('a buy-in capture whose answer was lost succeeds when the player asks again', async () => {
   const player = await kit.player('Buyer');
   await signIn(player);
-  const order = await services.game.createBuyInOrder(3);
+  const order = await services.game.createBuyInOrder(3, HOME);
   await kit.approve(order.approvalUrl);
 
   proxy.loseAnswers('POST /api/paypal/buyin/capture');

@@ -3,6 +3,7 @@ import { createContext, useCallback, useEffect, useMemo, useState, type ReactNod
 import { getProfile, login as loginRequest } from '../../services/account';
 import { ApiError, isRecord, onLogInRefused, SESSION_EXPIRED_MESSAGE } from '../../services/api';
 import { stopBackgroundLocation } from '../../services/backgroundLocation';
+import { END_SESSION_TIMEOUT_MS, endActiveSession } from '../../services/game';
 import { getNotificationPermissionStatus, registerForPushNotifications } from '../../services/push';
 import { disconnectSocket } from '../../services/realtime';
 import { clearTokens, getToken } from '../../services/tokens';
@@ -16,7 +17,10 @@ export interface AuthValue {
   isLoading: boolean;
   /** Logs in (storing the tokens) and holds the answer's user, which it also returns. */
   login(email: string, password: string): Promise<User>;
-  /** Closes the channel, stops background reporting, deletes the tokens, then drops the user. */
+  /**
+   * Ends the game session on the server (so that nobody sees or attacks the player any more),
+   * closes the channel, stops background reporting, deletes the tokens, then drops the user.
+   */
   logout(): Promise<void>;
   /** Re-reads the profile. A 401 signs out; other failures keep the current user. Never raises. */
   refreshUser(): Promise<void>;
@@ -145,6 +149,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
+    // While the tokens are still there; a server out of reach does not hold the log-out up for
+    // long, and then hides the player once the reports stop.
+    await endActiveSession({ timeoutMs: END_SESSION_TIMEOUT_MS }).catch((error: unknown) =>
+      console.log(`[Auth] Ending the game session failed: ${describe(error)}`),
+    );
     await closeLogIn();
     setUser(null);
   }, []);

@@ -5,6 +5,7 @@ export { CodeEntry, CODE_LENGTH, applyCodeInput, emptyCode, type CodeEntryProps 
 export { EmailField } from './EmailField';
 export { FormError, type FormErrorProps } from './FormError';
 export { Icon, type IconName } from './Icon';
+export { LoadFailure } from './LoadFailure';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { RulesBox, type Rule, type RulesBoxProps } from './RulesBox';

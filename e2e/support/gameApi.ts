@@ -133,7 +133,7 @@ export class GameApi {
   ): Promise<Session> {
     const order = await this.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', {
       token: account.token,
-      body: { tierDollars: dollars },
+      body: { tierDollars: dollars, ...at },
     });
     await this.approveOrder(order.approvalUrl);
     await this.call('POST', '/paypal/buyin/capture', { token: account.token, body: { orderId: order.orderId } });
@@ -164,6 +164,20 @@ export class GameApi {
       body: { orderId: order.orderId },
     });
     return answer.session;
+  }
+
+  /** The user ids on the viewer's map, as the server lists them. */
+  async listedTo(viewer: Account): Promise<string[]> {
+    const answer = await this.call<{ players: { id: string }[] }>('GET', '/game/players', { token: viewer.token });
+    return answer.players.map((player) => player.id);
+  }
+
+  async redemptions(account: Account): Promise<{ amount: number; recipient: string }[]> {
+    return (await this.call<{ redemptions: { amount: number; recipient: string }[] }>('GET', '/wallet/redemptions', { token: account.token })).redemptions;
+  }
+
+  async sweepBalance(account: Account): Promise<number> {
+    return (await this.call<{ sweepBalance: number }>('GET', '/wallet', { token: account.token })).sweepBalance;
   }
 
   async grantSweep(account: Account, amountCents: number): Promise<void> {

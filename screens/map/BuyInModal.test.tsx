@@ -8,6 +8,8 @@ import { letNetworkRun, realWait, serveFakeGame, spyAlerts } from './testing/har
 
 type Modal = typeof import('./BuyInModal');
 
+const HERE = { latitude: 39.9612, longitude: -82.9988 };
+
 let game: FakeGame;
 let BuyInModal: Modal['default'];
 let theme: typeof import('../../app/theme');
@@ -39,7 +41,7 @@ async function open(eliminationMessage: string | null = null) {
   const onClose = jest.fn(() => calls.push('close'));
   const onSessionCreated = jest.fn((_session: unknown) => calls.push('created'));
   await renderAsync(
-    <BuyInModal visible eliminationMessage={eliminationMessage} onClose={onClose} onSessionCreated={onSessionCreated} />,
+    <BuyInModal visible eliminationMessage={eliminationMessage} onClose={onClose} onSessionCreated={onSessionCreated} position={HERE} />,
   );
   return { calls, onClose, onSessionCreated };
 }
@@ -137,7 +139,7 @@ describe('payment', () => {
     game.replies.set('POST /paypal/buyin/capture', () => ({ status: 200, body: { session: { id: 's' } } }));
     const { calls, onClose, onSessionCreated } = await open();
     const webView = await startCheckout('DIAMOND');
-    expect(game.bodies('POST /paypal/buyin/create')).toEqual([{ tierDollars: 25 }]);
+    expect(game.bodies('POST /paypal/buyin/create')).toEqual([{ tierDollars: 25, ...HERE }]);
     expect(webView.props.source).toEqual({ uri: 'https://pay.example/approve' });
 
     const approved = `${returnUrl}?token=order-25&PayerID=P`;
@@ -221,7 +223,7 @@ describe('payment', () => {
 
   it('opens again without the error of an earlier attempt', async () => {
     game.replies.set('POST /paypal/buyin/create', () => ({ status: 503, body: { message: 'PayPal is unavailable' } }));
-    const props = { eliminationMessage: null, onClose: () => undefined, onSessionCreated: () => undefined };
+    const props = { eliminationMessage: null, onClose: () => undefined, onSessionCreated: () => undefined, position: HERE };
     const view = await renderAsync(<BuyInModal visible {...props} />);
     await fireEventAsync.press(screen.getByTestId('buyin-consent'));
     await pressBuy();
@@ -264,7 +266,7 @@ describe('on a phone drawn edge to edge', () => {
     const insets = { top: 48, bottom: 24, left: 0, right: 0 };
     await renderAsync(
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets }}>
-        <BuyInModal visible onClose={() => undefined} onSessionCreated={() => undefined} />
+        <BuyInModal visible onClose={() => undefined} onSessionCreated={() => undefined} position={HERE} />
       </SafeAreaProvider>,
     );
     expect(StyleSheet.flatten(screen.getByTestId('buyin-backdrop').props.style)).toMatchObject({ paddingTop: 48 });

@@ -18,17 +18,23 @@ export interface BuyInModalProps {
   onClose: () => void;
   /** Called after a successful capture, before `onClose`, with the session the answer carried (null: read it). */
   onSessionCreated: (session: GameSession | null) => void;
+  /** The player's last accepted position: a buy-in is sold only inside the play area. */
+  position: { latitude: number; longitude: number } | null;
 }
 
 const messageOf = describeFailure('');
 
 const START_FAILED = 'Failed to start payment. Please try again.';
+const NO_POSITION = 'Waiting for your location: a buy-in needs to know you are in an eligible state. Please try again in a moment.';
+
+export const DISCLAIMER =
+  'Your location is only shared while you have an active session. To stop sharing, tap "Stop hunting" on the map or log out: either ends your session. Closing the app does not: your position keeps being shared from the background until the session ends. You can block any player from your profile. Coins earned can be withdrawn.';
 
 export const CONSENT_TEXT =
   'I understand that my live location will be displayed on the map and visible to other players while my session is active. I can end my session at any time to stop sharing my location.';
 
 /** Picks a tier, takes the location-sharing consent and pays the buy-in through PayPal. */
-export default function BuyInModal({ visible, eliminationMessage, onClose, onSessionCreated }: BuyInModalProps) {
+export default function BuyInModal({ visible, eliminationMessage, onClose, onSessionCreated, position }: BuyInModalProps) {
   const [selected, setSelected] = useState<BuyInTier>(DEFAULT_TIER);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -49,10 +55,14 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
   }
 
   const handleBuyIn = async () => {
+    if (!position) {
+      setError(NO_POSITION);
+      return;
+    }
     setLoading(true);
     setError(null);
     try {
-      const order = await createBuyInOrder(selected.dollars);
+      const order = await createBuyInOrder(selected.dollars, position);
       // Without a page to approve it on, a checkout could only load forever.
       if (!usableOrder(order)) {
         setError(START_FAILED);
@@ -193,10 +203,7 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
               style={[styles.buyButton, { backgroundColor: selectedOnSheet }]}
             />
 
-            <Text style={styles.disclaimer}>
-              Your location is only shared while you have an active session. End your session or close the app to stop
-              sharing. You can block any player from your profile. Coins earned can be withdrawn.
-            </Text>
+            <Text style={styles.disclaimer}>{DISCLAIMER}</Text>
           </ScrollView>
         </View>
       </View>

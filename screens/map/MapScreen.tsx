@@ -104,6 +104,8 @@ export default function MapScreen() {
               onCycle={live.cycleTarget}
               onAttack={live.attackCurrentTarget}
               onShield={live.handleBuyShield}
+              onStopHunting={live.stopHunting}
+              stopping={live.stopping}
             />
           </View>
         </View>
@@ -119,6 +121,7 @@ export default function MapScreen() {
         eliminationMessage={live.eliminationMessage}
         onClose={live.closeBuyIn}
         onSessionCreated={live.onSessionCreated}
+        position={position}
       />
       <PayPalWebViewModal
         visible={live.shieldApprovalUrl !== null}

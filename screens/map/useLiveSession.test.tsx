@@ -742,6 +742,68 @@ describe('the end of a session', () => {
   });
 });
 
+describe('the play area and stopping', () => {
+  it('a fix outside the play area is neither shown nor shared', async () => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord();
+    const { result } = await start();
+    await waitForSockets(game, 1);
+    const positions: unknown[] = [];
+    const [socket] = await game.sockets();
+    socket.on('player:location', (p: unknown) => positions.push(p));
+
+    await act(async () => watchCallback?.(fix(33.4484, -112.074))); // Phoenix
+    await advance(10000);
+    expect(result.current.position).toEqual(HERE);
+    expect(positions).toEqual([]);
+    expect(game.bodies('POST /game/sessions/location')).not.toContainEqual({ latitude: 33.4484, longitude: -112.074 });
+  });
+
+  it.each([
+    ['a server that ends it', { status: 200, body: { ended: true } }],
+    ['a server without the call (404)', { status: 404, body: { message: 'Not found' } }],
+  ])('"Stop hunting", confirmed, stops sharing on %s, and the session does not come back', async (_case, reply) => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord({ mapCoins: 37 });
+    game.replies.set('POST /game/sessions/end', () => reply);
+    jest.mocked(Location.hasStartedLocationUpdatesAsync).mockResolvedValue(true);
+    const { result } = await start();
+    await waitForSockets(game, 1);
+
+    await act(async () => result.current.stopHunting());
+    expect(alerts.mock.calls.at(-1)?.[1]).toBe(
+      'End this session and stop sharing your location? Other players stop seeing you at once. The 37 vesk coins you hold on the map end with the session.',
+    );
+    expect(game.count('POST /game/sessions/end')).toBe(0);
+    await pressAlert('STOP HUNTING', 'Stop hunting');
+    await realWait(() => result.current.session === null);
+    expect(game.count('POST /game/sessions/end')).toBe(1);
+    expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location');
+    await waitForSockets(game, 0);
+    expect(result.current.toast).toBe('You stopped hunting. Your location is no longer shared.');
+
+    // The 404 server still reports the session: the no-session poll and a return leave it stopped.
+    const reportsBefore = game.count('POST /game/sessions/location');
+    await advance(5000);
+    await foreground();
+    expect(result.current.session).toBeNull();
+    expect(game.count('POST /game/sessions/location')).toBe(reportsBefore);
+  });
+
+  it('"Stop hunting" that cannot reach the server says so, and the session stays live', async () => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord();
+    game.replies.set('POST /game/sessions/end', () => ({ status: 503, body: { message: 'Server busy' } }));
+    const { result } = await start();
+    await act(async () => result.current.stopHunting());
+    await pressAlert('STOP HUNTING', 'Stop hunting');
+    await realWait(() => alertTitles().includes('Could not stop hunting'));
+    expect(alerts.mock.calls.at(-1)?.[1]).toBe('Server busy. Your session is still live: please try again.');
+    expect(result.current.session?.id).toBe('sess-1');
+    expect(result.current.stopping).toBe(false);
+  });
+});
+
 describe('targets, toasts and the feed', () => {
   const north = (miles: number) => HERE.latitude + (miles / (rules.EARTH_DIAMETER_MILES / 2)) * (180 / Math.PI);
 

@@ -4,7 +4,10 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { showAlert } from '../../app/ui';
+import { endActiveSession } from '../../services/game';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
+import { asSentence, describeFailure } from '../progress/describeFailure';
 import { useAlive } from './lifecycle';
 import type { LiveCore } from './liveCore';
 import {
@@ -68,7 +71,23 @@ export interface LiveSession extends Combat, Omit<SessionServices, 'onForeground
   cycleTarget(): void;
   attackCurrentTarget(): void;
   closeAttackPanel(): void;
+  /** Asks, then ends the session on the server and stops sharing the position. */
+  stopHunting(): void;
+  /** True while the server is asked to end the session. */
+  stopping: boolean;
 }
+
+export const STOP_HUNTING_TITLE = 'STOP HUNTING';
+
+/** The confirmation's words: what stopping does, and what it costs. */
+export function stopHuntingMessage(session: GameSession): string {
+  const coins = session.mapCoins ?? 0;
+  return `End this session and stop sharing your location? Other players stop seeing you at once. The ${coins} vesk coin${
+    coins === 1 ? '' : 's'
+  } you hold on the map end with the session.`;
+}
+
+const stopFailure = describeFailure('Could not reach the server.');
 
 export function useLiveSession(): LiveSession {
   const commandRef = useRef<MapCommandSender | null>(null);
@@ -76,6 +95,7 @@ export function useLiveSession(): LiveSession {
   const [freeLookActive, setFreeLookActive] = useState(false);
   const [worldView, setWorldView] = useState(false);
   const [targetIndex, setTargetIndex] = useState(0);
+  const [stopping, setStopping] = useState(false);
 
   const tracking = useTracking();
   const holder = useSession();
@@ -177,6 +197,35 @@ export function useLiveSession(): LiveSession {
 
   const closeAttackPanel = useCallback(() => selectTarget(null), [selectTarget]);
 
+  // Stopping: the server ends the session, and the session's end stops everything that shares
+  // the position (the realtime channel, the polls, background reporting). When the server cannot
+  // be reached the session stays as it is, and the player is told so.
+  const { forgetSession, sessionRef } = holder;
+  const { showToast } = feed;
+  const confirmStop = useCallback(
+    async (id: string) => {
+      setStopping(true);
+      try {
+        await endActiveSession();
+        forgetSession(id);
+        showToast('You stopped hunting. Your location is no longer shared.', 4000);
+      } catch (failure) {
+        showAlert('Could not stop hunting', `${asSentence(stopFailure(failure))} Your session is still live: please try again.`, [{ text: 'OK' }]);
+      } finally {
+        if (isAlive()) setStopping(false);
+      }
+    },
+    [forgetSession, isAlive, showToast],
+  );
+  const stopHunting = useCallback(() => {
+    const held = sessionRef.current;
+    if (!held) return;
+    showAlert(STOP_HUNTING_TITLE, stopHuntingMessage(held), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Stop hunting', style: 'destructive', onPress: () => void confirmStop(held.id) },
+    ]);
+  }, [confirmStop, sessionRef]);
+
   return {
     ...combat,
     ...services,
@@ -215,5 +264,7 @@ export function useLiveSession(): LiveSession {
     cycleTarget,
     attackCurrentTarget,
     closeAttackPanel,
+    stopHunting,
+    stopping,
   };
 }

@@ -38,6 +38,11 @@ export interface SessionHolder {
   /** After a paid buy-in: the session its capture answered with, or null to read it. */
   onSessionCreated(created: GameSession | null): void;
   onForeground(): void;
+  /**
+   * Drops the session the player stopped; reads ignore it from now on (a server without the end
+   * call keeps it for a while and would otherwise hand it back).
+   */
+  forgetSession(id: string): void;
 }
 
 export function useSession(): SessionHolder {
@@ -51,6 +56,7 @@ export function useSession(): SessionHolder {
   const missedPollsRef = useRef(0);
   const [sessionAnswers] = useState(() => new AnswerOrder());
   const goneListeners = useRef(new Set<() => void>());
+  const stoppedIds = useRef(new Set<string>());
 
   const onSessionGone = useCallback((listener: () => void) => {
     const listeners = goneListeners.current;
@@ -74,7 +80,8 @@ export function useSession(): SessionHolder {
 
   const readSession = useCallback(async () => {
     const ticket = sessionAnswers.begin();
-    const found = (await getActiveSession()) ?? null;
+    const read = (await getActiveSession()) ?? null;
+    const found = read && stoppedIds.current.has(read.id) ? null : read;
     return sessionAnswers.accept(ticket) && isAlive() ? found : undefined;
   }, [isAlive, sessionAnswers]);
 
@@ -171,6 +178,13 @@ export function useSession(): SessionHolder {
     setBuyInVisible(false);
     setEliminationMessage(null);
   }, []);
+  const forgetSession = useCallback(
+    (id: string) => {
+      stoppedIds.current.add(id);
+      if (sessionRef.current?.id === id) storeSession(null);
+    },
+    [storeSession],
+  );
   const onSessionCreated = useCallback(
     (created: GameSession | null) => {
       setEliminationMessage(null);
@@ -204,5 +218,6 @@ export function useSession(): SessionHolder {
     closeBuyIn,
     onSessionCreated,
     onForeground,
+    forgetSession,
   };
 }

@@ -4,7 +4,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import { config } from '../../app/config';
 import { borderRadius, colors, fontSize, readableOn, spacing } from '../../app/theme';
 import { Icon, PrimaryButton, useReadableColumn, type IconName } from '../../app/ui';
-import { EXCLUDED_STATES } from '../account/playArea';
+import { EXCLUDED_STATES } from '../../game/playArea';
 import { BUY_IN_TIERS } from '../map/buyInTiers';
 import { groupDigits } from './numberFormat';
 import { RankIcon } from './RankIcon';
@@ -94,7 +94,7 @@ const FAQ: [string, string][] = [
   ['How close do I need to be to attack?', 'You can attack hunters within about 0.25 miles of you.'],
   [
     'Does the game keep running when I leave the app?',
-    'Yes. While you have an active session, your position stays on the map while the app is in the background, and other hunters can still attack you. A push notification tells you when you are attacked.',
+    'Yes. While you have an active session, your position stays on the map while the app is in the background (even after you close it), and other hunters can still attack you. A push notification tells you when you are attacked. To stop sharing your position, tap "Stop hunting" on the map or log out: either ends your session.',
   ],
   [
     'How do shields work?',
@@ -172,7 +172,7 @@ export default function HelpSupportScreen() {
         <Bullets
           items={[
             'Brasswick is offered in the United States only.',
-            'The app checks your location before you can play.',
+            'The app checks your location before you can play, and keeps checking it while you play: near a state border or the US border you must move further in.',
             `Because of local regulations, the game is not offered in ${EXCLUDED_STATE_NAMES}.`,
           ]}
         />
@@ -208,9 +208,9 @@ export default function HelpSupportScreen() {
         <Bullets
           items={[
             'Every buy-in starts a new session with fresh vesk coins.',
-            'A session ends when you are eliminated (all coins lost) or when you end it.',
+            'A session ends when you are eliminated (all coins lost) or when you end it with "Stop hunting" on the map or by logging out; the coins you hold on the map end with it.',
             'You can have one active session at a time.',
-            'Leaving the app does not end your session.',
+            'Leaving or closing the app does not end your session: your position keeps being shared until it ends.',
           ]}
         />
       </CollapsibleSection>

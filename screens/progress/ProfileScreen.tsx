@@ -7,10 +7,11 @@ import type { MainStackParamList } from '../../app/navigation/types';
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
 import { Icon, PrimaryButton, showAlert, useTabLoads, type IconName } from '../../app/ui';
 import { deleteAccount } from '../../services/account';
-import { getBlockedUsers, getCombatStats, getWallet, unblockUser } from '../../services/game';
+import { getBlockedUsers, getCombatStats, getWallet, readRedemptions, unblockUser } from '../../services/game';
 import { getNotificationPermissionStatus, registerForPushNotifications } from '../../services/push';
 import type { BlockedUser, CombatStats } from '../../services/types';
 import { ChangePasswordForm } from './ChangePasswordForm';
+import { deletionStakes } from './deletionStakes';
 import { describeFailure } from './describeFailure';
 import {
   NOTIFICATIONS_BLOCKED_MESSAGE,
@@ -198,10 +199,19 @@ export default function ProfileScreen() {
     signOut();
   };
 
-  const handleDeleteAccount = () => {
+  // The question names what is at stake, read at the moment of asking: the sweep coins left and
+  // the cash-outs still pending.
+  const handleDeleteAccount = async () => {
+    let stakes: string;
+    try {
+      const [wallet, redemptions] = await Promise.all([getWallet(), readRedemptions()]);
+      stakes = deletionStakes(wallet, redemptions);
+    } catch {
+      stakes = 'Your sweep coin balance could not be read just now: any sweep coins left go with the account.';
+    }
     showAlert(
       'DELETE ACCOUNT',
-      'Are you sure you want to permanently delete your account? This action cannot be undone. All your data, coins, and progress will be lost forever.',
+      `${stakes} Are you sure you want to permanently delete your account? This action cannot be undone. All your data, coins, and progress will be lost forever.`,
       [
         { text: 'Cancel', style: 'cancel' },
         {
@@ -337,7 +347,7 @@ export default function ProfileScreen() {
           tint="#ff1744"
           labelColor="#ff1744"
           right={<Chevron open={false} />}
-          onPress={handleDeleteAccount}
+          onPress={() => void handleDeleteAccount()}
           last
         />
       </View>

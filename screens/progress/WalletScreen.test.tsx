@@ -22,7 +22,7 @@ beforeEach(() => {
   api.routes['GET /api/wallet/redemptions'] = { redemptions: [] };
   api.routes['GET /api/game/stats'] = { sessions: 4, attacksWon: 7, attacksLost: 2 };
 });
-afterEach(() => alert.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 const walletReads = () => api.requests.filter((r) => r.method === 'GET' && r.path === '/api/wallet').length;
 
@@ -39,7 +39,22 @@ async function openDialog(wallet: object = { sweepBalance: 5000, veskBalance: 40
 }
 
 const type = (label: string, text: string) => fireEventAsync.changeText(screen.getByLabelText(label), text);
-const send = () => fireEventAsync.press(screen.getByText(/^SEND TO/));
+const alertTitles = () => alert.mock.calls.map((call) => call[0]);
+
+/** Presses a button of the last alert with this title. */
+async function pressAlert(title: string, text: string) {
+  const call = alert.mock.calls.filter((c) => c[0] === title).pop();
+  const button = (call?.[2] as { text: string; onPress?: () => void }[] | undefined)?.find((b) => b.text === text);
+  if (!button) throw new Error(`no "${text}" on alert "${title}"`);
+  await act(async () => button.onPress?.());
+}
+
+/** SEND, then "Send" in the confirmation when the form passed its checks. */
+async function send() {
+  const asked = alert.mock.calls.length;
+  await fireEventAsync.press(screen.getByText(/^SEND TO/));
+  if (alert.mock.calls.length > asked) await pressAlert('CONFIRM CASH-OUT', 'Send');
+}
 
 /** Sends the form and answers once the screen shows the request in flight. */
 async function sendAndAnswer(reply: Reply) {
@@ -98,6 +113,27 @@ describe('wallet load', () => {
     expect(screen.queryByText('CASH OUTS')).toBeNull();
     expect(screen.getByText('No transactions yet')).toBeTruthy();
     expect(screen.getByText('Start hunting to earn coins!')).toBeTruthy();
+  });
+
+  it.each([
+    ['the balance', 'GET /api/wallet'],
+    ['the history', 'GET /api/wallet/transactions'],
+    ['the cash-outs', 'GET /api/wallet/redemptions'],
+  ])('a failed first read of %s shows the failure and "Try again" instead of zeros', async (_case, route) => {
+    api.routes['GET /api/wallet'] = { sweepBalance: 2000, veskBalance: 300 };
+    api.routes[route] = fail(503, 'Server busy');
+    await renderAsTab(WalletScreen);
+    expect(await screen.findByText('Server busy')).toBeTruthy();
+    expect(screen.queryByText('$0.00')).toBeNull();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
+    expect(screen.queryByText('REDEEM SWEEP COINS')).toBeNull();
+
+    api.routes['GET /api/wallet'] = { sweepBalance: 2000, veskBalance: 300 };
+    api.routes['GET /api/wallet/transactions'] = { transactions: [] };
+    api.routes['GET /api/wallet/redemptions'] = { redemptions: [] };
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('$20.00')).toBeTruthy();
+    expect(screen.queryByText('Server busy')).toBeNull();
   });
 
   it('a failed wallet read keeps what the screen showed: history, balances, figures and cash-outs', async () => {
@@ -190,24 +226,51 @@ describe('opening the redeem dialog', () => {
 });
 
 describe('submitting a cash-out', () => {
-  it('Enter in a field sends the cash-out as the button does, with the same checks', async () => {
+  it('SEND and Enter check the form, then only ask; the confirmation names amount, method and address', async () => {
     api.routes['POST /api/wallet/redeem'] = { message: 'On its way' };
     await openDialog({ sweepBalance: 1500 });
+    expect(screen.getByLabelText('AMOUNT (USD)').props).toMatchObject({ value: '', placeholder: 'At least $10.00' });
     await type('AMOUNT (USD)', '9');
     await fireEventAsync(screen.getByLabelText('AMOUNT (USD)'), 'submitEditing');
     expect(screen.getByText('Minimum redemption is $10.00.')).toBeTruthy();
-    await type('PAYPAL EMAIL', 'me@x.io');
+    await type('PAYPAL EMAIL', 'you@example.com');
     await type('AMOUNT (USD)', '10');
-    await fireEventAsync(screen.getByLabelText('PAYPAL EMAIL'), 'submitEditing');
-    expect(api.sent()).toEqual([{ route: 'POST /api/wallet/redeem', body: { amountCents: 1000, method: 'paypal', recipient: 'me@x.io' } }]);
+    await fireEventAsync(screen.getByLabelText('AMOUNT (USD)'), 'submitEditing');
+    expect(alert).toHaveBeenLastCalledWith('CONFIRM CASH-OUT', 'Send $10.00 to PayPal you@example.com?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Send', onPress: expect.any(Function) },
+    ]);
+    await fireEventAsync.press(screen.getByText('SEND TO PAYPAL'));
+    expect(api.sent()).toEqual([]);
+    await pressAlert('CONFIRM CASH-OUT', 'Send');
+    await waitFor(() =>
+      expect(api.sent()).toEqual([{ route: 'POST /api/wallet/redeem', body: { amountCents: 1000, method: 'paypal', recipient: 'you@example.com' } }]),
+    );
+    const [request] = api.requests.filter((r) => r.method === 'POST');
+    expect(request.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('"12,50" on a phone set to German sends 1250 cents, and the hint writes the comma', async () => {
+    const RealNumberFormat = Intl.NumberFormat;
+    jest.spyOn(Intl, 'NumberFormat').mockImplementation((_locales, options) => new RealNumberFormat('de-DE', options));
+    api.routes['POST /api/wallet/redeem'] = { message: 'On its way' };
+    await openDialog({ sweepBalance: 150000 });
+    await type('PAYPAL EMAIL', 'you@example.com');
+    await type('AMOUNT (USD)', '12.5x');
+    await send();
+    expect(screen.getByText('Enter an amount like 12,50')).toBeTruthy();
+    await type('AMOUNT (USD)', '12,50');
+    await send();
+    await waitFor(() => expect(api.sent().map((sent) => (sent.body as { amountCents: number }).amountCents)).toEqual([1250]));
   });
 
   it.each([
-    ['', 'Minimum redemption is $10.00.'],
-    ['abc', 'Minimum redemption is $10.00.'],
+    ['', 'Enter an amount like 12.50'],
+    ['abc', 'Enter an amount like 12.50'],
+    ['12.5abc', 'Enter an amount like 12.50'],
     ['9.99', 'Minimum redemption is $10.00.'],
     ['15.01', 'You only have $15.00 available.'],
-    ['12.5abc', 'Please enter your PayPal email address.'],
+    ['12,50', 'Please enter your PayPal email address.'],
   ])('amount %p with no recipient: %s', async (amount, message) => {
     await openDialog({ sweepBalance: 1500 });
     await type('AMOUNT (USD)', amount);
@@ -218,10 +281,10 @@ describe('submitting a cash-out', () => {
 
   it.each([
     ['paypal', { PAYPAL_EMAIL: ' 5551234567 ', AMOUNT: '10' }, { amountCents: 1000, method: 'paypal', recipient: '5551234567' }],
-    ['paypal', { PAYPAL_EMAIL: 'me@x', AMOUNT: '10.005' }, { amountCents: 1001, method: 'paypal', recipient: 'me@x' }],
+    ['paypal', { PAYPAL_EMAIL: 'me@x', AMOUNT: '10.05' }, { amountCents: 1005, method: 'paypal', recipient: 'me@x' }],
     [
       'venmo',
-      { VENMO_PHONE_NUMBER: ' (555) 123-4567 ', VENMO_EMAIL: 'v@x.io ', AMOUNT: '12.5abc' },
+      { VENMO_PHONE_NUMBER: ' (555) 123-4567 ', VENMO_EMAIL: 'v@x.io ', AMOUNT: '12,50' },
       { amountCents: 1250, method: 'venmo', recipient: '(555) 123-4567', email: 'v@x.io' },
     ],
     [
@@ -290,6 +353,6 @@ describe('submitting a cash-out', () => {
     await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
     expect(screen.getByLabelText('PAYPAL EMAIL').props.value).toBe('me@example.com');
     expect(screen.getByText('SEND TO PAYPAL')).toBeTruthy();
-    expect(alert).not.toHaveBeenCalled();
+    expect(alertTitles()).toEqual(['CONFIRM CASH-OUT']);
   });
 });

@@ -1,4 +1,5 @@
-import { useCallback, useState } from 'react';
+import * as Crypto from 'expo-crypto';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,6 +18,7 @@ import {
   ALL_EDGES,
   FormError,
   Icon,
+  LoadFailure,
   PrimaryButton,
   SubmitOnEnter,
   TextField,
@@ -26,10 +28,11 @@ import {
   useTabLoads,
   type IconName,
 } from '../../app/ui';
-import { getCombatStats, getRedemptions, getTransactions, getWallet, redeemSweepCoins } from '../../services/game';
+import { ApiError } from '../../services/api';
+import { getCombatStats, getWallet, readRedemptions, readTransactions, redeemSweepCoins } from '../../services/game';
 import type { CombatStats, RedeemMethod, Redemption, WalletSummary, WalletTransaction } from '../../services/types';
-import { describeFailure } from './describeFailure';
-import { checkRedemption, EMPTY_REDEEM_TEXTS, MIN_REDEMPTION_CENTS } from './redeem';
+import { asSentence, describeFailure } from './describeFailure';
+import { checkRedemption, EMPTY_REDEEM_TEXTS, MIN_REDEMPTION_CENTS, type RedeemRequest } from './redeem';
 import {
   amountColor,
   formatAmount,
@@ -149,20 +152,34 @@ interface WalletLoad {
   redemptions: Redemption[];
 }
 
-/** All four reads or nothing: null when the wallet read failed (the other three never fail). */
-async function fetchWallet(): Promise<WalletLoad | null> {
-  try {
-    const [wallet, transactions, stats, redemptions] = await Promise.all([
-      getWallet(),
-      getTransactions(),
-      getCombatStats(),
-      getRedemptions(),
-    ]);
-    return { wallet, transactions, stats, redemptions };
-  } catch {
-    return null;
-  }
+/** All four reads or nothing: a failed read of the balance, the history or the cash-outs raises. */
+async function fetchWallet(): Promise<WalletLoad> {
+  const [wallet, transactions, stats, redemptions] = await Promise.all([
+    getWallet(),
+    readTransactions(),
+    getCombatStats(),
+    readRedemptions(),
+  ]);
+  return { wallet, transactions, stats, redemptions };
 }
+
+const loadFailureOf = describeFailure('Your wallet could not be loaded.');
+
+/** Where a cash-out goes, in the confirmation's words. */
+function destinationOf({ method, recipient, card }: RedeemRequest): string {
+  if (method === 'debit') return `the debit card ending ${card?.number.slice(-4) ?? ''}`;
+  return `${methodLabel(method)} ${recipient}`;
+}
+
+export const confirmationOf = (request: RedeemRequest) => `Send ${formatCents(request.amountCents)} to ${destinationOf(request)}?`;
+
+/**
+ * No answer (or one saying the first request is still being handled): the cash-out may have
+ * been made. Its key is kept, so sending it again cannot pay twice.
+ */
+const isUnclear = (failure: unknown) => !(failure instanceof ApiError) || failure.status === 0 || failure.status === 409;
+
+const UNCLEAR_HINT = 'Your cash-out may have gone through: send it again to find out. It is never paid twice.';
 
 export default function WalletScreen() {
   const [wallet, setWallet] = useState<WalletSummary | null>(null);
@@ -175,18 +192,28 @@ export default function WalletScreen() {
   const [method, setMethod] = useState<RedeemMethod>('paypal');
   const [form, setForm] = useState(EMPTY_REDEEM_TEXTS);
   const { busy: submitting, error, setError, submit } = useSubmit(describeFailure('Redemption failed. Please try again.'));
+  // The key of the cash-out last sent and not clearly answered, with the request it belongs to.
+  const pendingKey = useRef<{ key: string; request: string } | null>(null);
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
+  const loadedOnce = useRef(false);
 
-  // A failed load (the tab loads on every return, also on a poor network) leaves the screen as
-  // it was: emptying the history would say "No transactions yet" beside the last balances.
-  const applyLoad = useCallback((loaded: WalletLoad | null) => {
-    if (!loaded) return;
-    setWallet(loaded.wallet);
-    setTransactions(loaded.transactions);
-    setStats(loaded.stats);
-    setRedemptions(loaded.redemptions);
+  // A failed first load shows its failure and "Try again", never zeros. A later failure (the tab
+  // loads on every return, also on a poor network) leaves the screen as it was: emptying the
+  // history would say "No transactions yet" beside the last balances.
+  const loadWallet = useCallback(async () => {
+    try {
+      const loaded = await fetchWallet();
+      loadedOnce.current = true;
+      setLoadFailure(null);
+      setWallet(loaded.wallet);
+      setTransactions(loaded.transactions);
+      setStats(loaded.stats);
+      setRedemptions(loaded.redemptions);
+    } catch (failure) {
+      if (!loadedOnce.current) setLoadFailure(loadFailureOf(failure));
+    }
   }, []);
 
-  const loadWallet = useCallback(async () => applyLoad(await fetchWallet()), [applyLoad]);
 
   const { refreshing, refresh } = useTabLoads({
     first: async () => {
@@ -221,18 +248,41 @@ export default function WalletScreen() {
     if (next !== 'debit') setForm((f) => ({ ...f, recipient: '', venmoEmail: '' }));
   };
 
-  const handleRedeemSubmit = () =>
-    submit(() => {
-      const check = checkRedemption({ ...form, method }, redeemableCents(wallet));
-      if ('error' in check) return check.error;
-      const { recipient, amountCents, card, email } = check.request;
-      return async () => {
-        const result = await redeemSweepCoins(recipient, amountCents, method, card, email);
-        setDialogShown(false);
-        showAlert(method === 'debit' ? 'Redemption Submitted' : 'Redemption Successful', result?.message || undefined);
-        loadWallet();
-      };
+  /** Sends a confirmed cash-out: a repeat of one not clearly answered carries its key again. */
+  const send = (request: RedeemRequest) =>
+    submit(() => async () => {
+      const fingerprint = JSON.stringify(request);
+      if (pendingKey.current?.request !== fingerprint) pendingKey.current = { key: Crypto.randomUUID(), request: fingerprint };
+      const { key } = pendingKey.current;
+      const { recipient, amountCents, card, email } = request;
+      let result;
+      try {
+        result = await redeemSweepCoins(recipient, amountCents, request.method, card, email, key);
+      } catch (failure) {
+        if (!isUnclear(failure)) pendingKey.current = null;
+        else if (failure instanceof Error) throw new Error(`${asSentence(failure.message)} ${UNCLEAR_HINT}`);
+        throw failure;
+      }
+      pendingKey.current = null;
+      setDialogShown(false);
+      showAlert(request.method === 'debit' ? 'Redemption Submitted' : 'Redemption Successful', result?.message || undefined);
+      loadWallet();
     });
+
+  // SEND and Enter check the form, then ask; only the confirmation sends.
+  const handleRedeemSubmit = () => {
+    if (submitting) return;
+    setError('');
+    const check = checkRedemption({ ...form, method }, redeemableCents(wallet));
+    if ('error' in check) {
+      setError(check.error);
+      return;
+    }
+    showAlert('CONFIRM CASH-OUT', confirmationOf(check.request), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Send', onPress: () => void send(check.request) },
+    ]);
+  };
 
   if (loading) {
     return (
@@ -241,6 +291,8 @@ export default function WalletScreen() {
       </View>
     );
   }
+
+  if (loadFailure) return <LoadFailure message={loadFailure} onRetry={loadWallet} />;
 
   const header = (
     <View>
@@ -416,7 +468,7 @@ export default function WalletScreen() {
                     value={form.amount}
                     onChangeText={setField('amount')}
                     keyboardType="decimal-pad"
-                    placeholder="10.00"
+                    placeholder="At least $10.00"
                   />
 
                   <FormError message={error} />

@@ -5,7 +5,7 @@ import { placeDrop } from '../coins';
 import type { Ctx } from '../context';
 import type { SessionRow, UserRow } from '../db';
 import { badRequest, notFound } from '../errors';
-import { activeSession, addTransaction, sessionJson, updatePosition } from '../game';
+import { activeSession, addTransaction, sessionJson, teleport } from '../game';
 import { COIN_DROP_MAX, SPAWN_PROTECTION_MS } from '../rules';
 import { latitude, longitude, objectBody, str } from '../validation';
 
@@ -63,7 +63,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/dev/position', { schema: { body: objectBody({ ...who, latitude, longitude }) } }, async (request) => {
     const body = request.body as { email: string; latitude: number; longitude: number };
     // A deliberate jump: the speed limit of reported positions does not apply.
-    const moved = updatePosition(ctx, userByEmail(body.email).id, body.latitude, body.longitude, { teleport: true });
+    const moved = teleport(ctx, userByEmail(body.email).id, body.latitude, body.longitude);
     return { session: sessionJson(ctx, moved) };
   });
 

@@ -6,7 +6,7 @@ import { collectDrop, dropsNear } from '../coins';
 import type { Ctx } from '../context';
 import { statement } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
-import { activeSession, addTransaction, attack, getUser, playersHit, sessionJson, updatePosition } from '../game';
+import { activeSession, addTransaction, attack, endSessionByPlayer, getUser, playersHit, sessionJson } from '../game';
 import { authedOnce } from '../idempotency';
 import { FREE_SHIELD_MS, MAX_PLAYERS_LISTED, VIEW_RADIUS_MILES, distanceMiles } from '../rules';
 import { latitude, longitude, objectBody, str } from '../validation';
@@ -48,9 +48,13 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
     { ...authed, schema: { body: objectBody({ latitude, longitude }) } },
     async (request) => {
       const body = request.body as { latitude: number; longitude: number };
-      return { session: sessionJson(ctx, updatePosition(ctx, me(request).id, body.latitude, body.longitude)) };
+      // At the player's pace (pacer.ts): answered once the position is applied, or taken over by a newer one.
+      return { session: sessionJson(ctx, await ctx.pacer.offer(me(request).id, body.latitude, body.longitude)) };
     },
   );
+
+  // "Stop hunting" and log-out: the session ends and the player leaves the map.
+  app.post('/game/sessions/end', authed, async (request) => ({ ended: endSessionByPlayer(ctx, me(request).id) }));
 
   // The nearest players (bots among them) within the view radius of the player's last accepted
   // position, nearest first, at most 500; `totalOnMap` counts every hunter within that radius,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { EMAIL_PATTERN } from '../accounts';
 import { authed, me } from '../auth';
+import { authedOnce } from '../idempotency';
 import type { Ctx } from '../context';
 import { iso } from '../db';
 import { badRequest } from '../errors';
@@ -84,7 +85,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { redemptions: rows.map(({ created_at, ...row }) => ({ ...row, createdAt: iso(created_at) })) };
   });
 
-  app.post('/wallet/redeem', { ...authed, schema: { body: redeemSchema } }, async (request, reply) => {
+  // A repeat with the same Idempotency-Key (a SEND whose answer was lost) gets the first answer.
+  app.post('/wallet/redeem', { ...authedOnce, schema: { body: redeemSchema } }, async (request, reply) => {
     const user = me(request);
     const body = request.body as RedeemBody;
     if (body.amountCents < MIN_REDEMPTION_CENTS) throw badRequest(`Minimum redemption is ${money(MIN_REDEMPTION_CENTS)}`);
