@@ -3,17 +3,21 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import AppNavigator from './AppNavigator';
 import { AuthProvider } from './auth/AuthProvider';
+import { ErrorBoundary } from './ErrorBoundary';
 import { AlertHost } from './ui/alert';
 
 export default function App() {
   // The app draws edge to edge: every screen and overlay pads itself by the system bars' insets.
+  // A render error anywhere in it shows the recovery screen, never a blank app.
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <AuthProvider>
-        <StatusBar style="light" />
-        <AppNavigator />
-        <AlertHost />
-      </AuthProvider>
+      <StatusBar style="light" />
+      <ErrorBoundary>
+        <AuthProvider>
+          <AppNavigator />
+          <AlertHost />
+        </AuthProvider>
+      </ErrorBoundary>
     </SafeAreaProvider>
   );
 }

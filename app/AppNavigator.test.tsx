@@ -163,6 +163,33 @@ describe('AppNavigator', () => {
     expect(await screen.findByText('MAP', undefined, { timeout: 5000 })).toBeTruthy();
   });
 
+  it('a log-in ended elsewhere (a password changed on another phone) brings the map to the log-in screen, saying so, and asks nothing more', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    let revoked = false;
+    api.routes['GET /api/game/sessions/active'] = () => (revoked ? fail(401, 'Invalid or expired token') : { session: null });
+    api.routes['POST /api/auth/refresh-token'] = fail(401, 'Invalid or expired refresh token');
+    await startApp();
+    for (let i = 0; i < 300 && api.calls('GET /api/game/sessions/active').length === 0; i++) {
+      await act(() => jest.advanceTimersByTimeAsync(20));
+    }
+    expect(screen.getByText('START HUNTING')).toBeTruthy();
+
+    revoked = true;
+    for (let i = 0; i < 200 && !screen.queryByText('WELCOME BACK, HUNTER'); i++) {
+      await act(() => jest.advanceTimersByTimeAsync(100));
+    }
+    expect(screen.getByText('Session expired — please log in again')).toBeTruthy();
+    expect(screen.queryByText('START HUNTING')).toBeNull();
+    expect(secureEntries().size).toBe(0);
+    const asked = api.requests.length;
+    expect(api.calls('POST /api/auth/refresh-token')).toHaveLength(1);
+    for (let i = 0; i < 60; i++) await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(api.requests.length).toBe(asked);
+  });
+
   it('with the server down at start it lands on Login after four tries, keeping the token', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     storeTokens();

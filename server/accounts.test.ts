@@ -203,6 +203,38 @@ describe('tokens', () => {
   });
 });
 
+describe('push tokens', () => {
+  it("a phone's token belongs to the player who registered it last", async () => {
+    const [first, second] = [await kit.player('PhoneA'), await kit.player('PhoneB')];
+    const tokenOf = (player: Player) =>
+      (kit.server.db.prepare('SELECT push_token FROM users WHERE id = ?').get(player.userId) as { push_token: string | null }).push_token;
+    const register = (player: Player, pushToken: string) => kit.call('POST', '/auth/push-token', { pushToken }, player.token);
+
+    expect((await register(first, 'ExponentPushToken[phone-1]')).status).toBe(200);
+    expect((await register(second, 'ExponentPushToken[phone-2]')).status).toBe(200);
+    expect([tokenOf(first), tokenOf(second)]).toEqual(['ExponentPushToken[phone-1]', 'ExponentPushToken[phone-2]']);
+
+    // The second player logs in on the first one's phone.
+    expect((await register(second, 'ExponentPushToken[phone-1]')).status).toBe(200);
+    expect([tokenOf(first), tokenOf(second)]).toEqual([null, 'ExponentPushToken[phone-1]']);
+  });
+});
+
+describe("the game's clock", () => {
+  it("dates every answer by the game's clock, against which the app counts down", async () => {
+    const now = Date.parse('2031-03-04T05:06:07.890Z');
+    const timed = await startKit({ clock: () => now } as never);
+    try {
+      for (const path of ['/api/game/players', '/api/auth/login', '/privacy']) {
+        const answer = await fetch(`${timed.server.localUrl}${path}`);
+        expect(answer.headers.get('date')).toBe('Tue, 04 Mar 2031 05:06:07 GMT');
+      }
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
 describe('refresh-token families', () => {
   type Pair = { token: string; refreshToken: string };
   const trade = (refreshToken: string) => kit.call<Pair>('POST', '/auth/refresh-token', { refreshToken });

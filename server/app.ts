@@ -71,6 +71,11 @@ async function buildApp(ctx: Ctx, routes: RunningGameServer['routes']): Promise<
   app.addHook('onRequest', async (request, reply) => {
     if (NO_STORE.test(request.url)) reply.header('Cache-Control', 'no-store');
   });
+  // Every answer's Date is the game's own clock: the app counts spawn protection, shields and
+  // coin drops down against it, whatever the phone's clock says.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Date', new Date(ctx.now()).toUTCString());
+  });
   // Before compression: the answers it keeps for a repeated request are the handler's own text
   // (compression's hook hands later hooks a stream).
   registerIdempotency(app, ctx);

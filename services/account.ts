@@ -3,6 +3,7 @@ import * as Crypto from 'expo-crypto';
 
 import { config } from '../app/config';
 import {
+  acknowledged,
   api,
   exchange,
   isRecord,
@@ -60,16 +61,18 @@ export async function getProfile(options?: RequestOptions): Promise<User> {
   return user as User;
 }
 
-export async function acceptWaiver(): Promise<unknown> {
-  return recordOf(await api.post('/auth/accept-waiver'));
+// The answers of these three are not read: any 2xx of the server is their success.
+
+export async function acceptWaiver(): Promise<void> {
+  acknowledged(await api.post('/auth/accept-waiver'));
 }
 
-export async function changePassword(currentPassword: string, newPassword: string): Promise<unknown> {
-  return recordOf(await api.post('/auth/change-password', { currentPassword, newPassword }));
+export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
+  acknowledged(await api.post('/auth/change-password', { currentPassword, newPassword }));
 }
 
-export async function deleteAccount(confirmation: string): Promise<unknown> {
-  return recordOf(await api.delete('/auth/account', { confirmation }));
+export async function deleteAccount(confirmation: string): Promise<void> {
+  acknowledged(await api.delete('/auth/account', { confirmation }));
 }
 
 /**

@@ -1,6 +1,7 @@
 import * as Crypto from 'expo-crypto';
 
 import { config } from '../app/config';
+import { noteServerDate } from './serverClock';
 import { getRefreshToken, getToken, sessionGeneration, storeRefreshedTokens } from './tokens';
 
 export const POOR_CONNECTION_MESSAGE = 'Poor connection — please check your signal and try again';
@@ -88,7 +89,9 @@ export async function exchange(url: string, init: RequestInit, timeoutMs: number
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
+    const sentAt = Date.now();
     const response = await fetch(url, { ...init, signal: abort.signal });
+    noteServerDate(response.headers.get('date'), sentAt, Date.now());
     const text = await response.text();
     return { status: response.status, type: response.headers.get('content-type'), text };
   } finally {
@@ -106,6 +109,8 @@ export function parseJson(text: string): unknown {
 }
 
 function readBody(answer: Answer): unknown {
+  // An empty body (a 204) is no body, whatever type it claims.
+  if (answer.text === '') return '';
   return answer.type && answer.type.includes('application/json') ? parseJson(answer.text) : answer.text;
 }
 
@@ -123,12 +128,57 @@ export function recordOf<T>(response: ApiResponse<T>): T {
   return response.data;
 }
 
+/**
+ * The answer of a call whose caller reads nothing of it: any 2xx is the server's yes (a 204, an
+ * empty body, "OK", JSON of any shape), except a page of markup, which is a captive portal or a
+ * proxy speaking, never the server.
+ */
+export function acknowledged(response: ApiResponse): void {
+  if (typeof response.data === 'string' && /^\s*</.test(response.data)) throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+}
+
 function errorMessage(data: unknown, status: number): string {
   const fallback = `Request failed with status ${status}`;
   if (!isRecord(data)) return fallback;
   const { message, error } = data;
   const picked = message !== undefined && message !== null ? message : error;
   return typeof picked === 'string' ? picked : fallback;
+}
+
+// The end of a log-in ---------------------------------------------------------------------------
+
+/** The client's own failure for a log-in the server will not renew: the log-in is over. */
+export class LogInExpiredError extends ApiError {
+  constructor() {
+    super(SESSION_EXPIRED_MESSAGE, 401);
+  }
+}
+
+/** True for the client's "Session expired" failure: the end of the log-in, not of a game session. */
+export const isLogInExpired = (error: unknown): error is LogInExpiredError => error instanceof LogInExpiredError;
+
+const refusalListeners = new Set<() => void>();
+let refusedGeneration: number | null = null;
+
+/**
+ * Calls `listener` once the server has refused to renew the current log-in (the auth session
+ * signs out); gives the operation that stops it.
+ */
+export function onLogInRefused(listener: () => void): () => void {
+  refusalListeners.add(listener);
+  return () => {
+    refusalListeners.delete(listener);
+  };
+}
+
+/**
+ * The server refused to renew the log-in that was session `generation`: told once, and not at
+ * all when a log-out or another log-in has replaced that session since.
+ */
+export function logInRefused(generation: number): void {
+  if (generation !== sessionGeneration() || generation === refusedGeneration) return;
+  refusedGeneration = generation;
+  for (const listener of [...refusalListeners]) listener();
 }
 
 // Token refresh ---------------------------------------------------------------------------------
@@ -258,7 +308,8 @@ async function request<T>(method: Method, path: string, body: unknown, options: 
     } else if (outcome === 'unreachable') {
       throw new ApiError(POOR_CONNECTION_MESSAGE, 0);
     } else if (await getRefreshToken()) {
-      throw new ApiError(SESSION_EXPIRED_MESSAGE, 401);
+      logInRefused(sentIn);
+      throw new LogInExpiredError();
     }
   }
 

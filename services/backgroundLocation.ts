@@ -3,7 +3,8 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
 import { judgePosition } from '../game/playAreaData';
-import { api } from './api';
+import { api, isLogInExpired } from './api';
+import { genuineFix } from './locationFix';
 import type { BackgroundLocation } from './platform';
 
 export const BACKGROUND_LOCATION_TASK = 'brasswick-background-location';
@@ -12,7 +13,11 @@ interface TaskData {
   locations?: Location.LocationObject[];
 }
 
-/** Posts the newest position of a batch; failures wait for the next batch. */
+/**
+ * Posts the newest position of a batch that a mock provider did not make up; failures wait for
+ * the next batch. A log-in the server will not renew stops the reporting: every later batch
+ * would only be refused again.
+ */
 export async function reportBackgroundLocations(
   { data, error }: { data?: unknown; error?: { message?: string } | null },
 ): Promise<void> {
@@ -21,7 +26,7 @@ export async function reportBackgroundLocations(
     return;
   }
   const locations = (data as TaskData | undefined)?.locations ?? [];
-  const newest = locations[locations.length - 1];
+  const newest = locations.filter(genuineFix).at(-1);
   if (!newest) return;
   if (!(await insidePlayArea(newest))) return;
   try {
@@ -29,8 +34,9 @@ export async function reportBackgroundLocations(
       latitude: newest.coords.latitude,
       longitude: newest.coords.longitude,
     });
-  } catch {
-    // dropped: the next batch is the next chance
+  } catch (failure) {
+    // Otherwise dropped: the next batch is the next chance.
+    if (isLogInExpired(failure)) await stopBackgroundLocation().catch(() => undefined);
   }
 }
 

@@ -1,4 +1,4 @@
-import { ApiError, api, recordOf } from './api';
+import { acknowledged, api, ApiError, isRecord, recordOf, UNEXPECTED_ANSWER_MESSAGE } from './api';
 import type {
   AttackResult,
   BlockedUser,
@@ -15,9 +15,11 @@ import type {
   WalletTransaction,
 } from './types';
 
-// Reads that only decorate a screen swallow every failure and give a fixed fall-back;
-// everything that changes the game or moves money raises. Every answer must be a JSON object:
-// a 2xx page from a captive portal is a failure like any other (`recordOf`).
+// Reads that only decorate a screen swallow every failure and give a fixed fall-back; the
+// map's own reads raise, so that a failed read keeps the picture the map shows; everything that
+// changes the game or moves money raises. An answer whose members are read must be a JSON
+// object: a 2xx page from a captive portal is a failure like any other (`recordOf`). A call
+// whose answer nobody reads takes any 2xx the server gives (`acknowledged`).
 
 async function swallow<T>(read: () => Promise<T>, fallback: T): Promise<T> {
   try {
@@ -40,7 +42,7 @@ export async function getActiveSession(): Promise<GameSession | null | undefined
 }
 
 export async function updateLocation(latitude: number, longitude: number): Promise<void> {
-  recordOf(await api.post('/game/sessions/location', { latitude, longitude }));
+  acknowledged(await api.post('/game/sessions/location', { latitude, longitude }));
 }
 
 /** Within this long a log-out does not wait for the server to end the session. */
@@ -53,7 +55,7 @@ export const END_SESSION_TIMEOUT_MS = 5000;
  */
 export async function endActiveSession(options: { timeoutMs?: number } = {}): Promise<void> {
   try {
-    recordOf(await api.post('/game/sessions/end', undefined, options));
+    acknowledged(await api.post('/game/sessions/end', undefined, options));
   } catch (error) {
     if (!(error instanceof ApiError && error.status === 404)) throw error;
   }
@@ -64,20 +66,22 @@ export interface PlayerList {
   totalOnMap: number;
 }
 
-export function getAllPlayers(): Promise<PlayerList> {
-  return swallow(async () => {
-    const data = recordOf(await api.get<{ players?: MapPlayer[]; totalOnMap?: number | null }>('/game/players'));
-    if (data.players === undefined && (data.totalOnMap === undefined || data.totalOnMap === null)) {
-      throw new Error('no player list in the answer');
-    }
-    const players = listOf<MapPlayer>(data.players);
-    const total = data.totalOnMap;
-    return { players, totalOnMap: total !== undefined && total !== null ? total : players.length };
-  }, { players: [], totalOnMap: 0 });
+/** The hunters around the player. Raises on a failed read: the map keeps what it shows. */
+export async function getAllPlayers(): Promise<PlayerList> {
+  const data = recordOf(await api.get<{ players?: MapPlayer[]; totalOnMap?: number | null }>('/game/players'));
+  if (data.players === undefined && (data.totalOnMap === undefined || data.totalOnMap === null)) {
+    throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+  }
+  const players = listOf<MapPlayer>(data.players);
+  const total = data.totalOnMap;
+  return { players, totalOnMap: typeof total === 'number' && Number.isFinite(total) ? total : players.length };
 }
 
-export function getCoinDrops(): Promise<CoinDrop[]> {
-  return swallow(async () => listOf<CoinDrop>(recordOf(await api.get<{ coins?: CoinDrop[] }>('/game/coins')).coins), []);
+/** The coin drops around the player. Raises on a failed read: the map keeps what it shows. */
+export async function getCoinDrops(): Promise<CoinDrop[]> {
+  const { coins } = recordOf(await api.get<{ coins?: CoinDrop[] }>('/game/coins'));
+  if (coins !== undefined && !Array.isArray(coins)) throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+  return listOf<CoinDrop>(coins);
 }
 
 export async function collectCoinDrop(id: string): Promise<{ amount?: number; [member: string]: unknown }> {
@@ -110,11 +114,11 @@ export function getCombatStats(): Promise<CombatStats> {
 // Blocking
 
 export async function blockUser(targetUserId: string): Promise<void> {
-  recordOf(await api.post('/game/block', { targetUserId }));
+  acknowledged(await api.post('/game/block', { targetUserId }));
 }
 
 export async function unblockUser(userId: string): Promise<void> {
-  recordOf(await api.delete(`/game/block/${segment(userId)}`));
+  acknowledged(await api.delete(`/game/block/${segment(userId)}`));
 }
 
 export function getBlockedUsers(): Promise<BlockedUser[]> {
@@ -176,8 +180,15 @@ export async function createBuyInOrder(
   return recordOf(await api.post<PayPalOrder>('/paypal/buyin/create', { tierDollars, latitude, longitude }));
 }
 
-export async function captureBuyInOrder(orderId: string): Promise<unknown> {
-  return recordOf(await api.post('/paypal/buyin/capture', { orderId }));
+/**
+ * Captures an approved buy-in: the session it created when the answer carries one, else null
+ * (the caller reads the session again). A page of markup is no capture.
+ */
+export async function captureBuyInOrder(orderId: string): Promise<GameSession | null> {
+  const response = await api.post<{ session?: GameSession | null }>('/paypal/buyin/capture', { orderId });
+  acknowledged(response);
+  const session = isRecord(response.data) ? response.data.session : undefined;
+  return isRecord(session) ? (session as GameSession) : null;
 }
 
 export async function createShieldOrder(type: ShieldType = 'standard'): Promise<PayPalOrder> {

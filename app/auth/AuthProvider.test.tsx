@@ -9,12 +9,14 @@ let api: AccountApi;
 let AuthProvider: typeof import('./AuthProvider').AuthProvider;
 let useAuth: typeof import('./useAuth').useAuth;
 let realtime: typeof import('../../services/realtime');
+let client: typeof import('../../services/api');
 
 beforeAll(async () => {
   api = await startAccountApi();
   ({ AuthProvider } = require('./AuthProvider'));
   ({ useAuth } = require('./useAuth'));
   realtime = require('../../services/realtime');
+  client = require('../../services/api');
 });
 afterAll(() => api.close());
 
@@ -274,6 +276,62 @@ describe('session operations', () => {
     expect(state()).toBe(expected);
     expect(secureEntries().size).toBe(tokensLeft);
     jest.mocked(console.log).mockRestore();
+  });
+});
+
+describe('a log-in the server refuses to renew', () => {
+  it('ends everywhere at once, met by any call: tokens, channel, background reporting, user, and the log-in screen says why', async () => {
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    await start();
+    await screen.findByText('in:NightOwl');
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const disconnect = jest.spyOn(realtime, 'disconnectSocket');
+    const location = jest.requireMock('expo-location') as { hasStartedLocationUpdatesAsync: jest.Mock; stopLocationUpdatesAsync: jest.Mock };
+    location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    // Another log-in changed the password: this one's tokens are no good any more.
+    api.routes['GET /api/game/sessions/active'] = fail(401, 'Invalid or expired token');
+    api.routes['POST /api/auth/refresh-token'] = fail(401, 'Invalid or expired refresh token');
+
+    await act(async () => {
+      await expect(client.api.get('/game/sessions/active')).rejects.toThrow('Session expired — please log in again');
+    });
+    expect(state()).toBe('out');
+    expect(held.session!.signOutNotice).toBe('Session expired — please log in again');
+    expect(secureEntries().size).toBe(0);
+    expect(disconnect).toHaveBeenCalled();
+    expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location');
+
+    // The next log-in starts without the notice.
+    api.routes['POST /api/auth/login'] = { token: 'access-2', refreshToken: 'refresh-2', user: hunter() };
+    await act(async () => {
+      await held.session!.login('owl@example.com', 'Secret#1');
+    });
+    expect(held.session!.signOutNotice).toBeNull();
+    disconnect.mockRestore();
+    jest.mocked(console.log).mockRestore();
+  });
+});
+
+describe('push registration', () => {
+  it.each([
+    ['hands the push token to the server at log-in when notifications are allowed', 'granted', 1],
+    ['asks nothing at log-in when they are not', 'denied', 0],
+  ] as const)('%s', async (_case, permission, posted) => {
+    const notifications = jest.requireMock('expo-notifications') as { getPermissionsAsync: jest.Mock; requestPermissionsAsync: jest.Mock };
+    notifications.getPermissionsAsync.mockResolvedValue({ status: permission, granted: permission === 'granted' });
+    await start();
+    await screen.findByText('out');
+    api.routes['POST /api/auth/login'] = { token: 'access-5', refreshToken: 'refresh-5', user: hunter() };
+    api.routes['POST /api/auth/push-token'] = { message: 'Push token saved' };
+    await act(async () => {
+      await held.session!.login('owl@example.com', 'Secret#1');
+    });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(api.calls('POST /api/auth/push-token').map((call) => [call.body, call.headers.authorization])).toEqual(
+      Array(posted).fill([{ pushToken: 'ExponentPushToken[test-device]' }, 'Bearer access-5']),
+    );
+    expect(notifications.requestPermissionsAsync).not.toHaveBeenCalled();
   });
 });
 

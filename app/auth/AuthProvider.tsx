@@ -1,9 +1,10 @@
 import { createContext, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { getProfile, login as loginRequest } from '../../services/account';
-import { ApiError, isRecord } from '../../services/api';
+import { ApiError, isRecord, onLogInRefused, SESSION_EXPIRED_MESSAGE } from '../../services/api';
 import { stopBackgroundLocation } from '../../services/backgroundLocation';
 import { END_SESSION_TIMEOUT_MS, endActiveSession } from '../../services/game';
+import { getNotificationPermissionStatus, registerForPushNotifications } from '../../services/push';
 import { disconnectSocket } from '../../services/realtime';
 import { clearTokens, getToken } from '../../services/tokens';
 import type { User } from '../../services/types';
@@ -23,6 +24,8 @@ export interface AuthValue {
   logout(): Promise<void>;
   /** Re-reads the profile. A 401 signs out; other failures keep the current user. Never raises. */
   refreshUser(): Promise<void>;
+  /** Why the player was signed out without asking (a log-in the server refused), for the log-in screen. */
+  signOutNotice: string | null;
 }
 
 export const AuthContext = createContext<AuthValue | null>(null);
@@ -39,10 +42,50 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Ends what a log-in keeps running on the phone: closes the realtime channel, starts stopping
+ * background reporting (without waiting for it), and deletes the tokens, which it waits for.
+ */
+async function closeLogIn(): Promise<void> {
+  try {
+    disconnectSocket();
+  } catch (error) {
+    console.log(`[Auth] Closing the realtime channel failed: ${describe(error)}`);
+  }
+  stopBackgroundLocation().catch((error: unknown) =>
+    console.log(`[Auth] Stopping background location failed: ${describe(error)}`),
+  );
+  await clearTokens();
+}
+
+/**
+ * A new log-in hands this phone's push token to the server again, so that it reaches this
+ * player and no one who logged in here before. Only with the permission already given: a
+ * log-in asks nothing.
+ */
+function registerPushToken(): void {
+  getNotificationPermissionStatus()
+    .then((granted) => (granted ? registerForPushNotifications() : null))
+    .catch(() => undefined);
+}
+
 /** Holds the signed-in player for every screen inside it and restores the session at start. */
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  const [signOutNotice, setSignOutNotice] = useState<string | null>(null);
+
+  // The server refused to renew the log-in (seen by any request or by the realtime channel): it
+  // is over everywhere at once, and the log-in screen says why.
+  useEffect(
+    () =>
+      onLogInRefused(() => {
+        closeLogIn().catch((error: unknown) => console.log(`[Auth] Deleting the tokens failed: ${describe(error)}`));
+        setUser(null);
+        setSignOutNotice(SESSION_EXPIRED_MESSAGE);
+      }),
+    [],
+  );
 
   useEffect(() => {
     let gone = false;
@@ -81,6 +124,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const login = useCallback(async (email: string, password: string) => {
+    setSignOutNotice(null);
     const answer = await loginRequest(email, password);
     // Every signed-in screen relies on a profile; an answer without one is completed from
     // the profile endpoint with the tokens just stored.
@@ -100,6 +144,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
     }
     setUser(signedIn);
+    registerPushToken();
     return signedIn;
   }, []);
 
@@ -109,15 +154,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await endActiveSession({ timeoutMs: END_SESSION_TIMEOUT_MS }).catch((error: unknown) =>
       console.log(`[Auth] Ending the game session failed: ${describe(error)}`),
     );
-    try {
-      disconnectSocket();
-    } catch (error) {
-      console.log(`[Auth] Closing the realtime channel failed: ${describe(error)}`);
-    }
-    stopBackgroundLocation().catch((error: unknown) =>
-      console.log(`[Auth] Stopping background location failed: ${describe(error)}`),
-    );
-    await clearTokens();
+    await closeLogIn();
     setUser(null);
   }, []);
 
@@ -136,8 +173,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo<AuthValue>(
-    () => ({ user, isAuthenticated: user !== null, isLoading, login, logout, refreshUser }),
-    [user, isLoading, login, logout, refreshUser],
+    () => ({ user, isAuthenticated: user !== null, isLoading, login, logout, refreshUser, signOutNotice }),
+    [user, isLoading, login, logout, refreshUser, signOutNotice],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -152,6 +152,20 @@ export class GameApi {
     return answer.session;
   }
 
+  /** A shield bought and paid through the sandbox; answers with the session it left. */
+  async buyShield(account: Account, type: 'standard' | 'gold' = 'standard'): Promise<Session> {
+    const order = await this.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/shield/create', {
+      token: account.token,
+      body: { type },
+    });
+    await this.approveOrder(order.approvalUrl);
+    const answer = await this.call<{ session: Session }>('POST', '/paypal/shield/capture', {
+      token: account.token,
+      body: { orderId: order.orderId },
+    });
+    return answer.session;
+  }
+
   /** The user ids on the viewer's map, as the server lists them. */
   async listedTo(viewer: Account): Promise<string[]> {
     const answer = await this.call<{ players: { id: string }[] }>('GET', '/game/players', { token: viewer.token });

@@ -12,7 +12,7 @@ import { failureMessage } from './accountText';
 type Props = NativeStackScreenProps<AuthStackParamList, 'Login'>;
 
 export default function LoginScreen({ navigation }: Props) {
-  const { login } = useAuth();
+  const { login, signOutNotice } = useAuth();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
@@ -60,7 +60,8 @@ export default function LoginScreen({ navigation }: Props) {
         </Pressable>
         <TextLink title="Forgot Password?" onPress={() => navigation.navigate('ForgotPassword')} />
       </View>
-      <FormError message={error} />
+      {/* Until the next attempt, why the player is here: a log-in the server ended. */}
+      <FormError message={error || signOutNotice} />
       <PrimaryButton title="LOGIN" onPress={handleLogin} busy={busy} />
       <FooterRow text="Don't have an account? ">
         <TextLink title="Sign Up" onPress={() => navigation.navigate('SignUp')} />

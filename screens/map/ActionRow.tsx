@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../app/ui';
 import { borderRadius, colors, fillUnder, fontSize, fonts, spacing } from '../../app/theme';
 import type { GameSession, MapPlayer } from '../../services/types';
-import { shieldButtonLook } from './liveRules';
+import { hunterName, shieldButtonLook } from './liveRules';
 import { shortName } from './stateMessage';
 
 export interface ActionRowProps {
@@ -74,7 +74,7 @@ export default function ActionRow(props: ActionRowProps) {
         {target ? (
           <Pressable style={[styles.button, styles.attack]} onPress={props.onAttack} accessibilityRole="button">
             <Icon name="flash" size={18} color="#ffffff" />
-            <Text style={styles.attackText} numberOfLines={1}>{`ATTACK ${shortName(target.username).toUpperCase()}`}</Text>
+            <Text style={styles.attackText} numberOfLines={1}>{`ATTACK ${shortName(hunterName(target.username)).toUpperCase()}`}</Text>
           </Pressable>
         ) : (
           <Pressable style={[styles.button, styles.noTarget]} accessibilityRole="button" aria-disabled disabled>

@@ -39,7 +39,7 @@ afterEach(() => jest.restoreAllMocks());
 async function open(eliminationMessage: string | null = null) {
   const calls: string[] = [];
   const onClose = jest.fn(() => calls.push('close'));
-  const onSessionCreated = jest.fn(() => calls.push('created'));
+  const onSessionCreated = jest.fn((_session: unknown) => calls.push('created'));
   await renderAsync(
     <BuyInModal visible eliminationMessage={eliminationMessage} onClose={onClose} onSessionCreated={onSessionCreated} position={HERE} />,
   );
@@ -152,7 +152,8 @@ describe('payment', () => {
     await realWait(() => onClose.mock.calls.length > 0);
     expect(game.bodies('POST /paypal/buyin/capture')).toEqual([{ orderId: 'order-25' }]);
     expect(calls).toEqual(['created', 'close']);
-    expect(onSessionCreated).toHaveBeenCalledTimes(1);
+    // The session the capture answered with goes to the map at once.
+    expect(onSessionCreated.mock.calls).toEqual([[{ id: 's' }]]);
   });
 
   it('says "Payment Pending" for an uncompleted payment and leaves the error box alone', async () => {

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { borderRadius, colors, fontSize, fonts, readableOn, spacing } from '../../app/theme';
 import { FormError, Icon, PrimaryButton, showAlert } from '../../app/ui';
 import { captureBuyInOrder, createBuyInOrder } from '../../services/game';
+import type { GameSession } from '../../services/types';
 import { describeFailure } from '../progress/describeFailure';
 import { BUY_IN_TIERS, DEFAULT_TIER, tierBadge, usesLightText, type BuyInTier } from './buyInTiers';
 import { usableOrder } from './payPalCheckout';
@@ -15,8 +16,8 @@ export interface BuyInModalProps {
   /** Shown in a banner at the top when not empty. */
   eliminationMessage?: string | null;
   onClose: () => void;
-  /** Called after a successful capture, before `onClose`. */
-  onSessionCreated: () => void;
+  /** Called after a successful capture, before `onClose`, with the session the answer carried (null: read it). */
+  onSessionCreated: (session: GameSession | null) => void;
   /** The player's last accepted position: a buy-in is sold only inside the play area. */
   position: { latitude: number; longitude: number } | null;
 }
@@ -92,8 +93,7 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
     capturing.current = true;
     setLoading(true);
     try {
-      await captureBuyInOrder(orderId);
-      onSessionCreated();
+      onSessionCreated(await captureBuyInOrder(orderId));
       onClose();
     } catch (failure) {
       const message = messageOf(failure);

@@ -213,6 +213,43 @@ describe('status display', () => {
   });
 });
 
+describe('a failed read', () => {
+  it('keeps the hunters, the targets and the markers, and says how old the map is', async () => {
+    game.players = [player({ sessionId: 'p1', latitude: 40.7129 }), player({ sessionId: 'p2', latitude: 40.713 })];
+    await show(sessionRecord());
+    expect(screen.getByText('2 HUNTERS ON MAP')).toBeTruthy();
+    const sent = mockPagePosts.length;
+
+    game.replies.set('GET /game/players', () => ({ status: 503, body: { message: 'Service unavailable' } }));
+    await advance(10000); // the next poll's player list fails
+    await advance(30000, 20);
+    expect(screen.getByText('2 HUNTERS ON MAP')).toBeTruthy();
+    expect(screen.getByText('ATTACK HUNTER_P')).toBeTruthy();
+    expect(screen.getByText('Map not updated for 40 s')).toBeTruthy();
+    // The page keeps its markers: it is told nothing new.
+    expect(mockPagePosts.length).toBe(sent);
+
+    game.replies.delete('GET /game/players');
+    await advance(10000);
+    expect(screen.queryByText(/Map not updated/)).toBeNull();
+  });
+});
+
+describe('records drawn defensively', () => {
+  it('draws a hunter whose record has no name as "Hunter", on the attack button and in the panel', async () => {
+    game.players = [player({ sessionId: 'p1', username: undefined as unknown as string, latitude: 40.7129 })];
+    await show(sessionRecord());
+    await fireEventAsync.press(screen.getByText('ATTACK HUNTER'));
+    expect(screen.getByTestId('attack-panel')).toBeTruthy();
+    expect(screen.getByText('HUNTER')).toBeTruthy();
+  });
+
+  it('draws a session whose coin count is not a number with a dash', async () => {
+    await show(sessionRecord({ mapCoins: { amount: 5 } as unknown as number }));
+    expect(screen.getAllByText('—')).toHaveLength(2);
+  });
+});
+
 describe('shield button', () => {
   it.each([
     ['MAX', { shieldsBought24h: 3 }, false],

@@ -62,6 +62,7 @@ export default function MapScreen() {
               coinDrops={live.coinDrops}
               commandRef={live.commandRef}
               receiverRef={live.receiverRef}
+              cameraMode={live.worldView ? 'world' : 'player'}
             />
           </View>
         ) : null}
@@ -70,6 +71,7 @@ export default function MapScreen() {
             session={session}
             statusText={live.statusText}
             offline={live.offline}
+            staleSince={live.staleSince}
             nearbyPlayers={live.nearbyPlayers}
             coinDrops={live.coinDrops}
             spawnSeconds={live.spawnSeconds}

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../app/ui';
+import { Icon, type IconName } from '../../app/ui';
 import { borderRadius, colors, fontSize, fonts, getTierColor, readableOn, spacing } from '../../app/theme';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
 import { feedAge, formatClock, type FeedEntry, type Position } from './liveRules';
@@ -10,6 +10,8 @@ export interface StatusDisplayProps {
   session: GameSession | null;
   statusText: string;
   offline: boolean;
+  /** Since when (phone time, ms) the map shows an old picture: a read failed. Null while it is fresh. */
+  staleSince?: number | null;
   nearbyPlayers: readonly MapPlayer[];
   coinDrops: readonly CoinDrop[];
   spawnSeconds: number;
@@ -23,6 +25,9 @@ export interface StatusDisplayProps {
   onRecenter: () => void;
   onToggleWorld: () => void;
 }
+
+/** A count from the server as drawn: a record without a usable number shows a dash, never a crash. */
+const shownCount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '—');
 
 /** Everything over the map above the attack panel: top bar, banners, cards, position, toast, feed. */
 export default function StatusDisplay(props: StatusDisplayProps) {
@@ -39,17 +44,13 @@ export default function StatusDisplay(props: StatusDisplayProps) {
         {session ? (
           <View style={styles.status}>
             <Icon name="cash-outline" size={16} color={tierColor} />
-            <Text style={[styles.coins, { color: tierColor }]}>{session.mapCoins}</Text>
+            <Text style={[styles.coins, { color: tierColor }]}>{shownCount(session.mapCoins)}</Text>
           </View>
         ) : null}
       </View>
 
-      {session && offline ? (
-        <View style={styles.offline} pointerEvents="none">
-          <Icon name="cloud-offline-outline" size={16} color="#ffffff" />
-          <Text style={styles.offlineText}>Connection lost — reconnecting...</Text>
-        </View>
-      ) : null}
+      {session && offline ? <Banner icon="cloud-offline-outline" text="Connection lost — reconnecting..." /> : null}
+      {session && props.staleSince != null ? <StaleBanner since={props.staleSince} /> : null}
 
       {session ? <Cards {...props} session={session} tierColor={tierColor} /> : null}
 
@@ -103,6 +104,27 @@ export default function StatusDisplay(props: StatusDisplayProps) {
   );
 }
 
+/** A red line under the top bar: the connection is down, or the map is not up to date. */
+function Banner({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.offline} pointerEvents="none">
+      <Icon name={icon} size={16} color="#ffffff" />
+      <Text style={styles.offlineText}>{text}</Text>
+    </View>
+  );
+}
+
+/** "Map not updated for 40 s", counting on by itself so that the rest of the overlay stays put. */
+function StaleBanner({ since }: { since: number }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const seconds = Math.max(0, Math.floor((now - since) / 1000));
+  return <Banner icon="time-outline" text={`Map not updated for ${seconds} s`} />;
+}
+
 function Cards({
   session,
   tierColor,
@@ -117,7 +139,7 @@ function Cards({
     <View style={styles.cards} pointerEvents="none">
       <Card label="COINS">
         <Icon name="cash-outline" size={16} color={tierColor} />
-        <Text style={[styles.cardValue, { color: tierColor }]}>{session.mapCoins}</Text>
+        <Text style={[styles.cardValue, { color: tierColor }]}>{shownCount(session.mapCoins)}</Text>
       </Card>
       <Card label={`${session.shieldsBought24h ?? 0}/3 TODAY`}>
         <Icon name="shield" size={16} color={shieldOn ? colors.primary : colors.textMuted} />

@@ -1,5 +1,5 @@
+import { checkMockLocation } from '../../services/locationFix';
 import {
-  checkMockLocation,
   coinsAddedToast,
   currentTarget,
   distanceMiles,

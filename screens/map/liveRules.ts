@@ -40,17 +40,6 @@ export interface AttackTarget {
   aboveTier: boolean;
 }
 
-interface LocationFix {
-  mocked?: boolean;
-  extras?: Record<string, unknown> | null;
-}
-
-/** True for a fix that a mock-location provider made up. */
-export function checkMockLocation(fix: LocationFix): boolean {
-  if (fix.mocked === true) return true;
-  return Boolean(fix.extras?.isFromMockProvider);
-}
-
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** Great-circle distance in miles (haversine). */
@@ -97,15 +86,23 @@ export function currentTarget(targets: readonly MapPlayer[], index: number): Map
   return targets[Math.min(index, targets.length - 1)];
 }
 
+/** A player's name as the app draws it: "Hunter" for a record without one. */
+export function hunterName(username: unknown): string {
+  return typeof username === 'string' && username.trim() !== '' ? username : 'Hunter';
+}
+
+const coinsOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const textOrEmpty = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
 /** The attack panel's target for a player picked with the attack button. */
 export function targetFromPlayer(player: MapPlayer): AttackTarget {
   return {
-    sessionId: player.sessionId,
-    userId: player.id,
-    username: player.username,
-    tierColor: player.coinTier ? getTierColor(player.coinTier) : DEFAULT_TIER_COLOR,
-    shielded: player.shieldActive,
-    veskBalance: player.veskBalance ?? 0,
+    sessionId: textOrEmpty(player.sessionId),
+    userId: textOrEmpty(player.id),
+    username: hunterName(player.username),
+    tierColor: typeof player.coinTier === 'string' && player.coinTier ? getTierColor(player.coinTier) : DEFAULT_TIER_COLOR,
+    shielded: player.shieldActive === true,
+    veskBalance: coinsOr0(player.veskBalance),
     aboveTier: false, // the attack button offers only players the server lets this one attack
   };
 }
@@ -122,11 +119,11 @@ export function targetFromTap(
   const listed = players.find((player) => player.sessionId === tap.sessionId);
   return {
     sessionId: tap.sessionId,
-    userId: tap.userId || '',
-    username: tap.username,
-    tierColor: tap.tierColor || DEFAULT_TIER_COLOR,
+    userId: textOrEmpty(tap.userId),
+    username: hunterName(tap.username),
+    tierColor: typeof tap.tierColor === 'string' && tap.tierColor ? tap.tierColor : DEFAULT_TIER_COLOR,
     shielded: Boolean(tap.shielded),
-    veskBalance: tap.vesk || 0,
+    veskBalance: coinsOr0(tap.vesk),
     aboveTier: Boolean(listed && isAboveTier(session?.coinTier, listed.coinTier)),
   };
 }
@@ -164,6 +161,26 @@ export function huntersOnMap(totalOnMap: number): string {
 
 export function coinsAddedToast(amount: number): string {
   return `+${amount} COIN${amount === 1 ? '' : 'S'} ADDED TO WALLET!`;
+}
+
+export const MOVE_CLOSER_TEXT = 'MOVE CLOSER TO COLLECT!';
+export const ALREADY_COLLECTED_TEXT = 'Already collected!';
+export const DROP_EXPIRED_TEXT = 'Coin drop expired!';
+export const COLLECT_FAILED_TEXT = 'Could not collect the coins.';
+
+/** What a failed collect says, and whether the drop is gone from the map. */
+export function collectFailure(error: unknown): { toast: string; gone: boolean } {
+  const message = error instanceof Error ? error.message : '';
+  if (message.includes('Too far')) return { toast: MOVE_CLOSER_TEXT, gone: false };
+  // The server's word on the drop itself (an API failure's HTTP status): not there, or no longer to be had.
+  const status = (error as { status?: unknown } | null)?.status;
+  const aboutTheDrop = status === 404 || status === 409 || status === 410;
+  if (aboutTheDrop && /expired/i.test(message)) return { toast: DROP_EXPIRED_TEXT, gone: true };
+  if (/already collected/i.test(message) || (aboutTheDrop && !/session/i.test(message))) {
+    return { toast: ALREADY_COLLECTED_TEXT, gone: true };
+  }
+  // Anything else (no session, a proxy's error page, no answer at all) leaves the drop where it is.
+  return { toast: message || COLLECT_FAILED_TEXT, gone: false };
 }
 
 /** "now" under a minute, else whole minutes and "m". */

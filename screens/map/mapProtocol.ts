@@ -54,6 +54,18 @@ export interface UpdateCommand extends MapStateFields {
   type: 'update';
 }
 
+/**
+ * The player's own new position, and nothing else: moves the player's marker and range circle,
+ * and the camera while it follows the player. Enemies and coins stay as they are, so an own move
+ * never puts an enemy back where the last state message had it after the realtime channel moved
+ * it ("movePlayer"). State messages still carry the position too.
+ */
+export interface PlayerPositionCommand {
+  type: 'playerPosition';
+  lat: number;
+  lng: number;
+}
+
 /** A new position of another player, keyed by its session id. */
 export interface PlayerMove {
   sid: string;
@@ -83,7 +95,13 @@ export interface SetZoomCommand {
 export type MapStateCommand = InitCommand | UpdateCommand;
 
 /** App → page. */
-export type MapCommand = InitCommand | UpdateCommand | MovePlayerCommand | MovePlayersCommand | SetZoomCommand;
+export type MapCommand =
+  | InitCommand
+  | UpdateCommand
+  | PlayerPositionCommand
+  | MovePlayerCommand
+  | MovePlayersCommand
+  | SetZoomCommand;
 
 export interface ReadyEvent {
   type: 'ready';
@@ -135,6 +153,8 @@ export interface LeafletMapProps {
   commandRef: MutableRefObject<MapCommandSender | null>;
   /** The map screen's one receiver; events arriving while it is null are dropped. */
   receiverRef: MutableRefObject<MapEventReceiver | null>;
+  /** The camera the world-view toggle shows ("player" when omitted): a page loaded afresh is told it. */
+  cameraMode?: ZoomMode;
 }
 
 export type LeafletMapComponent = (props: LeafletMapProps) => JSX.Element;

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../../app/ui';
+import { ApiError, isLogInExpired } from '../../services/api';
 import {
   activateFreeShield,
   attackPlayer,
@@ -14,7 +15,7 @@ import {
 } from '../../services/game';
 import type { GameSession, ShieldType } from '../../services/types';
 import { describeFailure } from '../progress/describeFailure';
-import { coinsAddedToast, MAX_SHIELDS_PER_DAY, SHIELD_OPTIONS, type AttackTarget } from './liveRules';
+import { coinsAddedToast, collectFailure, MAX_SHIELDS_PER_DAY, SHIELD_OPTIONS, type AttackTarget } from './liveRules';
 import type { LiveCore } from './liveCore';
 import { usableOrder } from './payPalCheckout';
 
@@ -120,8 +121,12 @@ export function useCombat(core: LiveCore): Combat {
     try {
       result = await attackPlayer(target.sessionId);
     } catch (error) {
+      // The log-in is over: the auth session signs out and the log-in screen says so.
+      if (isLogInExpired(error)) return;
       const message = messageOf(error);
-      if (message.toLowerCase().includes('session')) {
+      // Only the game server's own answer can say that the game session ended.
+      const answered = error instanceof ApiError && error.status > 0;
+      if (answered && message.toLowerCase().includes('session')) {
         let still: GameSession | null | undefined = null;
         try {
           still = await getActiveSession();
@@ -201,21 +206,27 @@ export function useCombat(core: LiveCore): Combat {
     );
   }, [addFeedEntry, selectedTargetRef, setSelectedTarget]);
 
+  // One collect per drop at a time: a double tap (the page reports two taps) asks once.
+  const collecting = useRef(new Set<string>());
   const handleCollectCoin = useCallback(
     async (id: string) => {
+      if (!sessionRef.current || collecting.current.has(id)) return;
+      collecting.current.add(id);
       try {
         const answer = await collectCoinDrop(id);
         const amount = typeof answer?.amount === 'number' ? answer.amount : 0;
         showToast(coinsAddedToast(amount), SHORT_TOAST_MS);
         dropCollected(id);
       } catch (error) {
-        showToast(
-          messageOf(error).includes('Too far') ? 'MOVE CLOSER TO COLLECT!' : 'Already collected!',
-          COIN_FAILURE_TOAST_MS,
-        );
+        if (isLogInExpired(error)) return;
+        const { toast, gone } = collectFailure(error);
+        if (gone) dropCollected(id);
+        showToast(toast, COIN_FAILURE_TOAST_MS);
+      } finally {
+        collecting.current.delete(id);
       }
     },
-    [dropCollected, showToast],
+    [dropCollected, sessionRef, showToast],
   );
 
   const purchaseShield = useCallback(

@@ -341,6 +341,18 @@ describe('polls', () => {
     expect(game.count('GET /game/coins')).toBe(coins + 1);
   });
 
+  it('a paid buy-in shows the session its capture answered with at once, and reads it when the answer carried none', async () => {
+    const { result } = await start();
+    // The server's reads lag behind the capture: the answer's session is what counts.
+    await act(async () => result.current.onSessionCreated(sessionRecord({ id: 'bought' })));
+    expect(result.current.session?.id).toBe('bought');
+
+    await act(async () => result.current.endSession(rules.TERMINATED_TEXTS));
+    game.session = sessionRecord({ id: 'read' });
+    await act(async () => result.current.onSessionCreated(null));
+    await realWait(() => result.current.session?.id === 'read');
+  });
+
   it('finds a new session with the no-session poll and hides the buy-in', async () => {
     const { result } = await start();
     await act(async () => result.current.openBuyIn());
@@ -560,6 +572,130 @@ describe('realtime events', () => {
     expect(result.current.session).toBeNull();
     expect(result.current.eliminationMessage).toBe(texts.banner);
     expect(result.current.feed[0]).toMatchObject({ text: texts.banner, color: '#ff4444' });
+  });
+});
+
+describe('no session, no ghosts', () => {
+  /** Starts the hook, keeping what each render showed. */
+  async function startWatched() {
+    const renders: { buyIn: boolean; hunters: number; drops: number; status: string; panel: boolean }[] = [];
+    const hook = await renderHookAsync(() => {
+      const live = useLiveSession();
+      renders.push({
+        buyIn: live.buyInVisible,
+        hunters: live.nearbyPlayers.length,
+        drops: live.coinDrops.length,
+        status: live.statusText,
+        panel: live.selectedTarget !== null,
+      });
+      return live;
+    });
+    unmountHook = hook.unmountAsync;
+    await realWait(() => hook.result.current.nearbyPlayers.length === 2 && hook.result.current.coinDrops.length === 1);
+    return { ...hook, renders };
+  }
+
+  it.each(['an elimination', 'five polls without a session'] as const)(
+    'after %s, the hunters, drops, targets, panel and count go in the same render as the buy-in opens',
+    async (end) => {
+      await tokens.setTokens('token-1', 'refresh-1');
+      game.session = sessionRecord();
+      game.players = [player({ sessionId: 'p1' }), player({ sessionId: 'p2' })];
+      game.coins = [{ id: 'c1', latitude: HERE.latitude, longitude: HERE.longitude, amount: 3 }];
+      const { result, renders } = await startWatched();
+      await act(async () => result.current.receiverRef.current?.(TAP_ON_VICTIM));
+      expect(result.current.selectedTarget).not.toBeNull();
+      expect(result.current.statusText).toBe('2 HUNTERS ON MAP');
+
+      if (end === 'an elimination') {
+        await waitForSockets(game, 1);
+        const [socket] = await game.sockets();
+        socket.emit('session:eliminated', { attackerName: 'Rex', coinsLost: 50 });
+      } else {
+        game.session = null;
+        for (let i = 0; i < 5; i++) await advance(10000);
+      }
+      await realWait(() => result.current.buyInVisible);
+      expect(result.current).toMatchObject({ nearbyPlayers: [], coinDrops: [], targets: [], selectedTarget: null, statusText: 'LIVE MAP' });
+      expect(renders.filter((shown) => shown.buyIn && (shown.hunters || shown.drops || shown.panel || shown.status !== 'LIVE MAP'))).toEqual([]);
+
+      // A tap that was on its way changes nothing.
+      await act(async () => {
+        result.current.receiverRef.current?.(TAP_ON_VICTIM);
+        result.current.receiverRef.current?.({ type: 'collectCoin', id: 'c1', amount: 3 });
+      });
+      await letNetworkRun(100);
+      expect(result.current.selectedTarget).toBeNull();
+      expect(game.count('POST /game/coins/c1/collect')).toBe(0);
+    },
+  );
+});
+
+describe('a failed read', () => {
+  it('keeps the hunters and drops shown and marks the map as old, until a read succeeds', async () => {
+    game.session = sessionRecord();
+    game.players = [player({ sessionId: 'p1' }), player({ sessionId: 'p2' })];
+    game.coins = [{ id: 'c1', latitude: HERE.latitude, longitude: HERE.longitude, amount: 3 }];
+    const { result } = await start();
+    const shown = { players: result.current.nearbyPlayers, coins: result.current.coinDrops };
+    expect(result.current.staleSince).toBeNull();
+
+    game.replies.set('GET /game/players', () => ({ status: 503, body: { message: 'Service unavailable' } }));
+    game.replies.set('GET /game/coins', () => ({ status: 503, body: { message: 'Service unavailable' } }));
+    const lastGood = Date.now();
+    await advance(15000); // the poll at 10 s and the coin fetch at 15 s both fail
+    expect(game.count('GET /game/players')).toBeGreaterThanOrEqual(2);
+    expect(result.current.nearbyPlayers).toBe(shown.players);
+    expect(result.current.coinDrops).toBe(shown.coins);
+    expect(result.current.statusText).toBe('2 HUNTERS ON MAP');
+    expect(result.current.targets.map((p) => p.sessionId)).toEqual(['p1', 'p2']);
+    expect(result.current.staleSince).toBe(lastGood);
+
+    game.replies.delete('GET /game/players');
+    game.replies.delete('GET /game/coins');
+    await advance(15000);
+    expect(result.current.staleSince).toBeNull();
+  });
+
+  it('a 204 to the position report is a success: the player list is read', async () => {
+    game.session = sessionRecord();
+    game.replies.set('POST /game/sessions/location', () => ({ status: 204, body: undefined }));
+    game.players = [player({ sessionId: 'p1' })];
+    const { result } = await start();
+    expect(result.current.nearbyPlayers.map((p) => p.sessionId)).toEqual(['p1']);
+    expect(result.current.staleSince).toBeNull();
+  });
+});
+
+describe("the server's clock", () => {
+  it("counts a phone 10 minutes fast by the server: a running shield, and drops that have not run out", async () => {
+    game.clockAheadMs = -600_000;
+    const serverNow = () => Date.now() + game.clockAheadMs;
+    game.session = sessionRecord({ shieldActiveUntil: new Date(serverNow() + 300_000).toISOString() });
+    game.coins = [
+      { id: 'soon', latitude: HERE.latitude, longitude: HERE.longitude, amount: 3, expiresAt: new Date(serverNow() + 30_000).toISOString() },
+      { id: 'later', latitude: HERE.latitude, longitude: HERE.longitude, amount: 4, expiresAt: new Date(serverNow() + 90_000).toISOString() },
+    ];
+    const { result } = await start();
+    expect(result.current.shieldOn).toBe(true);
+    expect(result.current.shieldSeconds).toBeGreaterThanOrEqual(299);
+    expect(result.current.coinDrops.map((d) => d.id)).toEqual(['soon', 'later']);
+
+    game.coins = [];
+    game.replies.set('GET /game/coins', () => ({ status: 503, body: {} })); // nothing fresh comes
+    await advance(30_000);
+    expect(result.current.coinDrops.map((d) => d.id)).toEqual(['later']);
+  });
+
+  it('counts spawn protection of a phone 2 minutes slow by the server', async () => {
+    game.clockAheadMs = 120_000;
+    game.session = sessionRecord({ spawnedAt: new Date(Date.now() + game.clockAheadMs - 60_000).toISOString() });
+    const { result } = await start();
+    // The Date header tells the server's time to the second.
+    expect(result.current.spawnSeconds).toBeGreaterThanOrEqual(59);
+    expect(result.current.spawnSeconds).toBeLessThanOrEqual(61);
+    await advance(61_000);
+    expect(result.current.spawnSeconds).toBe(0);
   });
 });
 

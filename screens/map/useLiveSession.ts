@@ -48,6 +48,8 @@ export interface LiveSession extends Combat, Omit<SessionServices, 'onForeground
   feed: FeedEntry[];
   statusText: string;
   offline: boolean;
+  /** Since when the map shows an old picture (a read failed); null while it is fresh. */
+  staleSince: number | null;
   spawnSeconds: number;
   shieldSeconds: number;
   shieldOn: boolean;
@@ -63,7 +65,7 @@ export interface LiveSession extends Combat, Omit<SessionServices, 'onForeground
   endSession(texts: EndTexts): void;
   openBuyIn(): void;
   closeBuyIn(): void;
-  onSessionCreated(): void;
+  onSessionCreated(created: GameSession | null): void;
   recenter(): void;
   toggleWorldView(): void;
   cycleTarget(): void;
@@ -141,9 +143,11 @@ export function useLiveSession(): LiveSession {
   const target = currentTarget(targets, targetIndex);
 
   // The map page's messages; registered again whenever the session changes.
-  const onTap = useEffectEvent((message: Extract<MapPageEvent, { type: 'attackPlayer' }>) =>
-    selectTarget(targetFromTap(message, holder.sessionRef.current, nearbyPlayers)),
-  );
+  const onTap = useEffectEvent((message: Extract<MapPageEvent, { type: 'attackPlayer' }>) => {
+    // A tap that raced the end of the session opens nothing.
+    const held = holder.sessionRef.current;
+    if (held) selectTarget(targetFromTap(message, held, nearbyPlayers));
+  });
   useEffect(() => {
     const receiver = (message: MapPageEvent) => {
       switch (message.type) {
@@ -239,6 +243,7 @@ export function useLiveSession(): LiveSession {
     toast: feed.toast,
     feed: feed.feed,
     statusText: polls.statusText,
+    staleSince: polls.staleSince,
     offline,
     spawnSeconds: countdowns.spawnSeconds,
     shieldSeconds: countdowns.shieldSeconds,

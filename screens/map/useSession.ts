@@ -35,7 +35,8 @@ export interface SessionHolder {
   endSession(texts: EndTexts): void;
   openBuyIn(): void;
   closeBuyIn(): void;
-  onSessionCreated(): void;
+  /** After a paid buy-in: the session its capture answered with, or null to read it. */
+  onSessionCreated(created: GameSession | null): void;
   onForeground(): void;
   /**
    * Drops the session the player stopped; reads ignore it from now on (a server without the end
@@ -184,10 +185,19 @@ export function useSession(): SessionHolder {
     },
     [storeSession],
   );
-  const onSessionCreated = useCallback(() => {
-    setEliminationMessage(null);
-    refreshSession(false).catch(ignore);
-  }, [refreshSession]);
+  const onSessionCreated = useCallback(
+    (created: GameSession | null) => {
+      setEliminationMessage(null);
+      if (!created) {
+        refreshSession(false).catch(ignore);
+        return;
+      }
+      // Newer than any read still out, which may answer that there is no session yet.
+      sessionAnswers.outdateAll();
+      storeSession(created);
+    },
+    [refreshSession, sessionAnswers, storeSession],
+  );
 
   return {
     session,

@@ -4,8 +4,9 @@
 import * as Location from 'expo-location';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { genuineFix } from '../../services/locationFix';
 import { usePlayAreaGuard } from '../account/playAreaGuard';
-import { checkMockLocation, type Position } from './liveRules';
+import type { Position } from './liveRules';
 import { ignore, useAlive } from './lifecycle';
 
 export const WATCH_INTERVAL_MS = 3000;
@@ -40,10 +41,7 @@ export function useTracking(): Tracking {
   const acceptFix = useCallback(
     (fix: FixLike) => {
       if (!isAlive()) return;
-      if (checkMockLocation(fix)) {
-        console.warn('[AntiCheat] Mock location detected, ignoring update');
-        return;
-      }
+      if (!genuineFix(fix)) return;
       lastFixAtRef.current = Date.now();
       const { latitude, longitude } = fix.coords;
       if (!insidePlayArea(latitude, longitude)) return;

@@ -299,9 +299,15 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { message: 'Account deleted' };
   });
 
+  // A device's token belongs to the player who registered it last: whoever logged in on that
+  // phone before loses it, so that their notifications stop reaching the phone's new player.
   app.post('/auth/push-token', { ...authed, schema: { body: objectBody({ pushToken: str(512, 1) }) } }, async (request) => {
     const user = me(request);
-    db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run((request.body as { pushToken: string }).pushToken, user.id);
+    const { pushToken } = request.body as { pushToken: string };
+    db.transaction(() => {
+      db.prepare('UPDATE users SET push_token = NULL WHERE push_token = ? AND id <> ?').run(pushToken, user.id);
+      db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(pushToken, user.id);
+    })();
     return { message: 'Push token saved' };
   });
 }

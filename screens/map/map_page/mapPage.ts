@@ -220,6 +220,8 @@ const ENEMY_PANE_Z = '450';
       case 'init':
       case 'update':
         return readState(message, message.type);
+      case 'playerPosition':
+        return isLat(message.lat) && isNumber(message.lng) ? { type: 'playerPosition', lat: message.lat, lng: message.lng } : null;
       case 'movePlayer': {
         if (!isMove(message)) return null;
         const { sid, lat, lng } = message;
@@ -591,13 +593,35 @@ const ENEMY_PANE_Z = '450';
     }
   }
 
-  function drawState(state: MapStateCommand): void {
-    const { lat, lng } = state;
+  /**
+   * Moves the player's marker and range circle. While the camera follows, the marker jumps with
+   * it (a glide would trail behind the centre); otherwise it glides.
+   */
+  function placePlayer(lat: number, lng: number, following: boolean): void {
+    playerMarker.getElement()?.classList.toggle('following', following);
     moveTo(playerMarker, lat, lng);
+    radiusCircle?.setLatLng([lat, lng]);
+  }
+
+  /** The camera follows the player unless the user or a camera button has it; true when it did. */
+  function follow(lat: number, lng: number): boolean {
+    if (zoomMode !== 'player' || userDragging) return false;
+    // Never animated: the camera moves in lockstep with the player's marker. During a camera
+    // button's flight the position waits, and the camera catches up when the flight ends.
+    if (Date.now() < cameraBusyUntil) {
+      missedFollow = [lat, lng];
+      return false;
+    }
+    map.setView([lat, lng], map.getZoom(), { animate: false });
+    return true;
+  }
+
+  function drawState(state: MapStateCommand, following: boolean): void {
+    const { lat, lng } = state;
+    placePlayer(lat, lng, following);
 
     if (state.hasSession) {
-      if (radiusCircle) radiusCircle.setLatLng([lat, lng]);
-      else {
+      if (!radiusCircle) {
         radiusCircle = L.circle([lat, lng], {
           radius: RANGE_METRES,
           color: '#00e5ff',
@@ -620,18 +644,17 @@ const ENEMY_PANE_Z = '450';
 
   function handleInit(state: MapStateCommand): void {
     map.setView([state.lat, state.lng], START_ZOOM, { animate: false });
-    drawState(state);
+    drawState(state, true);
     post({ type: 'ready' });
   }
 
   function handleUpdate(state: MapStateCommand): void {
-    if (zoomMode === 'player' && !userDragging) {
-      // Never animated: the camera moves in lockstep with the player's marker. During a camera
-      // button's flight the position waits, and the camera catches up when the flight ends.
-      if (Date.now() >= cameraBusyUntil) map.setView([state.lat, state.lng], map.getZoom(), { animate: false });
-      else missedFollow = [state.lat, state.lng];
-    }
-    drawState(state);
+    drawState(state, follow(state.lat, state.lng));
+  }
+
+  /** The player's own move: enemies and coins stay as they are. */
+  function handlePlayerPosition(lat: number, lng: number): void {
+    placePlayer(lat, lng, follow(lat, lng));
   }
 
   function catchUp(): void {
@@ -782,6 +805,9 @@ const ENEMY_PANE_Z = '450';
           break;
         case 'update':
           handleUpdate(command);
+          break;
+        case 'playerPosition':
+          handlePlayerPosition(command.lat, command.lng);
           break;
         case 'movePlayer':
           applyMoves([command]);
