@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../../app/ui';
-import { ApiError, isLogInExpired } from '../../services/api';
+import { ApiError, isLogInOver } from '../../services/api';
 import {
   activateFreeShield,
   attackPlayer,
@@ -13,6 +13,7 @@ import {
   createShieldOrder,
   getActiveSession,
 } from '../../services/game';
+import { KeptKey } from '../../services/keptKeys';
 import type { GameSession, ShieldType } from '../../services/types';
 import { describeFailure } from '../progress/describeFailure';
 import { coinsAddedToast, collectFailure, MAX_SHIELDS_PER_DAY, SHIELD_OPTIONS, type AttackTarget } from './liveRules';
@@ -44,6 +45,9 @@ export function useCombat(core: LiveCore): Combat {
   const selectedTargetRef = useRef<AttackTarget | null>(null);
   const [shieldApprovalUrl, setShieldApprovalUrlState] = useState<string | null>(null);
   const shieldOrderIdRef = useRef<string | null>(null);
+  // The keys of the attack, free-shield and shield-order calls last left in doubt: the player's
+  // next tap of the same one sends its key again, so it cannot be applied twice.
+  const [keys] = useState(() => ({ attack: new KeptKey(), freeShield: new KeptKey(), shieldOrder: new KeptKey() }));
   const {
     sessionRef,
     sessionEndedRef,
@@ -119,10 +123,10 @@ export function useCombat(core: LiveCore): Combat {
     const { username } = target;
     let result;
     try {
-      result = await attackPlayer(target.sessionId);
+      result = await keys.attack.send(target.sessionId, (key) => attackPlayer(target.sessionId, key));
     } catch (error) {
-      // The log-in is over: the auth session signs out and the log-in screen says so.
-      if (isLogInExpired(error)) return;
+      // The log-in is over (refused: the log-in screen says so; or ended by a log-out).
+      if (isLogInOver(error)) return;
       const message = messageOf(error);
       // Only the game server's own answer can say that the game session ended.
       const answered = error instanceof ApiError && error.status > 0;
@@ -170,6 +174,7 @@ export function useCombat(core: LiveCore): Combat {
     addFeedEntry,
     clearToastAfter,
     isAlive,
+    keys,
     missedPollsRef,
     refreshSession,
     selectedTargetRef,
@@ -218,7 +223,7 @@ export function useCombat(core: LiveCore): Combat {
         showToast(coinsAddedToast(amount), SHORT_TOAST_MS);
         dropCollected(id);
       } catch (error) {
-        if (isLogInExpired(error)) return;
+        if (isLogInOver(error)) return;
         const { toast, gone } = collectFailure(error);
         if (gone) dropCollected(id);
         showToast(toast, COIN_FAILURE_TOAST_MS);
@@ -233,7 +238,7 @@ export function useCombat(core: LiveCore): Combat {
     async (type: ShieldType) => {
       const forSession = sessionRef.current?.id;
       try {
-        const order = await createShieldOrder(type);
+        const order = await keys.shieldOrder.send(`${forSession}:${type}`, (key) => createShieldOrder(type, key));
         // An order without a page to approve it on opens no checkout; nor does one whose
         // session ended while it was being created.
         if (!usableOrder(order) || !forSession || sessionRef.current?.id !== forSession) return;
@@ -243,7 +248,7 @@ export function useCombat(core: LiveCore): Combat {
         // nothing bought, nothing to show
       }
     },
-    [sessionRef, setShieldApprovalUrl],
+    [keys, sessionRef, setShieldApprovalUrl],
   );
 
   const handleBuyShield = useCallback(() => {
@@ -260,10 +265,10 @@ export function useCombat(core: LiveCore): Combat {
           {
             text: 'Use Free Shield',
             onPress: () => {
-              withSessionAnswer(activateFreeShield)
+              withSessionAnswer(() => keys.freeShield.send(session.id, activateFreeShield))
                 .then(() => addFeedEntry('Free shield activated — Zadevu Rarodu', '#ffd700'))
                 .catch((error: unknown) => {
-                  if (isAlive()) showAlert('Shield', messageOf(error) || 'Could not activate shield.');
+                  if (isAlive() && !isLogInOver(error)) showAlert('Shield', messageOf(error) || 'Could not activate shield.');
                 });
             },
           },
@@ -282,7 +287,7 @@ export function useCombat(core: LiveCore): Combat {
         },
       })),
     ]);
-  }, [addFeedEntry, isAlive, purchaseShield, sessionRef, withSessionAnswer]);
+  }, [addFeedEntry, isAlive, keys, purchaseShield, sessionRef, withSessionAnswer]);
 
   const handleShieldPayPalApproved = useCallback(async () => {
     setShieldApprovalUrl(null);
