@@ -93,7 +93,7 @@ function planFor(method: Method, path: string): CallPlan {
 }
 
 /** Settles as `promise` does, or fails after `ms` (the promise itself runs on). */
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+export function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   if (ms === Infinity) return promise;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_resolve, reject) => {

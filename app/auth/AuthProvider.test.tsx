@@ -338,6 +338,59 @@ describe('session operations', () => {
     disconnect.mockRestore();
   });
 
+  it('logout ends the game session, then the log-in on the server with its refresh token, before deleting the tokens', async () => {
+    await signedIn();
+    api.routes['POST /api/game/sessions/end'] = { ended: true };
+    api.routes['POST /api/auth/logout'] = { message: 'Logged out' };
+    await act(() => held.session!.logout());
+    expect(state()).toBe('out');
+    expect(api.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/api/game/sessions/end', 'Bearer access-1'],
+      ['/api/auth/logout', undefined],
+    ]);
+    expect(api.calls('POST /api/auth/logout')[0].body).toEqual({ refreshToken: 'refresh-1' });
+    expect(secureEntries().size).toBe(0);
+  });
+
+  it.each([
+    ['a server without it (404)', undefined],
+    ['a server failure', fail(500, 'Something went wrong on the server')],
+    ['no answer', DROP],
+  ] as const)("logout signs out when the server's log-out meets %s", async (_case, reply) => {
+    await signedIn();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    if (reply !== undefined) api.routes['POST /api/auth/logout'] = reply;
+    await act(() => held.session!.logout());
+    expect(api.calls('POST /api/auth/logout')).toHaveLength(1);
+    expect(state()).toBe('out');
+    expect(secureEntries().size).toBe(0);
+    jest.mocked(console.log).mockRestore();
+  });
+
+  it('logout waits 8 s at most for a server that stops answering half-way', async () => {
+    await signedIn();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const never = () => new Promise<never>(() => {});
+    api.routes['POST /api/game/sessions/end'] = fail(401, 'Invalid or expired token');
+    api.routes['POST /api/auth/refresh-token'] = never;
+    api.routes['POST /api/auth/logout'] = never;
+    let done = false;
+    const loggingOut = held.session!.logout().then(() => (done = true));
+    for (let elapsed = 0; elapsed < 8000; elapsed += 100) {
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    for (let i = 0; i < 50 && !done; i++) await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(done).toBe(true);
+    await act(() => loggingOut);
+    expect(state()).toBe('out');
+    expect(secureEntries().size).toBe(0);
+    // What the log-out stopped waiting for ends too: the refresh's own time-out.
+    for (let i = 0; i < 20; i++) await act(() => jest.advanceTimersByTimeAsync(1000));
+    jest.mocked(console.log).mockRestore();
+  });
+
   it('logout keeps the user when the tokens cannot be deleted', async () => {
     await signedIn();
     const store = jest.requireMock('expo-secure-store') as { deleteItemAsync: jest.Mock };

@@ -1,8 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createContext, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { getProfile, login as loginRequest } from '../../services/account';
-import { ApiError, isRecord, onLogInRefused, SESSION_EXPIRED_MESSAGE } from '../../services/api';
+import { getProfile, LOG_OUT_TIMEOUT_MS, login as loginRequest, logOutOnServer } from '../../services/account';
+import { ApiError, isRecord, onLogInRefused, SESSION_EXPIRED_MESSAGE, within } from '../../services/api';
 import { stopBackgroundLocation } from '../../services/backgroundLocation';
 import { END_SESSION_TIMEOUT_MS, endActiveSession } from '../../services/game';
 import { getNotificationPermissionStatus, registerForPushNotifications } from '../../services/push';
@@ -20,7 +20,8 @@ export interface AuthValue {
   login(email: string, password: string): Promise<User>;
   /**
    * Ends the game session on the server (so that nobody sees or attacks the player any more),
-   * closes the channel, stops background reporting, deletes the tokens, then drops the user.
+   * then the log-in there; closes the channel, stops background reporting, deletes the tokens,
+   * then drops the user. The server's part holds it up for at most LOG_OUT_SERVER_WAIT_MS.
    */
   logout(): Promise<void>;
   /** Re-reads the profile. A 401 signs out; other failures keep the current user. Never raises. */
@@ -47,6 +48,13 @@ export const RESTORE_WAITS_MS = [1200, 2400, 4000] as const;
  * battery. The network coming back, or "Try again", tries at once.
  */
 export const OUTAGE_RETRY_WAITS_MS = [5_000, 15_000, 30_000, 60_000] as const;
+
+/**
+ * The longest a log-out waits for the server: ending the game session (5 s) and then the log-in
+ * (3 s). Past that the phone signs out on its own; what the server did not hear of ends by itself
+ * (the session when its reports stop, the log-in when its tokens expire).
+ */
+export const LOG_OUT_SERVER_WAIT_MS = END_SESSION_TIMEOUT_MS + LOG_OUT_TIMEOUT_MS;
 
 const isUnauthorized = (error: unknown) => error instanceof ApiError && error.status === 401;
 
@@ -226,11 +234,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
-    // While the tokens are still there; a server out of reach does not hold the log-out up for
-    // long, and then hides the player once the reports stop.
-    await endActiveSession({ timeoutMs: END_SESSION_TIMEOUT_MS }).catch((error: unknown) =>
-      console.log(`[Auth] Ending the game session failed: ${describe(error)}`),
-    );
+    // While the tokens are still there, in this order: ending the session needs the log-in.
+    const onServer = async () => {
+      await endActiveSession({ timeoutMs: END_SESSION_TIMEOUT_MS }).catch((error: unknown) =>
+        console.log(`[Auth] Ending the game session failed: ${describe(error)}`),
+      );
+      await logOutOnServer();
+    };
+    // Past the wait, what is still under way goes on unwatched.
+    await within(onServer(), LOG_OUT_SERVER_WAIT_MS).catch(() => undefined);
     await closeLogIn();
     setUser(null);
   }, []);
