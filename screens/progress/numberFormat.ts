@@ -2,3 +2,8 @@
 export function groupDigits(value: number): string {
   return value.toLocaleString();
 }
+
+/** A count with its noun, singular for exactly one: "1 coin", "5 coins", "1 vesk coin". */
+export function coinCount(count: number, noun = 'coin'): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+}
