@@ -26,6 +26,8 @@ export interface EnemyEntry {
   vesk: number;
   /** The coin-tier key ("black-opal") when the palette knows it, else "": names the tier to screen readers. */
   tier: string;
+  /** A bot of the game's own: the page marks it so. */
+  bot: boolean;
 }
 
 /** One coin drop as the page draws it. */
