@@ -1,13 +1,15 @@
 // react-native-web's Alert.alert is a no-op, so the web build queues alerts here and
 // AlertHost (mounted once in App) draws the front one as a modal.
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../theme';
-import type { AlertButton, AlertModule } from './alertTypes';
+import type { AlertButton, AlertModule, AlertOptions } from './alertTypes';
+import { announce } from './announce';
+import { Dialog } from './Dialog';
 import { ALL_EDGES, useInsetPadding } from './screenLayout';
 
-export type { AlertButton } from './alertTypes';
+export type { AlertButton, AlertOptions } from './alertTypes';
 
 interface PendingAlert {
   id: number;
@@ -32,9 +34,15 @@ function subscribe(listener: () => void) {
   };
 }
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+/**
+ * Queues a modal alert. Its title and message are also read out through the page's live region,
+ * at once when `urgent`: the dialog takes the focus, but a screen reader then reads only the
+ * button it lands on.
+ */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], options: AlertOptions = {}): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
   publish([...queue, { id: nextId++, title, message, buttons: list }]);
+  announce(message ? `${title}. ${message}` : title, options.urgent ? 'assertive' : 'polite');
 }
 
 function close(id: number, button?: AlertButton) {
@@ -51,17 +59,24 @@ export function AlertHost() {
   return (
     // Escape closes an alert only through its cancel button, as the back button does on Android;
     // an alert without one waits for a press, so that its buttons' work is never skipped.
-    <Modal
+    <Dialog
       transparent
       visible
       animationType="fade"
       onRequestClose={() => cancel && close(current.id, cancel)}
-      aria-label={current.title}
+      label={current.title}
+      describedBy={current.message ? `alert-message-${current.id}` : undefined}
     >
       <View style={[styles.backdrop, padding]} testID="alert-backdrop">
-        <View style={styles.card} accessibilityRole="alert" aria-modal>
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        <View style={styles.card} testID="alert-card">
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {current.title}
+          </Text>
+          {current.message ? (
+            <Text style={styles.message} nativeID={`alert-message-${current.id}`}>
+              {current.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => (
               <Pressable
@@ -85,7 +100,7 @@ export function AlertHost() {
           </View>
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -38,7 +38,7 @@ export async function abandonBuyInCheckout(page: Page): Promise<void> {
   await (await checkoutFrame(page)).locator('#cancel').click();
   await expect(page.getByText('Secure Payment')).toBeHidden();
   await expect(page.getByText(BUY_IN_SUBTITLE)).toBeVisible();
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(alertDialog(page)).toHaveCount(0);
 }
 
 /**
@@ -88,7 +88,16 @@ export async function attack(page: Page, username: string): Promise<void> {
   await expect(page.getByText('ATTACK TARGET')).toBeHidden();
 }
 
-/** Presses the alert button with this text (the web build draws alerts in the page). */
+/**
+ * The alert on top (the web build draws alerts in the page, as dialogs named by their title);
+ * with a title, only that alert.
+ */
+export function alertDialog(page: Page, title?: string) {
+  const card = page.getByTestId('alert-card');
+  return title === undefined ? card : page.getByRole('dialog', { name: title, exact: true }).getByTestId('alert-card');
+}
+
+/** Presses the alert button with this text. */
 export async function pressAlertButton(page: Page, text: string): Promise<void> {
-  await page.getByRole('alert').getByRole('button', { name: text, exact: true }).click();
+  await alertDialog(page).getByRole('button', { name: text, exact: true }).click();
 }

@@ -1,6 +1,7 @@
 // The toast line and the activity feed, with the timers that clear and prune them.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { announce } from '../../app/ui';
 import { FEED_LIMIT, FEED_MAX_AGE_MS, type FeedEntry } from './liveRules';
 import { useAlive } from './lifecycle';
 
@@ -30,9 +31,12 @@ export function useFeedAndToasts(): FeedAndToasts {
     };
   }, []);
 
+  // Every toast is read out too: it is where the results of attacks and pick-ups show.
   const setToast = useCallback(
     (text: string | null) => {
-      if (isAlive()) setToastState(text);
+      if (!isAlive()) return;
+      setToastState(text);
+      if (text) announce(text);
     },
     [isAlive],
   );
@@ -52,10 +56,10 @@ export function useFeedAndToasts(): FeedAndToasts {
   const showToast = useCallback(
     (text: string, ms: number) => {
       if (!isAlive()) return;
-      setToastState(text);
+      setToast(text);
       clearToastAfter(ms);
     },
-    [clearToastAfter, isAlive],
+    [clearToastAfter, isAlive, setToast],
   );
 
   const addFeedEntry = useCallback(
