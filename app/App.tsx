@@ -1,4 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AppNavigator from './AppNavigator';
@@ -7,13 +8,21 @@ import { AlertHost } from './ui/alert';
 
 export default function App() {
   // The app draws edge to edge: every screen and overlay pads itself by the system bars' insets.
+  // Whatever screen shows is the page's main content (in a browser, its main landmark); the
+  // dialogs open above it.
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AuthProvider>
         <StatusBar style="light" />
-        <AppNavigator />
+        <View role="main" style={styles.main}>
+          <AppNavigator />
+        </View>
         <AlertHost />
       </AuthProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

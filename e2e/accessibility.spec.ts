@@ -43,7 +43,7 @@ test.describe('for a screen reader', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     await page.getByRole('button', { name: 'LOG OUT' }).click();
-    await page.getByRole('alert').getByRole('button', { name: 'LOG OUT' }).click();
+    await page.getByRole('dialog', { name: 'LOG OUT' }).getByRole('button', { name: 'LOG OUT' }).click();
     await expect(page.getByRole('heading', { name: 'WELCOME BACK, HUNTER' })).toBeVisible();
   });
 });

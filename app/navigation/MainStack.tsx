@@ -11,9 +11,14 @@ import type { MainStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
-// The native header's title style takes no letter spacing; a title of our own carries it.
+// The native header's title style takes no letter spacing; a title of our own carries it. It is
+// the screen's heading, as the tabs' titles are.
 function HeaderTitle({ children, tintColor }: { children: string; tintColor?: string }) {
-  return <Text style={[headerStyle.headerTitleStyle, { color: tintColor }]}>{children}</Text>;
+  return (
+    <Text role="heading" aria-level={1} style={[headerStyle.headerTitleStyle, { color: tintColor }]}>
+      {children}
+    </Text>
+  );
 }
 
 /**

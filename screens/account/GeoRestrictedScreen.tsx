@@ -102,7 +102,7 @@ export default function GeoRestrictedScreen({ children }: { children: ReactNode 
     return (
       <View style={[styles.screen, column]} testID="geo-gate">
         <Icon name="location" size={64} color={colors.primary} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={1}>
           VERIFYING LOCATION
         </Text>
         <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} />
@@ -115,7 +115,7 @@ export default function GeoRestrictedScreen({ children }: { children: ReactNode 
   return (
     <View style={[styles.screen, column]} testID="geo-gate">
       <Icon name={refusal.icon} size={64} color={refusal.color} />
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} role="heading" aria-level={1}>
         {refusal.title}
       </Text>
       <Text style={styles.message}>{refusal.message(region)}</Text>

@@ -5,7 +5,7 @@ import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View 
 import { useAuth } from '../../app/auth';
 import type { MainStackParamList } from '../../app/navigation/types';
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { Icon, PrimaryButton, showAlert, useTabLoads, type IconName } from '../../app/ui';
+import { Icon, PrimaryButton, showAlert, toggleKeys, useTabLoads, type IconName } from '../../app/ui';
 import { deleteAccount } from '../../services/account';
 import { getBlockedUsers, getCombatStats, getWallet, unblockUser } from '../../services/game';
 import { getNotificationPermissionStatus, registerForPushNotifications } from '../../services/push';
@@ -81,6 +81,7 @@ function SettingsRow(props: {
       aria-checked={props.checked}
       aria-expanded={props.expanded}
       onPress={props.onPress}
+      {...(isSwitch ? toggleKeys(props.onPress) : {})}
       style={[styles.settingsRow, !props.last && styles.divider]}
     >
       <Icon name={props.icon} size={20} color={props.tint} />
@@ -264,7 +265,9 @@ export default function ProfileScreen() {
         )}
       </View>
 
-      <Text style={styles.sectionTitle}>COMBAT STATS</Text>
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+        COMBAT STATS
+      </Text>
       <View style={styles.statsGrid}>
         {STAT_CARDS.map((card) => (
           <View key={card.key} testID={`stat-${card.key}`} style={styles.statCard}>
@@ -275,7 +278,9 @@ export default function ProfileScreen() {
         ))}
       </View>
 
-      <Text style={styles.sectionTitle}>SETTINGS</Text>
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+        SETTINGS
+      </Text>
       <View style={styles.settings}>
         <SettingsRow
           label="Change Password"
