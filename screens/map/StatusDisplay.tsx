@@ -32,7 +32,8 @@ export default function StatusDisplay(props: StatusDisplayProps) {
   return (
     <View pointerEvents="box-none">
       <View style={styles.topBar} pointerEvents="none">
-        <View style={styles.status}>
+        {/* The status line is read out when it changes (a screen reader hears the count of hunters). */}
+        <View style={styles.status} accessibilityLiveRegion="polite">
           <View style={styles.dot} />
           <Text style={styles.statusText}>{statusText}</Text>
         </View>
@@ -130,16 +131,18 @@ function Cards({
         <Text style={[styles.cardValue, { color: nearby > 0 ? colors.secondary : colors.text }]}>{nearby}</Text>
       </Card>
       <Card label="DROPS">
-        <Text style={styles.cardEmoji}>💰</Text>
+        {/* A glyph of the bundled font, drawn alike everywhere (an emoji needs a colour-emoji font). */}
+        <Icon name="disc" size={16} color={drops > 0 ? colors.gold : colors.textMuted} />
         <Text style={[styles.cardValue, { color: drops > 0 ? colors.gold : colors.text }]}>{drops}</Text>
       </Card>
     </View>
   );
 }
 
+/** One card, read as a group named by its label ("COINS", then its figure). */
 function Card({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} role="group" aria-label={label}>
       <View style={styles.cardTop}>{children}</View>
       <Text style={styles.cardLabel}>{label}</Text>
     </View>
@@ -228,7 +231,6 @@ const styles = StyleSheet.create({
   card: { ...panel, flex: 1, alignItems: 'center', paddingVertical: spacing.sm },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   cardValue: { fontSize: fontSize.md, ...fonts.headingLarge },
-  cardEmoji: { fontSize: fontSize.sm },
   cardLabel: { color: colors.textMuted, fontSize: 9, letterSpacing: 1, marginTop: 2 },
   spawn: {
     flexDirection: 'row',
