@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/auth/useAuth';
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { BadgeHeader, EmailField, FormError, Icon, PasswordField, PrimaryButton, TextLink, useSubmit } from '../../app/ui';
+import { BadgeHeader, EmailField, FormError, Icon, PasswordField, PrimaryButton, TextLink, toggleKeys, useFieldChain, useSubmit } from '../../app/ui';
 import { AccountLayout, FooterRow } from './AccountLayout';
 import { failureMessage } from './accountText';
 
@@ -18,6 +18,8 @@ export default function LoginScreen({ navigation }: Props) {
   const [passwordShown, setPasswordShown] = useState(false);
   const [rememberMe, setRememberMe] = useState(false);
   const { busy, error, submit } = useSubmit(failureMessage);
+  const toggleRemember = () => setRememberMe((value) => !value);
+  const field = useFieldChain(['email', 'password']);
 
   const handleLogin = () =>
     submit(() => {
@@ -29,12 +31,9 @@ export default function LoginScreen({ navigation }: Props) {
   return (
     <AccountLayout testID="login-screen" onSubmit={handleLogin}>
       <BadgeHeader icon="navigate" title="WELCOME BACK, HUNTER" subtitle="Log in to continue your hunt" />
-      <EmailField
-        value={email}
-        onChangeText={setEmail}
-        editable={!busy}
-      />
+      <EmailField {...field('email')} value={email} onChangeText={setEmail} editable={!busy} />
       <PasswordField
+        {...field('password')}
         icon="lock-closed-outline"
         placeholder="Password"
         value={password}
@@ -46,7 +45,8 @@ export default function LoginScreen({ navigation }: Props) {
       />
       <View style={styles.optionsRow}>
         <Pressable
-          onPress={() => setRememberMe((value) => !value)}
+          onPress={toggleRemember}
+          {...toggleKeys(toggleRemember)}
           accessibilityRole="checkbox"
           accessibilityLabel="Remember me"
           aria-checked={rememberMe}
