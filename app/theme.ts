@@ -101,6 +101,13 @@ export function textOn(fill: string): string {
 /** Contrast that small text needs against what it is drawn on. */
 export const MIN_TEXT_CONTRAST = 4.5;
 
+/** What `color` at `alpha` (0 to 1) looks like laid over `base`, both "#rrggbb". */
+export function over(color: string, alpha: number, base: string): string {
+  const top = channels(color);
+  const mixed = channels(base).map((value, k) => Math.round(value + (top[k] - value) * alpha));
+  return `#${mixed.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
+}
+
 /** `color` mixed toward `target` ("#ffffff" or "#000000") in steps of 5 %, until `good` holds. */
 function mixUntil(color: string, target: 0 | 255, good: (candidate: string) => boolean): string {
   const base = channels(color);

@@ -6,7 +6,7 @@ import { borderRadius, colors, fontSize, fonts, readableOn, spacing } from '../.
 import { Dialog, FormError, Icon, PrimaryButton, showAlert, toggleKeys, useRadioGroup } from '../../app/ui';
 import { captureBuyInOrder, createBuyInOrder } from '../../services/game';
 import { describeFailure } from '../progress/describeFailure';
-import { BUY_IN_TIERS, DEFAULT_TIER, tierBadge, usesLightText, type BuyInTier } from './buyInTiers';
+import { BUY_IN_TIERS, DEFAULT_TIER, tierBadge, tierLook, usesLightText, type BuyInTier } from './buyInTiers';
 import { usableOrder } from './payPalCheckout';
 import PayPalWebViewModal from './PayPalWebViewModal';
 
@@ -111,7 +111,7 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
     (index) => setSelected(BUY_IN_TIERS[index]),
   );
 
-  const onTier = usesLightText(selected) ? '#ffffff' : colors.background;
+  const look = tierLook(selected);
   // A tier colour too dark for the sheet (BLACK OPAL) is drawn in a lighter variant of itself.
   const selectedOnSheet = readableOn(selected.color, colors.surface);
 
@@ -192,8 +192,8 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
               onPress={handleBuyIn}
               busy={loading}
               disabled={!consent}
-              textColor={onTier}
-              style={[styles.buyButton, { backgroundColor: selectedOnSheet }]}
+              textColor={look.buttonText}
+              style={[styles.buyButton, { backgroundColor: look.buttonFill }]}
             />
 
             <Text style={styles.disclaimer}>
@@ -216,14 +216,14 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
 function TierCard({ tier, selected, radio }: { tier: BuyInTier; selected: boolean; radio: ReturnType<ReturnType<typeof useRadioGroup>> }) {
   const badge = tierBadge(tier);
   // The card's marks in a variant of the tier colour that stands out on the card.
-  const ink = readableOn(tier.color, colors.surfaceLight);
-  const textColor = selected ? ink : colors.textMuted;
+  const { ink, selectedText, selectedBackground } = tierLook(tier);
+  const textColor = selected ? selectedText : colors.textMuted;
   return (
     <Pressable
       // One choice of many: a radio button, checked when it is the selected tier.
       {...radio}
       accessibilityLabel={`${tier.label} $${tier.dollars}`}
-      style={[styles.card, selected ? { borderColor: ink, backgroundColor: `${ink}18` } : { borderColor: colors.border }]}
+      style={[styles.card, selected ? { borderColor: ink, backgroundColor: selectedBackground } : { borderColor: colors.border }]}
     >
       {badge ? (
         <View style={[styles.badge, { backgroundColor: tier.color }]}>
