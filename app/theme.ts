@@ -137,3 +137,9 @@ export function fillUnder(text: string, fill: string, minimum = MIN_TEXT_CONTRAS
   if (contrastRatio(text, fill) >= minimum) return fill;
   return mixUntil(fill, 0, (candidate) => contrastRatio(text, candidate) >= minimum);
 }
+
+/**
+ * Error texts on the faint red of an error box (`secondaryDim`): the theme's `error`, lightened as
+ * far as small text needs on the lightest surface such a box sits on (4.2:1 as it is on a card).
+ */
+export const ERROR_TEXT = readableOn(colors.error, over(colors.secondary, 0x20 / 0xff, colors.surfaceLight), MIN_TEXT_CONTRAST);

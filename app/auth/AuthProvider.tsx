@@ -13,8 +13,11 @@ export interface AuthValue {
   isAuthenticated: boolean;
   /** True while the start-up restore runs. */
   isLoading: boolean;
-  /** Logs in (storing the tokens) and holds the answer's user, which it also returns. */
-  login(email: string, password: string): Promise<User>;
+  /**
+   * Logs in (storing the tokens, beyond the browser tab when `remember`) and holds the answer's
+   * user, which it also returns.
+   */
+  login(email: string, password: string, remember?: boolean): Promise<User>;
   /** Closes the channel, stops background reporting, deletes the tokens, then drops the user. */
   logout(): Promise<void>;
   /** Re-reads the profile. A 401 signs out; other failures keep the current user. Never raises. */
@@ -76,8 +79,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  const login = useCallback(async (email: string, password: string) => {
-    const answer = await loginRequest(email, password);
+  const login = useCallback(async (email: string, password: string, remember = false) => {
+    const answer = await loginRequest(email, password, remember);
     // Every signed-in screen relies on a profile; an answer without one is completed from
     // the profile endpoint with the tokens just stored.
     let signedIn: User;

@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../theme';
 import type { AlertButton, AlertModule, AlertOptions } from './alertTypes';
-import { announce } from './announce';
 import { Dialog } from './Dialog';
 import { ALL_EDGES, useInsetPadding } from './screenLayout';
 
@@ -16,6 +15,7 @@ interface PendingAlert {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  urgent: boolean;
 }
 
 let queue: PendingAlert[] = [];
@@ -35,14 +35,12 @@ function subscribe(listener: () => void) {
 }
 
 /**
- * Queues a modal alert. Its title and message are also read out through the page's live region,
- * at once when `urgent`: the dialog takes the focus, but a screen reader then reads only the
- * button it lands on.
+ * Queues a modal alert. A screen reader hears its title and message as it opens: its card is a
+ * live region, read at once when `urgent`, and the dialog is named and described by them.
  */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[], options: AlertOptions = {}): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  publish([...queue, { id: nextId++, title, message, buttons: list }]);
-  announce(message ? `${title}. ${message}` : title, options.urgent ? 'assertive' : 'polite');
+  publish([...queue, { id: nextId++, title, message, buttons: list, urgent: options.urgent === true }]);
 }
 
 function close(id: number, button?: AlertButton) {
@@ -65,10 +63,11 @@ export function AlertHost() {
       animationType="fade"
       onRequestClose={() => cancel && close(current.id, cancel)}
       label={current.title}
+      staysOnTop
       describedBy={current.message ? `alert-message-${current.id}` : undefined}
     >
       <View style={[styles.backdrop, padding]} testID="alert-backdrop">
-        <View style={styles.card} testID="alert-card">
+        <View style={styles.card} testID="alert-card" aria-live={current.urgent ? 'assertive' : 'polite'}>
           <Text style={styles.title} role="heading" aria-level={2}>
             {current.title}
           </Text>

@@ -8,7 +8,7 @@ export { Dialog } from './Dialog';
 export type { DialogProps } from './dialogTypes';
 export { EmailField } from './EmailField';
 export { useFocusWhileShown } from './focus';
-export { FormError, type FormErrorProps } from './FormError';
+export { FormError, FormNotice, type FormErrorProps } from './FormError';
 export { Icon, type IconName } from './Icon';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';

@@ -34,7 +34,7 @@ export default function ResetPasswordScreen({ navigation, route }: Props) {
       if (newPassword !== confirmPassword) return 'Passwords do not match';
       return async () => {
         await postPublic('/auth/reset-password', { email, code, newPassword }, 'Password reset failed');
-        navigation.popTo('Login');
+        navigation.popTo('Login', { notice: 'passwordChanged' });
       };
     });
 

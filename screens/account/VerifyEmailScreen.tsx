@@ -49,7 +49,7 @@ export default function VerifyEmailScreen({ navigation, route }: Props) {
       if (code.length !== CODE_LENGTH) return 'Please enter the complete 6-digit code';
       return async () => {
         await postPublic('/auth/verify-email', { email, code }, 'Verification failed');
-        navigation.popTo('Login');
+        navigation.popTo('Login', { notice: 'verified' });
       };
     });
 

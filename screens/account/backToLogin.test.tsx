@@ -72,3 +72,32 @@ describe('the way back to Login', () => {
     expect(stack()).toEqual(['Login']);
   });
 });
+
+// A finished step says so where it leads; the ways back without one say nothing.
+describe('the login screen after', () => {
+  it.each<[string, () => Promise<void>, string | null]>([
+    ['a finished verification', async () => {
+      await toVerification();
+      api.routes['POST /api/auth/verify-email'] = { message: 'Verified' };
+      await enterCode();
+      await press('VERIFY');
+    }, 'Email verified — log in to play'],
+    ['a finished password reset', async () => {
+      await toReset();
+      api.routes['POST /api/auth/reset-password'] = { message: 'Password reset' };
+      await enterCode();
+      await type('New password', 'Better#99');
+      await type('Confirm new password', 'Better#99');
+      await press('RESET PASSWORD');
+    }, 'Password changed — log in with your new password'],
+    ['"Back to Login"', async () => {
+      await toVerification();
+      await press('Back to Login');
+    }, null],
+  ])('%s', async (_step, step, notice) => {
+    await renderAccountScreens('Login');
+    await step();
+    await screen.findByText('WELCOME BACK, HUNTER');
+    expect(screen.queryByTestId('form-notice')?.props.children ?? null).toBe(notice);
+  });
+});

@@ -12,16 +12,18 @@ export interface AttackPanelProps {
   onCancel: () => void;
   onBlock: () => void;
   onAttack: () => void;
+  /** The focus goes back to the map page's frame: the target's marker there should take it again. */
+  onFocusBack?: (sessionId: string) => void;
 }
 
 export const ABOVE_TIER_TEXT = 'ABOVE YOUR TIER — YOU CAN ATTACK ONLY YOUR TIER OR LOWER';
 
 /** The chosen target with its rank and shield, and the cancel, block and attack buttons. */
-export default function AttackPanel({ target, onCancel, onBlock, onAttack }: AttackPanelProps) {
+export default function AttackPanel({ target, onCancel, onBlock, onAttack, onFocusBack }: AttackPanelProps) {
   const rank = getRankForCoins(target.veskBalance);
   // The panel takes the focus from the marker or button that opened it, and gives it back.
   const panel = useRef<View>(null);
-  useFocusWhileShown(panel);
+  useFocusWhileShown(panel, onFocusBack && (() => onFocusBack(target.sessionId)));
   return (
     <View
       ref={panel}

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { borderRadius, colors, fontSize, fonts, readableOn, spacing } from '../../app/theme';
+import { ERROR_TEXT, borderRadius, colors, fontSize, fonts, readableOn, spacing } from '../../app/theme';
 import { Dialog, FormError, Icon, PrimaryButton, showAlert, toggleKeys, useRadioGroup } from '../../app/ui';
 import { captureBuyInOrder, createBuyInOrder } from '../../services/game';
 import { describeFailure } from '../progress/describeFailure';
@@ -269,7 +269,7 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginBottom: spacing.md,
   },
-  eliminationText: { flex: 1, color: colors.error, fontSize: fontSize.sm, ...fonts.bodyBold },
+  eliminationText: { flex: 1, color: ERROR_TEXT, fontSize: fontSize.sm, ...fonts.bodyBold },
   subtitle: { color: colors.textSecondary, fontSize: fontSize.sm, marginBottom: spacing.md },
   grid: { maxHeight: 320 },
   gridContent: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.sm },

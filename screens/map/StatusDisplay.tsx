@@ -98,7 +98,10 @@ export default function StatusDisplay(props: StatusDisplayProps) {
         </View>
       ) : null}
 
-      {toast ? <Toast text={toast} /> : null}
+      {/* The toast line is where attack, pick-up and shield results show: each is read out. */}
+      <View accessibilityLiveRegion="polite" pointerEvents="none" testID="toast-line">
+        {toast ? <Toast text={toast} /> : null}
+      </View>
       {feed.length > 0 ? <FeedLines feed={feed} /> : null}
     </View>
   );

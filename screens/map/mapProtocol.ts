@@ -82,10 +82,22 @@ export interface SetZoomCommand {
   mode: ZoomMode;
 }
 
+/** A keyboard comes back to the map: the enemy's button takes the focus again. */
+export interface FocusEnemyCommand {
+  type: 'focusEnemy';
+  sid: string;
+}
+
 export type MapStateCommand = InitCommand | UpdateCommand;
 
 /** App → page. */
-export type MapCommand = InitCommand | UpdateCommand | MovePlayerCommand | MovePlayersCommand | SetZoomCommand;
+export type MapCommand =
+  | InitCommand
+  | UpdateCommand
+  | MovePlayerCommand
+  | MovePlayersCommand
+  | SetZoomCommand
+  | FocusEnemyCommand;
 
 export interface ReadyEvent {
   type: 'ready';

@@ -101,8 +101,6 @@ describe('attacks', () => {
     expect(game.bodies('POST /game/attack')).toEqual([{ targetSessionId: 'target-session' }]);
     expect(result.current.selectedTarget).toBeNull();
     expect(result.current.toast).toBe(toast);
-    // A screen reader hears the result too.
-    expect(AccessibilityInfo.announceForAccessibilityWithOptions).toHaveBeenLastCalledWith(toast, { queue: true });
     expect(result.current.feed[0]).toMatchObject(entry);
     expect(result.current.session?.mapCoins).toBe(62);
     await advance(3999);

@@ -1,7 +1,6 @@
 // The toast line and the activity feed, with the timers that clear and prune them.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { announce } from '../../app/ui';
 import { FEED_LIMIT, FEED_MAX_AGE_MS, type FeedEntry } from './liveRules';
 import { useAlive } from './lifecycle';
 
@@ -31,12 +30,9 @@ export function useFeedAndToasts(): FeedAndToasts {
     };
   }, []);
 
-  // Every toast is read out too: it is where the results of attacks and pick-ups show.
   const setToast = useCallback(
     (text: string | null) => {
-      if (!isAlive()) return;
-      setToastState(text);
-      if (text) announce(text);
+      if (isAlive()) setToastState(text);
     },
     [isAlive],
   );
@@ -56,10 +52,10 @@ export function useFeedAndToasts(): FeedAndToasts {
   const showToast = useCallback(
     (text: string, ms: number) => {
       if (!isAlive()) return;
-      setToast(text);
+      setToastState(text);
       clearToastAfter(ms);
     },
-    [clearToastAfter, isAlive, setToast],
+    [clearToastAfter, isAlive],
   );
 
   const addFeedEntry = useCallback(

@@ -8,18 +8,11 @@ import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
 import { Icon, PrimaryButton, showAlert, toggleKeys, useTabLoads, type IconName } from '../../app/ui';
 import { deleteAccount } from '../../services/account';
 import { getBlockedUsers, getCombatStats, getWallet, unblockUser } from '../../services/game';
-import { getNotificationPermissionStatus, registerForPushNotifications } from '../../services/push';
+import { getNotificationPermissionStatus, permissionPlace, registerForPushNotifications } from '../../services/push';
 import type { BlockedUser, CombatStats } from '../../services/types';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { describeFailure } from './describeFailure';
-import {
-  NOTIFICATIONS_BLOCKED_MESSAGE,
-  NOTIFICATIONS_OFF_MESSAGE,
-  displayName,
-  getAvatarColor,
-  getInitials,
-  rankProgressText,
-} from './profileHelpers';
+import { displayName, getAvatarColor, getInitials, notificationTexts, rankProgressText } from './profileHelpers';
 import { RankIcon } from './RankIcon';
 import { getRank } from './rankLadder';
 import { cardSurface, sectionHeading, useTabColumn } from './progressStyles';
@@ -57,6 +50,16 @@ function openAppSettings() {
     .then(() => Linking.openSettings())
     .catch(() => undefined);
 }
+
+const NOTIFICATIONS = notificationTexts(permissionPlace);
+
+/** An alert's buttons that lead to the permission: "Open Settings" where the app can go there. */
+const settingsButtons = NOTIFICATIONS.canOpenSettings
+  ? [
+      { text: 'Cancel', style: 'cancel' as const },
+      { text: 'Open Settings', onPress: openAppSettings },
+    ]
+  : [{ text: 'OK' }];
 
 function SettingsRow(props: {
   label: string;
@@ -142,26 +145,21 @@ export default function ProfileScreen() {
 
   const handleNotificationToggle = async () => {
     if (notificationsOn) {
-      showAlert('Disable Notifications', NOTIFICATIONS_OFF_MESSAGE, [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Open Settings', onPress: openAppSettings },
-      ]);
+      showAlert('Disable Notifications', NOTIFICATIONS.off, settingsButtons);
       return;
     }
-    let token: string | null;
+    let allowed: boolean;
     try {
-      token = await registerForPushNotifications();
+      // A browser grants its permission without a push token to go with it.
+      allowed = (await registerForPushNotifications()) !== null || (permissionPlace === 'browser' && (await getNotificationPermissionStatus()));
     } catch {
       return; // the switch stays off
     }
-    if (token) {
+    if (allowed) {
       setNotificationsOn(true);
-      showAlert('Notifications Enabled', 'You will now receive attack alerts and game notifications.', [{ text: 'OK' }]);
+      showAlert('Notifications Enabled', NOTIFICATIONS.enabled, [{ text: 'OK' }]);
     } else {
-      showAlert('Permission Required', NOTIFICATIONS_BLOCKED_MESSAGE, [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Open Settings', onPress: openAppSettings },
-      ]);
+      showAlert('Permission Required', NOTIFICATIONS.blocked, settingsButtons);
     }
   };
 

@@ -232,6 +232,8 @@ const ENEMY_PANE_Z = '450';
         return Array.isArray(message.moves) ? { type: 'movePlayers', moves: message.moves.filter(isMove) } : null;
       case 'setZoom':
         return message.mode === 'player' || message.mode === 'world' ? { type: 'setZoom', mode: message.mode } : null;
+      case 'focusEnemy':
+        return isText(message.sid) ? { type: 'focusEnemy', sid: message.sid } : null;
       default:
         return null;
     }
@@ -794,6 +796,9 @@ const ENEMY_PANE_Z = '450';
           break;
         case 'setZoom':
           handleSetZoom(command);
+          break;
+        case 'focusEnemy':
+          enemies.get(command.sid)?.button.focus();
           break;
       }
     } catch {
