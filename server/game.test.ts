@@ -291,6 +291,14 @@ describe('coin drops', () => {
 });
 
 describe('wallet and cash-out', () => {
+  it('grants development sweep coins to the newest account when no address is named, and says whose', async () => {
+    await kit.player('Older');
+    const newest = await kit.player('Newest');
+    const granted = await kit.call<{ email: string; sweepBalance: number }>('POST', '/dev/sweep', { amountCents: 1500 });
+    expect(granted).toMatchObject({ status: 200, body: { email: newest.email, sweepBalance: 1500 } });
+    expect(await wallet(newest)).toMatchObject({ sweepBalance: 1500 });
+  });
+
   it('keeps a pending cash-out when its account is deleted', async () => {
     const leaver = await kit.player('Leaver');
     await kit.call('POST', '/dev/sweep', { email: leaver.email, amountCents: 1500 });
