@@ -113,7 +113,8 @@ test.describe('the browser build', () => {
     await expect(toggle).toHaveAttribute('aria-checked', 'false');
     await toggle.click();
     await expect(shown(page).getByText('Permission Required')).toBeVisible();
-    await pressAlertButton(page, 'Cancel');
+    // A page cannot open the browser's settings: the alert only says where they are.
+    await pressAlertButton(page, 'OK');
     await expect(alertDialog(page)).toHaveCount(0);
   });
 
