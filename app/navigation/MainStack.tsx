@@ -23,19 +23,12 @@ function HeaderTitle({ children, tintColor }: { children: string; tintColor?: st
 
 /**
  * The help screen's way back, titled "Back" on every platform (the native header shows a back
- * title on iOS only). It goes back to the profile that opened help, as the browser's Back does
- * (a step back through its history, not a new step forward); help opened straight from its
- * address leads to the profile too.
+ * title on iOS only). It leads to the profile that opens help, also when help was opened
+ * straight from its address.
  */
 function BackToProfile({ tintColor }: { tintColor?: string }) {
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
-  const back = () => {
-    const { routes, index } = navigation.getState();
-    const below = routes[index - 1];
-    const tabs = below?.name === 'MainTabs' ? below.state : undefined;
-    if (tabs && tabs.routes[tabs.index ?? 0]?.name === 'Profile') navigation.goBack();
-    else navigation.popTo('MainTabs', { screen: 'Profile' });
-  };
+  const back = () => navigation.popTo('MainTabs', { screen: 'Profile' });
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={back} hitSlop={8} style={styles.back}>
       <Icon name="arrow-back" size={22} color={tintColor} />
