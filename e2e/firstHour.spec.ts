@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, openSignedIn, shown, test } from './support/fixtures';
 import type { Account } from './support/gameApi';
-import { BOT_NAME, alertDialog, hunterOnMap, openBuyIn } from './support/play';
+import { alertDialog, openBotPanelByKeyboard, openBuyIn } from './support/play';
 import { spot } from './support/servers';
 
 // What a new player meets in the first hour, by keyboard and in the browser's own ways: its
@@ -74,14 +74,8 @@ test.describe('a keyboard', () => {
     game,
     account,
   }) => {
-    await game.buyIn(account, 25, spot(42));
-    await openSignedIn(page, account, spot(42), '/map');
-    const bot = hunterOnMap(page, BOT_NAME).first();
-    await expect(bot).toBeVisible({ timeout: 20_000 });
-    await bot.focus();
-    await page.keyboard.press('Enter');
+    const bot = await openBotPanelByKeyboard(page, game, account, spot(42));
     const panel = page.getByTestId('attack-panel');
-    await expect(panel).toBeVisible();
     await expect.poll(() => focusedTestId(page)).toBe('attack-panel');
     // The panel names the target as a bot.
     await expect(panel.getByTestId('bot-mark')).toContainText('BOT');
@@ -187,12 +181,7 @@ test.describe('the browser', () => {
 
 test.describe('a screen reader', () => {
   test('hears the result of an attack', async ({ page, game, account }) => {
-    await game.buyIn(account, 25, spot(47));
-    await openSignedIn(page, account, spot(47), '/map');
-    const bot = hunterOnMap(page, BOT_NAME).first();
-    await expect(bot).toBeVisible({ timeout: 20_000 });
-    await bot.focus();
-    await page.keyboard.press('Enter');
+    await openBotPanelByKeyboard(page, game, account, spot(47));
     await page.getByTestId('attack-panel').getByRole('button', { name: 'ATTACK', exact: true }).click();
     // Won, blocked by a shield, or refused (a bot that has just come back is still protected).
     const result = /(ATTACK SUCCESS! Stole (1 coin|\d+ coins) from |ATTACK BLOCKED! |Attack failed: )/;

@@ -1,5 +1,9 @@
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 
+import { openSignedIn } from './fixtures';
+import type { Account, GameApi } from './gameApi';
+import type { Position } from './servers';
+
 // What a player does with the screens, step by step, shared by the journeys.
 
 /** The Leaflet map page inside the map screen. */
@@ -100,4 +104,20 @@ export function alertDialog(page: Page, title?: string) {
 /** Presses the alert button with this text. */
 export async function pressAlertButton(page: Page, text: string): Promise<void> {
   await alertDialog(page).getByRole('button', { name: text, exact: true }).click();
+}
+
+/**
+ * A session at the top tier at `at` (so every bot is a tier the player may attack), the map open
+ * there, and the attack panel opened from the keyboard on the first bot the map page lists.
+ * Gives back the bot's button in the map page.
+ */
+export async function openBotPanelByKeyboard(page: Page, game: GameApi, account: Account, at: Position) {
+  await game.buyIn(account, 25, at);
+  await openSignedIn(page, account, at, '/map');
+  const bot = hunterOnMap(page, BOT_NAME).first();
+  await expect(bot).toBeVisible({ timeout: 20_000 });
+  await bot.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('attack-panel')).toBeVisible();
+  return bot;
 }

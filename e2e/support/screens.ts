@@ -3,7 +3,7 @@ import { expect, type Page } from '@playwright/test';
 
 import { openSignedIn, seedTokens, shown } from './fixtures';
 import type { Account, GameApi } from './gameApi';
-import { BOT_NAME, checkoutFrame, hunterOnMap, openBuyIn } from './play';
+import { checkoutFrame, openBotPanelByKeyboard, openBuyIn } from './play';
 import { NASHVILLE, spot } from './servers';
 
 // Every screen a player can reach, and how to get there, for the checks that visit them all.
@@ -87,13 +87,7 @@ export const SCREENS: ScreenVisit[] = [
     name: 'attack-panel',
     mapPage: true,
     open: async (page, { game, account }) => {
-      await game.buyIn(account, 25, spot(30));
-      await openSignedIn(page, account, spot(30), '/map');
-      const bot = hunterOnMap(page, BOT_NAME).first();
-      await expect(bot).toBeVisible({ timeout: 20_000 });
-      await bot.focus();
-      await page.keyboard.press('Enter');
-      await expect(page.getByTestId('attack-panel')).toBeVisible();
+      await openBotPanelByKeyboard(page, game, account, spot(30));
     },
   },
   {
