@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, openSignedIn, test } from './support/fixtures';
-import { abandonBuyInCheckout, buyInThroughModal, checkoutFrame, openBuyIn, pressAlertButton } from './support/play';
+import { abandonBuyInCheckout, alertDialog, buyInThroughModal, checkoutFrame, openBuyIn, pressAlertButton } from './support/play';
 import { GAME_PORT, spot } from './support/servers';
 
 // The app served by the game server works at whatever address reached it. The checkout page may
@@ -61,7 +61,7 @@ test.describe('the app at any address', () => {
           });
           await settle(page);
           await expect(page.getByText('Secure Payment')).toBeVisible();
-          await expect(page.getByRole('alert')).toHaveCount(0);
+          await expect(alertDialog(page)).toHaveCount(0);
         },
       });
       await expect.poll(async () => (await game.activeSession(account))?.id).toBeTruthy();

@@ -51,7 +51,8 @@ test.describe('an honest picture of the game', () => {
     await game.dropCoin(northOf(here, 15), 6);
     await openSignedIn(page, account, here);
     await expect(hunterOnMap(page, rival.username.slice(0, 8))).toHaveCount(1, { timeout: 30_000 });
-    await expect(mapFrame(page).locator('.coin-marker')).toHaveCount(1, { timeout: 20_000 });
+    // The server scatters drops of its own around players too: at least this one shows.
+    await expect(mapFrame(page).locator('.coin-marker').first()).toBeVisible({ timeout: 20_000 });
     // The player taps the rival's marker (a tier above: the panel says the server will refuse).
     await hunterOnMap(page, rival.username.slice(0, 8)).dispatchEvent('click');
     await expect(page.getByText('ATTACK TARGET')).toBeVisible();

@@ -758,6 +758,20 @@ test.describe('map page', () => {
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`)).toEqual([]);
   });
 
+  test("a bot of the server's is named one and drawn with a BOT mark after its name", async ({ page }) => {
+    await send(page, state([player('h', 0.001, 0, { username: 'Kes' }), player('b', -0.001, 0, { username: 'Kes', isBot: true })]));
+    await expect(hunters(page)).toHaveText(['Hunter Kes, ruby tier', 'Hunter Kes, bot, ruby tier']);
+    await glidesEnd(page);
+    // Names are centred under their dots: only the longer "Kes BOT" reaches this far right.
+    const rightOfName = async (sid: string) => {
+      const { drawnAt } = await enemy(page, sid);
+      const box = await pixels(page, { x: drawnAt.x + 19, y: drawnAt.y + 15 }, 3);
+      return box.filter((rgb) => inked(rgb, '#e0115f')).length;
+    };
+    expect(await rightOfName('b')).toBeGreaterThan(0);
+    expect(await rightOfName('h')).toBe(0);
+  });
+
   test('a focused coin takes Space as a tap, as it takes Enter', async ({ page }) => {
     await send(page, state([], { coins: [['c3', -0.001, 0, 3]] }));
     await clearPosted(page);

@@ -1,5 +1,5 @@
 import { expect, moveTo, openSignedIn, seedTokens, shot, shown, test } from './support/fixtures';
-import { pressAlertButton } from './support/play';
+import { alertDialog, pressAlertButton } from './support/play';
 import { NASHVILLE, northOf, spot } from './support/servers';
 
 // The play area during play, the wallet from outside it, and the ways to stop sharing.
@@ -24,7 +24,7 @@ test.describe('outside the play area', () => {
     const amount = shown(page).getByPlaceholder('At least $10.00');
     await amount.fill('10');
     await amount.press('Enter'); // asks, never sends
-    const confirmation = page.getByRole('alert');
+    const confirmation = alertDialog(page);
     await expect(confirmation.getByText('Send $10.00 to PayPal you@example.com?')).toBeVisible();
     await shot(page, '40-cash-out-confirmation');
     expect(await game.redemptions(account)).toEqual([]);
@@ -56,7 +56,7 @@ test.describe('outside the play area', () => {
 
 test.describe('stopping', () => {
   test('"Stop hunting" and log-out each take the player off another player\'s map', async ({ page, game, account }) => {
-    const here = spot(41);
+    const here = spot(48);
     const rival = await game.createAccount();
     await game.buyIn(rival, 5, northOf(here, 50));
     await game.buyIn(account, 5, here);
@@ -64,7 +64,7 @@ test.describe('stopping', () => {
     await expect.poll(() => game.listedTo(rival)).toContain(account.userId);
 
     await shown(page).getByRole('button', { name: 'Stop hunting' }).click();
-    await expect(page.getByRole('alert').getByText(/^End this session and stop sharing your location\?/)).toBeVisible();
+    await expect(alertDialog(page).getByText(/^End this session and stop sharing your location\?/)).toBeVisible();
     await pressAlertButton(page, 'Stop hunting');
     await expect(shown(page).getByText('START HUNTING')).toBeVisible();
     expect(await game.listedTo(rival)).not.toContain(account.userId);

@@ -1,5 +1,5 @@
 import { expect, openSignedIn, shot, shown, test } from './support/fixtures';
-import { pressAlertButton } from './support/play';
+import { alertDialog, pressAlertButton } from './support/play';
 import { spot } from './support/servers';
 
 test.describe('wallet, ranks and profile', () => {
@@ -28,7 +28,7 @@ test.describe('wallet, ranks and profile', () => {
     await shown(page).getByPlaceholder('At least $10.00').fill('12.50');
     await shot(page, '31-redeem-dialog');
     await shown(page).getByText('SEND TO PAYPAL').click();
-    await expect(page.getByRole('alert').getByText(`Send $12.50 to PayPal ${account.email}?`)).toBeVisible();
+    await expect(alertDialog(page).getByText(`Send $12.50 to PayPal ${account.email}?`)).toBeVisible();
     await pressAlertButton(page, 'Send');
 
     await expect(shown(page).getByText('Redemption Successful')).toBeVisible();

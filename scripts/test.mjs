@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// The whole check, in order: types, lint, unit and component tests, the Android bundle,
-// then the browser tests. Every step runs even when an earlier one failed, so one run shows
-// everything; the last line sums the test runners' results.
+// The whole check, in order: types, lint, unit and component tests, the Android bundle and
+// prebuild, then the browser tests. Every step runs even when an earlier one failed, so one run
+// shows everything; the last line sums the test runners' results.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,6 +46,10 @@ if (jest) {
 const bundleDir = mkdtempSync(join(tmpdir(), 'brasswick-android-'));
 step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', bundleDir]);
 rmSync(bundleDir, { recursive: true, force: true });
+
+// The phone build's manifest, icons and style, from a prebuild into a temporary copy: one check.
+if (step('android prebuild', 'node', ['scripts/check-prebuild.mjs'])) passed += 1;
+else failed += 1;
 
 if (existsSync('playwright.config.ts')) {
   const pwReport = join(results, 'playwright.json');

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { webDevRun } from '../scripts/web';
 import { UsageError, parseCommandLine, reachNotes } from './cli';
 
 describe('command line', () => {
@@ -101,3 +102,29 @@ describe('start-up', () => {
     }
   }, 60_000);
 });
+
+describe('npm run web', () => {
+  it.each<[string, string[], Record<string, string>, string]>([
+    ['the default port', [], {}, 'http://127.0.0.1:4000/api'],
+    ['--port', ['--port', '4100'], {}, 'http://127.0.0.1:4100/api'],
+    ['--port=N', ['--port=4100'], {}, 'http://127.0.0.1:4100/api'],
+    ['PORT', [], { PORT: '4200' }, 'http://127.0.0.1:4200/api'],
+    ['--port over PORT', ['--port', '4100'], { PORT: '4200' }, 'http://127.0.0.1:4100/api'],
+    ['a base URL of its own', ['--port', '4100'], { EXPO_PUBLIC_API_BASE_URL: 'http://10.0.2.2:4000/api' }, 'http://10.0.2.2:4000/api'],
+  ])('talks to the game server named by %s', (_case, argv, env, apiBaseUrl) => {
+    const run = webDevRun(argv, env);
+    expect(run.apiBaseUrl).toBe(apiBaseUrl);
+    expect(run.settings.EXPO_PUBLIC_API_BASE_URL).toBe(apiBaseUrl);
+  });
+
+  it("gives Expo its own port and every other flag, and the tiles and privacy page of the server's", () => {
+    const run = webDevRun(['--port', '4100', '--web-port', '8082', '--clear'], {});
+    expect(run.expoArgs).toEqual(['start', '--web', '--port', '8082', '--clear']);
+    expect(run.settings).toMatchObject({
+      EXPO_PUBLIC_TILE_URL_TEMPLATE: 'http://127.0.0.1:4100/tiles/{z}/{x}/{y}.png',
+      EXPO_PUBLIC_PRIVACY_URL: 'http://127.0.0.1:4100/privacy',
+    });
+    expect(() => webDevRun(['--port', 'four'], {})).toThrow('not a port: four');
+  });
+});
+

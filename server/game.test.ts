@@ -179,8 +179,8 @@ describe('shields', () => {
     const guardSession = (await session(guard))!;
     expect(await attack(hunter, guardSession.id)).toMatchObject({ status: 200, body: { success: false, coinsStolen: 0 } });
     expect((await session(guard))?.mapCoins).toBe(50);
-    const listed = await kit.call<{ players: { sessionId: string; shieldActive: boolean }[] }>('GET', '/game/players', undefined, hunter.token);
-    expect(listed.body.players.find((p) => p.sessionId === guardSession.id)?.shieldActive).toBe(true);
+    const listed = await kit.call<{ players: { sessionId: string; shieldActive: boolean; isBot: boolean }[] }>('GET', '/game/players', undefined, hunter.token);
+    expect(listed.body.players.find((p) => p.sessionId === guardSession.id)).toMatchObject({ shieldActive: true, isBot: false });
 
     const gold = await shield(guard, 'gold');
     const goldUntil = Date.parse((gold.body as { session: Session }).session.shieldActiveUntil!);
@@ -292,6 +292,14 @@ describe('coin drops', () => {
 });
 
 describe('wallet and cash-out', () => {
+  it('grants development sweep coins to the newest account when no address is named, and says whose', async () => {
+    await kit.player('Older');
+    const newest = await kit.player('Newest');
+    const granted = await kit.call<{ email: string; sweepBalance: number }>('POST', '/dev/sweep', { amountCents: 1500 });
+    expect(granted).toMatchObject({ status: 200, body: { email: newest.email, sweepBalance: 1500 } });
+    expect(await wallet(newest)).toMatchObject({ sweepBalance: 1500 });
+  });
+
   it('keeps a pending cash-out when its account is deleted', async () => {
     const leaver = await kit.player('Leaver');
     await kit.call('POST', '/dev/sweep', { email: leaver.email, amountCents: 1500 });
@@ -535,7 +543,7 @@ describe('bots', () => {
   });
   afterAll(() => botKit.close());
 
-  it('keeps bots around each player as ordinary hunters that move, can be attacked and hit back', async () => {
+  it('keeps bots around each player as hunters marked as bots that move, can be attacked and hit back', async () => {
     const player = await botKit.player('BotHunter');
     await botKit.buyIn(player, 25);
     await botKit.endSpawnProtection(player);
@@ -544,7 +552,7 @@ describe('bots', () => {
     expect(list.players).toHaveLength(4);
     for (const bot of list.players) {
       expect(bot).toEqual(
-        expect.objectContaining({ id: expect.any(String), sessionId: expect.any(String), username: expect.any(String), latitude: expect.any(Number), longitude: expect.any(Number), coinTier: expect.any(String), shieldActive: expect.any(Boolean), veskBalance: expect.any(Number) }),
+        expect.objectContaining({ id: expect.any(String), sessionId: expect.any(String), username: expect.any(String), latitude: expect.any(Number), longitude: expect.any(Number), coinTier: expect.any(String), shieldActive: expect.any(Boolean), veskBalance: expect.any(Number), isBot: true }),
       );
     }
 
@@ -559,7 +567,12 @@ describe('bots', () => {
 
     const botHit = next<{ message: string }>(socket, 'bot:hit-you');
     expect((await botKit.call('POST', '/dev/bots/attack', { email: player.email })).body).toEqual({ hit: true });
-    expect((await botHit).message).toMatch(/hit you and stole \d+ coins!/);
+    // The hit says it was a bot's, and counts its coins in good English.
+    expect((await botHit).message).toMatch(/^\S+ \(BOT\) hit you and stole (1 coin|\d+ coins)!$/);
+    const history = await botKit.call<{ transactions: { type: string; description: string }[] }>('GET', '/wallet/transactions', undefined, player.token);
+    expect(history.body.transactions.find((row) => row.type === 'attack_loss')?.description).toMatch(
+      /^\S+ \(BOT\) attacked you and took (1 vesk coin|\d+ vesk coins)$/,
+    );
     const after = (await botKit.call<{ session: Session }>('GET', '/game/sessions/active', undefined, player.token)).body.session;
     expect(after.mapCoins).toBeLessThan(250 + hit.body.coinsStolen);
 
@@ -579,7 +592,7 @@ describe('bots', () => {
       const { body } = await botKit.call<{ hit: boolean }>('POST', '/dev/bots/attack', { email: victim.email });
       if (!body.hit) break;
     }
-    expect(await eliminated).toEqual({ attackerName: expect.any(String), coinsLost: 1 });
+    expect(await eliminated).toEqual({ attackerName: expect.stringMatching(/ \(BOT\)$/), coinsLost: 1 });
     expect((await botKit.call('GET', '/game/sessions/active', undefined, victim.token)).body).toEqual({ session: null });
   });
 });

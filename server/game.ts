@@ -18,6 +18,7 @@ import {
   distanceMiles,
   paidCoinsTaken,
 } from './rules';
+import { coinCount } from '../screens/progress/numberFormat';
 
 export const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
@@ -183,6 +184,11 @@ export interface Target {
   shieldActiveUntil: number | null;
 }
 
+/** The name a target goes by in texts: a bot's says that it is one. */
+export function shownName(target: Pick<Target, 'kind' | 'username'>): string {
+  return target.kind === 'bot' ? `${target.username} (BOT)` : target.username;
+}
+
 /** What a transaction leaves to do once it has committed: events to send, sessions that ended. */
 interface PendingEvent {
   userId: string;
@@ -233,7 +239,7 @@ function takeFromPlayer(ctx: Ctx, session: SessionRow, coins: number, attackerNa
       .run(left, paidCoins, session.id);
   }
   ctx.db.prepare('UPDATE users SET stat_attacks_lost = stat_attacks_lost + 1 WHERE id = ?').run(session.user_id);
-  addTransaction(ctx, session.user_id, 'attack_loss', 0, `${attackerName} attacked you and took ${coins} vesk coins`);
+  addTransaction(ctx, session.user_id, 'attack_loss', 0, `${attackerName} attacked you and took ${coinCount(coins, 'vesk coin')}`);
   if (left <= 0) {
     events.push({
       userId: session.user_id,
@@ -289,7 +295,7 @@ export function attack(ctx: Ctx, attackerId: string, targetSessionId: string): A
         coinsStolen: 0,
         sweepEarned: 0,
         targetEliminated: false,
-        message: `${target.username}'s shield blocked the attack`,
+        message: `${shownName(target)}'s shield blocked the attack`,
         session: sessionJson(ctx, mine),
       };
     }
@@ -308,15 +314,15 @@ export function attack(ctx: Ctx, attackerId: string, targetSessionId: string): A
       )
       .run(sweep, stolen, attackerId);
     // A win that took no paid coins moves no money: no row in the wallet's history for it.
-    if (sweep > 0) addTransaction(ctx, attackerId, 'attack_win', sweep, `Attacked ${target.username}: took ${stolen} vesk coins`);
+    if (sweep > 0) addTransaction(ctx, attackerId, 'attack_win', sweep, `Attacked ${shownName(target)}: took ${stolen} vesk coins`);
     return {
       success: true,
       coinsStolen: stolen,
       sweepEarned: sweep,
       targetEliminated: eliminated,
       message: eliminated
-        ? `You took ${stolen} coins from ${target.username} and eliminated them`
-        : `You took ${stolen} coins from ${target.username}`,
+        ? `You took ${coinCount(stolen)} from ${shownName(target)} and eliminated them`
+        : `You took ${coinCount(stolen)} from ${shownName(target)}`,
       session: sessionJson(ctx, activeSession(ctx, attackerId)!),
     };
   })();
@@ -353,12 +359,9 @@ export function botAttack(ctx: Ctx, attacker: Target, userId: string): BotHitOut
     if (session.shield_active_until !== null && session.shield_active_until > now) return null;
     const coins = coinsToSteal(session.map_coins);
     if (coins <= 0) return null;
-    const { paidCoins, eliminated } = takeFromPlayer(ctx, session, coins, attacker.username, events);
-    events.unshift({
-      userId,
-      event: 'bot:hit-you',
-      payload: { message: `${attacker.username} hit you and stole ${coins} coin${coins === 1 ? '' : 's'}!` },
-    });
+    const name = shownName(attacker);
+    const { paidCoins, eliminated } = takeFromPlayer(ctx, session, coins, name, events);
+    events.unshift({ userId, event: 'bot:hit-you', payload: { message: `${name} hit you and stole ${coinCount(coins)}!` } });
     return { coins, paidCoins, eliminated };
   })();
   emitAll(ctx, events);

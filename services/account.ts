@@ -45,12 +45,13 @@ export async function getDeviceId(): Promise<string> {
  * one stored before (perhaps another account's) is deleted. A 401 here is the server's answer
  * (a wrong password), never a reason to refresh.
  */
-export async function login(email: string, password: string): Promise<LoginResponse> {
+/** `remember`: whether the tokens outlive the browser tab ("Remember me"; the phone keeps them). */
+export async function login(email: string, password: string, remember = false): Promise<LoginResponse> {
   const data = recordOf(
     await api.post<LoginResponse>('/auth/login', { email, password, deviceId: await getDeviceId() }, { signedOut: true }),
   );
   if (typeof data.token !== 'string' || data.token === '') throw new Error(UNEXPECTED_ANSWER_MESSAGE);
-  await setTokens(data.token, typeof data.refreshToken === 'string' && data.refreshToken !== '' ? data.refreshToken : null);
+  await setTokens(data.token, typeof data.refreshToken === 'string' && data.refreshToken !== '' ? data.refreshToken : null, remember);
   return data;
 }
 

@@ -16,8 +16,11 @@ export interface AuthValue {
   isAuthenticated: boolean;
   /** True while the start-up restore runs. */
   isLoading: boolean;
-  /** Logs in (storing the tokens) and holds the answer's user, which it also returns. */
-  login(email: string, password: string): Promise<User>;
+  /**
+   * Logs in (storing the tokens, beyond the browser tab when `remember`) and holds the answer's
+   * user, which it also returns.
+   */
+  login(email: string, password: string, remember?: boolean): Promise<User>;
   /**
    * Ends the game session on the server (so that nobody sees or attacks the player any more),
    * then the log-in there; closes the channel, stops background reporting, deletes the tokens,
@@ -208,9 +211,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const retryRestore = useCallback(() => retryNow.current(), []);
 
-  const login = useCallback(async (email: string, password: string) => {
+  const login = useCallback(async (email: string, password: string, remember = false) => {
     setSignOutNotice(null);
-    const answer = await loginRequest(email, password);
+    const answer = await loginRequest(email, password, remember);
     // Every signed-in screen relies on a profile; an answer without one is completed from
     // the profile endpoint with the tokens just stored.
     let signedIn: User;

@@ -4,9 +4,14 @@ import { fontSize, spacing } from '../theme';
 import { Icon } from '../ui';
 import { headerStyle } from './theme';
 
-// The native header's title style takes no letter spacing; a title of our own carries it.
+// The native header's title style takes no letter spacing; a title of our own carries it. It is
+// the screen's heading, as the tabs' titles are.
 export function HeaderTitle({ children, tintColor }: { children: string; tintColor?: string }) {
-  return <Text style={[headerStyle.headerTitleStyle, { color: tintColor }]}>{children}</Text>;
+  return (
+    <Text role="heading" aria-level={1} style={[headerStyle.headerTitleStyle, { color: tintColor }]}>
+      {children}
+    </Text>
+  );
 }
 
 /** A header's way back, titled "Back" on every platform (the native header shows a back title on iOS only). */

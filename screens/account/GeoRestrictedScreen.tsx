@@ -170,7 +170,7 @@ export default function GeoRestrictedScreen({ children, onLogOut }: { children: 
     return (
       <View style={[styles.screen, column]} testID="geo-gate">
         <Icon name="location" size={64} color={colors.primary} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={1}>
           VERIFYING LOCATION
         </Text>
         <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} />
@@ -187,7 +187,7 @@ export default function GeoRestrictedScreen({ children, onLogOut }: { children: 
   return (
     <View style={[styles.screen, column]} testID="geo-gate">
       <Icon name={refusal.icon} size={64} color={refusal.color} />
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} role="heading" aria-level={1}>
         {refusal.title}
       </Text>
       <Text style={styles.message}>{refusal.message(verdict.place)}</Text>

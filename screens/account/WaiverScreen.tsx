@@ -57,7 +57,7 @@ export default function WaiverScreen({ onAccepted, onLogOut }: WaiverScreenProps
       <View style={[styles.column, column]} testID="waiver-screen">
         <View style={styles.header}>
           <Icon name="shield-checkmark" size={28} color={colors.primary} />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} role="heading" aria-level={1}>
             PLAYER AGREEMENT
           </Text>
         </View>

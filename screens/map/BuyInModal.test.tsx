@@ -121,15 +121,16 @@ describe('tiers and consent', () => {
       expect(screen.getByText(`$${tier.dollars}.00`)).toBeTruthy();
       expect(['BLACK OPAL', 'IRON', 'NICKEL'].includes(tier.label)).toBe(expected === '#ffffff');
 
-      // BLACK OPAL (#1a1a2e) would vanish on the dark sheet: each mark stands out at 3:1 or more.
+      // BLACK OPAL (#1a1a2e) would vanish on the dark sheet: each mark stands out at 3:1 or more,
+      // and the button's label reads on its fill as small text must (4.5:1).
       const { contrastRatio, colors } = theme;
       const fill = StyleSheet.flatten(buyButton().props.style).backgroundColor as string;
-      expect(contrastRatio(fill, colors.surface)).toBeGreaterThanOrEqual(3);
+      expect(contrastRatio(expected, fill)).toBeGreaterThanOrEqual(4.5);
       for (const text of [tier.label, `$${tier.dollars}`, `${tier.coins} vesk coins`, `$${tier.dollars}.00`]) {
         expect(contrastRatio(colorOf(text) as string, colors.surfaceLight)).toBeGreaterThanOrEqual(3);
       }
       // A tier colour that is readable as it is stays as it is.
-      if (contrastRatio(tier.color, colors.surface) >= 3) expect(fill).toBe(tier.color);
+      if (contrastRatio(tier.color, colors.surface) >= 3 && contrastRatio(expected, tier.color) >= 4.5) expect(fill).toBe(tier.color);
     },
   );
 });

@@ -103,6 +103,7 @@ describe('LeafletMap state message', () => {
     ['a tier has its colour and its key', { coinTier: 'black-opal' }, { tierColor: '#4a4a6e', tier: 'black-opal' }],
     ['a shield is shown', { shieldActive: true }, { shielded: true }],
     ['a missing balance is 0', { veskBalance: null }, { vesk: 0 }],
+    ["a bot of the server's says so", { isBot: true }, { bot: true }],
   ])('enemy entry: %s', async (_, extra, expected) => {
     await renderAsync(<LeafletMap {...setup({ nearbyPlayers: [player(7, 0.002, -0.001, extra)] })} />);
     const [init] = sent() as MapStateCommand[];
@@ -117,6 +118,7 @@ describe('LeafletMap state message', () => {
         uid: 'u7',
         vesk: 7,
         tier: 'emerald',
+        bot: false,
         ...expected,
       },
     ]);

@@ -92,6 +92,7 @@ export default function MapScreen() {
                 onCancel={live.closeAttackPanel}
                 onBlock={live.handleBlock}
                 onAttack={live.handleAttack}
+                onFocusBack={(sid) => live.commandRef.current?.({ type: 'focusEnemy', sid })}
               />
             ) : null}
             <ActionRow

@@ -37,7 +37,8 @@ export default function StatusDisplay(props: StatusDisplayProps) {
   return (
     <View pointerEvents="box-none">
       <View style={styles.topBar} pointerEvents="none">
-        <View style={styles.status}>
+        {/* The status line is read out when it changes (a screen reader hears the count of hunters). */}
+        <View style={styles.status} accessibilityLiveRegion="polite">
           <View style={styles.dot} />
           <Text style={styles.statusText}>{statusText}</Text>
         </View>
@@ -98,7 +99,10 @@ export default function StatusDisplay(props: StatusDisplayProps) {
         </View>
       ) : null}
 
-      {toast ? <Toast text={toast} /> : null}
+      {/* The toast line is where attack, pick-up and shield results show: each is read out. */}
+      <View accessibilityLiveRegion="polite" pointerEvents="none" testID="toast-line">
+        {toast ? <Toast text={toast} /> : null}
+      </View>
       {feed.length > 0 ? <FeedLines feed={feed} /> : null}
     </View>
   );
@@ -152,16 +156,18 @@ function Cards({
         <Text style={[styles.cardValue, { color: nearby > 0 ? colors.secondary : colors.text }]}>{nearby}</Text>
       </Card>
       <Card label="DROPS">
-        <Text style={styles.cardEmoji}>💰</Text>
+        {/* A glyph of the bundled font, drawn alike everywhere (an emoji needs a colour-emoji font). */}
+        <Icon name="disc" size={16} color={drops > 0 ? colors.gold : colors.textMuted} />
         <Text style={[styles.cardValue, { color: drops > 0 ? colors.gold : colors.text }]}>{drops}</Text>
       </Card>
     </View>
   );
 }
 
+/** One card, read as a group named by its label ("COINS", then its figure). */
 function Card({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} role="group" aria-label={label}>
       <View style={styles.cardTop}>{children}</View>
       <Text style={styles.cardLabel}>{label}</Text>
     </View>
@@ -250,7 +256,6 @@ const styles = StyleSheet.create({
   card: { ...panel, flex: 1, alignItems: 'center', paddingVertical: spacing.sm },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   cardValue: { fontSize: fontSize.md, ...fonts.headingLarge },
-  cardEmoji: { fontSize: fontSize.sm },
   cardLabel: { color: colors.textMuted, fontSize: 9, letterSpacing: 1, marginTop: 2 },
   spawn: {
     flexDirection: 'row',

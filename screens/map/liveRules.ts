@@ -1,5 +1,6 @@
 // Pure rules of the live map: range, countdowns, texts. No React, no server.
 import { DEFAULT_TIER_COLOR, getTierColor } from '../../app/theme';
+import { coinCount } from '../progress/numberFormat';
 import type { GameSession, MapPlayer, ShieldType } from '../../services/types';
 import { BUY_IN_TIERS, tierKey } from './buyInTiers';
 import type { AttackPlayerEvent } from './mapProtocol';
@@ -38,6 +39,8 @@ export interface AttackTarget {
   veskBalance: number;
   /** The target's tier is above the player's: the server will refuse the attack. */
   aboveTier: boolean;
+  /** A bot of the game's own, not a player. */
+  bot: boolean;
 }
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
@@ -104,12 +107,14 @@ export function targetFromPlayer(player: MapPlayer): AttackTarget {
     shielded: player.shieldActive === true,
     veskBalance: coinsOr0(player.veskBalance),
     aboveTier: false, // the attack button offers only players the server lets this one attack
+    bot: player.isBot === true,
   };
 }
 
 /**
  * The attack panel's target for a marker tapped on the map page. The page does not carry the
- * tier, so it comes from the last player list; a player no longer listed is left to the server.
+ * tier, nor whether it is a bot, so these come from the last player list; a player no longer
+ * listed is left to the server.
  */
 export function targetFromTap(
   tap: AttackPlayerEvent,
@@ -125,6 +130,7 @@ export function targetFromTap(
     shielded: Boolean(tap.shielded),
     veskBalance: coinsOr0(tap.vesk),
     aboveTier: Boolean(listed && isAboveTier(session?.coinTier, listed.coinTier)),
+    bot: listed?.isBot === true,
   };
 }
 
@@ -148,11 +154,15 @@ export function shieldSecondsAt(shieldActiveUntil: unknown, now: number): number
   return Math.max(0, Math.floor((end - now) / 1000));
 }
 
-/** 75 → "1:15", 5 → "0:05". */
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** 75 → "1:15", 5 → "0:05"; an hour or more with its hours: 7199 → "1:59:59". */
 export function formatClock(totalSeconds: number): string {
-  const minutes = Math.floor(totalSeconds / 60);
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor(totalSeconds / 60) % 60;
   const seconds = totalSeconds % 60;
-  return `${minutes}:${String(seconds).padStart(2, '0')}`;
+  if (hours > 0) return `${hours}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
+  return `${minutes}:${twoDigits(seconds)}`;
 }
 
 export function huntersOnMap(totalOnMap: number): string {
@@ -193,14 +203,16 @@ export interface EndTexts {
   banner: string;
   title: string;
   message: string;
+  /** Read out at once (an elimination), not in turn. */
+  urgent?: boolean;
 }
 
 /** The texts of an elimination; a notice without a name or a count still ends the session. */
 export function eliminationTexts(attackerName: unknown, coinsLost: unknown): EndTexts {
   const name = typeof attackerName === 'string' && attackerName !== '' ? attackerName : 'A hunter';
   const coins = typeof coinsLost === 'number' && Number.isFinite(coinsLost) ? coinsLost : 0;
-  const banner = `${name} attacked you and took ${coins} coins!`;
-  return { banner, title: 'YOU WERE ELIMINATED!', message: `${banner} Buy in again to keep playing.` };
+  const banner = `${name} attacked you and took ${coinCount(coins)}!`;
+  return { banner, title: 'YOU WERE ELIMINATED!', message: `${banner} Buy in again to keep playing.`, urgent: true };
 }
 
 export const TERMINATED_TEXTS: EndTexts = {

@@ -26,6 +26,8 @@ export interface EnemyEntry {
   vesk: number;
   /** The coin-tier key ("black-opal") when the palette knows it, else "": names the tier to screen readers. */
   tier: string;
+  /** A bot of the game's own: the page marks it so. */
+  bot: boolean;
 }
 
 /** One coin drop as the page draws it. */
@@ -92,6 +94,12 @@ export interface SetZoomCommand {
   mode: ZoomMode;
 }
 
+/** A keyboard comes back to the map: the enemy's button takes the focus again. */
+export interface FocusEnemyCommand {
+  type: 'focusEnemy';
+  sid: string;
+}
+
 export type MapStateCommand = InitCommand | UpdateCommand;
 
 /** App → page. */
@@ -101,7 +109,8 @@ export type MapCommand =
   | PlayerPositionCommand
   | MovePlayerCommand
   | MovePlayersCommand
-  | SetZoomCommand;
+  | SetZoomCommand
+  | FocusEnemyCommand;
 
 export interface ReadyEvent {
   type: 'ready';

@@ -1,4 +1,5 @@
 import { act, renderHookAsync } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import type { GameSession } from '../../services/types';
 import { TERMINATED_TEXTS } from './liveRules';
@@ -80,17 +81,25 @@ describe('attacks', () => {
   it.each([
     [
       true,
+      12,
       'ATTACK SUCCESS! Stole 12 coins from Longname!',
       { text: 'You attacked Longname and took 12 coins!', color: '#00e676' },
     ],
     [
+      true,
+      1,
+      'ATTACK SUCCESS! Stole 1 coin from Longname!',
+      { text: 'You attacked Longname and took 1 coin!', color: '#00e676' },
+    ],
+    [
       false,
+      0,
       'ATTACK BLOCKED! Longname had a shield.',
       { text: 'You attacked Longname but their shield blocked it.', color: '#ffaa00' },
     ],
-  ])('success %s: toast, feed entry, session read again, toast cleared 4 s later', async (success, toast, entry) => {
+  ])('success %s, %i coins: toast, feed entry, session read again, toast cleared 4 s later', async (success, coinsStolen, toast, entry) => {
     const { result } = await start();
-    game.replies.set('POST /game/attack', () => ({ status: 200, body: { success, coinsStolen: success ? 12 : 0 } }));
+    game.replies.set('POST /game/attack', () => ({ status: 200, body: { success, coinsStolen } }));
     game.session = sessionRecord({ mapCoins: 62 });
     await attack(result);
     expect(game.bodies('POST /game/attack')).toEqual([{ targetSessionId: 'target-session' }]);
@@ -252,6 +261,7 @@ describe('shields', () => {
     await alerts.press('Free Shield', 'Use Free Shield');
     await realWait(() => result.current.feed.length > 0);
     expect(result.current.feed[0]).toMatchObject({ text: 'Free shield activated — Zadevu Rarodu', color: '#ffd700' });
+    expect(AccessibilityInfo.announceForAccessibilityWithOptions).toHaveBeenLastCalledWith('Free shield activated — Zadevu Rarodu', { queue: true });
     expect(result.current.shieldOn).toBe(true);
     expect(result.current.shieldSeconds).toBe(600);
 
@@ -323,6 +333,7 @@ describe('shields', () => {
     expect(result.current.shieldApprovalUrl).toBeNull();
     expect(game.bodies('POST /paypal/shield/capture')).toEqual([{ orderId: 'order-gold' }]);
     expect(result.current.shieldSeconds).toBe(7200);
+    expect(AccessibilityInfo.announceForAccessibilityWithOptions).toHaveBeenCalledWith('Shield on', { queue: true });
   });
 
   it.each(['before', 'after'] as const)('shows the bought shield at once when a poll that went out during the capture answers %s it', async (order) => {

@@ -2,7 +2,7 @@
 // The server decides every rule; these handlers send the action and show the answer.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { showAlert } from '../../app/ui';
+import { announce, showAlert } from '../../app/ui';
 import { ApiError, isLogInOver } from '../../services/api';
 import {
   activateFreeShield,
@@ -16,6 +16,7 @@ import {
 import { KeptKey } from '../../services/keptKeys';
 import type { GameSession, ShieldType } from '../../services/types';
 import { describeFailure } from '../progress/describeFailure';
+import { coinCount } from '../progress/numberFormat';
 import { coinsAddedToast, collectFailure, MAX_SHIELDS_PER_DAY, SHIELD_OPTIONS, type AttackTarget } from './liveRules';
 import type { LiveCore } from './liveCore';
 import { usableOrder } from './payPalCheckout';
@@ -25,6 +26,10 @@ export const SHORT_TOAST_MS = 3000;
 export const COIN_FAILURE_TOAST_MS = 2500;
 
 const messageOf = describeFailure('');
+
+const FREE_SHIELD_ON = 'Free shield activated — Zadevu Rarodu';
+/** Read out when a bought shield is on (the shield card shows its time, which is not read out). */
+export const SHIELD_ON = 'Shield on';
 
 export interface Combat {
   /** The target whose attack panel is open. */
@@ -162,8 +167,8 @@ export function useCombat(core: LiveCore): Combat {
       return;
     }
     if (result?.success) {
-      setToast(`ATTACK SUCCESS! Stole ${result.coinsStolen} coins from ${username}!`);
-      addFeedEntry(`You attacked ${username} and took ${result.coinsStolen} coins!`, '#00e676');
+      setToast(`ATTACK SUCCESS! Stole ${coinCount(result.coinsStolen)} from ${username}!`);
+      addFeedEntry(`You attacked ${username} and took ${coinCount(result.coinsStolen)}!`, '#00e676');
     } else {
       setToast(`ATTACK BLOCKED! ${username} had a shield.`);
       addFeedEntry(`You attacked ${username} but their shield blocked it.`, '#ffaa00');
@@ -266,7 +271,10 @@ export function useCombat(core: LiveCore): Combat {
             text: 'Use Free Shield',
             onPress: () => {
               withSessionAnswer(() => keys.freeShield.send(session.id, activateFreeShield))
-                .then(() => addFeedEntry('Free shield activated — Zadevu Rarodu', '#ffd700'))
+                .then(() => {
+                  addFeedEntry(FREE_SHIELD_ON, '#ffd700');
+                  announce(FREE_SHIELD_ON);
+                })
                 .catch((error: unknown) => {
                   if (isAlive() && !isLogInOver(error)) showAlert('Shield', messageOf(error) || 'Could not activate shield.');
                 });
@@ -298,7 +306,7 @@ export function useCombat(core: LiveCore): Combat {
     try {
       // A capture that answers after the session ended changes nothing here: the server still
       // honours the payment, and the next read shows what it holds.
-      await withSessionAnswer(async () => (await captureShieldOrder(orderId))?.session);
+      if (await withSessionAnswer(async () => (await captureShieldOrder(orderId))?.session)) announce(SHIELD_ON);
     } catch {
       // the session stays as it was
     }

@@ -838,6 +838,7 @@ describe('targets, toasts and the feed', () => {
       shielded: false,
       veskBalance: 0,
       aboveTier: false,
+      bot: false,
     });
   });
 

@@ -99,7 +99,7 @@ export function useSession(): SessionHolder {
   );
 
   const endSession = useCallback(
-    ({ banner, title, message }: EndTexts) => {
+    ({ banner, title, message, urgent }: EndTexts) => {
       if (!isAlive()) return;
       sessionEndedRef.current = true;
       setEliminationMessage(banner);
@@ -113,7 +113,7 @@ export function useSession(): SessionHolder {
             sessionEndedRef.current = false;
           },
         },
-      ]);
+      ], { urgent });
     },
     [isAlive, storeSession],
   );

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { FormError, Icon, PrimaryButton, SubmitOnEnter, TextField, showAlert, useSubmit } from '../../app/ui';
+import { FormError, Icon, PrimaryButton, SubmitOnEnter, TextField, showAlert, useFieldChain, useSubmit } from '../../app/ui';
 import { changePassword } from '../../services/account';
 import { describeFailure } from './describeFailure';
 
@@ -17,6 +17,7 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
   const [newPassword, setNewPassword] = useState('');
   const { busy: submitting, error, submit } = useSubmit(describeFailure('Failed to change password.'));
   const [done, setDone] = useState(false);
+  const field = useFieldChain(['current', 'new']);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // A form closed while its request was out must not close the next one when the answer comes.
   const closed = useRef(false);
@@ -61,6 +62,7 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
       <SubmitOnEnter onSubmit={handleSubmit}>
         <Text style={styles.title}>CHANGE PASSWORD</Text>
         <TextField
+          {...field('current')}
           placeholder="Current password"
           value={currentPassword}
           onChangeText={setCurrentPassword}
@@ -69,6 +71,7 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
           autoCorrect={false}
         />
         <TextField
+          {...field('new')}
           placeholder="New password"
           value={newPassword}
           onChangeText={setNewPassword}

@@ -141,7 +141,9 @@ export default function RanksScreen() {
         )}
       </View>
 
-      <Text style={styles.sectionTitle}>RANK PROGRESSION</Text>
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+        RANK PROGRESSION
+      </Text>
       {topFirst.map(({ rank, index }) => (
         <LadderCard
           key={rank.title}

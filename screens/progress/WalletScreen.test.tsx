@@ -2,14 +2,16 @@ import { act, fireEventAsync, screen, waitFor, within } from '@testing-library/r
 import { Alert } from 'react-native';
 
 import { colors } from '../../app/theme';
+import { lastFocusedLabel } from '../../testing/focus';
 import { fail, heldReply, pullToRefresh, renderAsTab, startTestApi, type Reply, type TestApi } from '../../testing/testApi';
 
 let api: TestApi;
 let WalletScreen: typeof import('./WalletScreen').default;
+let VESK_NOTE: string;
 
 beforeAll(async () => {
   api = await startTestApi();
-  WalletScreen = require('./WalletScreen').default;
+  ({ default: WalletScreen, VESK_NOTE } = require('./WalletScreen'));
 });
 afterAll(() => api.close());
 
@@ -75,7 +77,7 @@ describe('wallet load', () => {
     api.routes['GET /api/wallet/transactions'] = {
       transactions: [
         { id: 1, type: 'attack_win', amount: 250, description: 'Beat Rex', createdAt: '2026-03-08T02:05:00Z' },
-        { id: 2, type: 'attack_loss', amount: -90, description: 'Lost to Ivy', createdAt: '2026-03-08T02:06:00Z' },
+        { id: 2, type: 'attack_loss', amount: 0, description: 'Lost to Ivy', createdAt: '2026-03-08T02:06:00Z' },
         { id: 3, type: 'shield', amount: -100, description: 'Shield', createdAt: '2026-03-08T02:07:00Z' },
         { id: 4, type: 'refund', amount: 0, description: 'Adjustment', createdAt: '2026-03-08T02:08:00Z' },
       ],
@@ -101,9 +103,14 @@ describe('wallet load', () => {
     expect(screen.getByText('PENDING')).toBeTruthy();
 
     expect(screen.getByText('+$2.50')).toHaveStyle({ color: colors.success });
-    expect(screen.queryByText('-$0.90')).toBeNull();
-    expect(screen.queryByText('-$1.00')).toBeNull();
+    // A bought shield moved money and says how much; a lost attack moved none and shows nothing.
+    expect(screen.getByText('-$1.00')).toHaveStyle({ color: colors.error });
+    expect(screen.getAllByText('+$0.00')).toHaveLength(1);
     expect(screen.getByText('+$0.00')).toHaveStyle({ color: colors.error });
+    // Each row reads as a group named by what it is.
+    expect(within(screen.getByLabelText('Shield')).getByText('-$1.00')).toBeTruthy();
+    // The vesk figure says what it counts, beside the map's.
+    expect(screen.getByText(VESK_NOTE)).toBeTruthy();
     expect(screen.getByText('ion:swap-horizontal', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('No transactions yet')).toBeNull();
   });
@@ -226,7 +233,7 @@ describe('opening the redeem dialog', () => {
 });
 
 describe('submitting a cash-out', () => {
-  it('SEND and Enter check the form, then only ask; the confirmation names amount, method and address', async () => {
+  it('Enter in the e-mail moves on to the amount; SEND and Enter in the amount check the form, then only ask; the confirmation names amount, method and address', async () => {
     api.routes['POST /api/wallet/redeem'] = { message: 'On its way' };
     await openDialog({ sweepBalance: 1500 });
     expect(screen.getByLabelText('AMOUNT (USD)').props).toMatchObject({ value: '', placeholder: 'At least $10.00' });
@@ -235,6 +242,9 @@ describe('submitting a cash-out', () => {
     expect(screen.getByText('Minimum redemption is $10.00.')).toBeTruthy();
     await type('PAYPAL EMAIL', 'you@example.com');
     await type('AMOUNT (USD)', '10');
+    await fireEventAsync(screen.getByLabelText('PAYPAL EMAIL'), 'submitEditing');
+    expect(lastFocusedLabel()).toBe('AMOUNT (USD)');
+    expect(api.sent()).toEqual([]);
     await fireEventAsync(screen.getByLabelText('AMOUNT (USD)'), 'submitEditing');
     expect(alert).toHaveBeenLastCalledWith('CONFIRM CASH-OUT', 'Send $10.00 to PayPal you@example.com?', [
       { text: 'Cancel', style: 'cancel' },

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Modal,
+  KeyboardAvoidingView,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -15,6 +15,7 @@ import {
 import { borderRadius, colors, fontSize, spacing, textOn } from '../../app/theme';
 import {
   ALL_EDGES,
+  Dialog,
   FormError,
   Icon,
   LoadFailure,
@@ -23,6 +24,8 @@ import {
   TextField,
   showAlert,
   useReadableColumn,
+  useFieldChain,
+  useRadioGroup,
   useSubmit,
   useTabLoads,
   type IconName,
@@ -66,6 +69,13 @@ const NOTE: Record<RedeemMethod, string> = {
     'Funds are sent to your debit card after approval, usually within minutes. Your card details are securely tokenized and never stored. Minimum $10.00.',
 };
 
+/** The dialog's fields for each method, in the order Enter moves through them. */
+const FIELD_ORDER = {
+  paypal: ['recipient', 'amount'],
+  venmo: ['recipient', 'venmoEmail', 'amount'],
+  debit: ['cardName', 'cardNumber', 'expiry', 'cvv', 'zip', 'amount'],
+} as const satisfies Record<RedeemMethod, readonly (keyof typeof EMPTY_REDEEM_TEXTS)[]>;
+
 const EMAIL_INPUT: TextInputProps = {
   keyboardType: 'email-address',
   autoCapitalize: 'none',
@@ -82,9 +92,16 @@ function Field({ label, style, ...input }: TextInputProps & { label: string }) {
   );
 }
 
+/**
+ * Why the wallet's vesk figure differs from the map's: the map counts the coins in play in the
+ * session, the wallet every coin the buy-ins brought (which neither attacks nor losses change).
+ */
+export const VESK_NOTE =
+  'Vesk coins here are all your buy-ins have brought you: your rank score. The coins you hold in play show on the map.';
+
 function BalanceCard(props: { icon: IconName; color: string; title: string; value: string; subtitle: string }) {
   return (
-    <View style={styles.balanceCard}>
+    <View style={styles.balanceCard} role="group" aria-label={props.title}>
       <View style={styles.cardHeader}>
         <Icon name={props.icon} size={18} color={props.color} />
         <Text style={[styles.cardTitle, { color: props.color }]}>{props.title}</Text>
@@ -99,7 +116,7 @@ function BalanceCard(props: { icon: IconName; color: string; title: string; valu
 
 function FigureCard({ icon, color, value, label }: { icon: IconName; color: string; value: number; label: string }) {
   return (
-    <View style={styles.figureCard}>
+    <View style={styles.figureCard} role="group" aria-label={label}>
       <Icon name={icon} size={20} color={color} />
       <Text style={styles.figureValue}>{value}</Text>
       <Text style={styles.figureLabel}>{label}</Text>
@@ -110,7 +127,7 @@ function FigureCard({ icon, color, value, label }: { icon: IconName; color: stri
 function RedemptionRow({ item }: { item: Redemption }) {
   const pill = redemptionStatus(item.status);
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="group" aria-label={`Cash out of ${formatCents(item.amount)}`}>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{formatCents(item.amount)}</Text>
         <Text style={styles.rowDetail}>
@@ -129,7 +146,7 @@ function RedemptionRow({ item }: { item: Redemption }) {
 function TransactionRow({ item }: { item: WalletTransaction }) {
   const icon = txIcon(item.type);
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="group" aria-label={item.description}>
       <View style={[styles.txIcon, { backgroundColor: icon.color + '20' }]}>
         <Icon name={icon.name as IconName} size={18} color={icon.color} />
       </View>
@@ -137,7 +154,7 @@ function TransactionRow({ item }: { item: WalletTransaction }) {
         <Text style={styles.rowTitle}>{item.description}</Text>
         <Text style={styles.rowDate}>{formatDate(item.createdAt)}</Text>
       </View>
-      {showsAmount(item.type) && (
+      {showsAmount(item.type, item.amount) && (
         <Text style={[styles.txAmount, { color: amountColor(item.amount) }]}>{formatAmount(item.amount)}</Text>
       )}
     </View>
@@ -276,6 +293,15 @@ export default function WalletScreen() {
     ]);
   };
 
+  const debitOffered = wallet?.payoutMethods?.debit === true;
+  const offered = METHODS.filter((m) => m.method !== 'debit' || debitOffered);
+  const field = useFieldChain<keyof typeof EMPTY_REDEEM_TEXTS>(FIELD_ORDER[method]);
+  const methodRadio = useRadioGroup(
+    offered.length,
+    offered.findIndex((m) => m.method === method),
+    (index) => chooseMethod(offered[index].method),
+  );
+
   if (loading) {
     return (
       <View style={styles.centered}>
@@ -304,6 +330,7 @@ export default function WalletScreen() {
           subtitle="Redeemable"
         />
       </View>
+      <Text style={styles.veskNote}>{VESK_NOTE}</Text>
       <PrimaryButton title="REDEEM SWEEP COINS" icon="arrow-up-circle" onPress={handleCashOut} style={styles.redeem} />
       <View style={styles.figures}>
         <FigureCard icon="flash" color={colors.gold} value={stats?.attacksWon ?? 0} label="WINS" />
@@ -312,18 +339,21 @@ export default function WalletScreen() {
       </View>
       {redemptions.length > 0 && (
         <View>
-          <Text style={styles.heading}>CASH OUTS</Text>
+          <Text style={styles.heading} role="heading" aria-level={2}>
+            CASH OUTS
+          </Text>
           {redemptions.map((item) => (
             <RedemptionRow key={String(item.id)} item={item} />
           ))}
         </View>
       )}
-      <Text style={styles.heading}>TRANSACTION HISTORY</Text>
+      <Text style={styles.heading} role="heading" aria-level={2}>
+        TRANSACTION HISTORY
+      </Text>
     </View>
   );
 
   const available = formatCents(Math.max(0, redeemableCents(wallet)));
-  const debitOffered = wallet?.payoutMethods?.debit === true;
 
   return (
     <View style={styles.screen}>
@@ -346,21 +376,24 @@ export default function WalletScreen() {
         }
       />
 
-      <Modal
+      <Dialog
         visible={dialogShown}
         transparent
         animationType="fade"
         onRequestClose={() => setDialogShown(false)}
-        aria-label="Redeem sweep coins"
+        label="Redeem sweep coins"
       >
-        <View style={styles.backdrop}>
+        {/* The keyboard pads the dialog up: the amount and the send button stay above it. */}
+        <KeyboardAvoidingView style={styles.backdrop} behavior="padding">
           <View style={[dialogColumn, styles.dialogFrame]} testID="redeem-column">
             <View style={styles.dialog} testID="redeem-dialog">
               <ScrollView keyboardShouldPersistTaps="handled">
                 <SubmitOnEnter onSubmit={handleRedeemSubmit}>
                   <View style={styles.dialogHeader}>
                     <Icon name="cash" size={22} color={colors.success} />
-                    <Text style={styles.dialogTitle}>REDEEM</Text>
+                    <Text style={styles.dialogTitle} role="heading" aria-level={2}>
+                      REDEEM
+                    </Text>
                     <Pressable
                       accessibilityRole="button"
                       accessibilityLabel="Close"
@@ -373,15 +406,13 @@ export default function WalletScreen() {
                   <Text style={styles.available}>Available: {available} sweep coins</Text>
 
                   <View style={styles.methods} accessibilityRole="radiogroup" aria-label="Cash-out method">
-                    {METHODS.filter((m) => m.method !== 'debit' || debitOffered).map((m) => {
+                    {offered.map((m, index) => {
                       const chosen = m.method === method;
                       const tint = chosen ? textOn(m.color) : colors.text;
                       return (
                         <Pressable
                           key={m.method}
-                          accessibilityRole="radio"
-                          aria-checked={chosen}
-                          onPress={() => chooseMethod(m.method)}
+                          {...methodRadio(index)}
                           style={[styles.method, chosen && { backgroundColor: m.color, borderColor: m.color }]}
                         >
                           <Icon name={m.icon} size={16} color={tint} />
@@ -392,7 +423,13 @@ export default function WalletScreen() {
                   </View>
 
                   {method === 'paypal' && (
-                    <Field label="PAYPAL EMAIL" value={form.recipient} onChangeText={setField('recipient')} {...EMAIL_INPUT} />
+                    <Field
+                      label="PAYPAL EMAIL"
+                      value={form.recipient}
+                      onChangeText={setField('recipient')}
+                      {...field('recipient')}
+                      {...EMAIL_INPUT}
+                    />
                   )}
                   {method === 'venmo' && (
                     <>
@@ -400,12 +437,19 @@ export default function WalletScreen() {
                         label="VENMO PHONE NUMBER"
                         value={form.recipient}
                         onChangeText={setField('recipient')}
+                        {...field('recipient')}
                         keyboardType="phone-pad"
                         autoCapitalize="none"
                         autoCorrect={false}
                         placeholder="(555) 123-4567"
                       />
-                      <Field label="VENMO EMAIL" value={form.venmoEmail} onChangeText={setField('venmoEmail')} {...EMAIL_INPUT} />
+                      <Field
+                        label="VENMO EMAIL"
+                        value={form.venmoEmail}
+                        onChangeText={setField('venmoEmail')}
+                        {...field('venmoEmail')}
+                        {...EMAIL_INPUT}
+                      />
                     </>
                   )}
                   {method === 'debit' && (
@@ -414,6 +458,7 @@ export default function WalletScreen() {
                         label="CARDHOLDER NAME"
                         value={form.cardName}
                         onChangeText={setField('cardName')}
+                        {...field('cardName')}
                         autoCapitalize="words"
                         autoCorrect={false}
                         placeholder="Full name on card"
@@ -422,6 +467,7 @@ export default function WalletScreen() {
                         label="DEBIT CARD NUMBER"
                         value={form.cardNumber}
                         onChangeText={setField('cardNumber')}
+                        {...field('cardNumber')}
                         keyboardType="number-pad"
                         placeholder="1234 5678 9012 3456"
                       />
@@ -431,6 +477,7 @@ export default function WalletScreen() {
                           style={styles.cardCell}
                           value={form.expiry}
                           onChangeText={setField('expiry')}
+                          {...field('expiry')}
                           keyboardType="number-pad"
                           placeholder="MM/YY"
                         />
@@ -439,6 +486,7 @@ export default function WalletScreen() {
                           style={styles.cardCell}
                           value={form.cvv}
                           onChangeText={setField('cvv')}
+                          {...field('cvv')}
                           keyboardType="number-pad"
                           secureTextEntry
                           placeholder="123"
@@ -448,6 +496,7 @@ export default function WalletScreen() {
                           style={styles.cardCell}
                           value={form.zip}
                           onChangeText={setField('zip')}
+                          {...field('zip')}
                           keyboardType="number-pad"
                           placeholder="12345"
                         />
@@ -459,6 +508,7 @@ export default function WalletScreen() {
                     label="AMOUNT (USD)"
                     value={form.amount}
                     onChangeText={setField('amount')}
+                    {...field('amount')}
                     keyboardType="decimal-pad"
                     placeholder="At least $10.00"
                   />
@@ -478,8 +528,8 @@ export default function WalletScreen() {
               </ScrollView>
             </View>
           </View>
-        </View>
-      </Modal>
+        </KeyboardAvoidingView>
+      </Dialog>
     </View>
   );
 }
@@ -497,6 +547,7 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: fontSize.xs, fontWeight: '800', letterSpacing: 1.5 },
   balanceValue: { color: colors.text, fontSize: fontSize.xxl, fontWeight: '900', marginTop: spacing.sm },
   cardSubtitle: { color: colors.textSecondary, fontSize: fontSize.xs, marginTop: spacing.xs },
+  veskNote: { color: colors.textSecondary, fontSize: fontSize.xs, lineHeight: 17, marginTop: spacing.sm },
   redeem: { marginTop: spacing.md },
   figures: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   figureCard: {

@@ -76,11 +76,14 @@ describe('transaction rows', () => {
   ])('%s → %s', (type, name, color) => expect(txIcon(type)).toEqual({ name, color }));
 
   it.each([
-    ['attack_loss', false],
-    ['shield', false],
-    ['buyin', true],
-    ['mystery', true],
-  ])('%s shows an amount: %p', (type, shown) => expect(showsAmount(type)).toBe(shown));
+    ['attack_loss', 0, false],
+    ['shield', 0, false],
+    // A bought shield moved money: its row says how much.
+    ['shield', -99, true],
+    ['buyin', -500, true],
+    ['buyin', 0, true],
+    ['mystery', 0, true],
+  ])('%s of %p cents shows an amount: %p', (type, cents, shown) => expect(showsAmount(type, cents)).toBe(shown));
 });
 
 describe('cash-out labels', () => {

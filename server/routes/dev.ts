@@ -45,18 +45,23 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  // Without an address, the newest account gets them: the one just signed up in the browser.
   app.post(
     '/dev/sweep',
-    { schema: { body: objectBody({ ...who, amountCents: { type: 'integer', minimum: 1, maximum: 10_000_000 } }) } },
+    { schema: { body: objectBody({ ...who, amountCents: { type: 'integer', minimum: 1, maximum: 10_000_000 } }, ['amountCents']) } },
     async (request) => {
-      const body = request.body as { email: string; amountCents: number };
-      const user = userByEmail(body.email);
+      const body = request.body as { email?: string; amountCents: number };
+      const user =
+        body.email !== undefined
+          ? userByEmail(body.email)
+          : (db.prepare('SELECT * FROM users ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as UserRow | undefined);
+      if (!user) throw notFound('No account yet: sign up first');
       db.transaction(() => {
         db.prepare('UPDATE users SET sweep_balance = sweep_balance + ? WHERE id = ?').run(body.amountCents, user.id);
         addTransaction(ctx, user.id, 'bonus_sweep', body.amountCents, 'Development bonus');
       })();
       const { sweep_balance } = db.prepare('SELECT sweep_balance FROM users WHERE id = ?').get(user.id) as { sweep_balance: number };
-      return { sweepBalance: sweep_balance };
+      return { email: user.email, sweepBalance: sweep_balance };
     },
   );
 

@@ -22,6 +22,8 @@ interface ListedPlayer {
   coinTier: string;
   shieldActive: boolean;
   veskBalance: number;
+  /** A bot of the server's own, not a player. */
+  isBot: boolean;
 }
 
 interface SessionListRow {
@@ -104,6 +106,7 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
           coinTier: botCoinTier(bot),
           shieldActive: bot.shieldUntil !== null && bot.shieldUntil > now,
           veskBalance: bot.coins,
+          isBot: true,
         });
         continue;
       }
@@ -121,6 +124,7 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
         coinTier: row.coin_tier,
         shieldActive: row.shield_active_until !== null && row.shield_active_until > now,
         veskBalance: row.map_coins,
+        isBot: false,
       });
     }
     return { players, totalOnMap: candidates.length + 1 };

@@ -145,10 +145,10 @@ const ENEMY_PANE_Z = '450';
 
   const playerMarker = L.marker([0, 0], { icon: playerIcon, interactive: false, keyboard: false }).addTo(map);
 
-  /** "Hunter KESTREL, gold tier": what a screen reader says for an enemy. */
+  /** "Hunter KESTREL, gold tier": what a screen reader says for an enemy ("…, bot, …" for a bot). */
   function hunterName(entry: EnemyEntry): string {
     const tier = entry.tier === '' ? '' : `, ${entry.tier.replace(/-/g, ' ')} tier`;
-    return `Hunter ${entry.name}${tier}${entry.shielded ? ', shielded' : ''}`;
+    return `Hunter ${entry.name}${entry.bot ? ', bot' : ''}${tier}${entry.shielded ? ', shielded' : ''}`;
   }
 
   const coinName = (amount: number) => `Coin drop, ${amount} ${amount === 1 ? 'coin' : 'coins'}`;
@@ -172,17 +172,19 @@ const ENEMY_PANE_Z = '450';
   // must not each be copied).
   function isEnemy(value: unknown): value is EnemyEntry {
     if (!isObject(value)) return false;
-    const { name, lat, lng, tierColor, shielded, sid, uid, vesk, tier } = value;
+    const { name, lat, lng, tierColor, shielded, sid, uid, vesk, tier, bot } = value;
     if (!isText(name) || !isLat(lat) || !isNumber(lng) || !isText(tierColor) || !isText(sid) || sid === '') return false;
     if (shielded !== undefined && typeof shielded !== 'boolean') return false;
     if (uid !== undefined && uid !== null && !isText(uid)) return false;
     if (vesk !== undefined && vesk !== null && !isNumber(vesk)) return false;
     if (tier !== undefined && tier !== null && !isText(tier)) return false;
+    if (bot !== undefined && typeof bot !== 'boolean') return false;
     if (name.length > NAME_LENGTH) value.name = clip(name);
     if (shielded === undefined) value.shielded = false;
     if (!isText(uid)) value.uid = '';
     if (!isNumber(vesk)) value.vesk = 0;
     if (!isText(tier)) value.tier = '';
+    if (bot === undefined) value.bot = false;
     return true;
   }
 
@@ -232,6 +234,8 @@ const ENEMY_PANE_Z = '450';
         return Array.isArray(message.moves) ? { type: 'movePlayers', moves: message.moves.filter(isMove) } : null;
       case 'setZoom':
         return message.mode === 'player' || message.mode === 'world' ? { type: 'setZoom', mode: message.mode } : null;
+      case 'focusEnemy':
+        return isText(message.sid) ? { type: 'focusEnemy', sid: message.sid } : null;
       default:
         return null;
     }
@@ -364,8 +368,9 @@ const ENEMY_PANE_Z = '450';
   // ---------------------------------------------------------------------------------------
   // Enemies
 
+  /** A bot's name is drawn with its mark: "Raven BOT". */
   function lookOf(entry: EnemyEntry): EnemyLook {
-    return { name: entry.name, tierColor: entry.tierColor, shielded: entry.shielded };
+    return { name: entry.bot ? `${entry.name} BOT` : entry.name, tierColor: entry.tierColor, shielded: entry.shielded };
   }
 
   const sameLook = (a: EnemyLook | null, b: EnemyLook) =>
@@ -817,6 +822,9 @@ const ENEMY_PANE_Z = '450';
           break;
         case 'setZoom':
           handleSetZoom(command);
+          break;
+        case 'focusEnemy':
+          enemies.get(command.sid)?.button.focus();
           break;
       }
     } catch {
