@@ -190,17 +190,24 @@ describe('AppNavigator', () => {
     expect(api.requests.length).toBe(asked);
   });
 
-  it('with the server down at start it lands on Login after four tries, keeping the token', async () => {
+  it("with the server down at start it shows \"Can't reach the game server\" after four tries, not Login, and \"Try again\" signs in once it answers", async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     storeTokens();
     api.routes['GET /api/auth/profile'] = DROP;
     await startApp();
     expect(screen.getByText('BRASSWICK')).toBeTruthy();
-    for (let i = 0; i < 200 && !screen.queryByText('WELCOME BACK, HUNTER'); i++) {
+    for (let i = 0; i < 200 && !screen.queryByText("Can't reach the game server"); i++) {
       await act(() => jest.advanceTimersByTimeAsync(100));
     }
-    expect(screen.getByText('WELCOME BACK, HUNTER')).toBeTruthy();
+    expect(screen.getByText("Can't reach the game server")).toBeTruthy();
+    expect(screen.queryByText('WELCOME BACK, HUNTER')).toBeNull();
     expect(api.calls('GET /api/auth/profile')).toHaveLength(4);
     expect(secureEntries().get('tarnlot_token')).toBe('access-1');
+
+    jest.useRealTimers();
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    await fireEventAsync.press(screen.getByText('Try again'));
+    expect(await screen.findByText('MAP', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(api.calls('GET /api/auth/profile')).toHaveLength(5);
   });
 });

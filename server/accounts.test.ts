@@ -204,11 +204,12 @@ describe('tokens', () => {
 });
 
 describe('push tokens', () => {
+  const tokenOf = (player: Player) =>
+    (kit.server.db.prepare('SELECT push_token FROM users WHERE id = ?').get(player.userId) as { push_token: string | null }).push_token;
+  const register = (player: { token: string }, pushToken: string) => kit.call('POST', '/auth/push-token', { pushToken }, player.token);
+
   it("a phone's token belongs to the player who registered it last", async () => {
     const [first, second] = [await kit.player('PhoneA'), await kit.player('PhoneB')];
-    const tokenOf = (player: Player) =>
-      (kit.server.db.prepare('SELECT push_token FROM users WHERE id = ?').get(player.userId) as { push_token: string | null }).push_token;
-    const register = (player: Player, pushToken: string) => kit.call('POST', '/auth/push-token', { pushToken }, player.token);
 
     expect((await register(first, 'ExponentPushToken[phone-1]')).status).toBe(200);
     expect((await register(second, 'ExponentPushToken[phone-2]')).status).toBe(200);
@@ -217,6 +218,19 @@ describe('push tokens', () => {
     // The second player logs in on the first one's phone.
     expect((await register(second, 'ExponentPushToken[phone-1]')).status).toBe(200);
     expect([tokenOf(first), tokenOf(second)]).toEqual([null, 'ExponentPushToken[phone-1]']);
+  });
+
+  it.each([
+    ['of the log-in that registered it drops it', 'phone', null],
+    ["of another of the player's log-ins keeps it", 'tablet', 'ExponentPushToken[phone]'],
+  ] as const)('a log-out %s', async (_case, leaving, left) => {
+    const player = await kit.player('Notified');
+    const tablet = (await kit.call<{ refreshToken: string }>('POST', '/auth/login', { email: player.email, password: PASSWORD, deviceId: 't' })).body;
+    expect((await register(player, 'ExponentPushToken[phone]')).status).toBe(200);
+
+    const refreshToken = leaving === 'phone' ? player.refreshToken : tablet.refreshToken;
+    expect((await kit.call('POST', '/auth/logout', { refreshToken })).status).toBe(200);
+    expect(tokenOf(player)).toBe(left);
   });
 });
 

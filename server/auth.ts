@@ -81,11 +81,18 @@ function pairArrived(ctx: Ctx, userId: string, replaced: string): void {
   })();
 }
 
-/** Ends a family: every token of one log-in, and the connections opened with them. */
+/**
+ * Ends a family: every token of one log-in, the connections opened with them, and the push
+ * token that log-in registered (the phone it ran on is signed out, and gets no more of the
+ * player's notifications).
+ */
 function revokeFamily(ctx: Ctx, userId: string, loginId: string | null): void {
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND login_id IS ?').run(userId, loginId);
     ctx.db.prepare('DELETE FROM spent_refresh_tokens WHERE user_id = ? AND login_id IS ?').run(userId, loginId);
+    ctx.db
+      .prepare('UPDATE users SET push_token = NULL, push_login_id = NULL WHERE id = ? AND push_token IS NOT NULL AND push_login_id IS ?')
+      .run(userId, loginId);
   })();
   ctx.realtime.closeRevoked(userId);
 }

@@ -38,6 +38,8 @@ CREATE TABLE IF NOT EXISTS users (
   email_verified_at INTEGER,
   waiver_accepted_at INTEGER,
   push_token TEXT,
+  -- the log-in that registered push_token: ending that log-in drops the token
+  push_login_id TEXT,
   device_id TEXT,
   sweep_balance INTEGER NOT NULL DEFAULT 0 CHECK (sweep_balance >= 0),
   vesk_total INTEGER NOT NULL DEFAULT 0,
@@ -192,6 +194,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string, fill?: 
   ['auth_tokens', 'login_id', 'TEXT'],
   ['auth_tokens', 'replaces', 'TEXT'],
   ['auth_tokens', 'pair_id', 'TEXT'],
+  ['users', 'push_login_id', 'TEXT'],
   ['game_sessions', 'allowance_m', 'REAL'],
   // Sessions from before paid coins were told apart: their coins keep the value they had.
   ['game_sessions', 'paid_coins', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE game_sessions SET paid_coins = map_coins'],
@@ -265,6 +268,7 @@ export interface UserRow {
   email_verified_at: number | null;
   waiver_accepted_at: number | null;
   push_token: string | null;
+  push_login_id: string | null;
   device_id: string | null;
   sweep_balance: number;
   vesk_total: number;

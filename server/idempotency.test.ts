@@ -244,13 +244,13 @@ describe('the hooks on their own', () => {
     await server.close();
   });
 
-  it('refuses a repeat that arrives while the first is still being handled', async () => {
+  it('answers a repeat that arrives while the first is still being handled with a 409 marked in progress', async () => {
     let finish: () => void = () => undefined;
     const server = await bareServer(() => new Promise((resolve) => (finish = () => resolve({ done: true }))));
     const first = server.post('slow');
     await new Promise((resolve) => setTimeout(resolve, 20));
     const early = await server.post('slow');
-    expect([early.statusCode, early.json()]).toEqual([409, { message: 'A request with this Idempotency-Key is still being handled' }]);
+    expect([early.statusCode, early.json()]).toEqual([409, { message: 'A request with this Idempotency-Key is still being handled', inProgress: true }]);
     finish();
     expect((await first).statusCode).toBe(200);
     expect((await server.post('slow')).json()).toEqual({ done: true });

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { authed } from './auth';
 import type { Ctx } from './context';
-import { HttpError, conflict } from './errors';
+import { HttpError } from './errors';
 
 // A phone retries a call whose answer it never got, and cannot know whether the first attempt
 // was applied. Calls that carry an Idempotency-Key header are applied once per player and key:
@@ -101,7 +101,11 @@ export function registerIdempotency(app: FastifyInstance, ctx: Ctx): void {
     if (stored.fingerprint !== fingerprint) {
       throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
     }
-    if (stored.status === null) throw conflict('A request with this Idempotency-Key is still being handled');
+    // Not a refusal: the first request's answer is on its way. `inProgress` tells it apart from
+    // the routes' own 409s, which are.
+    if (stored.status === null) {
+      return reply.code(409).send({ message: 'A request with this Idempotency-Key is still being handled', inProgress: true });
+    }
     reply.code(stored.status).header('Idempotent-Replayed', 'true');
     if (stored.content_type) reply.header('Content-Type', stored.content_type);
     return reply.send(stored.body ?? '');

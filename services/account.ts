@@ -14,7 +14,7 @@ import {
   UNEXPECTED_ANSWER_MESSAGE,
   WRITE_TIMEOUT_MS,
 } from './api';
-import { setTokens } from './tokens';
+import { getRefreshToken, setTokens } from './tokens';
 import type { LoginResponse, User } from './types';
 
 let deviceId: string | null = null;
@@ -53,6 +53,24 @@ export async function login(email: string, password: string, remember = false): 
   if (typeof data.token !== 'string' || data.token === '') throw new Error(UNEXPECTED_ANSWER_MESSAGE);
   await setTokens(data.token, typeof data.refreshToken === 'string' && data.refreshToken !== '' ? data.refreshToken : null, remember);
   return data;
+}
+
+/** Within this long a log-out stops waiting for the server to end the log-in. */
+export const LOG_OUT_TIMEOUT_MS = 3000;
+
+/**
+ * Ends this phone's log-in on the server: its refresh token can no longer be traded (by anyone
+ * who copied it) and its push token is dropped. Never raises: a server out of reach, or one
+ * without this call (404), leaves the log-out to the phone, which deletes the tokens anyway.
+ */
+export async function logOutOnServer(): Promise<void> {
+  try {
+    const refreshToken = await getRefreshToken();
+    if (!refreshToken) return;
+    await api.post('/auth/logout', { refreshToken }, { signedOut: true, timeoutMs: LOG_OUT_TIMEOUT_MS });
+  } catch (error) {
+    console.log(`[Auth] Server log-out failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 export async function getProfile(options?: RequestOptions): Promise<User> {

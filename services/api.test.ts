@@ -220,6 +220,28 @@ describe('time-outs', () => {
     expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['stale', 'refresh-1']);
   });
 
+  it.each([
+    ['an attack', 20_000, '/game/attack'],
+    ['a shield capture', 35_000, '/paypal/shield/capture'],
+  ])('%s against a server that never answers is given up within %i ms, after its three tries', async (_case, totalMs, path) => {
+    server.handle(silent);
+    const seen = watch(api.post(path, {}));
+    /** Moves fake time on in small steps, letting the real sockets work between them. */
+    const runFor = async (ms: number) => {
+      for (let done = 0; done < ms; done += 250) {
+        await jest.advanceTimersByTimeAsync(Math.min(250, ms - done));
+        await new Promise((resolve) => realTimers.setTimeout(resolve, 5));
+      }
+    };
+    await runFor(totalMs - 1000);
+    expect(seen.settled).toBe(false);
+    await runFor(1000);
+    await until(() => seen.settled);
+    expect(seen.outcome).toMatchObject({ name: 'ApiError', status: 0 });
+    expect(new Set(server.requests.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expect(server.requests).toHaveLength(3);
+  });
+
   it('a timed-out attack attempt is tried again, with the same idempotency key', async () => {
     const waitStarted = retryWaits();
     let answered = 0;
@@ -228,7 +250,7 @@ describe('time-outs', () => {
     });
     const seen = watch(api.post('/game/attack', { targetSessionId: 's1' }));
     await until(() => server.requests.length === 1);
-    await jest.advanceTimersByTimeAsync(15_000);
+    await jest.advanceTimersByTimeAsync(6_000); // past one try's share of the attack's 20 s
     await until(() => waitStarted(1000));
     await jest.advanceTimersByTimeAsync(1000);
     await until(() => seen.settled);
@@ -424,7 +446,7 @@ describe('token refresh', () => {
     const call = api.get('/wallet').catch((e: unknown) => e);
     while (refreshRequests().length === 0) await new Promise((resolve) => setTimeout(resolve, 2));
     await tokens.clearTokens();
-    expect(await call).toMatchObject({ status: 401 });
+    expect(await call).toBeInstanceOf(apiModule.LogInEndedError);
     expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual([null, null]);
   });
 
@@ -449,7 +471,7 @@ describe('token refresh', () => {
   it.each([
     ['before the 401 arrives', 'request'],
     ['while its refresh is on its way', 'refresh'],
-  ] as const)("a 401 of an ended log-in (another account logged in %s) is never repeated with the other account's token", async (_case, held) => {
+  ] as const)("a 401 of an ended log-in (another account logged in %s) fails quietly, never repeated with the other account's token", async (_case, held) => {
     await tokens.setTokens('token-a', 'refresh-a');
     const waiting: (() => void)[] = [];
     server.handle((request, response) => {
@@ -471,7 +493,7 @@ describe('token refresh', () => {
     await switchAccounts();
     waiting[0]();
 
-    expect(await call).toMatchObject({ status: 401, message: 'Invalid or expired token' });
+    expect(await call).toBeInstanceOf(apiModule.LogInEndedError);
     expect(server.requests.map((r) => r.headers.authorization)).not.toContain('Bearer token-b');
     expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['token-b', 'refresh-b']);
     expect(refused).not.toHaveBeenCalled();

@@ -90,12 +90,16 @@ export async function collectCoinDrop(id: string): Promise<{ amount?: number; [m
 
 // Combat and shields
 
-export async function attackPlayer(targetSessionId: string): Promise<AttackResult> {
-  return recordOf(await api.post<AttackResult>('/game/attack', { targetSessionId }));
+// The money calls below take the caller's idempotency key: a screen that sends one again after
+// an unclear answer (services/keptKeys.ts) has the server apply the call once. Without one, the
+// client gives the call a key of its own for its retries.
+
+export async function attackPlayer(targetSessionId: string, idempotencyKey?: string): Promise<AttackResult> {
+  return recordOf(await api.post<AttackResult>('/game/attack', { targetSessionId }, { idempotencyKey }));
 }
 
-export async function activateFreeShield(): Promise<GameSession | null | undefined> {
-  return recordOf(await api.post<{ session?: GameSession | null }>('/game/shield/free')).session;
+export async function activateFreeShield(idempotencyKey?: string): Promise<GameSession | null | undefined> {
+  return recordOf(await api.post<{ session?: GameSession | null }>('/game/shield/free', undefined, { idempotencyKey })).session;
 }
 
 export const ZERO_STATS: CombatStats = {
@@ -191,8 +195,8 @@ export async function captureBuyInOrder(orderId: string): Promise<GameSession | 
   return isRecord(session) ? (session as GameSession) : null;
 }
 
-export async function createShieldOrder(type: ShieldType = 'standard'): Promise<PayPalOrder> {
-  return recordOf(await api.post<PayPalOrder>('/paypal/shield/create', { type }));
+export async function createShieldOrder(type: ShieldType = 'standard', idempotencyKey?: string): Promise<PayPalOrder> {
+  return recordOf(await api.post<PayPalOrder>('/paypal/shield/create', { type }, { idempotencyKey }));
 }
 
 export async function captureShieldOrder(

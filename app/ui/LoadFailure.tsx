@@ -9,7 +9,15 @@ import { PrimaryButton } from './PrimaryButton';
  * What a screen shows when its first read failed, in place of figures it does not have: the
  * failure's message and "Try again", busy while the read runs again. Zeros would read as a balance.
  */
-export function LoadFailure({ message, onRetry }: { message: string; onRetry: () => Promise<unknown> }) {
+export function LoadFailure({
+  title = 'Could not load',
+  message,
+  onRetry,
+}: {
+  title?: string;
+  message: string;
+  onRetry: () => Promise<unknown>;
+}) {
   const [busy, setBusy] = useState(false);
   const retry = async () => {
     setBusy(true);
@@ -23,7 +31,7 @@ export function LoadFailure({ message, onRetry }: { message: string; onRetry: ()
     <View style={styles.box} testID="load-failure">
       <Icon name="cloud-offline-outline" size={48} color={colors.warning} />
       <Text style={styles.title} accessibilityRole="header">
-        Could not load
+        {title}
       </Text>
       <Text style={styles.message}>{message}</Text>
       <PrimaryButton title="Try again" icon="refresh" busy={busy} onPress={() => void retry()} style={styles.button} />

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { announce, showAlert } from '../../app/ui';
-import { ApiError, isLogInExpired } from '../../services/api';
+import { ApiError, isLogInOver } from '../../services/api';
 import {
   activateFreeShield,
   attackPlayer,
@@ -13,6 +13,7 @@ import {
   createShieldOrder,
   getActiveSession,
 } from '../../services/game';
+import { KeptKey } from '../../services/keptKeys';
 import type { GameSession, ShieldType } from '../../services/types';
 import { describeFailure } from '../progress/describeFailure';
 import { coinCount } from '../progress/numberFormat';
@@ -49,6 +50,9 @@ export function useCombat(core: LiveCore): Combat {
   const selectedTargetRef = useRef<AttackTarget | null>(null);
   const [shieldApprovalUrl, setShieldApprovalUrlState] = useState<string | null>(null);
   const shieldOrderIdRef = useRef<string | null>(null);
+  // The keys of the attack, free-shield and shield-order calls last left in doubt: the player's
+  // next tap of the same one sends its key again, so it cannot be applied twice.
+  const [keys] = useState(() => ({ attack: new KeptKey(), freeShield: new KeptKey(), shieldOrder: new KeptKey() }));
   const {
     sessionRef,
     sessionEndedRef,
@@ -124,10 +128,10 @@ export function useCombat(core: LiveCore): Combat {
     const { username } = target;
     let result;
     try {
-      result = await attackPlayer(target.sessionId);
+      result = await keys.attack.send(target.sessionId, (key) => attackPlayer(target.sessionId, key));
     } catch (error) {
-      // The log-in is over: the auth session signs out and the log-in screen says so.
-      if (isLogInExpired(error)) return;
+      // The log-in is over (refused: the log-in screen says so; or ended by a log-out).
+      if (isLogInOver(error)) return;
       const message = messageOf(error);
       // Only the game server's own answer can say that the game session ended.
       const answered = error instanceof ApiError && error.status > 0;
@@ -175,6 +179,7 @@ export function useCombat(core: LiveCore): Combat {
     addFeedEntry,
     clearToastAfter,
     isAlive,
+    keys,
     missedPollsRef,
     refreshSession,
     selectedTargetRef,
@@ -223,7 +228,7 @@ export function useCombat(core: LiveCore): Combat {
         showToast(coinsAddedToast(amount), SHORT_TOAST_MS);
         dropCollected(id);
       } catch (error) {
-        if (isLogInExpired(error)) return;
+        if (isLogInOver(error)) return;
         const { toast, gone } = collectFailure(error);
         if (gone) dropCollected(id);
         showToast(toast, COIN_FAILURE_TOAST_MS);
@@ -238,7 +243,7 @@ export function useCombat(core: LiveCore): Combat {
     async (type: ShieldType) => {
       const forSession = sessionRef.current?.id;
       try {
-        const order = await createShieldOrder(type);
+        const order = await keys.shieldOrder.send(`${forSession}:${type}`, (key) => createShieldOrder(type, key));
         // An order without a page to approve it on opens no checkout; nor does one whose
         // session ended while it was being created.
         if (!usableOrder(order) || !forSession || sessionRef.current?.id !== forSession) return;
@@ -248,7 +253,7 @@ export function useCombat(core: LiveCore): Combat {
         // nothing bought, nothing to show
       }
     },
-    [sessionRef, setShieldApprovalUrl],
+    [keys, sessionRef, setShieldApprovalUrl],
   );
 
   const handleBuyShield = useCallback(() => {
@@ -265,13 +270,13 @@ export function useCombat(core: LiveCore): Combat {
           {
             text: 'Use Free Shield',
             onPress: () => {
-              withSessionAnswer(activateFreeShield)
+              withSessionAnswer(() => keys.freeShield.send(session.id, activateFreeShield))
                 .then(() => {
                   addFeedEntry(FREE_SHIELD_ON, '#ffd700');
                   announce(FREE_SHIELD_ON);
                 })
                 .catch((error: unknown) => {
-                  if (isAlive()) showAlert('Shield', messageOf(error) || 'Could not activate shield.');
+                  if (isAlive() && !isLogInOver(error)) showAlert('Shield', messageOf(error) || 'Could not activate shield.');
                 });
             },
           },
@@ -290,7 +295,7 @@ export function useCombat(core: LiveCore): Combat {
         },
       })),
     ]);
-  }, [addFeedEntry, isAlive, purchaseShield, sessionRef, withSessionAnswer]);
+  }, [addFeedEntry, isAlive, keys, purchaseShield, sessionRef, withSessionAnswer]);
 
   const handleShieldPayPalApproved = useCallback(async () => {
     setShieldApprovalUrl(null);

@@ -264,10 +264,11 @@ describe('account', () => {
     await press('DELETE ACCOUNT', 'DELETE');
     await press('FINAL CONFIRMATION', 'Yes, Delete Forever');
     await screen.findByText('SIGNED OUT');
-    // The log-out that follows asks the server to end the game session, as every log-out does.
+    // The log-out that follows asks the server to end the game session and the log-in, as every log-out does.
     expect(api.sent()).toEqual([
       { route: 'DELETE /api/auth/account', body: { confirmation: 'DELETE' } },
       { route: 'POST /api/game/sessions/end', body: undefined },
+      { route: 'POST /api/auth/logout', body: { refreshToken: 'refresh-1' } },
     ]);
     expect(alert).toHaveBeenCalledWith('Account Deleted', 'Your account has been permanently deleted.', undefined);
     expect(await tokens.getToken()).toBeNull();

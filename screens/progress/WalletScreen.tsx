@@ -1,4 +1,3 @@
-import * as Crypto from 'expo-crypto';
 import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -31,7 +30,7 @@ import {
   useTabLoads,
   type IconName,
 } from '../../app/ui';
-import { ApiError } from '../../services/api';
+import { isUnclearOutcome, KeptKey } from '../../services/keptKeys';
 import { getCombatStats, getWallet, readRedemptions, readTransactions, redeemSweepCoins } from '../../services/game';
 import type { CombatStats, RedeemMethod, Redemption, WalletSummary, WalletTransaction } from '../../services/types';
 import { asSentence, describeFailure } from './describeFailure';
@@ -190,12 +189,6 @@ function destinationOf({ method, recipient, card }: RedeemRequest): string {
 
 export const confirmationOf = (request: RedeemRequest) => `Send ${formatCents(request.amountCents)} to ${destinationOf(request)}?`;
 
-/**
- * No answer (or one saying the first request is still being handled): the cash-out may have
- * been made. Its key is kept, so sending it again cannot pay twice.
- */
-const isUnclear = (failure: unknown) => !(failure instanceof ApiError) || failure.status === 0 || failure.status === 409;
-
 const UNCLEAR_HINT = 'Your cash-out may have gone through: send it again to find out. It is never paid twice.';
 
 export default function WalletScreen() {
@@ -209,8 +202,9 @@ export default function WalletScreen() {
   const [method, setMethod] = useState<RedeemMethod>('paypal');
   const [form, setForm] = useState(EMPTY_REDEEM_TEXTS);
   const { busy: submitting, error, setError, submit } = useSubmit(describeFailure('Redemption failed. Please try again.'));
-  // The key of the cash-out last sent and not clearly answered, with the request it belongs to.
-  const pendingKey = useRef<{ key: string; request: string } | null>(null);
+  // The key of the cash-out last sent and not clearly answered, for a repeat of the same request.
+  // It is kept as long as the screen lives: the hint promises that a repeat never pays twice.
+  const [cashOutKey] = useState(() => new KeptKey(Infinity));
   const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const loadedOnce = useRef(false);
 
@@ -268,19 +262,17 @@ export default function WalletScreen() {
   /** Sends a confirmed cash-out: a repeat of one not clearly answered carries its key again. */
   const send = (request: RedeemRequest) =>
     submit(() => async () => {
-      const fingerprint = JSON.stringify(request);
-      if (pendingKey.current?.request !== fingerprint) pendingKey.current = { key: Crypto.randomUUID(), request: fingerprint };
-      const { key } = pendingKey.current;
       const { recipient, amountCents, card, email } = request;
       let result;
       try {
-        result = await redeemSweepCoins(recipient, amountCents, request.method, card, email, key);
+        result = await cashOutKey.send(JSON.stringify(request), (key) =>
+          redeemSweepCoins(recipient, amountCents, request.method, card, email, key),
+        );
       } catch (failure) {
-        if (!isUnclear(failure)) pendingKey.current = null;
-        else if (failure instanceof Error) throw new Error(`${asSentence(failure.message)} ${UNCLEAR_HINT}`);
+        // No clear answer: the cash-out may have been made, and its key is kept.
+        if (isUnclearOutcome(failure) && failure instanceof Error) throw new Error(`${asSentence(failure.message)} ${UNCLEAR_HINT}`);
         throw failure;
       }
-      pendingKey.current = null;
       setDialogShown(false);
       showAlert(request.method === 'debit' ? 'Redemption Submitted' : 'Redemption Successful', result?.message || undefined);
       loadWallet();

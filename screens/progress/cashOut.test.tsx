@@ -4,7 +4,7 @@ import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-nat
 import { Alert } from 'react-native';
 
 import { startKit, type Kit, type Player } from '../../server/testkit';
-import { startLossyProxy, type LossyProxy } from '../../testing/lossyProxy';
+import { BAD_GATEWAY, startLossyProxy, type LossyProxy } from '../../testing/lossyProxy';
 import { renderAsTab } from '../../testing/testApi';
 
 let kit: Kit;
@@ -53,19 +53,20 @@ async function sendConfirmed() {
   await waitFor(() => expect(screen.queryByRole('button', { name: 'SEND TO PAYPAL', busy: true })).toBeNull(), { timeout: 10_000 });
 }
 
-it('a cash-out whose answer was lost, sent again, is paid once and ends in its success', async () => {
+const HINT = 'Your cash-out may have gone through: send it again to find out. It is never paid twice.';
+
+it.each([
+  ['whose answer was lost', (route: string) => proxy.loseAnswers(route), `Poor connection — please check your signal and try again. ${HINT}`],
+  ["answered by a gateway's 502", (route: string) => proxy.replaceAnswers(route, BAD_GATEWAY), `Request failed with status 502. ${HINT}`],
+])('a cash-out the server made, %s, sent again, is paid once and ends in its success', async (_case, fault, shown) => {
   const player = await kit.player('OneTap');
   await openWalletAs(player, 2000);
   await fireEventAsync.changeText(screen.getByLabelText('AMOUNT (USD)'), '10');
 
-  proxy.loseAnswers('POST /api/wallet/redeem');
+  fault('POST /api/wallet/redeem');
   await sendConfirmed();
-  expect(proxy.lost['POST /api/wallet/redeem']).toBe(1);
-  expect(
-    screen.getByText(
-      'Poor connection — please check your signal and try again. Your cash-out may have gone through: send it again to find out. It is never paid twice.',
-    ),
-  ).toBeTruthy();
+  expect(await redemptions(player)).toHaveLength(1);
+  expect(screen.getByText(shown)).toBeTruthy();
 
   await sendConfirmed();
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Redemption Successful', expect.stringContaining('$10.00'), undefined));

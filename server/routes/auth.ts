@@ -301,12 +301,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // A device's token belongs to the player who registered it last: whoever logged in on that
   // phone before loses it, so that their notifications stop reaching the phone's new player.
+  // It lasts as long as the log-in that registered it (a log-out drops it).
   app.post('/auth/push-token', { ...authed, schema: { body: objectBody({ pushToken: str(512, 1) }) } }, async (request) => {
-    const user = me(request);
+    const { user, loginId } = requireGrant(ctx, request);
     const { pushToken } = request.body as { pushToken: string };
     db.transaction(() => {
-      db.prepare('UPDATE users SET push_token = NULL WHERE push_token = ? AND id <> ?').run(pushToken, user.id);
-      db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(pushToken, user.id);
+      db.prepare('UPDATE users SET push_token = NULL, push_login_id = NULL WHERE push_token = ? AND id <> ?').run(pushToken, user.id);
+      db.prepare('UPDATE users SET push_token = ?, push_login_id = ? WHERE id = ?').run(pushToken, loginId, user.id);
     })();
     return { message: 'Push token saved' };
   });
