@@ -82,4 +82,13 @@ test.describe('the app at any address', () => {
     await abandonBuyInCheckout(page);
     expect(await game.activeSession(account)).toBeFalsy();
   });
+
+  test("a page of another address (as on the Expo dev server) reads the game server's clock off its answers", async ({ page }) => {
+    await page.goto(`http://localhost:${GAME_PORT}/privacy`);
+    const date = await page.evaluate(
+      async (url) => (await fetch(url)).headers.get('date'),
+      `http://127.0.0.1:${GAME_PORT}/api/game/players`,
+    );
+    expect(date).toMatch(/^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/);
+  });
 });

@@ -101,7 +101,12 @@ async function buildApp(ctx: Ctx, routes: RunningGameServer['routes']): Promise<
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (typeof origin === 'string' && ctx.hosts.allowsOrigin(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      // A browser hides an answer's Date from a page of another origin unless told otherwise,
+      // and the app reads the game's clock off it.
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header('Access-Control-Expose-Headers', 'Date')
+        .header('Vary', 'Origin');
     }
     if (request.method === 'OPTIONS') {
       reply

@@ -111,9 +111,9 @@ export default function StatusDisplay(props: StatusDisplayProps) {
 /** A red line under the top bar: the connection is down, or the map is not up to date. */
 function Banner({ icon, text }: { icon: IconName; text: string }) {
   return (
-    <View style={styles.offline} pointerEvents="none">
+    <View style={styles.banner} pointerEvents="none">
       <Icon name={icon} size={16} color="#ffffff" />
-      <Text style={styles.offlineText}>{text}</Text>
+      <Text style={styles.bannerText}>{text}</Text>
     </View>
   );
 }
@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.primary },
   statusText: { color: colors.primary, fontSize: fontSize.sm, letterSpacing: 1.5, ...fonts.bodyBold },
   coins: { fontSize: fontSize.md, ...fonts.headingLarge },
-  offline: {
+  banner: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.md,
     backgroundColor: '#d32f2fee',
   },
-  offlineText: { color: '#ffffff', fontSize: fontSize.sm, ...fonts.bodyBold },
+  bannerText: { color: '#ffffff', fontSize: fontSize.sm, ...fonts.bodyBold },
   cards: { flexDirection: 'row', gap: spacing.sm, marginHorizontal: spacing.md, marginTop: spacing.sm },
   card: { ...panel, flex: 1, alignItems: 'center', paddingVertical: spacing.sm },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },

@@ -657,6 +657,37 @@ describe('a failed read', () => {
     expect(result.current.staleSince).toBeNull();
   });
 
+  it.each([
+    ['player list', 'GET /game/players'],
+    ['session read', 'GET /game/sessions/active'],
+  ])('a poll whose %s fails after a later poll has brought the picture leaves the map marked fresh', async (_read, route) => {
+    game.session = sessionRecord();
+    game.players = [player({ sessionId: 'p1' })];
+    const { result } = await start();
+    const answers: Record<string, () => Reply> = {
+      'GET /game/players': () => ({ status: 200, body: { players: game.players } }),
+      'GET /game/sessions/active': () => ({ status: 200, body: { session: game.session } }),
+    };
+    let failHeld: () => void = () => undefined;
+    let asked = 0;
+    game.replies.set(route, () =>
+      ++asked === 1
+        ? new Promise<Reply>((resolve) => (failHeld = () => resolve({ status: 503, body: { message: 'Service unavailable' } })))
+        : answers[route](),
+    );
+    game.players = [player({ sessionId: 'p2' })];
+    // Two moves, each polling at once: the first poll hangs, the second one is answered.
+    await act(async () => watchCallback?.(fix(HERE.latitude + 0.0001, HERE.longitude)));
+    await realWait(() => asked === 1);
+    await act(async () => watchCallback?.(fix(HERE.latitude + 0.0002, HERE.longitude)));
+    await realWait(() => result.current.nearbyPlayers[0]?.sessionId === 'p2');
+
+    failHeld();
+    await letNetworkRun(100);
+    expect(result.current.staleSince).toBeNull();
+    expect(result.current.nearbyPlayers.map((p) => p.sessionId)).toEqual(['p2']);
+  });
+
   it('a 204 to the position report is a success: the player list is read', async () => {
     game.session = sessionRecord();
     game.replies.set('POST /game/sessions/location', () => ({ status: 204, body: undefined }));

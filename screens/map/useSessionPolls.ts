@@ -66,24 +66,35 @@ export function useSessionPolls(holder: SessionHolder, position: Position | null
   }, []);
 
   /**
-   * One read of the map, kept in the order of its kind: its answer, or undefined when it failed
-   * (the map is then marked as old), a later read answered first, or the session has gone.
+   * A read begun at `mark` (of its kind's order) failed: the map is now old, unless a read begun
+   * later has brought a picture meanwhile.
+   */
+  const readFailed = useCallback(
+    (read: Read, order: AnswerOrder, mark: number, forSession: string) => {
+      if (stillFor(forSession) && !order.answeredSince(mark)) noteRead(read, false);
+    },
+    [noteRead, stillFor],
+  );
+
+  /**
+   * One read of the map (begun at `mark`), kept in the order of its kind: its answer, or
+   * undefined when it failed, a later read answered first, or the session has gone.
    */
   const mapRead = useCallback(
-    async <T,>(read: Read, order: AnswerOrder, forSession: string, run: () => Promise<T>): Promise<T | undefined> => {
+    async <T,>(read: Read, order: AnswerOrder, mark: number, forSession: string, run: () => Promise<T>): Promise<T | undefined> => {
       const ticket = order.begin();
       let answer: T;
       try {
         answer = await run();
       } catch {
-        if (stillFor(forSession)) noteRead(read, false);
+        readFailed(read, order, mark, forSession);
         return undefined;
       }
       if (!order.accept(ticket) || !stillFor(forSession)) return undefined;
       noteRead(read, true);
       return answer;
     },
-    [noteRead, stillFor],
+    [noteRead, readFailed, stillFor],
   );
 
   useEffect(() => {
@@ -109,12 +120,13 @@ export function useSessionPolls(holder: SessionHolder, position: Position | null
   useEffect(() => {
     if (!sessionId || lat === undefined || lng === undefined) return;
     const poll = async () => {
+      const mark = playerAnswers.mark();
       let found;
       try {
         found = await readSession();
       } catch {
         // A failed request is no miss; the map keeps its picture, now an old one.
-        if (stillFor(sessionId)) noteRead('players', false);
+        readFailed('players', playerAnswers, mark, sessionId);
         return;
       }
       // Out of date (a later read answered first), or the session this poll was for has gone.
@@ -129,7 +141,7 @@ export function useSessionPolls(holder: SessionHolder, position: Position | null
       storeSession(found);
       const here = positionRef.current;
       if (!here) return;
-      const list = await mapRead('players', playerAnswers, sessionId, async () => {
+      const list = await mapRead('players', playerAnswers, mark, sessionId, async () => {
         await updateLocation(here.latitude, here.longitude);
         return getAllPlayers();
       });
@@ -142,12 +154,12 @@ export function useSessionPolls(holder: SessionHolder, position: Position | null
       poll().catch(ignore);
     }, POLL_EVERY_MS);
     return () => clearInterval(timer);
-  }, [sessionId, lat, lng, endSession, mapRead, missedPollsRef, noteRead, playerAnswers, positionRef, readSession, sessionEndedRef, stillFor, storeSession]);
+  }, [sessionId, lat, lng, endSession, mapRead, missedPollsRef, playerAnswers, positionRef, readFailed, readSession, sessionEndedRef, stillFor, storeSession]);
 
   useEffect(() => {
     if (!sessionId || lat === undefined || lng === undefined) return;
     const fetchCoins = async () => {
-      const drops = await mapRead('coins', coinAnswers, sessionId, getCoinDrops);
+      const drops = await mapRead('coins', coinAnswers, coinAnswers.mark(), sessionId, getCoinDrops);
       if (drops) setCoinDrops(unexpired(drops));
     };
     fetchCoins().catch(ignore);
