@@ -9,6 +9,11 @@ export interface LossyProxy {
    * handled the request, and the client's connection is cut instead of answered.
    */
   loseAnswers(route: string, count?: number): void;
+  /**
+   * The next answer to `METHOD /path` is replaced by a gateway's error page with `status` (a 502
+   * or 504 of a proxy that gave up): the server behind has handled the request all the same.
+   */
+  replaceAnswer(route: string, status: number): void;
   /** Answers lost so far, by route. */
   lost: Record<string, number>;
   close(): Promise<void>;
@@ -17,6 +22,7 @@ export interface LossyProxy {
 /** A proxy on 127.0.0.1 in front of `target` (an origin), as a patchy mobile network. */
 export async function startLossyProxy(target: string): Promise<LossyProxy> {
   const toLose = new Map<string, number>();
+  const toReplace = new Map<string, number>();
   const lost: Record<string, number> = {};
   const { hostname, port } = new URL(target);
 
@@ -39,6 +45,13 @@ export async function startLossyProxy(target: string): Promise<LossyProxy> {
               clientRequest.socket.destroy();
               return;
             }
+            const replaced = toReplace.get(route);
+            if (replaced !== undefined) {
+              toReplace.delete(route);
+              clientResponse.writeHead(replaced, { 'Content-Type': 'text/html' });
+              clientResponse.end('<html><body>Bad gateway</body></html>');
+              return;
+            }
             clientResponse.writeHead(answer.statusCode ?? 502, answer.headers);
             clientResponse.end(Buffer.concat(body));
           });
@@ -53,6 +66,9 @@ export async function startLossyProxy(target: string): Promise<LossyProxy> {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     loseAnswers: (route, count = 1) => {
       toLose.set(route, (toLose.get(route) ?? 0) + count);
+    },
+    replaceAnswer: (route, status) => {
+      toReplace.set(route, status);
     },
     lost,
     close: () =>

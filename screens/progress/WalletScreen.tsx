@@ -191,10 +191,13 @@ function destinationOf({ method, recipient, card }: RedeemRequest): string {
 export const confirmationOf = (request: RedeemRequest) => `Send ${formatCents(request.amountCents)} to ${destinationOf(request)}?`;
 
 /**
- * No answer (or one saying the first request is still being handled): the cash-out may have
- * been made. Its key is kept, so sending it again cannot pay twice.
+ * No answer, one saying the first request is still being handled, or a server error (a gateway
+ * may answer 502 or 504 for a server that went on to pay): the cash-out may have been made. Its
+ * key is kept, so sending it again cannot pay twice (the server keeps no answer of its own 5xx,
+ * so a repeat after one is handled afresh).
  */
-const isUnclear = (failure: unknown) => !(failure instanceof ApiError) || failure.status === 0 || failure.status === 409;
+const isUnclear = (failure: unknown) =>
+  !(failure instanceof ApiError) || failure.status === 0 || failure.status === 409 || failure.status >= 500;
 
 const UNCLEAR_HINT = 'Your cash-out may have gone through: send it again to find out. It is never paid twice.';
 

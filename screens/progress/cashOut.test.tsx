@@ -73,6 +73,21 @@ it('a cash-out whose answer was lost, sent again, is paid once and ends in its s
   expect(await balance(player)).toBe(1000);
 }, 30_000);
 
+it('a cash-out answered by a gateway error after the server paid it, sent again, is paid once', async () => {
+  const player = await kit.player('Gateway');
+  await openWalletAs(player, 2000);
+  await fireEventAsync.changeText(screen.getByLabelText('AMOUNT (USD)'), '10');
+
+  proxy.replaceAnswer('POST /api/wallet/redeem', 502);
+  await sendConfirmed();
+  expect(screen.getByText(/Your cash-out may have gone through: send it again to find out\./)).toBeTruthy();
+
+  await sendConfirmed();
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Redemption Successful', expect.stringContaining('$10.00'), undefined));
+  expect(await redemptions(player)).toHaveLength(1);
+  expect(await balance(player)).toBe(1000);
+}, 30_000);
+
 it('after a lost answer, a changed amount is a cash-out of its own', async () => {
   const player = await kit.player('Changer');
   await openWalletAs(player, 3000);
