@@ -175,6 +175,8 @@ export default function GeoRestrictedScreen({ children, onLogOut }: { children: 
         </Text>
         <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} />
         <Text style={styles.message}>Checking your region...</Text>
+        {/* A fix can take forever on some phones: the wait is no trap either. */}
+        <TextLink title="Log out" icon="log-out-outline" onPress={() => void onLogOut()} style={styles.logout} />
       </View>
     );
   }
