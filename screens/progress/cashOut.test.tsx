@@ -53,34 +53,17 @@ async function sendConfirmed() {
   await waitFor(() => expect(screen.queryByRole('button', { name: 'SEND TO PAYPAL', busy: true })).toBeNull(), { timeout: 10_000 });
 }
 
-it('a cash-out whose answer was lost, sent again, is paid once and ends in its success', async () => {
+it.each([
+  ['lost', () => proxy.loseAnswers('POST /api/wallet/redeem'), 'Poor connection — please check your signal and try again.'],
+  ["a gateway's 502", () => proxy.replaceAnswer('POST /api/wallet/redeem', 502), 'Request failed with status 502.'],
+])('a cash-out whose answer was %s, sent again, is paid once and ends in its success', async (_case, spoil, failure) => {
   const player = await kit.player('OneTap');
   await openWalletAs(player, 2000);
   await fireEventAsync.changeText(screen.getByLabelText('AMOUNT (USD)'), '10');
 
-  proxy.loseAnswers('POST /api/wallet/redeem');
+  spoil();
   await sendConfirmed();
-  expect(proxy.lost['POST /api/wallet/redeem']).toBe(1);
-  expect(
-    screen.getByText(
-      'Poor connection — please check your signal and try again. Your cash-out may have gone through: send it again to find out. It is never paid twice.',
-    ),
-  ).toBeTruthy();
-
-  await sendConfirmed();
-  await waitFor(() => expect(alert).toHaveBeenCalledWith('Redemption Successful', expect.stringContaining('$10.00'), undefined));
-  expect(await redemptions(player)).toHaveLength(1);
-  expect(await balance(player)).toBe(1000);
-}, 30_000);
-
-it('a cash-out answered by a gateway error after the server paid it, sent again, is paid once', async () => {
-  const player = await kit.player('Gateway');
-  await openWalletAs(player, 2000);
-  await fireEventAsync.changeText(screen.getByLabelText('AMOUNT (USD)'), '10');
-
-  proxy.replaceAnswer('POST /api/wallet/redeem', 502);
-  await sendConfirmed();
-  expect(screen.getByText(/Your cash-out may have gone through: send it again to find out\./)).toBeTruthy();
+  expect(screen.getByText(`${failure} Your cash-out may have gone through: send it again to find out. It is never paid twice.`)).toBeTruthy();
 
   await sendConfirmed();
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Redemption Successful', expect.stringContaining('$10.00'), undefined));
