@@ -234,7 +234,6 @@ export default function WalletScreen() {
     }
   }, []);
 
-
   const { refreshing, refresh } = useTabLoads({
     first: async () => {
       await loadWallet();
