@@ -134,6 +134,16 @@ describe('GeoRestrictedScreen', () => {
     expect(api.calls('POST /api/game/sessions/end')).toHaveLength(1);
   });
 
+  it('a fix that never comes leaves "VERIFYING LOCATION" a way to log out', async () => {
+    api.routes['POST /api/game/sessions/end'] = { ended: false };
+    storeTokens();
+    location.getCurrentPositionAsync.mockReturnValue(new Promise(() => {}));
+    await openGate();
+    expect(screen.getByText('VERIFYING LOCATION')).toBeTruthy();
+    await fireEventAsync.press(screen.getByRole('link', { name: 'Log out' }));
+    await waitFor(() => expect(secureEntries().size).toBe(0));
+  });
+
   it('a refused permission asks for the location, and "Try Again" asks once more', async () => {
     location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'denied', granted: false, canAskAgain: true } as never);
     await openGate();

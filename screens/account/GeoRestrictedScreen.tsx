@@ -81,11 +81,6 @@ const REFUSALS: Record<Exclude<GateStatus, 'checking' | 'allowed'>, Refusal> = {
   },
 };
 
-/** The words for a permission the system no longer asks for, by where it can still be given. */
-const BLOCKED_HELP = geoLocator.openSettings
-  ? "Android no longer asks for it here: open Brasswick's settings, allow location under Permissions, then come back."
-  : "Your browser has blocked location for this site: allow it in the site's settings (the icon at the start of the address bar), then press Try Again.";
-
 function fromPlace(verdict: PlaceVerdict): Verdict {
   switch (verdict.status) {
     case 'restricted':
@@ -175,6 +170,8 @@ export default function GeoRestrictedScreen({ children, onLogOut }: { children: 
         </Text>
         <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} />
         <Text style={styles.message}>Checking your region...</Text>
+        {/* A fix can take forever on some phones: the wait is no trap either. */}
+        <TextLink title="Log out" icon="log-out-outline" onPress={() => void onLogOut()} style={styles.logout} />
       </View>
     );
   }
@@ -191,7 +188,7 @@ export default function GeoRestrictedScreen({ children, onLogOut }: { children: 
         {refusal.title}
       </Text>
       <Text style={styles.message}>{refusal.message(verdict.place)}</Text>
-      {blocked ? <Text style={styles.note}>{BLOCKED_HELP}</Text> : null}
+      {blocked ? <Text style={styles.note}>{geoLocator.blockedHelp}</Text> : null}
       {refusal.note ? <Text style={styles.note}>{refusal.note}</Text> : null}
       {openSettings ? (
         <>

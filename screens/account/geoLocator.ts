@@ -13,4 +13,5 @@ export const geoLocator = {
     return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
   },
   openSettings: () => Linking.openSettings(),
+  blockedHelp: "Android no longer asks for it here: open Brasswick's settings, allow location under Permissions, then come back.",
 } satisfies GeoLocator;

@@ -16,4 +16,6 @@ export interface GeoLocator {
    * for is granted; null where there is none (a browser: the site's settings belong to it).
    */
   openSettings: (() => Promise<void>) | null;
+  /** Where the player can still allow a permission the system no longer asks for, in their words. */
+  blockedHelp: string;
 }

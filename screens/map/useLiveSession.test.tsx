@@ -821,15 +821,24 @@ describe('the play area and stopping', () => {
     expect(game.count('POST /game/sessions/location')).toBe(reportsBefore);
   });
 
-  it('"Stop hunting" that cannot reach the server says so, and the session stays live', async () => {
+  it.each([
+    ['a refusal', 'Server busy. Your session is still live: please try again.'],
+    [
+      'no answer (the server may have ended it)',
+      'Poor connection — please check your signal and try again. Your session may still be live.',
+    ],
+  ])('"Stop hunting" that meets %s says so, and the session is kept', async (reply, message) => {
     await tokens.setTokens('token-1', 'refresh-1');
     game.session = sessionRecord();
-    game.replies.set('POST /game/sessions/end', () => ({ status: 503, body: { message: 'Server busy' } }));
+    game.replies.set('POST /game/sessions/end', () =>
+      reply === 'a refusal' ? { status: 503, body: { message: 'Server busy' } } : new Promise<never>(() => undefined),
+    );
     const { result } = await start();
     await act(async () => result.current.stopHunting());
     await pressAlert('STOP HUNTING', 'Stop hunting');
+    if (reply !== 'a refusal') await advance(15_000); // the write's time-out
     await realWait(() => alertTitles().includes('Could not stop hunting'));
-    expect(alerts.mock.calls.at(-1)?.[1]).toBe('Server busy. Your session is still live: please try again.');
+    expect(alerts.mock.calls.at(-1)?.[1]).toBe(message);
     expect(result.current.session?.id).toBe('sess-1');
     expect(result.current.stopping).toBe(false);
   });

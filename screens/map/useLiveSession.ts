@@ -5,6 +5,7 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } fro
 import { AppState } from 'react-native';
 
 import { showAlert } from '../../app/ui';
+import { ApiError } from '../../services/api';
 import { endActiveSession } from '../../services/game';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
 import { asSentence, describeFailure } from '../progress/describeFailure';
@@ -199,7 +200,7 @@ export function useLiveSession(): LiveSession {
 
   // Stopping: the server ends the session, and the session's end stops everything that shares
   // the position (the realtime channel, the polls, background reporting). When the server cannot
-  // be reached the session stays as it is, and the player is told so.
+  // be reached the session is kept as it is, and the player is told so.
   const { forgetSession, sessionRef } = holder;
   const { showToast } = feed;
   const confirmStop = useCallback(
@@ -210,7 +211,10 @@ export function useLiveSession(): LiveSession {
         forgetSession(id);
         showToast('You stopped hunting. Your location is no longer shared.', 4000);
       } catch (failure) {
-        showAlert('Could not stop hunting', `${asSentence(stopFailure(failure))} Your session is still live: please try again.`, [{ text: 'OK' }]);
+        // Without an answer the server may have ended the session all the same.
+        const unanswered = !(failure instanceof ApiError) || failure.status === 0;
+        const state = unanswered ? 'Your session may still be live.' : 'Your session is still live: please try again.';
+        showAlert('Could not stop hunting', `${asSentence(stopFailure(failure))} ${state}`, [{ text: 'OK' }]);
       } finally {
         if (isAlive()) setStopping(false);
       }

@@ -4,12 +4,11 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
 import { Icon, LoadFailure, useTabLoads } from '../../app/ui';
 import { getWallet } from '../../services/game';
+import { describeFailure } from './describeFailure';
 import { groupDigits } from './numberFormat';
 import { RankIcon } from './RankIcon';
 import { getCurrentRankIndex, rankProgress, RANKS, type Rank } from './rankLadder';
 import { cardSurface, sectionHeading, useTabColumn } from './progressStyles';
-
-import { describeFailure } from './describeFailure';
 
 const failureOf = describeFailure('Your rank could not be loaded.');
 

@@ -342,6 +342,33 @@ describe('submitting a cash-out', () => {
     expect(api.sent()).toEqual([]);
   });
 
+  it('a read that went out before a cash-out was answered never brings back the balance before it', async () => {
+    await showWallet({ sweepBalance: 5000 });
+    const older = heldReply();
+    api.routes['GET /api/wallet'] = older.route;
+    let refreshing: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      refreshing = screen.getByTestId('wallet-list').props.refreshControl.props.onRefresh(); // a pull, left to answer later
+    });
+    await waitFor(() => expect(walletReads()).toBe(2));
+
+    api.routes['GET /api/wallet'] = { sweepBalance: 4000 };
+    api.routes['POST /api/wallet/redeem'] = { message: 'On its way', sweepBalance: 4000 };
+    await fireEventAsync.press(screen.getByText('REDEEM SWEEP COINS'));
+    await type('PAYPAL EMAIL', 'me@example.com');
+    await type('AMOUNT (USD)', '10');
+    await send();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Redemption Successful', 'On its way', undefined));
+    expect(await screen.findByText('$40.00')).toBeTruthy();
+
+    await act(async () => {
+      older.release({ sweepBalance: 5000 });
+      await refreshing;
+    });
+    expect(screen.getByText('$40.00')).toBeTruthy();
+    expect(screen.queryByText('$50.00')).toBeNull();
+  });
+
   it('a result without a message shows the title alone', async () => {
     await openDialog();
     await type('PAYPAL EMAIL', 'me@example.com');

@@ -33,6 +33,7 @@ import {
 import { isUnclearOutcome, KeptKey } from '../../services/keptKeys';
 import { getCombatStats, getWallet, readRedemptions, readTransactions, redeemSweepCoins } from '../../services/game';
 import type { CombatStats, RedeemMethod, Redemption, WalletSummary, WalletTransaction } from '../../services/types';
+import { AnswerOrder } from '../map/answerOrder';
 import { asSentence, describeFailure } from './describeFailure';
 import { checkRedemption, EMPTY_REDEEM_TEXTS, MIN_REDEMPTION_CENTS, type RedeemRequest } from './redeem';
 import {
@@ -207,13 +208,18 @@ export default function WalletScreen() {
   const [cashOutKey] = useState(() => new KeptKey(Infinity));
   const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const loadedOnce = useRef(false);
+  // Loads answer in any order on a phone network: an older one never replaces what a newer load
+  // or a cash-out's answer has shown.
+  const [loads] = useState(() => new AnswerOrder());
 
   // A failed first load shows its failure and "Try again", never zeros. A later failure (the tab
   // loads on every return, also on a poor network) leaves the screen as it was: emptying the
   // history would say "No transactions yet" beside the last balances.
   const loadWallet = useCallback(async () => {
+    const ticket = loads.begin();
     try {
       const loaded = await fetchWallet();
+      if (!loads.accept(ticket)) return;
       loadedOnce.current = true;
       setLoadFailure(null);
       setWallet(loaded.wallet);
@@ -223,8 +229,7 @@ export default function WalletScreen() {
     } catch (failure) {
       if (!loadedOnce.current) setLoadFailure(loadFailureOf(failure));
     }
-  }, []);
-
+  }, [loads]);
 
   const { refreshing, refresh } = useTabLoads({
     first: async () => {
@@ -272,6 +277,12 @@ export default function WalletScreen() {
         // No clear answer: the cash-out may have been made, and its key is kept.
         if (isUnclearOutcome(failure) && failure instanceof Error) throw new Error(`${asSentence(failure.message)} ${UNCLEAR_HINT}`);
         throw failure;
+      }
+      // The balance the server answered stands until a later read, which may be lost.
+      const balance = result.sweepBalance;
+      if (typeof balance === 'number') {
+        loads.outdateAll();
+        setWallet((shown) => ({ ...shown, sweepBalance: balance }));
       }
       setDialogShown(false);
       showAlert(request.method === 'debit' ? 'Redemption Submitted' : 'Redemption Successful', result?.message || undefined);

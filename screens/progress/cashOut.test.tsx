@@ -87,3 +87,15 @@ it('after a lost answer, a changed amount is a cash-out of its own', async () =>
   expect((await redemptions(player)).map((r) => r.amount)).toEqual([1200, 1000]);
   expect(await balance(player)).toBe(800);
 }, 30_000);
+
+it('after a cash-out, the balance shows what the server answered, also when the read after it is lost', async () => {
+  const player = await kit.player('Reread');
+  await openWalletAs(player, 2000);
+  await fireEventAsync.changeText(screen.getByLabelText('AMOUNT (USD)'), '10');
+  proxy.loseAnswers('GET /api/wallet');
+  await sendConfirmed();
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Redemption Successful', expect.stringContaining('$10.00'), undefined));
+  await waitFor(() => expect(proxy.lost['GET /api/wallet']).toBe(1));
+  expect(screen.getByText('$10.00')).toBeTruthy();
+  expect(screen.queryByText('$20.00')).toBeNull();
+}, 30_000);

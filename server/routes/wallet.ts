@@ -2,18 +2,17 @@ import type { FastifyInstance } from 'fastify';
 
 import { EMAIL_PATTERN } from '../accounts';
 import { authed, me } from '../auth';
-import { authedOnce } from '../idempotency';
 import type { Ctx } from '../context';
 import { iso } from '../db';
 import { badRequest } from '../errors';
 import { addTransaction, getUser, money } from '../game';
+import { authedOnce } from '../idempotency';
 import { MIN_REDEMPTION_CENTS } from '../rules';
 import { objectBody, str } from '../validation';
 import type { CardDetails } from '../../services/types';
 
 const METHOD_NAMES = { paypal: 'PayPal', venmo: 'Venmo', debit: 'debit card' } as const;
 type Method = keyof typeof METHOD_NAMES;
-
 
 interface RedeemBody {
   amountCents: number;
