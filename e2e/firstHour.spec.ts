@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, openSignedIn, shown, test } from './support/fixtures';
 import type { Account } from './support/gameApi';
-import { alertDialog, openBotPanelByKeyboard, openBuyIn } from './support/play';
+import { BOT_NAME, alertDialog, hunterOnMap, openBotPanelByKeyboard, openBuyIn } from './support/play';
 import { spot } from './support/servers';
 
 // What a new player meets in the first hour, by keyboard and in the browser's own ways: its
@@ -90,6 +90,13 @@ test.describe('a keyboard', () => {
     await expect(bot).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(panel).toBeVisible();
+
+    // Another hunter chosen on the map while the panel is open takes the focus into it again.
+    const first = await panel.getAttribute('aria-label');
+    await hunterOnMap(page, BOT_NAME).nth(1).focus();
+    await page.keyboard.press('Enter');
+    await expect(panel).not.toHaveAttribute('aria-label', first!);
+    await expect.poll(() => focusedTestId(page)).toBe('attack-panel');
   });
 
   test("Enter moves through the sign-up form, and the date's boxes move on as they fill", async ({ page }) => {
