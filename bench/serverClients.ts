@@ -17,6 +17,8 @@ export interface ClientsJob {
 export interface ClientsReport {
   sent: [string, number][];
   received: [string, number][];
+  /** Messages that carried them. */
+  batches: number;
 }
 
 /** Milliseconds since the epoch, to the microsecond, the same in every thread. */
@@ -32,12 +34,14 @@ async function run({ url, players, seed }: ClientsJob) {
     });
   for (let i = 0; i < players.length; i += 50) sockets.push(...(await Promise.all(players.slice(i, i + 50).map(connect))));
 
-  const report: ClientsReport = { sent: [], received: [] };
+  const report: ClientsReport = { sent: [], received: [], batches: 0 };
   let window = { from: Infinity, to: -Infinity };
   for (const socket of sockets) {
-    socket.on('players:update', (update: { sessionId: string; lat: number; lng: number }) => {
+    socket.on('players:batch-update', (batch: { sessionId: string; lat: number; lng: number }[]) => {
       const at = now();
-      if (at >= window.from) report.received.push([`${update.sessionId}|${update.lat}|${update.lng}`, at]);
+      if (at < window.from) return;
+      report.batches++;
+      for (const update of batch) report.received.push([`${update.sessionId}|${update.lat}|${update.lng}`, at]);
     });
   }
   parentPort!.postMessage({ type: 'connected' });

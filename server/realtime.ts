@@ -4,6 +4,7 @@ import { Server, type Socket } from 'socket.io';
 import { accessGrant, accessTokenValid } from './auth';
 import type { Ctx } from './context';
 import { statement } from './db';
+import { Deliveries, type Batches } from './deliveries';
 import { updatePosition } from './game';
 import { POSITION_INTERVAL_MS } from './rules';
 
@@ -35,12 +36,15 @@ const isCoordinate = (value: unknown, limit: number): value is number =>
  */
 export class Realtime {
   readonly io: Server;
+  /** Moves wait here for the tick that sends each listener its batch. */
+  private readonly deliveries: Deliveries;
 
   constructor(
     httpServer: HttpServer,
     private readonly ctx: Ctx,
   ) {
     const { hosts } = ctx;
+    this.deliveries = new Deliveries((batches) => this.sendBatches(batches), ctx.options.deliveryTickMs);
     this.io = new Server(httpServer, {
       serveClient: false,
       maxHttpBufferSize: MAX_FRAME_BYTES,
@@ -157,24 +161,21 @@ export class Realtime {
     return listeners;
   }
 
-  /** One player moved: tell those who could see it. */
+  /** One player moved: those who could see it hear of it at the next tick. */
   broadcastPosition(userId: string, sessionId: string, lat: number, lng: number): void {
-    const update = { sessionId, userId, lat, lng };
-    const listeners = this.listenersOf(update, this.blockersOf([userId]).get(userId));
-    if (listeners.length) this.io.to(listeners.map((id) => `user:${id}`)).emit('players:update', update);
+    this.broadcastBatch([{ sessionId, userId, lat, lng }]);
   }
 
-  /** Many moved at once (the bots): each listener gets one batch of the moves it could see. */
+  /** Many moved at once (the bots): each listener hears the moves it could see, at the next tick. */
   broadcastBatch(updates: PositionUpdate[]): void {
     const blockers = this.blockersOf([...new Set(updates.map((update) => update.userId))]);
-    const batches = new Map<string, PositionUpdate[]>();
     for (const update of updates) {
-      for (const listener of this.listenersOf(update, blockers.get(update.userId))) {
-        let batch = batches.get(listener);
-        if (!batch) batches.set(listener, (batch = []));
-        batch.push(update);
-      }
+      for (const listener of this.listenersOf(update, blockers.get(update.userId))) this.deliveries.add(listener, update);
     }
+  }
+
+  /** One message per listener: its moves of the tick, as a "players:batch-update". */
+  private sendBatches(batches: Batches): void {
     for (const [listener, batch] of batches) this.toUser(listener, 'players:batch-update', batch);
   }
 
@@ -205,6 +206,7 @@ export class Realtime {
   }
 
   close(): Promise<void> {
+    this.deliveries.stop();
     return new Promise((resolve) => {
       this.io.disconnectSockets(true);
       // io.close() would also close the HTTP server, which Fastify owns.

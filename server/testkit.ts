@@ -195,6 +195,18 @@ export function collect<T = unknown>(socket: Socket, event: string): T[] {
   return heard;
 }
 
+/** Every move a socket hears from now on, one by one, however they were batched. */
+export function collectMoves<T = unknown>(socket: Socket): T[] {
+  const heard: T[] = [];
+  socket.on('players:batch-update', (batch: T[]) => heard.push(...batch));
+  return heard;
+}
+
+/** The first move of the next batch a socket hears. */
+export async function nextMove<T = unknown>(socket: Socket, timeoutMs = 4000): Promise<T> {
+  return (await next<T[]>(socket, 'players:batch-update', timeoutMs))[0];
+}
+
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface RawAnswer {
