@@ -176,6 +176,8 @@ export interface VariantRun {
   /** For a page with a worker: its painter's own time per message at 1x and slowed, in ms. */
   painterMs: number | null;
   painterSlowedMs: number | null;
+  /** How much longer each of the painter's frames took slowed than at 1x: the slowdown imposed. */
+  workerSlowdown: number | null;
   memory: { canvasMb: number; rendererMb: number; gpuMb: number };
 }
 
@@ -190,6 +192,8 @@ interface Open {
   cpu: CpuPerMessage[];
   painterMs: number[];
   painterSlowedMs: number[];
+  painterFrameMs: number[];
+  painterSlowedFrameMs: number[];
   marks: string[];
 }
 
@@ -203,15 +207,24 @@ const PAINTER_OF: Record<string, 'worker' | 'page'> = { page: 'worker', fallback
 
 interface PageHook {
   inspect(): { enemies: unknown[]; painter: 'worker' | 'page'; backing: { width: number; height: number } };
-  painterStats(): Promise<{ busyMs: number }>;
+  painterStats(): Promise<{ busyMs: number; frames: number }>;
 }
 
-/** The time the map page's painter has spent on a thread of its own (none when it paints on the page's). */
-async function painterBusyMs(page: Page): Promise<number | null> {
+/** The time the map page's painter has spent on a thread of its own, and its frames (none when it paints on the page's). */
+async function painterWork(page: Page): Promise<{ busyMs: number; frames: number } | null> {
   return page.evaluate(async () => {
     const { mapPage } = window as unknown as { mapPage?: PageHook };
-    return mapPage && mapPage.inspect().painter === 'worker' ? (await mapPage.painterStats()).busyMs : null;
+    if (!mapPage || mapPage.inspect().painter !== 'worker') return null;
+    const { busyMs, frames } = await mapPage.painterStats();
+    return { busyMs, frames };
   });
+}
+
+/** The painter's time per message, and per frame it drew. */
+function painterBetween(before: { busyMs: number; frames: number } | null, after: { busyMs: number; frames: number } | null) {
+  if (!before || !after) return null;
+  const busyMs = after.busyMs - before.busyMs;
+  return { busyMs, perFrameMs: busyMs / Math.max(1, after.frames - before.frames) };
 }
 
 /** Hands message `k` to the page in a task of its own, as the web view does, with a mark the trace shows. */
@@ -377,7 +390,7 @@ async function openVariant(context: BrowserContext, procs: ChromiumProcesses, va
     await page.waitForTimeout(WINDOW_MS);
   }
   const memory = { canvasMb: await canvasMb(page), rendererMb: pssMb(renderer), gpuMb: pssMb(procs.gpu) - gpuBefore };
-  return { variant, page, cdp, renderer, memory, mainMs: [], longFrames: [], cpu: [], painterMs: [], painterSlowedMs: [], marks: [] };
+  return { variant, page, cdp, renderer, memory, mainMs: [], longFrames: [], cpu: [], painterMs: [], painterSlowedMs: [], painterFrameMs: [], painterSlowedFrameMs: [], marks: [] };
 }
 
 async function runCount(browser: Browser, markers: number, pixelRatio: number, variants: readonly Variant[]): Promise<VariantRun[]> {
@@ -395,13 +408,16 @@ async function runCount(browser: Browser, markers: number, pixelRatio: number, v
     let k = 1 + WARM_UP;
     for (const end = k + CPU_MEASURED; k < end; k++) {
       for (const run of open) {
-        const painterBefore = await painterBusyMs(run.page);
+        const painterBefore = await painterWork(run.page);
         const before = sample(procs, run.renderer);
         await dispatch(run.page, k);
         await run.page.waitForTimeout(WINDOW_MS);
         run.cpu.push(cpuBetween(before, sample(procs, run.renderer)));
-        const painterAfter = await painterBusyMs(run.page);
-        if (painterBefore !== null && painterAfter !== null) run.painterMs.push(painterAfter - painterBefore);
+        const painter = painterBetween(painterBefore, await painterWork(run.page));
+        if (painter) {
+          run.painterMs.push(painter.busyMs);
+          run.painterFrameMs.push(painter.perFrameMs);
+        }
       }
     }
 
@@ -417,15 +433,18 @@ async function runCount(browser: Browser, markers: number, pixelRatio: number, v
     const events = await traced(browser, async () => {
       for (const end = k + SLOWED_MEASURED; k < end; k++) {
         for (const run of open) {
-          const painterBefore = await painterBusyMs(run.page);
+          const painterBefore = await painterWork(run.page);
           const mark = `bench-${run.variant.name}-${k}`;
           const before = await taskMs(run.cdp);
           const at = await run.page.evaluate(() => performance.now());
           await dispatch(run.page, k, mark);
           await run.page.waitForTimeout(WINDOW_MS);
           run.mainMs.push((await taskMs(run.cdp)) - before);
-          const painterAfter = await painterBusyMs(run.page);
-          if (painterBefore !== null && painterAfter !== null) run.painterSlowedMs.push(painterAfter - painterBefore);
+          const painter = painterBetween(painterBefore, await painterWork(run.page));
+          if (painter) {
+            run.painterSlowedMs.push(painter.busyMs);
+            run.painterSlowedFrameMs.push(painter.perFrameMs);
+          }
           run.longFrames.push(
             await run.page.evaluate(
               ([from, to]) =>
@@ -462,6 +481,7 @@ async function runCount(browser: Browser, markers: number, pixelRatio: number, v
         framesHanded: median(frames.map((f) => f.handed)),
         painterMs: run.painterMs.length ? median(run.painterMs) : null,
         painterSlowedMs: run.painterSlowedMs.length ? median(run.painterSlowedMs) : null,
+        workerSlowdown: run.painterFrameMs.length ? median(run.painterSlowedFrameMs) / median(run.painterFrameMs) : null,
         memory: run.memory,
       });
     }

@@ -91,6 +91,8 @@ export interface RealtimeFigures {
   updatesSent: number;
   deliveries: number;
   deliveriesPerUpdate: number;
+  /** Socket messages that carried the deliveries, per update: a listener's moves of a tick travel together. */
+  messagesPerUpdate: number;
   hopP50Ms: number;
   hopP99Ms: number;
   serverCpuPercent: number;
@@ -141,9 +143,11 @@ async function benchRealtime(count: number, seconds: number): Promise<RealtimeFi
 
     const sent = new Map<string, number>();
     const received: [string, number][] = [];
+    let messages = 0;
     for (const report of await Promise.all(reports)) {
       for (const [key, at] of report.sent) sent.set(key, at);
-      received.push(...report.received);
+      for (const entry of report.received) received.push(entry);
+      messages += report.batches;
     }
     const hops: number[] = [];
     for (const [key, at] of received) {
@@ -156,6 +160,7 @@ async function benchRealtime(count: number, seconds: number): Promise<RealtimeFi
       updatesSent: sent.size,
       deliveries: hops.length,
       deliveriesPerUpdate: hops.length / Math.max(1, sent.size),
+      messagesPerUpdate: messages / Math.max(1, sent.size),
       hopP50Ms: percentile(hops, 50),
       hopP99Ms: percentile(hops, 99),
       serverCpuPercent: ((after.cpuSeconds - before.cpuSeconds) / seconds) * 100,
@@ -293,9 +298,9 @@ async function benchWeb(build: string): Promise<WebFigures> {
   }
 }
 
-const TARGETS = { worldRatio: 1.5, firstLoadKb: 700, scriptGzipKb: 420 };
+const TARGETS = { worldRatio: 1.5, firstLoadKb: 700, scriptGzipKb: 420, hopP99Ms: 250, onePlayers: 3000 };
 
-export async function benchServer(check: (ok: boolean) => string) {
+export async function benchServer(check: (ok: boolean, what: string) => string) {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   console.log(
     `Game server, realtime: players 1 per ${1 / REALTIME_DENSITY} sq mi, each sending a position a second (server in its own process, clients in ${CLIENT_THREADS} threads)`,
@@ -304,8 +309,9 @@ export async function benchServer(check: (ok: boolean) => string) {
   for (const [count, seconds] of [[300, 10], [1000, 10], [3000, 15]] as const) {
     const r = await benchRealtime(count, seconds);
     realtime.push(r);
+    const target = count === TARGETS.onePlayers ? ` (target p99 <= ${TARGETS.hopP99Ms} ms, one process: ${check(r.hopP99Ms <= TARGETS.hopP99Ms, `hop p99 at ${count} players`)})` : '';
     console.log(
-      `  ${String(count).padStart(5)} players: hop p50 ${r.hopP50Ms.toFixed(1)} ms / p99 ${r.hopP99Ms.toFixed(1)} ms, ${r.deliveriesPerUpdate.toFixed(1)} deliveries per update (${r.updatesSent} updates in ${r.seconds.toFixed(0)} s), server CPU ${r.serverCpuPercent.toFixed(0)} %, RSS ${r.serverRssMb.toFixed(0)} MB`,
+      `  ${String(count).padStart(5)} players: hop p50 ${r.hopP50Ms.toFixed(1)} ms / p99 ${r.hopP99Ms.toFixed(1)} ms${target}, ${r.deliveriesPerUpdate.toFixed(1)} deliveries in ${r.messagesPerUpdate.toFixed(2)} socket messages per update (${r.updatesSent} updates in ${r.seconds.toFixed(0)} s), server CPU ${r.serverCpuPercent.toFixed(0)} %, RSS ${r.serverRssMb.toFixed(0)} MB`,
     );
   }
 
@@ -322,9 +328,9 @@ export async function benchServer(check: (ok: boolean) => string) {
     coins: large.coinsListMs / small.coinsListMs,
     scatterPerSession: large.scatterPerSessionUs / small.scatterPerSessionUs,
   };
-  console.log(`  10,000 / 1,000: GET /game/players ${ratios.players.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.players <= TARGETS.worldRatio)}), GET /game/coins ${ratios.coins.toFixed(2)}x (${check(ratios.coins <= TARGETS.worldRatio)})`);
+  console.log(`  10,000 / 1,000: GET /game/players ${ratios.players.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.players <= TARGETS.worldRatio, 'players list 10,000 / 1,000')}), GET /game/coins ${ratios.coins.toFixed(2)}x (${check(ratios.coins <= TARGETS.worldRatio, 'coin list 10,000 / 1,000')})`);
   console.log(
-    `  one scatter visits every player, so its whole cost grows with them (${(large.scatterMs / small.scatterMs).toFixed(1)}x); per player ${ratios.scatterPerSession.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.scatterPerSession <= TARGETS.worldRatio)})`,
+    `  one scatter visits every player, so its whole cost grows with them (${(large.scatterMs / small.scatterMs).toFixed(1)}x); per player ${ratios.scatterPerSession.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.scatterPerSession <= TARGETS.worldRatio, 'scatter per player 10,000 / 1,000')})`,
   );
 
   const build = webBuild();
@@ -332,9 +338,9 @@ export async function benchServer(check: (ok: boolean) => string) {
   if (build) {
     web = await benchWeb(build);
     console.log(`Web build (${web.build}) served by the game server, first load in Chromium (fresh profile)`);
-    console.log(`  script ${kb(web.scriptBytes)}: gzip -9 ${kb(web.scriptGzipBytes)} (target <= ${TARGETS.scriptGzipKb} KB: ${check(web.scriptGzipBytes <= TARGETS.scriptGzipKb * 1024)}), brotli 11 ${kb(web.scriptBrotliBytes)}`);
+    console.log(`  script ${kb(web.scriptBytes)}: gzip -9 ${kb(web.scriptGzipBytes)} (target <= ${TARGETS.scriptGzipKb} KB: ${check(web.scriptGzipBytes <= TARGETS.scriptGzipKb * 1024, 'script size')}), brotli 11 ${kb(web.scriptBrotliBytes)}`);
     console.log(
-      `  first load ${kb(web.firstLoadBytes)} in ${web.firstLoadRequests} requests (target <= ${TARGETS.firstLoadKb} KB: ${check(web.firstLoadBytes <= TARGETS.firstLoadKb * 1024)}); the very first after a start, compressed on the fly: ${kb(web.firstLoadColdServerBytes)}`,
+      `  first load ${kb(web.firstLoadBytes)} in ${web.firstLoadRequests} requests (target <= ${TARGETS.firstLoadKb} KB: ${check(web.firstLoadBytes <= TARGETS.firstLoadKb * 1024, 'first load')}); the very first after a start, compressed on the fly: ${kb(web.firstLoadColdServerBytes)}`,
     );
   } else {
     console.log('Web build: the build failed (see above); first-load figures skipped');

@@ -90,10 +90,10 @@ export function pssMb(pid: number): number {
   return kb === undefined ? NaN : Number(kb) / 1024;
 }
 
-/** SCHED_DEADLINE's period for a slowed thread. */
-const PERIOD_NS = 10_000_000;
+/** SCHED_DEADLINE's period for a slowed thread: short, so that even one frame's work is spread as on a slower core. */
+const PERIOD_NS = 1_000_000;
 
-/** Gives a thread `share` of each 10 ms period (0.25: about 4x slower when it is busy). False where refused. */
+/** Gives a thread `share` of each 1 ms period (0.25: about 4x slower when it is busy). False where refused. */
 export function slowThread(tid: number, share: number): boolean {
   try {
     const runtime = String(Math.round(PERIOD_NS * share));
