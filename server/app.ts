@@ -14,7 +14,7 @@ import { HttpError } from './errors';
 import { Hosts } from './hosts';
 import { registerIdempotency } from './idempotency';
 import { Positions } from './positions';
-import { Realtime } from './realtime';
+import { Realtime, type RealtimeCluster } from './realtime';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { gameRoutes } from './routes/game';
@@ -36,7 +36,16 @@ export interface RunningGameServer {
   options: ResolvedOptions;
   db: Db;
   ctx: Ctx;
+  /** Where the requests arrive (with `handedOn`, the connections the primary process hands on). */
+  httpServer: import('node:http').Server;
   close(): Promise<void>;
+}
+
+/** The game as one process of several (see cluster.ts): it listens nowhere, it is handed connections. */
+export interface HandedOn {
+  /** The port the primary process listens on. */
+  port: number;
+  realtime: RealtimeCluster;
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -168,7 +177,10 @@ async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
 }
 
 /** Starts the whole game: HTTP API, realtime channel, bots and coin drops. */
-export async function startGameServer(options: GameServerOptions & { clock?: () => number } = {}): Promise<RunningGameServer> {
+export async function startGameServer(
+  options: GameServerOptions & { clock?: () => number } = {},
+  handedOn: HandedOn | null = null,
+): Promise<RunningGameServer> {
   const resolved = resolveOptions(options);
   const db = openDatabase(resolved.dbPath);
   const ctx = {
@@ -187,15 +199,16 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
   let app: FastifyInstance | undefined;
   try {
     app = await buildApp(ctx);
-    ctx.realtime = new Realtime(app.server, ctx);
-    await app.listen({ port: resolved.port, host: resolved.host });
+    ctx.realtime = new Realtime(app.server, ctx, handedOn?.realtime);
+    if (handedOn) await app.ready();
+    else await app.listen({ port: resolved.port, host: resolved.host });
   } catch (error) {
     await ctx.realtime?.close();
     await app?.close();
     db.close();
     throw error;
   }
-  const { port } = app.server.address() as AddressInfo;
+  const port = handedOn ? handedOn.port : (app.server.address() as AddressInfo).port;
   // A wildcard address is reached on this machine as localhost.
   const host = ['0.0.0.0', '::'].includes(resolved.host) ? 'localhost' : resolved.host;
   const localUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -220,6 +233,7 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
     options: resolved,
     db,
     ctx,
+    httpServer: app.server,
     close: () => {
       closing ??= (async () => {
         ctx.bots.stop();

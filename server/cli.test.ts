@@ -49,6 +49,8 @@ describe('command line', () => {
     [['--public-url', 'box.lan:4000']],
     [['--public-url', 'http://box.lan:4000/api']],
     [['--public-url', 'ftp://box.lan']],
+    [['--workers', '2', '--db', ':memory:']],
+    [['--workers', '2', '--faults']],
   ])('refuses %j', (argv) => {
     expect(() => parseCommandLine(argv, {}, '/repo')).toThrow(UsageError);
   });

@@ -18,9 +18,18 @@ export const USAGE = `Usage: npm run server -- [options]
   --debit on|off        offer debit-card cash-outs (BRASSWICK_DEBIT, default off)
   --faults              enable the fault-injection endpoints (BRASSWICK_FAULTS=on)
   --web-dir DIR         serve a built web app from DIR at / (BRASSWICK_WEB_DIR)
+  --workers N           N more processes that hold the realtime connections, beside the one of the game
+                        (BRASSWICK_WORKERS, default 0: all in one process); needs a database file
   --help                show this text`;
 
 export class UsageError extends Error {}
+
+export type CommandLine = GameServerOptions & {
+  port: number;
+  dbPath: string;
+  /** Processes that hold realtime connections, beside the game's own (see cluster.ts). */
+  workers?: number;
+};
 
 const FLAGS: Record<string, string> = {
   port: 'PORT',
@@ -35,6 +44,7 @@ const FLAGS: Record<string, string> = {
   debit: 'BRASSWICK_DEBIT',
   faults: 'BRASSWICK_FAULTS',
   'web-dir': 'BRASSWICK_WEB_DIR',
+  workers: 'BRASSWICK_WORKERS',
 };
 const SWITCHES = new Set(['faults', 'debit', 'bot-attacks']);
 
@@ -70,7 +80,7 @@ export function parseCommandLine(
   argv: string[],
   env: Record<string, string | undefined>,
   cwd = process.cwd(),
-): (GameServerOptions & { port: number; dbPath: string }) | 'help' {
+): CommandLine | 'help' {
   const given: Record<string, string> = {};
   for (const [flag, variable] of Object.entries(FLAGS)) {
     const value = env[variable];
@@ -88,7 +98,7 @@ export function parseCommandLine(
     else given[name] = argv[++i];
   }
 
-  const options: GameServerOptions & { port: number; dbPath: string } = {
+  const options: CommandLine = {
     port: given.port !== undefined ? whole('port', given.port, 0, 65535) : 4000,
     dbPath: given.db === ':memory:' ? ':memory:' : resolve(cwd, given.db ?? '.data/brasswick.sqlite'),
   };
@@ -110,6 +120,13 @@ export function parseCommandLine(
   if (given.debit !== undefined) options.debit = onOff('debit', given.debit);
   if (given.faults !== undefined) options.faults = onOff('faults', given.faults);
   if (given['web-dir'] !== undefined) options.webDir = resolve(cwd, given['web-dir']);
+  if (given.workers !== undefined) options.workers = whole('workers', given.workers, 0, 64);
+  if (options.workers) {
+    if (options.dbPath === ':memory:') {
+      throw new UsageError('--workers needs a database file (--db PATH): an in-memory database lives in one process, and every process reads the same one');
+    }
+    if (options.faults) throw new UsageError('--faults works in one process only: leave out --workers');
+  }
   return options;
 }
 

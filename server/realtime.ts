@@ -1,5 +1,5 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 
 import { accessGrant, accessTokenValid } from './auth';
 import type { Ctx } from './context';
@@ -26,6 +26,19 @@ interface SocketData {
   expiresAt: number;
 }
 
+/** Where a realtime channel stands among several processes (see cluster.ts); one process needs none of it. */
+export interface RealtimeCluster {
+  adapter: ServerOptions['adapter'];
+  /** A position that passed this connection's flow control: applied by the process that owns the game. */
+  applyPosition?: (userId: string, lat: number, lng: number) => void;
+  /** Moves this process applied, with who blocked each mover, for the other processes' listeners. */
+  shareMoves?: (updates: PositionUpdate[], blockers: Map<string, Set<string>>) => void;
+  /** Revoked connections and dropped transports happen on every process. */
+  onEveryProcess?: (what: 'closeRevoked' | 'dropAll', userId?: string) => void;
+  /** Long polling only: each poll of a session must reach the process that holds it. */
+  pollingOnly?: boolean;
+}
+
 const isCoordinate = (value: unknown, limit: number): value is number =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 
@@ -42,10 +55,13 @@ export class Realtime {
   constructor(
     httpServer: HttpServer,
     private readonly ctx: Ctx,
+    private readonly cluster: RealtimeCluster | null = null,
   ) {
     const { hosts } = ctx;
     this.deliveries = new Deliveries((batches) => this.sendBatches(batches), ctx.options.deliveryTickMs);
     this.io = new Server(httpServer, {
+      ...(cluster && { adapter: cluster.adapter }),
+      ...(cluster?.pollingOnly && { transports: ['polling'], allowUpgrades: false }),
       serveClient: false,
       maxHttpBufferSize: MAX_FRAME_BYTES,
       // The same rule as the HTTP API: this server's own names, and pages from them only
@@ -103,7 +119,8 @@ export class Realtime {
       if (!position || !socket.connected) return;
       lastAppliedAt = Date.now();
       try {
-        updatePosition(this.ctx, data.userId, position.lat, position.lng);
+        if (this.cluster?.applyPosition) this.cluster.applyPosition(data.userId, position.lat, position.lng);
+        else updatePosition(this.ctx, data.userId, position.lat, position.lng);
       } catch {
         // No active session, or a position refused: nothing moves.
       }
@@ -147,16 +164,17 @@ export class Realtime {
   }
 
   /**
-   * The players who could see a position: those on the map near it whose own map reaches it
-   * (within the view radius, and no farther than the last of the players listed to them when
-   * their list was full), other than the mover and those who blocked the mover. The search
-   * reads only the grid cells around the position.
+   * The players connected here who could see a position: those on the map near it whose own
+   * map reaches it (within the view radius, and no farther than the last of the players listed
+   * to them when their list was full), other than the mover and those who blocked the mover.
+   * The search reads only the grid cells around the position.
    */
   private listenersOf(update: PositionUpdate, blockers: Set<string> | undefined): string[] {
+    const rooms = this.io.of('/').adapter.rooms;
     const listeners: string[] = [];
     for (const { item: listener, miles } of this.ctx.positions.around(update.lat, update.lng)) {
       if (listener.userId === update.userId || miles > listener.viewMiles || blockers?.has(listener.userId)) continue;
-      listeners.push(listener.userId);
+      if (rooms.has(`user:${listener.userId}`)) listeners.push(listener.userId);
     }
     return listeners;
   }
@@ -169,14 +187,20 @@ export class Realtime {
   /** Many moved at once (the bots): each listener hears the moves it could see, at the next tick. */
   broadcastBatch(updates: PositionUpdate[]): void {
     const blockers = this.blockersOf([...new Set(updates.map((update) => update.userId))]);
+    this.deliver(updates, blockers);
+    this.cluster?.shareMoves?.(updates, blockers);
+  }
+
+  /** Queues each move for the listeners connected here that could see it. */
+  deliver(updates: PositionUpdate[], blockers: Map<string, Set<string>>): void {
     for (const update of updates) {
       for (const listener of this.listenersOf(update, blockers.get(update.userId))) this.deliveries.add(listener, update);
     }
   }
 
-  /** One message per listener: its moves of the tick, as a "players:batch-update". */
+  /** One message per listener: its moves of the tick, as a "players:batch-update", to its connections here. */
   private sendBatches(batches: Batches): void {
-    for (const [listener, batch] of batches) this.toUser(listener, 'players:batch-update', batch);
+    for (const [listener, batch] of batches) this.io.local.to(`user:${listener}`).emit('players:batch-update', batch);
   }
 
   /**
@@ -184,6 +208,12 @@ export class Realtime {
    * change or reset or the account's deletion): those of one player, or everyone's.
    */
   closeRevoked(userId?: string): number {
+    this.cluster?.onEveryProcess?.('closeRevoked', userId);
+    return this.closeRevokedHere(userId);
+  }
+
+  /** The same, for the connections of this process only. */
+  closeRevokedHere(userId?: string): number {
     const namespace = this.io.of('/');
     const ids = userId === undefined ? [...namespace.sockets.keys()] : [...(namespace.adapter.rooms.get(`user:${userId}`) ?? [])];
     let closed = 0;
@@ -202,6 +232,11 @@ export class Realtime {
    * meant it, and Socket.IO clients then stay away.)
    */
   dropAll(): void {
+    this.cluster?.onEveryProcess?.('dropAll');
+    this.dropAllHere();
+  }
+
+  dropAllHere(): void {
     for (const socket of this.io.of('/').sockets.values()) socket.conn.close();
   }
 

@@ -43,12 +43,17 @@ let counter = 0;
 export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
   // A low scrypt cost: a test signs up dozens of players (the default's cost is checked on its own).
   const server = await startGameServer({ bots: 0, codeResendCooldownMs: 0, log: () => undefined, passwordHashCost: 2 ** 12, ...options });
+  return { server, ...kitAt(server.localUrl, () => server.close()) };
+}
+
+/** The same helpers for a game server at `localUrl` (one in another process, say). */
+export function kitAt(localUrl: string, closeServer: () => Promise<void>): Omit<Kit, 'server'> {
   const sockets: Socket[] = [];
 
   async function call<T>(method: string, path: string, body?: unknown, token?: string): Promise<Answer<T>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(`${server.localUrl}/api${path}`, {
+    const response = await fetch(`${localUrl}/api${path}`, {
       method,
       headers,
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
@@ -69,8 +74,7 @@ export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
     return body;
   }
 
-  const kit: Kit = {
-    server,
+  const kit: Omit<Kit, 'server'> = {
     call,
     async player(name) {
       counter += 1;
@@ -99,13 +103,13 @@ export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
       await expectOk(call('POST', '/dev/sessions/backdate', { email: player.email }));
     },
     connect(token, extra = {}) {
-      const socket = io(server.localUrl, { auth: token === undefined ? {} : { token }, transports: ['websocket'], reconnection: false, forceNew: true, ...extra });
+      const socket = io(localUrl, { auth: token === undefined ? {} : { token }, transports: ['websocket'], reconnection: false, forceNew: true, ...extra });
       sockets.push(socket);
       return socket;
     },
     async close() {
       for (const socket of sockets) socket.disconnect();
-      await server.close();
+      await closeServer();
     },
   };
   return kit;

@@ -1,0 +1,101 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { opensRealtimeSocket } from './cluster';
+import { DELIVERY_TICK_MS } from './deliveries';
+import { PASSWORD, connected, kitAt, nextMove, north, pause, type Kit } from './testkit';
+
+// The game server started with --workers: one port, the game in one process, the realtime
+// connections in others.
+
+const root = join(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+describe('the server in several processes', () => {
+  let dir: string;
+  let child: ChildProcess;
+  let kit: Omit<Kit, 'server'>;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'brasswick-cluster-'));
+    const port = await freePort();
+    child = spawn(
+      process.execPath,
+      [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--port', String(port), '--db', join(dir, 'game.sqlite'), '--bots', '0', '--workers', '2'],
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((resolve, reject) => {
+      let seen = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        seen += chunk.toString();
+        if (seen.includes('Processes:')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`the server ended at start (exit ${code})`)));
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    kit = kitAt(`http://127.0.0.1:${port}`, async () => {
+      child.kill('SIGTERM');
+      await exited;
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await kit?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('brings a move to a listener held by another process, and closes a revoked connection wherever it is', async () => {
+    const here = { latitude: 42.3, longitude: -83.1 };
+    const [mover, watcher] = await Promise.all(['ClusterMover', 'ClusterWatcher'].map((name) => kit.player(name)));
+    await kit.buyIn(mover, 5, here);
+    await kit.buyIn(watcher, 5, north(here, 1));
+    // Two WebSockets: one to each socket process, in turn.
+    const [moverSocket, watcherSocket] = [kit.connect(mover.token), kit.connect(watcher.token)];
+    await Promise.all([connected(moverSocket), connected(watcherSocket)]);
+    await pause(2 * DELIVERY_TICK_MS);
+    const sessionId = ((await kit.call<{ session: { id: string } }>('GET', '/game/sessions/active', undefined, mover.token)).body.session).id;
+
+    const bySocket = north(here, 0.01);
+    const heard = nextMove(watcherSocket);
+    moverSocket.emit('player:location', { lat: bySocket.latitude, lng: bySocket.longitude });
+    expect(await heard).toEqual({ sessionId, userId: mover.userId, lat: bySocket.latitude, lng: bySocket.longitude });
+
+    const byHttp = north(here, 0.02);
+    const heardAgain = nextMove(watcherSocket);
+    expect((await kit.call('POST', '/game/sessions/location', byHttp, mover.token)).status).toBe(200);
+    expect(await heardAgain).toEqual({ sessionId, userId: mover.userId, lat: byHttp.latitude, lng: byHttp.longitude });
+
+    // A password changed from another log-in signs the mover's socket out.
+    const other = (await kit.call<{ token: string }>('POST', '/auth/login', { email: mover.email, password: PASSWORD, deviceId: 'other' })).body.token;
+    const closed = new Promise((resolve) => moverSocket.once('disconnect', resolve));
+    expect((await kit.call('POST', '/auth/change-password', { currentPassword: PASSWORD, newPassword: 'Another#2024' }, other)).status).toBe(200);
+    expect(await closed).toBe('io server disconnect');
+    expect(watcherSocket.connected).toBe(true);
+  }, 60_000);
+});
+
+describe('the primary process', () => {
+  const head = (line: string, headers: string) => `${line}\r\n${headers}\r\n\r\n`;
+  it.each([
+    [head('GET /socket.io/?EIO=4&transport=websocket HTTP/1.1', 'Host: a\r\nUpgrade: websocket\r\nConnection: Upgrade'), true],
+    // A poll upgrading to a WebSocket belongs to the process that holds the poll's session.
+    [head('GET /socket.io/?EIO=4&transport=websocket&sid=abc HTTP/1.1', 'Host: a\r\nUpgrade: websocket'), false],
+    [head('GET /socket.io/?EIO=4&transport=polling HTTP/1.1', 'Host: a'), false],
+    [head('GET /api/game/players HTTP/1.1', 'Host: a\r\nUpgrade: websocket'), false],
+    [head('POST /socket.io/?EIO=4&transport=websocket HTTP/1.1', 'Host: a\r\nUpgrade: websocket'), false],
+  ])('sends %j to a socket process: %s', (request, toSockets) => {
+    expect(opensRealtimeSocket(request)).toBe(toSockets);
+  });
+});
