@@ -386,6 +386,7 @@ async function openVariant(context: BrowserContext, procs: ChromiumProcesses, va
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   for (let k = 0; k < 1 + WARM_UP; k++) {
+    await page.bringToFront();
     await dispatch(page, k);
     await page.waitForTimeout(WINDOW_MS);
   }
@@ -408,6 +409,8 @@ async function runCount(browser: Browser, markers: number, pixelRatio: number, v
     let k = 1 + WARM_UP;
     for (const end = k + CPU_MEASURED; k < end; k++) {
       for (const run of open) {
+        // Only the window in front is drawn: each page is brought to the front for its turn.
+        await run.page.bringToFront();
         const painterBefore = await painterWork(run.page);
         const before = sample(procs, run.renderer);
         await dispatch(run.page, k);
@@ -433,6 +436,7 @@ async function runCount(browser: Browser, markers: number, pixelRatio: number, v
     const events = await traced(browser, async () => {
       for (const end = k + SLOWED_MEASURED; k < end; k++) {
         for (const run of open) {
+          await run.page.bringToFront();
           const painterBefore = await painterWork(run.page);
           const mark = `bench-${run.variant.name}-${k}`;
           const before = await taskMs(run.cdp);
