@@ -66,10 +66,11 @@ function processUsage(pid: number): { cpuSeconds: number; rssMb: number } {
   return { cpuSeconds: ticks / 100, rssMb: rssKb / 1024 };
 }
 
-/** The game server in a process of its own, on a database file, no bots. */
-async function serverProcess(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
+/** The game server in a process of its own (and `workers` more), on a database file, no bots. */
+async function serverProcess(dbPath: string, workers: number): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', dbPath, '--bots', '0'], {
+  const args = ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', dbPath, '--bots', '0', '--workers', String(workers)];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -87,6 +88,8 @@ async function serverProcess(dbPath: string): Promise<{ child: ChildProcess; url
 
 export interface RealtimeFigures {
   players: number;
+  /** Processes holding the connections beside the game's (0: all in one process). */
+  workers: number;
   seconds: number;
   updatesSent: number;
   deliveries: number;
@@ -96,28 +99,37 @@ export interface RealtimeFigures {
   hopP50Ms: number;
   hopP99Ms: number;
   serverCpuPercent: number;
+  /** Each of its processes' share, the one started first. */
+  processCpuPercent: number[];
   serverRssMb: number;
 }
 
 /** Players 1 per 25 square miles: about 12 others within the 10-mile view radius of each. */
 const REALTIME_DENSITY = 1 / 25;
-/** Worker threads sharing the simulated players, so that the clients never hold up the figures. */
-const CLIENT_THREADS = 4;
+/** Simulated players per client thread, so that the clients never hold up the figures. */
+const PLAYERS_PER_CLIENT_THREAD = 1250;
 
-async function benchRealtime(count: number, seconds: number): Promise<RealtimeFigures> {
+/** The server's processes: the one started, and its children (with --workers, the game's and the socket processes). */
+function serverPids(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return [pid, ...children];
+}
+
+export async function benchRealtime(count: number, seconds: number, workers = 0): Promise<RealtimeFigures> {
+  const clientThreads = Math.max(2, Math.ceil(count / PLAYERS_PER_CLIENT_THREAD));
   const dir = mkdtempSync(join(tmpdir(), 'brasswick-bench-'));
   const players = seedPlayers(join(dir, 'game.sqlite'), spread(count, REALTIME_DENSITY, count));
-  const { child, url } = await serverProcess(join(dir, 'game.sqlite'));
-  const workers: Worker[] = [];
+  const { child, url } = await serverProcess(join(dir, 'game.sqlite'), workers);
+  const threads: Worker[] = [];
   try {
     const reports: Promise<ClientsReport>[] = [];
     const ready: Promise<void>[] = [];
-    for (let t = 0; t < CLIENT_THREADS; t++) {
-      const job: ClientsJob = { url, players: players.filter((_, i) => i % CLIENT_THREADS === t), seed: 7 + t };
+    for (let t = 0; t < clientThreads; t++) {
+      const job: ClientsJob = { url, players: players.filter((_, i) => i % clientThreads === t), seed: 7 + t };
       // A worker thread does not inherit tsx's loader: it registers it before loading its script.
       const script = `require('tsx/cjs'); require(${JSON.stringify(join(__dirname, 'serverClients.ts'))});`;
       const worker = new Worker(script, { eval: true, workerData: job });
-      workers.push(worker);
+      threads.push(worker);
       ready.push(new Promise((resolve, reject) => {
         worker.once('error', reject);
         worker.once('message', () => resolve());
@@ -135,11 +147,13 @@ async function benchRealtime(count: number, seconds: number): Promise<RealtimeFi
     const epochNow = () => performance.timeOrigin + performance.now();
     const from = epochNow() + 3000;
     const to = from + seconds * 1000;
-    for (const worker of workers) worker.postMessage({ from, to });
+    for (const worker of threads) worker.postMessage({ from, to });
     await pause(from - epochNow());
-    const before = processUsage(child.pid!);
+    const pids = serverPids(child.pid!);
+    const before = pids.map(processUsage);
     await pause(to - epochNow());
-    const after = processUsage(child.pid!);
+    const after = pids.map(processUsage);
+    const processCpuPercent = pids.map((_, i) => ((after[i].cpuSeconds - before[i].cpuSeconds) / seconds) * 100);
 
     const sent = new Map<string, number>();
     const received: [string, number][] = [];
@@ -156,6 +170,7 @@ async function benchRealtime(count: number, seconds: number): Promise<RealtimeFi
     }
     return {
       players: count,
+      workers,
       seconds,
       updatesSent: sent.size,
       deliveries: hops.length,
@@ -163,11 +178,12 @@ async function benchRealtime(count: number, seconds: number): Promise<RealtimeFi
       messagesPerUpdate: messages / Math.max(1, sent.size),
       hopP50Ms: percentile(hops, 50),
       hopP99Ms: percentile(hops, 99),
-      serverCpuPercent: ((after.cpuSeconds - before.cpuSeconds) / seconds) * 100,
-      serverRssMb: after.rssMb,
+      serverCpuPercent: processCpuPercent.reduce((a, b) => a + b, 0),
+      processCpuPercent,
+      serverRssMb: after.reduce((sum, usage) => sum + usage.rssMb, 0),
     };
   } finally {
-    await Promise.all(workers.map((worker) => worker.terminate()));
+    await Promise.all(threads.map((worker) => worker.terminate()));
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
     rmSync(dir, { recursive: true, force: true });
@@ -298,20 +314,42 @@ async function benchWeb(build: string): Promise<WebFigures> {
   }
 }
 
-const TARGETS = { worldRatio: 1.5, firstLoadKb: 700, scriptGzipKb: 420, hopP99Ms: 250, onePlayers: 3000 };
+/** Players, seconds measured, processes holding the connections beside the game's. */
+const REALTIME_RUNS: readonly (readonly [number, number, number])[] = [
+  [300, 10, 0],
+  [1000, 10, 0],
+  [3000, 15, 0],
+  [3000, 15, 2],
+  [10_000, 15, 4],
+];
+
+const TARGETS = {
+  worldRatio: 1.5,
+  firstLoadKb: 700,
+  scriptGzipKb: 420,
+  hopP99Ms: 250,
+  /** Where the hop target holds: players, and processes beside the game's. */
+  realtime: [
+    [3000, 0],
+    [10_000, 4],
+  ] as const,
+};
 
 export async function benchServer(check: (ok: boolean, what: string) => string) {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   console.log(
-    `Game server, realtime: players 1 per ${1 / REALTIME_DENSITY} sq mi, each sending a position a second (server in its own process, clients in ${CLIENT_THREADS} threads)`,
+    `Game server, realtime: players 1 per ${1 / REALTIME_DENSITY} sq mi, each sending a position a second (the server in processes of its own, clients in threads of ${PLAYERS_PER_CLIENT_THREAD})`,
   );
   const realtime: RealtimeFigures[] = [];
-  for (const [count, seconds] of [[300, 10], [1000, 10], [3000, 15]] as const) {
-    const r = await benchRealtime(count, seconds);
+  for (const [count, seconds, workers] of REALTIME_RUNS) {
+    const r = await benchRealtime(count, seconds, workers);
     realtime.push(r);
-    const target = count === TARGETS.onePlayers ? ` (target p99 <= ${TARGETS.hopP99Ms} ms, one process: ${check(r.hopP99Ms <= TARGETS.hopP99Ms, `hop p99 at ${count} players`)})` : '';
+    const where = workers ? `--workers ${workers}` : 'one process';
+    const target = TARGETS.realtime.some(([players, inWorkers]) => players === count && inWorkers === workers)
+      ? ` (target p99 <= ${TARGETS.hopP99Ms} ms: ${check(r.hopP99Ms <= TARGETS.hopP99Ms, `hop p99 at ${count} players, ${where}`)})`
+      : '';
     console.log(
-      `  ${String(count).padStart(5)} players: hop p50 ${r.hopP50Ms.toFixed(1)} ms / p99 ${r.hopP99Ms.toFixed(1)} ms${target}, ${r.deliveriesPerUpdate.toFixed(1)} deliveries in ${r.messagesPerUpdate.toFixed(2)} socket messages per update (${r.updatesSent} updates in ${r.seconds.toFixed(0)} s), server CPU ${r.serverCpuPercent.toFixed(0)} %, RSS ${r.serverRssMb.toFixed(0)} MB`,
+      `  ${String(count).padStart(6)} players, ${where.padEnd(12)}: hop p50 ${r.hopP50Ms.toFixed(1)} ms / p99 ${r.hopP99Ms.toFixed(1)} ms${target}, ${r.deliveriesPerUpdate.toFixed(1)} deliveries in ${r.messagesPerUpdate.toFixed(2)} socket messages per update (${r.updatesSent} updates in ${r.seconds.toFixed(0)} s), server CPU ${r.serverCpuPercent.toFixed(0)} %${r.workers ? ` (primary, game, sockets: ${r.processCpuPercent.map((p) => p.toFixed(0)).join(' / ')})` : ''}, RSS ${r.serverRssMb.toFixed(0)} MB`,
     );
   }
 

@@ -22,7 +22,8 @@ import { startGameServer, type RunningGameServer } from './app';
 import type { CommandLine } from './cli';
 import { resolveOptions, type Ctx } from './context';
 import { openDatabase } from './db';
-import { updatePosition } from './game';
+import { perTurn } from './deliveries';
+import { applyPositions } from './game';
 import { Hosts } from './hosts';
 import { Positions, type PositionChange } from './positions';
 import { Realtime, type PositionUpdate } from './realtime';
@@ -59,21 +60,6 @@ export function clusterRole(): Role | null {
   return cluster.isWorker && (role === 'game' || role === 'sockets') ? role : null;
 }
 
-/** Collects what is sent while the event loop turns, and sends it once the turn is over. */
-function gatherer<T>(send: (items: T[]) => void): (item: T) => void {
-  let items: T[] = [];
-  return (item) => {
-    if (items.length === 0) {
-      setImmediate(() => {
-        const sent = items;
-        items = [];
-        send(sent);
-      });
-    }
-    items.push(item);
-  };
-}
-
 /** Takes the connections the primary hands on, with the bytes it read from them. */
 function takeConnections(server: HttpServer): void {
   process.on('message', (message: { type?: string; head?: string }, socket?: NetSocket) => {
@@ -88,7 +74,7 @@ function takeConnections(server: HttpServer): void {
 async function runGame(options: CommandLine, bannerOf: (server: RunningGameServer) => string): Promise<RunningGameServer> {
   let server: RunningGameServer | null = null;
   const io = () => server!.ctx.realtime.io;
-  const share = gatherer<PositionChange | SharedMove>((items) => {
+  const share = perTurn<PositionChange | SharedMove>((items) => {
     const message: MovesMessage = { changes: [], moves: [] };
     for (const item of items) {
       if ('put' in item || 'remove' in item) message.changes.push(item);
@@ -110,15 +96,7 @@ async function runGame(options: CommandLine, bannerOf: (server: RunningGameServe
   const { ctx } = server;
   // Changes of the index go out before the moves that follow them, in the same message.
   ctx.positions.onChange = share;
-  io().on(POSITIONS, (positions: [string, number, number][]) => {
-    for (const [userId, lat, lng] of positions) {
-      try {
-        updatePosition(ctx, userId, lat, lng);
-      } catch {
-        // No active session, or a position refused: nothing moves.
-      }
-    }
-  });
+  io().on(POSITIONS, (positions: [string, number, number][]) => applyPositions(ctx, positions));
   takeConnections(server.httpServer);
   process.send!({ type: READY, banner: bannerOf(server) });
   return server;
@@ -141,7 +119,7 @@ async function runSockets(options: CommandLine): Promise<{ close(): Promise<void
     response.end();
   });
   let realtime: Realtime | null = null;
-  const forward = gatherer<[string, number, number]>((positions) => realtime!.io.serverSideEmit(POSITIONS, positions));
+  const forward = perTurn<[string, number, number]>((positions) => realtime!.io.serverSideEmit(POSITIONS, positions));
   realtime = new Realtime(httpServer, ctx, { adapter: createAdapter(), applyPosition: (userId, lat, lng) => forward([userId, lat, lng]) });
   ctx.realtime = realtime;
   realtime.io.on(MOVES, ({ changes, moves }: MovesMessage) => {

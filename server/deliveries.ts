@@ -1,53 +1,62 @@
 import type { PositionUpdate } from './realtime';
 
 /**
- * How long moves wait to travel together. Every listener's moves of one tick leave as one
- * message, so a socket is written to at most once per tick however many players move near it.
+ * How long moves wait to travel together. A listener's moves of one tick leave as one message,
+ * so a socket is written to at most once per tick however many players move near it.
  * At a position a second from each of a dozen neighbours, 150 ms makes about 6 writes a second
  * per listener where there were 12, and adds 75 ms to a move on average.
  */
 export const DELIVERY_TICK_MS = 150;
 
-/** Each listener's moves of one tick: the newest position of each mover, the latest last. */
-export type Batches = Map<string, PositionUpdate[]>;
-
 /**
- * Gathers the moves each listener (a user id) is to hear and hands them all over one tick after
- * the first of them came. A mover that moved twice within a tick goes out once, at its newest
- * position. While nothing moves no timer runs.
+ * Gathers the moves each listener (a user id) is to hear and hands them over together one tick
+ * after the first of them came, the newest position of each mover only (the latest last). Each
+ * listener has its tick of its own, so that the writes spread over time instead of all going out
+ * at once; while nothing moves no timer runs.
  */
 export class Deliveries {
-  private pending = new Map<string, Map<string, PositionUpdate>>();
-  private timer: NodeJS.Timeout | undefined;
+  private readonly pending = new Map<string, { moves: Map<string, PositionUpdate>; timer: NodeJS.Timeout }>();
 
   constructor(
-    private readonly send: (batches: Batches) => void,
+    private readonly send: (listener: string, batch: PositionUpdate[]) => void,
     private readonly tickMs = DELIVERY_TICK_MS,
   ) {}
 
   add(listener: string, update: PositionUpdate): void {
-    let moves = this.pending.get(listener);
-    if (!moves) this.pending.set(listener, (moves = new Map()));
+    let waiting = this.pending.get(listener);
+    if (!waiting) {
+      waiting = { moves: new Map(), timer: setTimeout(() => this.flush(listener), this.tickMs) };
+      this.pending.set(listener, waiting);
+    }
     // Deleted first, so that the newest position also takes the newest place.
-    moves.delete(update.sessionId);
-    moves.set(update.sessionId, update);
-    this.timer ??= setTimeout(() => this.flush(), this.tickMs);
+    waiting.moves.delete(update.sessionId);
+    waiting.moves.set(update.sessionId, update);
   }
 
-  /** Sends everything waiting now (the tick does). */
-  flush(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.pending.size === 0) return;
-    const batches: Batches = new Map();
-    for (const [listener, moves] of this.pending) batches.set(listener, [...moves.values()]);
-    this.pending = new Map();
-    this.send(batches);
+  private flush(listener: string): void {
+    const waiting = this.pending.get(listener);
+    if (!waiting) return;
+    this.pending.delete(listener);
+    this.send(listener, [...waiting.moves.values()]);
   }
 
   stop(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    for (const { timer } of this.pending.values()) clearTimeout(timer);
     this.pending.clear();
   }
+}
+
+/** Collects what comes while the event loop turns, and hands it all over once the turn is over. */
+export function perTurn<T>(take: (items: T[]) => void): (item: T) => void {
+  let items: T[] = [];
+  return (item) => {
+    if (items.length === 0) {
+      setImmediate(() => {
+        const taken = items;
+        items = [];
+        take(taken);
+      });
+    }
+    items.push(item);
+  };
 }

@@ -100,6 +100,24 @@ export function updatePosition(ctx: Ctx, userId: string, lat: number, lng: numbe
   return { ...session, latitude: lat, longitude: lng, located_at: now };
 }
 
+/**
+ * Positions from the realtime channel that came in one turn of the event loop, applied in one
+ * transaction: one write of the database's log for all of them. A refused one moves nothing.
+ */
+export function applyPositions(ctx: Ctx, positions: readonly (readonly [userId: string, lat: number, lng: number])[]): void {
+  withoutSync(ctx.db, () =>
+    ctx.db.transaction(() => {
+      for (const [userId, lat, lng] of positions) {
+        try {
+          updatePosition(ctx, userId, lat, lng);
+        } catch {
+          // No active session, or a position refused.
+        }
+      }
+    })(),
+  );
+}
+
 /** Someone or something on the map that can be attacked. */
 export interface Target {
   kind: 'player' | 'bot';

@@ -4,8 +4,8 @@ import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { accessGrant, accessTokenValid } from './auth';
 import type { Ctx } from './context';
 import { statement } from './db';
-import { Deliveries, type Batches } from './deliveries';
-import { updatePosition } from './game';
+import { Deliveries, perTurn } from './deliveries';
+import { applyPositions } from './game';
 import { POSITION_INTERVAL_MS } from './rules';
 
 export interface PositionUpdate {
@@ -51,6 +51,10 @@ export class Realtime {
   readonly io: Server;
   /** Moves wait here for the tick that sends each listener its batch. */
   private readonly deliveries: Deliveries;
+  /** Positions that passed their connection's flow control, applied together at the end of the turn. */
+  private readonly positions = perTurn<[string, number, number]>((positions) => applyPositions(this.ctx, positions));
+  /** Moves of this turn, whose listeners are found together (one look at the blocks for all). */
+  private readonly moves = perTurn<PositionUpdate>((updates) => this.broadcastBatch(updates));
 
   constructor(
     httpServer: HttpServer,
@@ -58,7 +62,11 @@ export class Realtime {
     private readonly cluster: RealtimeCluster | null = null,
   ) {
     const { hosts } = ctx;
-    this.deliveries = new Deliveries((batches) => this.sendBatches(batches), ctx.options.deliveryTickMs);
+    this.deliveries = new Deliveries(
+      // Its moves of the tick, to the listener's connections here.
+      (listener, batch) => this.io.local.to(`user:${listener}`).emit('players:batch-update', batch),
+      ctx.options.deliveryTickMs,
+    );
     this.io = new Server(httpServer, {
       ...(cluster && { adapter: cluster.adapter }),
       ...(cluster?.pollingOnly && { transports: ['polling'], allowUpgrades: false }),
@@ -118,12 +126,8 @@ export class Realtime {
       pending = null;
       if (!position || !socket.connected) return;
       lastAppliedAt = Date.now();
-      try {
-        if (this.cluster?.applyPosition) this.cluster.applyPosition(data.userId, position.lat, position.lng);
-        else updatePosition(this.ctx, data.userId, position.lat, position.lng);
-      } catch {
-        // No active session, or a position refused: nothing moves.
-      }
+      if (this.cluster?.applyPosition) this.cluster.applyPosition(data.userId, position.lat, position.lng);
+      else this.positions([data.userId, position.lat, position.lng]);
     };
     socket.on('player:location', (payload: unknown) => {
       const { lat, lng } = (payload ?? {}) as { lat?: unknown; lng?: unknown };
@@ -181,7 +185,7 @@ export class Realtime {
 
   /** One player moved: those who could see it hear of it at the next tick. */
   broadcastPosition(userId: string, sessionId: string, lat: number, lng: number): void {
-    this.broadcastBatch([{ sessionId, userId, lat, lng }]);
+    this.moves({ sessionId, userId, lat, lng });
   }
 
   /** Many moved at once (the bots): each listener hears the moves it could see, at the next tick. */
@@ -196,11 +200,6 @@ export class Realtime {
     for (const update of updates) {
       for (const listener of this.listenersOf(update, blockers.get(update.userId))) this.deliveries.add(listener, update);
     }
-  }
-
-  /** One message per listener: its moves of the tick, as a "players:batch-update", to its connections here. */
-  private sendBatches(batches: Batches): void {
-    for (const [listener, batch] of batches) this.io.local.to(`user:${listener}`).emit('players:batch-update', batch);
   }
 
   /**
