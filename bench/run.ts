@@ -91,16 +91,26 @@ async function main() {
     lines.push(`memory ${memory.toFixed(2)}x (<= ${TARGETS.memoryRatio}: ${check(memory <= TARGETS.memoryRatio, `memory (${at})`)})`);
     console.log(`  ${at.padEnd(12)} ${lines.join(', ')}`);
   }
-  const pages = updates.filter((r) => r.variant === 'page' && r.pixelRatio === 3);
-  const baselines = updates.filter((r) => r.variant === 'css' && r.pixelRatio === 3);
+  const dpr3 = (variant: string, markers: number) => updates.find((r) => r.variant === variant && r.markers === markers && r.pixelRatio === 3);
+  const describe = (variant: string) =>
+    TARGET_COUNTS.map((markers) => {
+      const run = dpr3(variant, markers);
+      const base = dpr3('css', markers);
+      if (!run || !base) return '';
+      const memory = (run.memory.rendererMb + run.memory.gpuMb) / (base.memory.rendererMb + base.memory.gpuMb);
+      return `${markers}: ${run.framesShown.toFixed(0)} frames/s, first second ${run.framesFirstSecond.toFixed(0)}, main ${(run.mainMs / base.mainMs).toFixed(2)}x, CPU ${(run.cpu.total / base.cpu.total).toFixed(2)}x, memory ${memory.toFixed(2)}x`;
+    }).join('; ');
   console.log(
     [
-      '  The page glides its enemies on a canvas drawn in a worker, the canvas the view plus 5 % on each side at a pixel',
-      '  ratio of at most 2: its main thread stays far below the baseline\'s and its CPU and memory near or below it,',
-      '  where the compositor\'s CSS glides (the baseline) cost the most CPU of all and stall at the start of every glide',
-      `  (first second at DPR 3: ${baselines.map((r) => `${r.framesFirstSecond.toFixed(0)} at ${r.markers}`).join(', ')}).`,
-      `  Frames shown at DPR 3, the worker slowed: ${pages.map((r) => `${r.framesShown.toFixed(0)}/s at ${r.markers}`).join(', ')}. This machine has no GPU: every`,
-      '  frame of a canvas is cleared, finished, handed over and composed in software, at a cost that follows its pixels.',
+      '\n  The glide the page uses: its enemies on a canvas drawn in a worker, the canvas the view plus 5 % on each side',
+      '  at a pixel ratio of at most 2 (names stay legible on a phone\'s 3). Of the variants measured it keeps the main',
+      '  thread far below the baseline and its CPU below it where the baseline\'s compositor glides cost most, and it',
+      '  never stalls a glide for the main thread: at DPR 3',
+      `    page      ${describe('page')}`,
+      `    baseline  ${describe('css')}`,
+      '  This machine has no GPU: every frame of a canvas is cleared, finished, handed over and composed in software',
+      '  (the GPU and worker columns), and each compositor glide is composed in software too; frames shown and memory',
+      '  follow the canvas\'s pixels, which a phone\'s GPU composes at little cost.',
     ].join('\n'),
   );
 

@@ -21,6 +21,8 @@ export interface ClientsReport {
   batches: number;
 }
 
+const CONNECT_MS = 30_000;
+
 /** Milliseconds since the epoch, to the microsecond, the same in every thread. */
 const now = () => performance.timeOrigin + performance.now();
 
@@ -29,8 +31,16 @@ async function run({ url, players, seed }: ClientsJob) {
   const connect = (player: SeededPlayer) =>
     new Promise<Socket>((resolve, reject) => {
       const socket = io(url, { auth: { token: player.token }, transports: ['websocket'], reconnection: false, forceNew: true });
-      socket.once('connect', () => resolve(socket));
-      socket.once('connect_error', reject);
+      // A connection that neither opens nor fails would hold the benchmark up for ever.
+      const timer = setTimeout(() => reject(new Error(`a simulated player's connection did not open within ${CONNECT_MS / 1000} s`)), CONNECT_MS);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        resolve(socket);
+      });
+      socket.once('connect_error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
     });
   for (let i = 0; i < players.length; i += 50) sockets.push(...(await Promise.all(players.slice(i, i + 50).map(connect))));
 
