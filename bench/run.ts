@@ -104,8 +104,7 @@ async function main() {
     [
       '\n  The glide the page uses: its enemies on a canvas drawn in a worker, the canvas the view plus 5 % on each side',
       '  at a pixel ratio of at most 2 (names stay legible on a phone\'s 3). Of the variants measured it keeps the main',
-      '  thread far below the baseline and its CPU below it where the baseline\'s compositor glides cost most, and it',
-      '  never stalls a glide for the main thread: at DPR 3',
+      '  thread far below the baseline and its CPU below it where the baseline\'s compositor glides cost most. At DPR 3:',
       `    page      ${describe('page')}`,
       `    baseline  ${describe('css')}`,
       '  This machine has no GPU: every frame of a canvas is cleared, finished, handed over and composed in software',
