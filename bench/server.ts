@@ -7,9 +7,8 @@
 // - the web build's first load in Chromium, and the size of its script compressed (the build
 //   npm start serves, brought up to date first).
 // Run: npm run bench (with the map benchmark), or npx tsx bench/server.ts for this part alone.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,7 +17,7 @@ import { Worker } from 'node:worker_threads';
 
 import { startGameServer } from '../server/app';
 import { scatterDrops } from '../server/coins';
-import { seedPlayers, type SeededPlayer } from '../server/testkit';
+import { freePort, seedPlayers, serverProcess, type SeededPlayer } from '../server/testkit';
 import { launchChromium } from './chromium';
 import type { ClientsJob, ClientsReport } from './serverClients';
 import { median, random } from './stats';
@@ -45,16 +44,6 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** CPU seconds (user + system) and resident memory of a process, from /proc. */
@@ -67,22 +56,9 @@ function processUsage(pid: number): { cpuSeconds: number; rssMb: number } {
 }
 
 /** The game server in a process of its own (and `workers` more), on a database file, no bots. */
-async function serverProcess(dbPath: string, workers: number): Promise<{ child: ChildProcess; url: string }> {
+async function startServer(dbPath: string, workers: number): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
-  const args = ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', dbPath, '--bots', '0', '--workers', String(workers)];
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      if (seen.includes('URL:')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended at start (exit ${code})`)));
-  });
-  child.stdout!.resume();
+  const child = await serverProcess(['--port', String(port), '--db', dbPath, '--bots', '0', '--workers', String(workers)], 'URL:');
   return { child, url: `http://127.0.0.1:${port}` };
 }
 
@@ -119,7 +95,7 @@ export async function benchRealtime(count: number, seconds: number, workers = 0)
   const clientThreads = Math.max(2, Math.ceil(count / PLAYERS_PER_CLIENT_THREAD));
   const dir = mkdtempSync(join(tmpdir(), 'brasswick-bench-'));
   const players = seedPlayers(join(dir, 'game.sqlite'), spread(count, REALTIME_DENSITY, count));
-  const { child, url } = await serverProcess(join(dir, 'game.sqlite'), workers);
+  const { child, url } = await startServer(join(dir, 'game.sqlite'), workers);
   const threads: Worker[] = [];
   try {
     const reports: Promise<ClientsReport>[] = [];

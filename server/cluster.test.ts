@@ -1,27 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { opensRealtimeSocket } from './cluster';
 import { DELIVERY_TICK_MS } from './deliveries';
-import { PASSWORD, connected, kitAt, nextMove, north, pause, type Kit } from './testkit';
+import { PASSWORD, connected, freePort, kitAt, nextMove, north, pause, serverProcess, type Kit } from './testkit';
 
 // The game server started with --workers: one port, the game in one process, the realtime
 // connections in others.
-
-const root = join(__dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 describe('the server in several processes', () => {
   let dir: string;
@@ -31,19 +18,7 @@ describe('the server in several processes', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'brasswick-cluster-'));
     const port = await freePort();
-    child = spawn(
-      process.execPath,
-      [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--port', String(port), '--db', join(dir, 'game.sqlite'), '--bots', '0', '--workers', '2'],
-      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    await new Promise<void>((resolve, reject) => {
-      let seen = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        seen += chunk.toString();
-        if (seen.includes('Processes:')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`the server ended at start (exit ${code})`)));
-    });
+    child = await serverProcess(['--port', String(port), '--db', join(dir, 'game.sqlite'), '--bots', '0', '--workers', '2'], 'Processes:');
     const exited = new Promise((resolve) => child.once('exit', resolve));
     kit = kitAt(`http://127.0.0.1:${port}`, async () => {
       child.kill('SIGTERM');

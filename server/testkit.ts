@@ -1,5 +1,8 @@
 // Helpers for tests that drive a fresh in-memory game server over real HTTP and Socket.IO.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { io, type Socket } from 'socket.io-client';
 
@@ -242,4 +245,33 @@ export function rawRequest(
     request.on('error', reject);
     request.end(body);
   });
+}
+
+/** A port free on 127.0.0.1 now, for a server in another process. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** `npm run server` with these flags in a process of its own, once its banner shows `until`. */
+export async function serverProcess(args: string[], until: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: join(__dirname, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (seen.includes(until)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended at start (exit ${code})`)));
+  });
+  child.stdout!.resume();
+  return child;
 }
