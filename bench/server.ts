@@ -72,6 +72,8 @@ export interface RealtimeFigures {
   deliveriesPerUpdate: number;
   /** Socket messages that carried the deliveries, per update: a listener's moves of a tick travel together. */
   messagesPerUpdate: number;
+  /** Simulated players whose connection had to be opened again. */
+  connectionsRetried: number;
   hopP50Ms: number;
   hopP99Ms: number;
   serverCpuPercent: number;
@@ -134,7 +136,9 @@ export async function benchRealtime(count: number, seconds: number, workers = 0)
     const sent = new Map<string, number>();
     const received: [string, number][] = [];
     let messages = 0;
+    let retried = 0;
     for (const report of await Promise.all(reports)) {
+      retried += report.retried;
       for (const [key, at] of report.sent) sent.set(key, at);
       for (const entry of report.received) received.push(entry);
       messages += report.batches;
@@ -152,6 +156,7 @@ export async function benchRealtime(count: number, seconds: number, workers = 0)
       deliveries: hops.length,
       deliveriesPerUpdate: hops.length / Math.max(1, sent.size),
       messagesPerUpdate: messages / Math.max(1, sent.size),
+      connectionsRetried: retried,
       hopP50Ms: percentile(hops, 50),
       hopP99Ms: percentile(hops, 99),
       serverCpuPercent: processCpuPercent.reduce((a, b) => a + b, 0),
@@ -325,7 +330,7 @@ export async function benchServer(check: (ok: boolean, what: string) => string) 
       ? ` (target p99 <= ${TARGETS.hopP99Ms} ms: ${check(r.hopP99Ms <= TARGETS.hopP99Ms, `hop p99 at ${count} players, ${where}`)})`
       : '';
     console.log(
-      `  ${String(count).padStart(6)} players, ${where.padEnd(12)}: hop p50 ${r.hopP50Ms.toFixed(1)} ms / p99 ${r.hopP99Ms.toFixed(1)} ms${target}, ${r.deliveriesPerUpdate.toFixed(1)} deliveries in ${r.messagesPerUpdate.toFixed(2)} socket messages per update (${r.updatesSent} updates in ${r.seconds.toFixed(0)} s), server CPU ${r.serverCpuPercent.toFixed(0)} %${r.workers ? ` (primary, game, sockets: ${r.processCpuPercent.map((p) => p.toFixed(0)).join(' / ')})` : ''}, RSS ${r.serverRssMb.toFixed(0)} MB`,
+      `  ${String(count).padStart(6)} players, ${where.padEnd(12)}: hop p50 ${r.hopP50Ms.toFixed(1)} ms / p99 ${r.hopP99Ms.toFixed(1)} ms${target}, ${r.deliveriesPerUpdate.toFixed(1)} deliveries in ${r.messagesPerUpdate.toFixed(2)} socket messages per update (${r.updatesSent} updates in ${r.seconds.toFixed(0)} s), server CPU ${r.serverCpuPercent.toFixed(0)} %${r.workers ? ` (primary, game, sockets: ${r.processCpuPercent.map((p) => p.toFixed(0)).join(' / ')})` : ''}, RSS ${r.serverRssMb.toFixed(0)} MB${r.connectionsRetried ? `; ${r.connectionsRetried} connections opened only when tried again` : ''}`,
     );
   }
 

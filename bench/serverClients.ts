@@ -19,20 +19,26 @@ export interface ClientsReport {
   received: [string, number][];
   /** Messages that carried them. */
   batches: number;
+  /** Connections that had to be opened again. */
+  retried: number;
 }
 
-const CONNECT_MS = 30_000;
+const CONNECT_MS = 20_000;
+const CONNECT_ATTEMPTS = 3;
 
 /** Milliseconds since the epoch, to the microsecond, the same in every thread. */
 const now = () => performance.timeOrigin + performance.now();
 
 async function run({ url, players, seed }: ClientsJob) {
   const sockets: Socket[] = [];
-  const connect = (player: SeededPlayer) =>
+  const open = (player: SeededPlayer) =>
     new Promise<Socket>((resolve, reject) => {
       const socket = io(url, { auth: { token: player.token }, transports: ['websocket'], reconnection: false, forceNew: true });
       // A connection that neither opens nor fails would hold the benchmark up for ever.
-      const timer = setTimeout(() => reject(new Error(`a simulated player's connection did not open within ${CONNECT_MS / 1000} s`)), CONNECT_MS);
+      const timer = setTimeout(() => {
+        socket.disconnect();
+        reject(new Error(`a simulated player's connection did not open within ${CONNECT_MS / 1000} s`));
+      }, CONNECT_MS);
       socket.once('connect', () => {
         clearTimeout(timer);
         resolve(socket);
@@ -42,9 +48,21 @@ async function run({ url, players, seed }: ClientsJob) {
         reject(error);
       });
     });
-  for (let i = 0; i < players.length; i += 50) sockets.push(...(await Promise.all(players.slice(i, i + 50).map(connect))));
+  /** As a phone's app would: a connection that failed to open is tried again (counted). */
+  let retried = 0;
+  const connect = async (player: SeededPlayer): Promise<Socket> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await open(player);
+      } catch (error) {
+        if (attempt === CONNECT_ATTEMPTS) throw error;
+        retried++;
+      }
+    }
+  };
+  for (let i = 0; i < players.length; i += 25) sockets.push(...(await Promise.all(players.slice(i, i + 25).map(connect))));
 
-  const report: ClientsReport = { sent: [], received: [], batches: 0 };
+  const report: ClientsReport = { sent: [], received: [], batches: 0, retried };
   let window = { from: Infinity, to: -Infinity };
   for (const socket of sockets) {
     socket.on('players:batch-update', (batch: { sessionId: string; lat: number; lng: number }[]) => {
