@@ -176,7 +176,8 @@ export function seedPlayers(path: string, positions: { latitude: number; longitu
   const seeded: SeededPlayer[] = [];
   db.transaction(() => {
     positions.forEach(({ latitude, longitude }, index) => {
-      const tag = randomUUID().slice(0, 8);
+      // Unique by the index: eight random digits alone meet again among 10,000 players now and then.
+      const tag = `${index.toString(36)}${randomUUID().slice(0, 4)}`;
       const player: SeededPlayer = {
         userId: `seed-${tag}`,
         sessionId: `seed-session-${tag}`,
