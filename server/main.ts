@@ -33,6 +33,8 @@ async function main() {
   if (clusterRole()) {
     const part = await runClusterWorker(options, banner);
     stopOn(() => part.close());
+    // The primary is gone (it ended, or was killed): nobody hands this process connections any more.
+    process.once('disconnect', () => void part.close().then(() => process.exit(0)));
     return;
   }
   if (options.workers) {
