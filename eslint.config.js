@@ -18,6 +18,7 @@ module.exports = defineConfig([
       'playwright-report/*',
       'e2e/artifacts/*',
       'screens/map/map_page/generated/*',
+      'game/generated/*',
     ],
   },
 ]);

@@ -17,6 +17,8 @@ function gameServer(port: number, origin: string, extra: string[]) {
     '--bot-home', `${HOME.latitude},${HOME.longitude}`,
     // Bots roam but never strike on their own; a test that wants a bot hit asks for one.
     '--bot-attacks', 'off',
+    // Every account of the run signs up from this machine.
+    '--signups-per-hour', '10000',
     ...extra,
   ];
   return {

@@ -86,6 +86,15 @@ describe('AppNavigator', () => {
     expect(screen.queryByText('MAP')).toBeNull();
   });
 
+  it('the waiver offers "Log out", which leads to the login screen', async () => {
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = { user: hunter({ waiverAcceptedAt: null }) };
+    await startApp();
+    await fireEventAsync.press(await screen.findByRole('link', { name: 'Log out' }, { timeout: 5000 }));
+    expect(await screen.findByText('WELCOME BACK, HUNTER', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(secureEntries().size).toBe(0);
+  });
+
   it('accepting the waiver moves on to the gate and the tabs once the profile carries it', async () => {
     storeTokens();
     let accepted = false;
@@ -126,8 +135,8 @@ describe('AppNavigator', () => {
   it('a signed-in player outside the play area sees the gate, not the tabs', async () => {
     storeTokens();
     api.routes['GET /api/auth/profile'] = { user: hunter() };
-    const location = jest.requireMock('expo-location') as { reverseGeocodeAsync: jest.Mock };
-    location.reverseGeocodeAsync.mockResolvedValue([{ isoCountryCode: 'US', region: 'Tennessee' }]);
+    const location = jest.requireMock('expo-location') as { getCurrentPositionAsync: jest.Mock };
+    location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: 36.1627, longitude: -86.7816 } }); // Nashville
     await startApp();
     expect(await screen.findByText('NOT AVAILABLE', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('MAP')).toBeNull();
@@ -154,17 +163,51 @@ describe('AppNavigator', () => {
     expect(await screen.findByText('MAP', undefined, { timeout: 5000 })).toBeTruthy();
   });
 
-  it('with the server down at start it lands on Login after four tries, keeping the token', async () => {
+  it('a log-in ended elsewhere (a password changed on another phone) brings the map to the log-in screen, saying so, and asks nothing more', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    let revoked = false;
+    api.routes['GET /api/game/sessions/active'] = () => (revoked ? fail(401, 'Invalid or expired token') : { session: null });
+    api.routes['POST /api/auth/refresh-token'] = fail(401, 'Invalid or expired refresh token');
+    await startApp();
+    for (let i = 0; i < 300 && api.calls('GET /api/game/sessions/active').length === 0; i++) {
+      await act(() => jest.advanceTimersByTimeAsync(20));
+    }
+    expect(screen.getByText('START HUNTING')).toBeTruthy();
+
+    revoked = true;
+    for (let i = 0; i < 200 && !screen.queryByText('WELCOME BACK, HUNTER'); i++) {
+      await act(() => jest.advanceTimersByTimeAsync(100));
+    }
+    expect(screen.getByText('Session expired — please log in again')).toBeTruthy();
+    expect(screen.queryByText('START HUNTING')).toBeNull();
+    expect(secureEntries().size).toBe(0);
+    const asked = api.requests.length;
+    expect(api.calls('POST /api/auth/refresh-token')).toHaveLength(1);
+    for (let i = 0; i < 60; i++) await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(api.requests.length).toBe(asked);
+  });
+
+  it("with the server down at start it shows \"Can't reach the game server\" after four tries, not Login, and \"Try again\" signs in once it answers", async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     storeTokens();
     api.routes['GET /api/auth/profile'] = DROP;
     await startApp();
     expect(screen.getByText('BRASSWICK')).toBeTruthy();
-    for (let i = 0; i < 200 && !screen.queryByText('WELCOME BACK, HUNTER'); i++) {
+    for (let i = 0; i < 200 && !screen.queryByText("Can't reach the game server"); i++) {
       await act(() => jest.advanceTimersByTimeAsync(100));
     }
-    expect(screen.getByText('WELCOME BACK, HUNTER')).toBeTruthy();
+    expect(screen.getByText("Can't reach the game server")).toBeTruthy();
+    expect(screen.queryByText('WELCOME BACK, HUNTER')).toBeNull();
     expect(api.calls('GET /api/auth/profile')).toHaveLength(4);
     expect(secureEntries().get('tarnlot_token')).toBe('access-1');
+
+    jest.useRealTimers();
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    await fireEventAsync.press(screen.getByText('Try again'));
+    expect(await screen.findByText('MAP', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(api.calls('GET /api/auth/profile')).toHaveLength(5);
   });
 });

@@ -7,18 +7,19 @@ import GeoRestrictedScreen from '../screens/account/GeoRestrictedScreen';
 import WaiverScreen from '../screens/account/WaiverScreen';
 import { useAuth } from './auth/useAuth';
 import LoadingScreen from './LoadingScreen';
+import ServerUnreachableScreen from './ServerUnreachableScreen';
 import { AuthStack } from './navigation/AuthStack';
 import { linking } from './navigation/linking';
 import { MainStack } from './navigation/MainStack';
 import { navigationTheme } from './navigation/theme';
 import { colors } from './theme';
 
-function Waiver({ onAccepted }: { onAccepted: () => unknown }) {
+function Waiver({ onAccepted, onLogOut }: { onAccepted: () => unknown; onLogOut: () => unknown }) {
   linking.useDocumentTitle('Waiver');
   return (
     <View style={styles.waiver}>
       <StatusBar style="light" />
-      <WaiverScreen onAccepted={onAccepted} />
+      <WaiverScreen onAccepted={onAccepted} onLogOut={onLogOut} />
     </View>
   );
 }
@@ -51,21 +52,25 @@ function AreaNavigation<Routes extends ParamListBase>({
 
 /**
  * Picks what the player sees from the session alone, so no screen navigates after logging in
- * or out: the loading screen, the waiver, the gated main area or the account screens. Each area
+ * or out: the loading screen, the outage screen, the waiver, the gated main area or the account
+ * screens. Each area
  * has a navigation container of its own (the keys keep React from handing one area's container,
  * with its state and addresses, to the other).
  */
 export default function AppNavigator() {
-  const { isLoading, isAuthenticated, user, refreshUser } = useAuth();
+  const { isLoading, isAuthenticated, user, refreshUser, logout, serverUnreachable, retryRestore } = useAuth();
 
   if (isLoading) return <LoadingScreen />;
 
-  if (isAuthenticated && user && !user.waiverAcceptedAt) return <Waiver onAccepted={refreshUser} />;
+  // A stored log-in the server could not be asked about is kept, not shown the log-in screen.
+  if (!isAuthenticated && serverUnreachable) return <ServerUnreachableScreen onRetry={retryRestore} />;
+
+  if (isAuthenticated && user && !user.waiverAcceptedAt) return <Waiver onAccepted={refreshUser} onLogOut={logout} />;
 
   if (isAuthenticated && user) {
     return (
       <AreaNavigation key="main" addresses={linking.main}>
-        <GeoRestrictedScreen>
+        <GeoRestrictedScreen onLogOut={logout}>
           <MainStack />
         </GeoRestrictedScreen>
       </AreaNavigation>

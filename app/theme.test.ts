@@ -1,4 +1,4 @@
-import { colors, contrastRatio, fillUnder, getTierColor, readableOn } from './theme';
+import { ERROR_TEXT, colors, contrastRatio, fillUnder, getTierColor, over, readableOn } from './theme';
 
 describe('getTierColor', () => {
   it.each([
@@ -52,5 +52,13 @@ describe('readableOn', () => {
   it('measures contrast as WCAG does', () => {
     expect(contrastRatio('#ffffff', '#000000')).toBeCloseTo(21, 5);
     expect(contrastRatio('#1a1a2e', '#111827')).toBeCloseTo(1.04, 2);
+  });
+});
+
+describe('error texts', () => {
+  it.each([colors.background, colors.surface, colors.surfaceLight])('read at 4.5:1 in an error box on %s, and stay red', (base) => {
+    expect(contrastRatio(ERROR_TEXT, over(colors.secondary, 0x20 / 0xff, base))).toBeGreaterThanOrEqual(4.5);
+    // The theme's own error red falls short on the cards (4.2:1) and the raised fields (3.8:1).
+    expect(ERROR_TEXT.slice(1, 3)).toBe('ff');
   });
 });

@@ -101,6 +101,13 @@ export function textOn(fill: string): string {
 /** Contrast that small text needs against what it is drawn on. */
 export const MIN_TEXT_CONTRAST = 4.5;
 
+/** What `color` at `alpha` (0 to 1) looks like laid over `base`, both "#rrggbb". */
+export function over(color: string, alpha: number, base: string): string {
+  const top = channels(color);
+  const mixed = channels(base).map((value, k) => Math.round(value + (top[k] - value) * alpha));
+  return `#${mixed.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
+}
+
 /** `color` mixed toward `target` ("#ffffff" or "#000000") in steps of 5 %, until `good` holds. */
 function mixUntil(color: string, target: 0 | 255, good: (candidate: string) => boolean): string {
   const base = channels(color);
@@ -130,3 +137,9 @@ export function fillUnder(text: string, fill: string, minimum = MIN_TEXT_CONTRAS
   if (contrastRatio(text, fill) >= minimum) return fill;
   return mixUntil(fill, 0, (candidate) => contrastRatio(text, candidate) >= minimum);
 }
+
+/**
+ * Error texts on the faint red of an error box (`secondaryDim`): the theme's `error`, lightened as
+ * far as small text needs on the lightest surface such a box sits on (4.2:1 as it is on a card).
+ */
+export const ERROR_TEXT = readableOn(colors.error, over(colors.secondary, 0x20 / 0xff, colors.surfaceLight), MIN_TEXT_CONTRAST);

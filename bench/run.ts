@@ -1,11 +1,13 @@
 // npm run bench: the nearest-500 selection against a keyed sort in Node, the map page against
-// pages that follow its rules in Chromium, and the game server at city scale (bench/server.ts).
+// pages that follow its rules in Chromium, the game server at city scale (bench/server.ts) and a
+// log-in during floods of password work (bench/logins.ts).
 // Figures go to the console and to bench/results/latest.json; each target is printed as met or
 // missed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { launchChromium } from './chromium';
+import { benchLogins, reportLogins } from './logins';
 import { benchMapUpdates, CPU_SLOWDOWN, VARIANTS, type VariantRun } from './mapUpdates';
 import { benchAllSelections } from './selection';
 import { benchServer } from './server';
@@ -114,12 +116,14 @@ async function main() {
   );
 
   const server = await benchServer((ok, what) => check(ok, what));
+  const logins = await benchLogins();
+  reportLogins(logins, (ok) => check(ok, 'log-in during a flood of password work'));
 
   const dir = join(__dirname, 'results');
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     join(dir, 'latest.json'),
-    JSON.stringify({ date: new Date().toISOString(), targets: TARGETS, selection, updates, server }, null, 2),
+    JSON.stringify({ date: new Date().toISOString(), targets: TARGETS, selection, updates, server, logins }, null, 2),
   );
   console.log(missed.length === 0 ? '\nAll targets met.' : `\nSome targets missed: ${missed.join('; ')}.`);
 }

@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Worker } from 'node:worker_threads';
 
+import { judgePosition } from '../game/playAreaData';
 import { startGameServer } from '../server/app';
 import { scatterDrops } from '../server/coins';
 import { freePort, seedPlayers, serverProcess, type SeededPlayer } from '../server/testkit';
@@ -26,16 +27,23 @@ const ROOT = join(__dirname, '..');
 const MILES_PER_DEGREE = (Math.PI * 7917.6) / 360;
 const CENTRE = { latitude: 39.5, longitude: -98.5 };
 
-/** `count` players spread evenly at random over a square holding `perSquareMile` of them per square mile. */
+/**
+ * `count` players spread evenly at random over a square holding `perSquareMile` of them per
+ * square mile, those that would fall outside the play area drawn again (the server refuses their
+ * positions).
+ */
 function spread(count: number, perSquareMile: number, seed: number) {
   const next = random(seed);
   const sideMiles = Math.sqrt(count / perSquareMile);
   const latSpan = sideMiles / MILES_PER_DEGREE;
   const lngSpan = latSpan / Math.cos((CENTRE.latitude * Math.PI) / 180);
-  return Array.from({ length: count }, () => ({
-    latitude: CENTRE.latitude + (next() - 0.5) * latSpan,
-    longitude: CENTRE.longitude + (next() - 0.5) * lngSpan,
-  }));
+  return Array.from({ length: count }, () => {
+    for (;;) {
+      const latitude = CENTRE.latitude + (next() - 0.5) * latSpan;
+      const longitude = CENTRE.longitude + (next() - 0.5) * lngSpan;
+      if (judgePosition(latitude, longitude).status === 'allowed') return { latitude, longitude };
+    }
+  });
 }
 
 const percentile = (values: number[], p: number) => {
@@ -55,10 +63,10 @@ function processUsage(pid: number): { cpuSeconds: number; rssMb: number } {
   return { cpuSeconds: ticks / 100, rssMb: rssKb / 1024 };
 }
 
-/** The game server in a process of its own (and `workers` more), on a database file, no bots. */
-async function startServer(dbPath: string, workers: number): Promise<{ child: ChildProcess; url: string }> {
+/** The game server in a process of its own (with `extra` options: more processes, say), on a database file, no bots. */
+export async function startServer(dbPath: string, extra: string[] = []): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
-  const child = await serverProcess(['--port', String(port), '--db', dbPath, '--bots', '0', '--workers', String(workers)], 'URL:');
+  const child = await serverProcess(['--port', String(port), '--db', dbPath, '--bots', '0', ...extra], 'URL:');
   return { child, url: `http://127.0.0.1:${port}` };
 }
 
@@ -97,7 +105,7 @@ export async function benchRealtime(count: number, seconds: number, workers = 0)
   const clientThreads = Math.max(2, Math.ceil(count / PLAYERS_PER_CLIENT_THREAD));
   const dir = mkdtempSync(join(tmpdir(), 'brasswick-bench-'));
   const players = seedPlayers(join(dir, 'game.sqlite'), spread(count, REALTIME_DENSITY, count));
-  const { child, url } = await startServer(join(dir, 'game.sqlite'), workers);
+  const { child, url } = await startServer(join(dir, 'game.sqlite'), ['--workers', String(workers)]);
   const threads: Worker[] = [];
   try {
     const reports: Promise<ClientsReport>[] = [];

@@ -2,7 +2,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, openSignedIn, test } from './support/fixtures';
-import { SCREENS, seriousViolations } from './support/screens';
+import { SCREENS, axeViolations } from './support/screens';
 import { spot } from './support/servers';
 
 const MAP_PAGE = '[data-testid="leaflet-map"]';
@@ -43,7 +43,7 @@ test.describe('for a screen reader', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     await page.getByRole('button', { name: 'LOG OUT' }).click();
-    await page.getByRole('alert').getByRole('button', { name: 'LOG OUT' }).click();
+    await page.getByRole('dialog', { name: 'LOG OUT' }).getByRole('button', { name: 'LOG OUT' }).click();
     await expect(page.getByRole('heading', { name: 'WELCOME BACK, HUNTER' })).toBeVisible();
   });
 });
@@ -68,20 +68,27 @@ test.describe('the buy-in modal for a screen reader', () => {
   });
 });
 
-test.describe('axe', () => {
+const SIZES = [
+  { width: 412, height: 915 },
+  { width: 1440, height: 900 },
+];
+
+test.describe('axe, at every impact', () => {
   for (const visit of SCREENS) {
-    test(`finds nothing serious on the ${visit.name} screen`, async ({ page, game, account }) => {
+    test(`finds nothing on the ${visit.name} screen at a phone's size and a desktop's`, async ({ page, game, account }) => {
       await visit.open(page, { game, account });
-      const outside = await seriousViolations(page, visit.mapPage ? MAP_PAGE : undefined);
-      // The map page inside its frame, as the app shows it (its own tests check it alone too).
-      const inside = visit.mapPage ? (await seriousViolations(page)).filter((line) => !outside.includes(line)) : [];
-      if (visit.mapPage) {
-        const dir = join(__dirname, 'artifacts');
-        mkdirSync(dir, { recursive: true });
-        writeFileSync(join(dir, `axe-${visit.name}.json`), JSON.stringify({ screen: outside, mapPage: inside }, null, 2));
+      const found: Record<string, { screen: string[]; mapPage: string[] }> = {};
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        const screen = await axeViolations(page, visit.mapPage ? MAP_PAGE : undefined);
+        // The map page inside its frame, as the app shows it (its own tests check it alone too).
+        const mapPage = visit.mapPage ? (await axeViolations(page)).filter((line) => !screen.includes(line)) : [];
+        found[`${size.width}x${size.height}`] = { screen, mapPage };
       }
-      expect(outside).toEqual([]);
-      expect(inside).toEqual([]);
+      const dir = join(__dirname, 'artifacts');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `axe-${visit.name}.json`), JSON.stringify(found, null, 2));
+      expect(found).toEqual(Object.fromEntries(SIZES.map((size) => [`${size.width}x${size.height}`, { screen: [], mapPage: [] }])));
     });
   }
 });

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openSignedIn, test } from './support/fixtures';
-import { abandonBuyInCheckout, buyInThroughModal, checkoutFrame, openBuyIn, pressAlertButton } from './support/play';
-import { GAME_PORT, spot } from './support/servers';
+import { expect, openSignedIn, seedTokens, shown, test } from './support/fixtures';
+import { abandonBuyInCheckout, alertDialog, buyInThroughModal, checkoutFrame, openBuyIn, pressAlertButton } from './support/play';
+import { GAME_ORIGIN, GAME_PORT, spot } from './support/servers';
 
 // The app served by the game server works at whatever address reached it. The checkout page may
 // be served under another public address than the app's: the frame then hides its address, and
@@ -61,7 +61,7 @@ test.describe('the app at any address', () => {
           });
           await settle(page);
           await expect(page.getByText('Secure Payment')).toBeVisible();
-          await expect(page.getByRole('alert')).toHaveCount(0);
+          await expect(alertDialog(page)).toHaveCount(0);
         },
       });
       await expect.poll(async () => (await game.activeSession(account))?.id).toBeTruthy();
@@ -81,5 +81,33 @@ test.describe('the app at any address', () => {
     await openBuyIn(page);
     await abandonBuyInCheckout(page);
     expect(await game.activeSession(account)).toBeFalsy();
+  });
+
+  test("a page of another address (as on the Expo dev server) reads the game server's clock off its answers", async ({ page }) => {
+    await page.goto(`http://localhost:${GAME_PORT}/privacy`);
+    const date = await page.evaluate(
+      async (url) => (await fetch(url)).headers.get('date'),
+      `http://127.0.0.1:${GAME_PORT}/api/game/players`,
+    );
+    expect(date).toMatch(/^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/);
+  });
+
+  test('at a LAN address over plain http, the gate says the browser gives no location to such a page', async ({ page, account }) => {
+    // The page comes from a name that is not loopback (the server behind it is this run's own):
+    // the browser then treats it as an insecure page.
+    const lan = `http://box.lan:${GAME_PORT}`;
+    await page.route(`${lan}/**`, async (route) => {
+      const url = route.request().url().replace(lan, GAME_ORIGIN);
+      await route.fulfill({ response: await route.fetch({ url }) });
+    });
+    await seedTokens(page.context(), account);
+    await page.goto(`${lan}/`);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await expect(shown(page).getByText('LOCATION REQUIRED')).toBeVisible({ timeout: 30_000 });
+    await expect(
+      shown(page).getByText('Browsers give their location only to secure pages, and this address is not one: open Brasswick at an https:// address or at localhost.'),
+    ).toBeVisible();
+    await expect(shown(page).getByText(/allow it in the site's settings/)).toHaveCount(0);
+    await expect(shown(page).getByRole('link', { name: 'Log out' })).toBeVisible();
   });
 });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, openSignedIn, seedTokens, shown, test } from './support/fixtures';
 import { PASSWORD, uniqueTag } from './support/gameApi';
-import { pressAlertButton } from './support/play';
+import { alertDialog, pressAlertButton } from './support/play';
 import { spot } from './support/servers';
 
 // What a browser adds to the phone: an address bar, Back and Forward, reloads, Enter, paste and
@@ -113,8 +113,9 @@ test.describe('the browser build', () => {
     await expect(toggle).toHaveAttribute('aria-checked', 'false');
     await toggle.click();
     await expect(shown(page).getByText('Permission Required')).toBeVisible();
-    await pressAlertButton(page, 'Cancel');
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    // A page cannot open the browser's settings: the alert only says where they are.
+    await pressAlertButton(page, 'OK');
+    await expect(alertDialog(page)).toHaveCount(0);
   });
 
   test('a code pasted into a box after the first spreads its digits, and Enter sends it', async ({ page, game }) => {

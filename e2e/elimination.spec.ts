@@ -1,5 +1,5 @@
 import { expect, openSignedIn, shot, test } from './support/fixtures';
-import { attack, BUY_IN_SUBTITLE, pressAlertButton } from './support/play';
+import { alertDialog, attack, BUY_IN_SUBTITLE, pressAlertButton } from './support/play';
 import { spot } from './support/servers';
 
 test.describe('an elimination', () => {
@@ -26,7 +26,7 @@ test.describe('an elimination', () => {
     let coins = 10;
     while (coins > 0) {
       await attack(rivalPage, victim.username);
-      await expect(rivalPage.getByText(/^ATTACK SUCCESS! Stole \d+ coins from /)).toBeVisible();
+      await expect(rivalPage.getByText(/^ATTACK SUCCESS! Stole (1 coin|\d+ coins) from /)).toBeVisible();
       await expect
         .poll(async () => (await game.activeSession(victim))?.mapCoins ?? 0)
         .toBeLessThan(coins);
@@ -34,9 +34,13 @@ test.describe('an elimination', () => {
     }
     await shot(rivalPage, '20-attacker-after-the-kill');
 
-    const banner = `${hunter.username} attacked you and took 1 coins!`;
+    const banner = `${hunter.username} attacked you and took 1 coin!`;
     await expect(page.getByText('YOU WERE ELIMINATED!')).toBeVisible();
     await expect(page.getByText(`${banner} Buy in again to keep playing.`)).toBeVisible();
+    // Read out at once, and on top of the buy-in opening beneath it: the keyboard is on its button.
+    const alert = alertDialog(page, 'YOU WERE ELIMINATED!');
+    await expect(alert).toHaveAttribute('aria-live', 'assertive');
+    await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
     await shot(page, '21-eliminated-alert');
     await pressAlertButton(page, 'OK');
 

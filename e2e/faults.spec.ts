@@ -1,6 +1,6 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, moveTo, openSignedIn, shot, shown, test } from './support/fixtures';
+import { expect, moveTo, openSignedIn, recordRequests, shot, shown, test } from './support/fixtures';
 import {
   attack,
   attackButton,
@@ -18,15 +18,6 @@ import { FAULT_ORIGIN, northOf, spot, type Position } from './support/servers';
 // request it serves, so these tests run one after another in one worker (the journeys have a
 // server of their own).
 test.use({ gameOrigin: FAULT_ORIGIN, baseURL: FAULT_ORIGIN });
-
-/** Every request of the page to `path` (method and path only), as they leave the browser. */
-function recordRequests(page: Page, method: string, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (request.method() === method && new URL(request.url()).pathname === `/api${path}`) seen.push(request);
-  });
-  return seen;
-}
 
 /**
  * The player (BRONZE, 50 coins) and a rival (10 coins) in sessions on one spot, the app open on

@@ -548,17 +548,55 @@ test.describe('map page', () => {
     expect(await posted(page)).toEqual([]);
   });
 
-  test('the player\'s marker glides to a new position over 0.3 s, linear', async ({ page }) => {
+  test("the player's marker glides 0.3 s, linear, while the camera is elsewhere; while it follows the player, dot and camera move together", async ({ page }) => {
+    const glides = () =>
+      page.evaluate(() =>
+        (document.querySelector('.player-marker') as HTMLElement).getAnimations().map((animation) => {
+          const { duration, easing } = (animation.effect as KeyframeEffect).getTiming();
+          return [(animation as CSSTransition).transitionProperty, duration, easing];
+        }),
+      );
+    /** How far the dot is drawn from the middle of the map, now. */
+    const dotOffCentre = () =>
+      page.evaluate(() => {
+        const dot = (document.querySelector('.player-marker') as HTMLElement).getBoundingClientRect();
+        const box = (document.getElementById('map') as HTMLElement).getBoundingClientRect();
+        return Math.hypot(dot.x + dot.width / 2 - (box.x + box.width / 2), dot.y + dot.height / 2 - (box.y + box.height / 2));
+      });
     await send(page, state([]));
     await page.waitForTimeout(100);
-    await send(page, state([], { at: { lat: HOME.lat + 0.0004, lng: HOME.lng } }));
-    const glides = await page.evaluate(() =>
-      (document.querySelector('.player-marker') as HTMLElement).getAnimations().map((animation) => {
-        const { duration, easing } = (animation.effect as KeyframeEffect).getTiming();
-        return [(animation as CSSTransition).transitionProperty, duration, easing];
-      }),
-    );
-    expect(glides).toEqual([['transform', 300, 'linear']]);
+
+    // Following: a 44 m step moves the camera and the dot in the same frame.
+    for (const at of [{ lat: HOME.lat + 0.0004, lng: HOME.lng }, { lat: HOME.lat + 0.0008, lng: HOME.lng }]) {
+      await send(page, at.lat === HOME.lat + 0.0004 ? state([], { at }) : { type: 'playerPosition', ...at });
+      expect(await glides()).toEqual([]);
+      expect(await dotOffCentre()).toBeLessThan(1.5);
+    }
+
+    // The overview (zoom 6 around the player alone): a step of some pixels there glides.
+    await send(page, { type: 'setZoom', mode: 'world' });
+    await page.waitForTimeout(1000);
+    await send(page, { type: 'playerPosition', lat: HOME.lat + 0.5, lng: HOME.lng });
+    expect(await glides()).toEqual([['transform', 300, 'linear']]);
+  });
+
+  test("the player's own position moves the player and the range circle, and leaves enemies where their moves put them", async ({ page }) => {
+    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0)], { coins: [['c1', 0, 0.001, 5]] }));
+    await send(page, { type: 'movePlayer', sid: 'a', lat: HOME.lat + 0.003, lng: HOME.lng });
+    const moved = { lat: HOME.lat + 0.0003, lng: HOME.lng + 0.0002 };
+    await send(page, { type: 'playerPosition', ...moved });
+
+    const snap = await inspect(page);
+    expect(snap.player).toEqual(moved);
+    expect(await page.evaluate(() => window.mapPage.inspect() as unknown as { rangeCircle: { lat: number; lng: number } })).toMatchObject({
+      rangeCircle: moved,
+    });
+    expect(snap.enemies.map((e) => [e.sid, e.lat])).toEqual([
+      ['a', HOME.lat + 0.003],
+      ['b', HOME.lat - 0.001],
+    ]);
+    expect(snap.coins.map((c) => c.id)).toEqual(['c1']);
+    expect(await offCentre(page, moved)).toBeLessThan(1);
   });
 
   test('enemies glide to a new position over 1 s, linear, and jump while zoomed out', async ({ page }) => {
@@ -718,6 +756,20 @@ test.describe('map page', () => {
 
     const { violations } = await new AxeBuilder({ page }).analyze();
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  });
+
+  test("a bot of the server's is named one and drawn with a BOT mark after its name", async ({ page }) => {
+    await send(page, state([player('h', 0.001, 0, { username: 'Kes' }), player('b', -0.001, 0, { username: 'Kes', isBot: true })]));
+    await expect(hunters(page)).toHaveText(['Hunter Kes, ruby tier', 'Hunter Kes, bot, ruby tier']);
+    await glidesEnd(page);
+    // Names are centred under their dots: only the longer "Kes BOT" reaches this far right.
+    const rightOfName = async (sid: string) => {
+      const { drawnAt } = await enemy(page, sid);
+      const box = await pixels(page, { x: drawnAt.x + 19, y: drawnAt.y + 15 }, 3);
+      return box.filter((rgb) => inked(rgb, '#e0115f')).length;
+    };
+    expect(await rightOfName('b')).toBeGreaterThan(0);
+    expect(await rightOfName('h')).toBe(0);
   });
 
   test('a focused coin takes Space as a tap, as it takes Enter', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, openSignedIn, shot, shown, test } from './support/fixtures';
-import { pressAlertButton } from './support/play';
+import { alertDialog, pressAlertButton } from './support/play';
 import { spot } from './support/servers';
 
 test.describe('wallet, ranks and profile', () => {
@@ -22,12 +22,14 @@ test.describe('wallet, ranks and profile', () => {
     await shown(page).getByText('REDEEM SWEEP COINS').click();
     await expect(shown(page).getByText('Available: $15.30 sweep coins')).toBeVisible();
     await shown(page).getByPlaceholder('you@example.com').fill(account.email);
-    await shown(page).getByPlaceholder('10.00').fill('9.99');
+    await shown(page).getByPlaceholder('At least $10.00').fill('9.99');
     await shown(page).getByText('SEND TO PAYPAL').click();
     await expect(shown(page).getByText('Minimum redemption is $10.00.')).toBeVisible();
-    await shown(page).getByPlaceholder('10.00').fill('12.50');
+    await shown(page).getByPlaceholder('At least $10.00').fill('12.50');
     await shot(page, '31-redeem-dialog');
     await shown(page).getByText('SEND TO PAYPAL').click();
+    await expect(alertDialog(page).getByText(`Send $12.50 to PayPal ${account.email}?`)).toBeVisible();
+    await pressAlertButton(page, 'Send');
 
     await expect(shown(page).getByText('Redemption Successful')).toBeVisible();
     await pressAlertButton(page, 'OK');

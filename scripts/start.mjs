@@ -3,7 +3,7 @@
 // its sources or settings changed since the last build) and start the local game server, which
 // serves that build at / and the API and realtime channel under /api on the same origin.
 //
-//   npm start                         http://localhost:4000, a few bots, data kept in .data/
+//   npm start                         http://127.0.0.1:4000, a few bots, data kept in .data/
 //   npm start -- --port 4100          another port (PORT=4100 npm start does the same)
 //   npm start -- --build-only         build (if needed) and exit
 //   npm start -- --db :memory:        anything the start script does not know goes to the server
@@ -114,7 +114,7 @@ function buildSettings() {
   return settings;
 }
 
-const SOURCE_DIRS = ['app', 'screens', 'services'];
+const SOURCE_DIRS = ['app', 'game', 'screens', 'services'];
 const SOURCE_FILES = [
   'index.ts',
   'app.json',
@@ -124,6 +124,7 @@ const SOURCE_FILES = [
   'package.json',
   'package-lock.json',
   'scripts/build-map-page.mjs',
+  'scripts/build-play-area.mjs',
 ];
 
 function isTestFile(path) {
@@ -225,9 +226,11 @@ export function ensureWebBuild(options, settings) {
 
 function buildUnlessCurrent({ out, forceBuild }, settings) {
   const hashFile = `${out}.hash`;
-  const mapPageScript = join(root, 'scripts', 'build-map-page.mjs');
-  // The map page is generated from its own sources first, so that the hash covers its output too.
-  if (existsSync(mapPageScript)) run(process.execPath, [mapPageScript], settings);
+  // The map page and the play area's borders are generated first, so that the hash covers them too.
+  for (const script of ['build-map-page.mjs', 'build-play-area.mjs']) {
+    const path = join(root, 'scripts', script);
+    if (existsSync(path)) run(process.execPath, [path], settings);
+  }
 
   const hash = sourceHash(settings);
   if (!forceBuild && readText(hashFile) === hash && existsSync(join(out, 'index.html'))) {
@@ -292,9 +295,27 @@ function ensurePortFree({ port, serverArgs: extra }) {
   });
 }
 
+/**
+ * The address players use, as the server builds its PayPal return address on it (and prints it):
+ * --public-url, else the address it listens on (a wildcard one is reached here as localhost).
+ */
+function publicOrigin({ port, serverArgs: extra }) {
+  const given = flagValue(extra, '--public-url') ?? process.env.BRASSWICK_PUBLIC_URL;
+  if (given) {
+    try {
+      return new URL(given).origin;
+    } catch {
+      // the server refuses it and says why
+    }
+  }
+  const host = flagValue(extra, '--host') ?? process.env.HOST ?? '127.0.0.1';
+  const name = ['0.0.0.0', '::'].includes(host) ? 'localhost' : host;
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
+}
+
 function startServer(options) {
   const args = serverArgs(options);
-  const origin = `http://localhost:${options.port}`;
+  const origin = publicOrigin(options);
   const [lat, lng] = (flagValue(args, '--bot-home') ?? DEFAULT_BOT_HOME).split(',');
   console.log(`[start] Starting the game server: tsx server/main.ts ${args.join(' ')}`);
   const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts', ...args], {
@@ -311,7 +332,8 @@ function startServer(options) {
         '',
         '  Open it in a browser that may use your location, or set one in DevTools',
         '  (More tools > Sensors > Location). Bots keep each player on the map company;',
-        `  while nobody plays they wait near ${lat}, ${lng}.`,
+        `  while nobody plays they wait near ${lat}, ${lng}. They attack players in range too:`,
+        '  start with --bot-attacks off to play undisturbed.',
         '  E-mailed codes (sign-up, password reset) are printed below as "[Mail]" lines, and the',
         `  newest for an address is at ${origin}/api/dev/outbox?email=you@example.com`,
         '  Stop with Ctrl+C.',

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// The whole check, in order: types, lint, unit and component tests, the Android bundle,
-// then the browser tests. Every step runs even when an earlier one failed, so one run shows
-// everything; the last line sums the test runners' results.
+// The whole check, in order: types, lint, unit and component tests, the Android bundle and
+// prebuild, then the browser tests. Every step runs even when an earlier one failed, so one run
+// shows everything; the last line sums the test runners' results.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +28,7 @@ function readJson(file) {
 }
 
 step('map page', 'node', ['scripts/build-map-page.mjs']);
+step('play area', 'node', ['scripts/build-play-area.mjs']);
 step('types', 'npx', ['tsc', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 
@@ -45,6 +46,10 @@ if (jest) {
 const bundleDir = mkdtempSync(join(tmpdir(), 'brasswick-android-'));
 step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', bundleDir]);
 rmSync(bundleDir, { recursive: true, force: true });
+
+// The phone build's manifest, icons and style, from a prebuild into a temporary copy: one check.
+if (step('android prebuild', 'node', ['scripts/check-prebuild.mjs'])) passed += 1;
+else failed += 1;
 
 if (existsSync('playwright.config.ts')) {
   const pwReport = join(results, 'playwright.json');

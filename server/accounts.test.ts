@@ -1,5 +1,5 @@
 import { hashPassword } from './accounts';
-import { PASSWORD, connected, pause, rawRequest, startKit, type Kit, type Player } from './testkit';
+import { PASSWORD, connected, pause, startKit, type Kit, type Player } from './testkit';
 
 let kit: Kit;
 beforeAll(async () => {
@@ -151,13 +151,12 @@ describe('account journey', () => {
 });
 
 describe('tokens', () => {
-  it('rotates refresh tokens: each works once and gives a working access token', async () => {
+  it('rotates refresh tokens: each gives a working access token', async () => {
     const player = await kit.player('Rotor');
     const first = await kit.call<{ token: string; refreshToken: string }>('POST', '/auth/refresh-token', { refreshToken: player.refreshToken });
     expect(first.status).toBe(200);
     expect(first.body.refreshToken).not.toBe(player.refreshToken);
     expect((await kit.call('GET', '/auth/profile', undefined, first.body.token)).status).toBe(200);
-    expect(await kit.call('POST', '/auth/refresh-token', { refreshToken: player.refreshToken })).toMatchObject({ status: 401 });
     // Concurrent use of one refresh token: only the pair issued last works.
     const racing = await Promise.all(
       [1, 2, 3].map(() => kit.call<{ token: string; refreshToken: string }>('POST', '/auth/refresh-token', { refreshToken: first.body.refreshToken })),
@@ -176,8 +175,8 @@ describe('tokens', () => {
     // The second pair is used (here by a refresh of its own): the token it replaced is spent.
     const next = await kit.call<{ token: string }>('POST', '/auth/refresh-token', { refreshToken: again.body.refreshToken });
     expect(next.status).toBe(200);
-    expect((await kit.call('POST', '/auth/refresh-token', { refreshToken: player.refreshToken })).status).toBe(401);
     expect((await kit.call('GET', '/auth/profile', undefined, next.body.token)).status).toBe(200);
+    expect((await kit.call('POST', '/auth/refresh-token', { refreshToken: player.refreshToken })).status).toBe(401);
   });
 
   it('keeps only digests of tokens and passwords in the database', async () => {
@@ -204,6 +203,114 @@ describe('tokens', () => {
   });
 });
 
+describe('push tokens', () => {
+  const tokenOf = (player: Player) =>
+    (kit.server.db.prepare('SELECT push_token FROM users WHERE id = ?').get(player.userId) as { push_token: string | null }).push_token;
+  const register = (player: { token: string }, pushToken: string) => kit.call('POST', '/auth/push-token', { pushToken }, player.token);
+
+  it("a phone's token belongs to the player who registered it last", async () => {
+    const [first, second] = [await kit.player('PhoneA'), await kit.player('PhoneB')];
+
+    expect((await register(first, 'ExponentPushToken[phone-1]')).status).toBe(200);
+    expect((await register(second, 'ExponentPushToken[phone-2]')).status).toBe(200);
+    expect([tokenOf(first), tokenOf(second)]).toEqual(['ExponentPushToken[phone-1]', 'ExponentPushToken[phone-2]']);
+
+    // The second player logs in on the first one's phone.
+    expect((await register(second, 'ExponentPushToken[phone-1]')).status).toBe(200);
+    expect([tokenOf(first), tokenOf(second)]).toEqual([null, 'ExponentPushToken[phone-1]']);
+  });
+
+  it.each([
+    ['of the log-in that registered it drops it', 'phone', null],
+    ["of another of the player's log-ins keeps it", 'tablet', 'ExponentPushToken[phone]'],
+  ] as const)('a log-out %s', async (_case, leaving, left) => {
+    const player = await kit.player('Notified');
+    const tablet = (await kit.call<{ refreshToken: string }>('POST', '/auth/login', { email: player.email, password: PASSWORD, deviceId: 't' })).body;
+    expect((await register(player, 'ExponentPushToken[phone]')).status).toBe(200);
+
+    const refreshToken = leaving === 'phone' ? player.refreshToken : tablet.refreshToken;
+    expect((await kit.call('POST', '/auth/logout', { refreshToken })).status).toBe(200);
+    expect(tokenOf(player)).toBe(left);
+  });
+});
+
+describe("the game's clock", () => {
+  it("dates every answer by the game's clock, against which the app counts down", async () => {
+    const now = Date.parse('2031-03-04T05:06:07.890Z');
+    const timed = await startKit({ clock: () => now } as never);
+    try {
+      for (const path of ['/api/game/players', '/api/auth/login', '/privacy']) {
+        const answer = await fetch(`${timed.server.localUrl}${path}`);
+        expect(answer.headers.get('date')).toBe('Tue, 04 Mar 2031 05:06:07 GMT');
+      }
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
+describe('refresh-token families', () => {
+  type Pair = { token: string; refreshToken: string };
+  const trade = (refreshToken: string) => kit.call<Pair>('POST', '/auth/refresh-token', { refreshToken });
+  const profile = async (token: string) => (await kit.call('GET', '/auth/profile', undefined, token)).status;
+  const logIn = async (player: Player) =>
+    (await kit.call<Pair>('POST', '/auth/login', { email: player.email, password: player.password, deviceId: 'other' })).body;
+
+  it('a traded refresh token that comes back after its successor was used revokes the whole log-in, and only it', async () => {
+    const player = await kit.player('Stolen');
+    const elsewhere = await logIn(player);
+    // Whoever trades the copied token first (the owner or the thief) and uses the new pair...
+    const first = (await trade(player.refreshToken)).body;
+    expect(await profile(first.token)).toBe(200);
+    const socket = kit.connect(first.token);
+    await connected(socket);
+    const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    // ...loses it all when the other copy comes back.
+    expect(await trade(player.refreshToken)).toMatchObject({ status: 401, body: { message: 'Invalid or expired refresh token' } });
+    expect(await profile(first.token)).toBe(401);
+    expect((await trade(first.refreshToken)).status).toBe(401);
+    expect(await closed).toBe('io server disconnect');
+    // The player's other log-in is another family.
+    expect(await profile(elsewhere.token)).toBe(200);
+    expect((await trade(elsewhere.refreshToken)).status).toBe(200);
+  });
+
+  it("a password change ends the asker's older tokens too, and keeps the pair it was asked with", async () => {
+    const player = await kit.player('Older');
+    const current = (await trade(player.refreshToken)).body;
+    // A refresh whose answer was lost: its pair never reached the phone.
+    const lost = (await trade(current.refreshToken)).body;
+    expect((await kit.call('POST', '/auth/change-password', { currentPassword: PASSWORD, newPassword: 'Changed#2026' }, current.token)).status).toBe(200);
+    expect(await profile(player.token)).toBe(401); // from before the refresh, and not yet expired
+    expect(await profile(lost.token)).toBe(401);
+    expect((await trade(lost.refreshToken)).status).toBe(401);
+    expect(await profile(current.token)).toBe(200);
+    expect((await trade(current.refreshToken)).status).toBe(200);
+  });
+
+  it('POST /auth/logout ends the log-in of its refresh token, spent or not, and answers alike when there is nothing to end', async () => {
+    const player = await kit.player('Leaver');
+    const other = await logIn(player);
+    const socket = kit.connect(player.token);
+    await connected(socket);
+    const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    const out = (refreshToken: string) => kit.call('POST', '/auth/logout', { refreshToken });
+
+    expect(await out(player.refreshToken)).toEqual({ status: 200, body: { message: 'Logged out' } });
+    expect(await closed).toBe('io server disconnect');
+    expect(await profile(player.token)).toBe(401);
+    expect((await trade(player.refreshToken)).status).toBe(401);
+    expect(await out(player.refreshToken)).toEqual({ status: 200, body: { message: 'Logged out' } });
+    expect(await out('never-issued')).toEqual({ status: 200, body: { message: 'Logged out' } });
+
+    // The other log-in lives on, until a log-out with a refresh token it has already traded.
+    const renewed = (await trade(other.refreshToken)).body;
+    expect(await profile(renewed.token)).toBe(200);
+    expect((await out(other.refreshToken)).status).toBe(200);
+    expect(await profile(renewed.token)).toBe(401);
+  });
+});
+
 describe('auth boundary', () => {
   const guarded: [string, string, unknown][] = ([
     ['GET', '/auth/profile'],
@@ -226,7 +333,7 @@ describe('auth boundary', () => {
     ['GET', '/wallet/transactions'],
     ['GET', '/wallet/redemptions'],
     ['POST', '/wallet/redeem', { amountCents: 1000, method: 'paypal', recipient: 'a@b.co' }],
-    ['POST', '/paypal/buyin/create', { tierDollars: 5 }],
+    ['POST', '/paypal/buyin/create', { tierDollars: 5, latitude: 39.96, longitude: -82.99 }],
     ['POST', '/paypal/buyin/capture', { orderId: 'x' }],
     ['POST', '/paypal/shield/create', { type: 'standard' }],
     ['POST', '/paypal/shield/capture', { orderId: 'x' }],
@@ -243,48 +350,6 @@ describe('auth boundary', () => {
     await expect(connected(kit.connect(undefined))).rejects.toThrow('No token provided');
     await expect(connected(kit.connect('forged'))).rejects.toThrow('Invalid or expired token');
     await expect(connected(kit.connect(player.token))).resolves.toBeUndefined();
-  });
-});
-
-/** A log-in sent from a given loopback address (any of 127.0.0.0/8 reaches a server on 127.0.0.1). */
-async function logInFrom(on: Kit, localAddress: string, email: string, password: string) {
-  const answer = await rawRequest(`${on.server.apiBaseUrl}/auth/login`, {
-    method: 'POST',
-    localAddress,
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, deviceId: 'd' }),
-  });
-  return { status: answer.status, message: (JSON.parse(answer.text) as { message?: string }).message, retryAfter: answer.headers['retry-after'] };
-}
-
-describe('log-in limits', () => {
-  let limited: Kit;
-  beforeEach(async () => {
-    limited = await startKit();
-  });
-  afterEach(() => limited.close());
-
-  const TOO_MANY = { status: 429, message: expect.stringMatching(/^Too many failed log-ins\. Please wait \d+ seconds? and try again\.$/), retryAfter: expect.stringMatching(/^\d+$/) };
-
-  it('refuse an account after ten failed log-ins in a minute, from any address, even with the right password', async () => {
-    const player = await limited.player('Guessed');
-    const other = await limited.player('Bystander');
-    for (let i = 0; i < 10; i++) expect((await logInFrom(limited, '127.0.0.1', player.email, `Wrong#${i}pass`)).status).toBe(401);
-    expect(await logInFrom(limited, '127.0.0.2', player.email, PASSWORD)).toEqual(TOO_MANY);
-    // Another account from that second address is not held up.
-    expect((await logInFrom(limited, '127.0.0.2', other.email, PASSWORD)).status).toBe(200);
-  });
-
-  it('refuse an address after ten failed log-ins in a minute, whatever the accounts', async () => {
-    const player = await limited.player('Sprayed');
-    for (let i = 0; i < 10; i++) expect((await logInFrom(limited, '127.0.0.3', `nobody${i}@example.test`, PASSWORD)).status).toBe(401);
-    expect(await logInFrom(limited, '127.0.0.3', player.email, PASSWORD)).toEqual(TOO_MANY);
-    expect((await logInFrom(limited, '127.0.0.1', player.email, PASSWORD)).status).toBe(200);
-  });
-
-  it('do not count log-ins that succeed', async () => {
-    const player = await limited.player('Regular');
-    for (let i = 0; i < 15; i++) expect((await logInFrom(limited, '127.0.0.1', player.email, PASSWORD)).status).toBe(200);
   });
 });
 

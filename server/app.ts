@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
@@ -11,8 +10,11 @@ import { Drops, scatterDrops } from './coins';
 import { resolveOptions, type Ctx, type GameServerOptions, type ResolvedOptions } from './context';
 import { openDatabase, type Db } from './db';
 import { HttpError } from './errors';
+import { HashQueue } from './hashing';
+import { securityHeaderOptions } from './headers';
 import { Hosts } from './hosts';
 import { registerIdempotency } from './idempotency';
+import { PositionPacer } from './pacer';
 import { Positions } from './positions';
 import { Realtime, type RealtimeCluster } from './realtime';
 import { authRoutes } from './routes/auth';
@@ -33,6 +35,8 @@ export interface RunningGameServer {
   /** http://host:port, the address it listens on (localhost for a wildcard): for callers on this machine. */
   localUrl: string;
   port: number;
+  /** Every route, as registered. */
+  routes: { method: string; url: string; schema?: Record<string, unknown> }[];
   options: ResolvedOptions;
   db: Db;
   ctx: Ctx;
@@ -50,13 +54,19 @@ export interface HandedOn {
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 
-async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
+/** Answers no cache may keep: tokens, codes, money. */
+const NO_STORE = /^\/api\/(auth|wallet|dev)(\/|\?|$)/;
+
+async function buildApp(ctx: Ctx, routes: RunningGameServer['routes']): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     // Wrong types are refused, not converted; unknown members are left alone.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined });
   });
   installJsonParser(app);
   // The approval page's form; its fields are not needed.
@@ -65,25 +75,16 @@ async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   );
   app.decorateRequest('user', null);
 
-  // Headers of every answer: no type sniffing, no referrer sent on, and only the app's own
-  // origins may frame a page (the approval page in the web build's checkout sheet). The policy
-  // is about framing: the web app's own scripts and styles are not restricted by it.
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
-        frameAncestors: ["'self'", ...ctx.hosts.sources()],
-      },
-    },
-    // frame-ancestors says who may frame; the older header cannot name other origins.
-    xFrameOptions: false,
-    // Tiles and fonts are loaded by pages of other origins: the Expo dev server's, the map page.
-    crossOriginResourcePolicy: false,
-    // Plain http on a development machine: nothing to pin.
-    strictTransportSecurity: false,
+  // The same headers go on Socket.IO's answers (realtime.ts).
+  await app.register(helmet, securityHeaderOptions(ctx.hosts));
+  app.addHook('onRequest', async (request, reply) => {
+    if (NO_STORE.test(request.url)) reply.header('Cache-Control', 'no-store');
   });
-  await app.register(rateLimit, { global: false });
+  // Every answer's Date is the game's own clock: the app counts spawn protection, shields and
+  // coin drops down against it, whatever the phone's clock says.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Date', new Date(ctx.now()).toUTCString());
+  });
   // Before compression: the answers it keeps for a repeated request are the handler's own text
   // (compression's hook hands later hooks a stream).
   registerIdempotency(app, ctx);
@@ -109,7 +110,12 @@ async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (typeof origin === 'string' && ctx.hosts.allowsOrigin(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      // A browser hides an answer's Date from a page of another origin unless told otherwise,
+      // and the app reads the game's clock off it.
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header('Access-Control-Expose-Headers', 'Date')
+        .header('Vary', 'Origin');
     }
     if (request.method === 'OPTIONS') {
       reply
@@ -143,7 +149,10 @@ async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {
       return reply
@@ -192,13 +201,16 @@ export async function startGameServer(
     hosts: new Hosts(resolved.host, resolved.publicUrl),
     positions: new Positions(),
     drops: new Drops(),
+    hashing: new HashQueue(),
   } as Ctx;
+  ctx.pacer = new PositionPacer(ctx);
   ctx.positions.load(db);
   ctx.drops.load(db, ctx.now());
   ctx.bots = new Bots(ctx);
   let app: FastifyInstance | undefined;
+  const routes: RunningGameServer['routes'] = [];
   try {
-    app = await buildApp(ctx);
+    app = await buildApp(ctx, routes);
     ctx.realtime = new Realtime(app.server, ctx, handedOn?.realtime);
     if (handedOn) await app.ready();
     else await app.listen({ port: resolved.port, host: resolved.host });
@@ -230,6 +242,7 @@ export async function startGameServer(
     apiBaseUrl: `${url}/api`,
     localUrl,
     port,
+    routes,
     options: resolved,
     db,
     ctx,
@@ -237,6 +250,7 @@ export async function startGameServer(
     close: () => {
       closing ??= (async () => {
         ctx.bots.stop();
+        ctx.pacer.stop();
         clearInterval(coinTimer);
         await ctx.realtime.close();
         await running.close();

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { webDevRun } from '../scripts/web';
 import { UsageError, parseCommandLine, reachNotes } from './cli';
 
 describe('command line', () => {
@@ -11,7 +12,7 @@ describe('command line', () => {
 
   it('reads flags, with flags winning over the environment', () => {
     const options = parseCommandLine(
-      ['--port', '0', '--public-url', 'http://Box.lan:4000/', '--db=:memory:', '--token-ttl', '30', '--bots', '3', '--bot-home', '40.1,-83.2', '--bot-attacks', 'off', '--bot-attack-every', '5', '--debit', '--faults', '--web-dir', 'dist'],
+      ['--port', '0', '--public-url', 'http://Box.lan:4000/', '--db=:memory:', '--token-ttl', '30', '--bots', '3', '--bot-home', '40.1,-83.2', '--bot-attacks', 'off', '--bot-attack-every', '5', '--debit', '--faults', '--web-dir', 'dist', '--signups-per-hour', '500'],
       { PORT: '5000', BRASSWICK_DEBIT: 'off', BRASSWICK_BOTS: '9' },
       '/repo',
     );
@@ -27,6 +28,7 @@ describe('command line', () => {
       debit: true,
       faults: true,
       webDir: '/repo/dist',
+      signupsPerHour: 500,
     });
   });
 
@@ -51,6 +53,7 @@ describe('command line', () => {
     [['--public-url', 'ftp://box.lan']],
     [['--workers', '2', '--db', ':memory:']],
     [['--workers', '2', '--faults']],
+    [['--signups-per-hour', '0']],
   ])('refuses %j', (argv) => {
     expect(() => parseCommandLine(argv, {}, '/repo')).toThrow(UsageError);
   });
@@ -101,3 +104,29 @@ describe('start-up', () => {
     }
   }, 60_000);
 });
+
+describe('npm run web', () => {
+  it.each<[string, string[], Record<string, string>, string]>([
+    ['the default port', [], {}, 'http://127.0.0.1:4000/api'],
+    ['--port', ['--port', '4100'], {}, 'http://127.0.0.1:4100/api'],
+    ['--port=N', ['--port=4100'], {}, 'http://127.0.0.1:4100/api'],
+    ['PORT', [], { PORT: '4200' }, 'http://127.0.0.1:4200/api'],
+    ['--port over PORT', ['--port', '4100'], { PORT: '4200' }, 'http://127.0.0.1:4100/api'],
+    ['a base URL of its own', ['--port', '4100'], { EXPO_PUBLIC_API_BASE_URL: 'http://10.0.2.2:4000/api' }, 'http://10.0.2.2:4000/api'],
+  ])('talks to the game server named by %s', (_case, argv, env, apiBaseUrl) => {
+    const run = webDevRun(argv, env);
+    expect(run.apiBaseUrl).toBe(apiBaseUrl);
+    expect(run.settings.EXPO_PUBLIC_API_BASE_URL).toBe(apiBaseUrl);
+  });
+
+  it("gives Expo its own port and every other flag, and the tiles and privacy page of the server's", () => {
+    const run = webDevRun(['--port', '4100', '--web-port', '8082', '--clear'], {});
+    expect(run.expoArgs).toEqual(['start', '--web', '--port', '8082', '--clear']);
+    expect(run.settings).toMatchObject({
+      EXPO_PUBLIC_TILE_URL_TEMPLATE: 'http://127.0.0.1:4100/tiles/{z}/{x}/{y}.png',
+      EXPO_PUBLIC_PRIVACY_URL: 'http://127.0.0.1:4100/privacy',
+    });
+    expect(() => webDevRun(['--port', 'four'], {})).toThrow('not a port: four');
+  });
+});
+

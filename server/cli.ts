@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
 import { DEFAULT_BOT_HOME, type GameServerOptions } from './context';
+import { SIGNUPS_PER_ADDRESS_PER_HOUR } from './rules';
 
 export const USAGE = `Usage: npm run server -- [options]
 
@@ -18,6 +19,7 @@ export const USAGE = `Usage: npm run server -- [options]
   --debit on|off        offer debit-card cash-outs (BRASSWICK_DEBIT, default off)
   --faults              enable the fault-injection endpoints (BRASSWICK_FAULTS=on)
   --web-dir DIR         serve a built web app from DIR at / (BRASSWICK_WEB_DIR)
+  --signups-per-hour N  sign-ups allowed from one address in an hour (BRASSWICK_SIGNUPS_PER_HOUR, default ${SIGNUPS_PER_ADDRESS_PER_HOUR})
   --workers N           N more processes that hold the realtime connections, beside the one of the game
                         (BRASSWICK_WORKERS, default 0: all in one process); needs a database file
   --help                show this text`;
@@ -45,6 +47,7 @@ const FLAGS: Record<string, string> = {
   faults: 'BRASSWICK_FAULTS',
   'web-dir': 'BRASSWICK_WEB_DIR',
   workers: 'BRASSWICK_WORKERS',
+  'signups-per-hour': 'BRASSWICK_SIGNUPS_PER_HOUR',
 };
 const SWITCHES = new Set(['faults', 'debit', 'bot-attacks']);
 
@@ -120,6 +123,9 @@ export function parseCommandLine(
   if (given.debit !== undefined) options.debit = onOff('debit', given.debit);
   if (given.faults !== undefined) options.faults = onOff('faults', given.faults);
   if (given['web-dir'] !== undefined) options.webDir = resolve(cwd, given['web-dir']);
+  if (given['signups-per-hour'] !== undefined) {
+    options.signupsPerHour = whole('signups-per-hour', given['signups-per-hour'], 1, 1_000_000);
+  }
   if (given.workers !== undefined) options.workers = whole('workers', given.workers, 0, 64);
   if (options.workers) {
     if (options.dbPath === ':memory:') {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { opensRealtimeSocket } from './cluster';
 import { DELIVERY_TICK_MS } from './deliveries';
-import { PASSWORD, connected, freePort, kitAt, nextMove, north, pause, serverProcess, type Kit } from './testkit';
+import { PASSWORD, connected, freePort, kitAt, nextMove, north, pause, rawRequest, serverProcess, until, upgradeHeaders, type Kit } from './testkit';
 
 // The game server started with --workers: one port, the game in one process, the realtime
 // connections in others.
@@ -14,13 +14,15 @@ describe('the server in several processes', () => {
   let dir: string;
   let child: ChildProcess;
   let kit: Omit<Kit, 'server'>;
+  let origin: string;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'brasswick-cluster-'));
     const port = await freePort();
+    origin = `http://127.0.0.1:${port}`;
     child = await serverProcess(['--port', String(port), '--db', join(dir, 'game.sqlite'), '--bots', '0', '--workers', '2'], 'Processes:');
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    kit = kitAt(`http://127.0.0.1:${port}`, async () => {
+    kit = kitAt(origin, async () => {
       child.kill('SIGTERM');
       await exited;
     });
@@ -32,7 +34,7 @@ describe('the server in several processes', () => {
   });
 
   it('brings a move to a listener held by another process, and closes a revoked connection wherever it is', async () => {
-    const here = { latitude: 42.3, longitude: -83.1 };
+    const here = { latitude: 42.25, longitude: -84.4 };
     const [mover, watcher] = await Promise.all(['ClusterMover', 'ClusterWatcher'].map((name) => kit.player(name)));
     await kit.buyIn(mover, 5, here);
     await kit.buyIn(watcher, 5, north(here, 1));
@@ -59,6 +61,26 @@ describe('the server in several processes', () => {
     expect(await closed).toBe('io server disconnect');
     expect(watcherSocket.connected).toBe(true);
   }, 60_000);
+
+  it("counts a player's connections in every process: a sixth closes the oldest, wherever each is", async () => {
+    const player = await kit.player('ClusterCrowd');
+    const closed: string[] = [];
+    // One after the other, so that they alternate between the two socket processes.
+    for (let i = 0; i < 7; i++) {
+      const socket = kit.connect(player.token);
+      socket.on('disconnect', (reason) => closed.push(`${i}: ${reason}`));
+      await connected(socket);
+    }
+    await until(() => closed.length === 2);
+    await pause(200);
+    expect(closed).toEqual(['0: io server disconnect', '1: io server disconnect']);
+  }, 30_000);
+
+  it('answers a WebSocket upgrade from a socket process with the API\'s security headers', async () => {
+    const policy = (await rawRequest(`${origin}/api/game/stats`)).headers['content-security-policy'];
+    expect(policy).toEqual(expect.any(String));
+    expect((await upgradeHeaders(`${origin}/socket.io/?EIO=4&transport=websocket`))['content-security-policy']).toBe(policy);
+  });
 });
 
 describe('the primary process', () => {

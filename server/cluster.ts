@@ -7,7 +7,7 @@
 //   with long polling only on its own realtime channel (each poll must reach the process that
 //   holds its session, and only WebSockets are sent elsewhere);
 // - a socket process checks the tokens of its connections against the same database file,
-//   applies the per-connection flow control and passes positions on to the game process, and
+//   passes positions on to the game process (whose pacer applies them at each player's pace), and
 //   keeps a copy of the game's position index, so that it knows exactly which of its own
 //   connections could see each move the game accepted.
 // The processes talk through Socket.IO's cluster adapter: a message to a player ("toUser")
@@ -23,7 +23,6 @@ import type { CommandLine } from './cli';
 import { resolveOptions, type Ctx } from './context';
 import { openDatabase } from './db';
 import { perTurn } from './deliveries';
-import { applyPositions } from './game';
 import { Hosts } from './hosts';
 import { Positions, type PositionChange } from './positions';
 import { Realtime, type PositionUpdate } from './realtime';
@@ -96,7 +95,7 @@ async function runGame(options: CommandLine, bannerOf: (server: RunningGameServe
   const { ctx } = server;
   // Changes of the index go out before the moves that follow them, in the same message.
   ctx.positions.onChange = share;
-  io().on(POSITIONS, (positions: [string, number, number][]) => applyPositions(ctx, positions));
+  io().on(POSITIONS, (positions: [string, number, number][]) => ctx.pacer.offerTogether(positions));
   takeConnections(server.httpServer);
   process.send!({ type: READY, banner: bannerOf(server) });
   return server;
@@ -119,7 +118,10 @@ async function runSockets(options: CommandLine): Promise<{ close(): Promise<void
     response.end();
   });
   let realtime: Realtime | null = null;
-  const forward = perTurn<[string, number, number]>((positions) => realtime!.io.serverSideEmit(POSITIONS, positions));
+  // The newest position of each player in the turn: a flood on one socket costs the game one a turn.
+  const forward = perTurn<[string, number, number]>((positions) =>
+    realtime!.io.serverSideEmit(POSITIONS, [...new Map(positions.map((position) => [position[0], position])).values()]),
+  );
   realtime = new Realtime(httpServer, ctx, { adapter: createAdapter(), applyPosition: (userId, lat, lng) => forward([userId, lat, lng]) });
   ctx.realtime = realtime;
   realtime.io.on(MOVES, ({ changes, moves }: MovesMessage) => {

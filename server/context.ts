@@ -3,10 +3,12 @@ import type { Bots } from './bots';
 import type { Drops } from './coins';
 import type { Db } from './db';
 import { DELIVERY_TICK_MS } from './deliveries';
+import type { HashQueue } from './hashing';
 import type { Hosts } from './hosts';
+import type { PositionPacer } from './pacer';
 import type { Positions } from './positions';
 import type { Realtime } from './realtime';
-import { PASSWORD_HASH_COST } from './rules';
+import { PASSWORD_HASH_COST, SIGNUPS_PER_ADDRESS_PER_HOUR } from './rules';
 
 export interface GameServerOptions {
   /** 0 picks a free port. Default 0. */
@@ -49,6 +51,8 @@ export interface GameServerOptions {
   log?: (line: string) => void;
   /** scrypt's cost for new password hashes. Only tests lower it, to sign up quickly. */
   passwordHashCost?: number;
+  /** Sign-ups allowed from one address in an hour. */
+  signupsPerHour?: number;
 }
 
 export interface ResolvedOptions {
@@ -70,6 +74,7 @@ export interface ResolvedOptions {
   codeResendCooldownMs: number;
   log: (line: string) => void;
   passwordHashCost: number;
+  signupsPerHour: number;
 }
 
 /** Columbus, Ohio: inside the play area. */
@@ -95,6 +100,7 @@ export function resolveOptions(options: GameServerOptions): ResolvedOptions {
     codeResendCooldownMs: options.codeResendCooldownMs ?? 60_000,
     log: options.log ?? ((line) => console.log(line)),
     passwordHashCost: options.passwordHashCost ?? PASSWORD_HASH_COST,
+    signupsPerHour: options.signupsPerHour ?? SIGNUPS_PER_ADDRESS_PER_HOUR,
   };
 }
 
@@ -118,4 +124,6 @@ export interface Ctx {
   bots: Bots;
   positions: Positions;
   drops: Drops;
+  hashing: HashQueue;
+  pacer: PositionPacer;
 }

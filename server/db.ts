@@ -4,6 +4,29 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+/** The sessions table under a name (the migration below builds it anew beside the old one). */
+const gameSessionsTable = (name: string) => `
+CREATE TABLE IF NOT EXISTS ${name} (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  tier_dollars INTEGER NOT NULL,
+  coin_tier TEXT NOT NULL,
+  map_coins INTEGER NOT NULL CHECK (map_coins >= 0),
+  -- of map_coins, those bought and not yet won by anyone: the only ones a win pays cash for
+  paid_coins INTEGER NOT NULL DEFAULT 0 CHECK (paid_coins >= 0),
+  spawned_at INTEGER NOT NULL,
+  shield_active_until INTEGER,
+  shields_remaining INTEGER NOT NULL DEFAULT 0,
+  latitude REAL,
+  longitude REAL,
+  located_at INTEGER,
+  -- what is left of the GPS allowance at located_at, in metres (null: all of it)
+  allowance_m REAL,
+  -- 'eliminated' by an attack, or 'ended' by the player (who stopped hunting)
+  status TEXT NOT NULL CHECK (status IN ('active', 'eliminated', 'ended')),
+  ended_at INTEGER
+);`;
+
 // Times are stored as milliseconds since the epoch and sent as ISO text.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -15,6 +38,8 @@ CREATE TABLE IF NOT EXISTS users (
   email_verified_at INTEGER,
   waiver_accepted_at INTEGER,
   push_token TEXT,
+  -- the log-in that registered push_token: ending that log-in drops the token
+  push_login_id TEXT,
   device_id TEXT,
   sweep_balance INTEGER NOT NULL DEFAULT 0 CHECK (sweep_balance >= 0),
   vesk_total INTEGER NOT NULL DEFAULT 0,
@@ -36,7 +61,8 @@ CREATE TABLE IF NOT EXISTS email_codes (
   PRIMARY KEY (email, purpose)
 );
 
--- login_id: the log-in a token descends from; a refresh hands it on to the new pair.
+-- login_id: the log-in a token descends from (its family); a refresh hands it on to the new pair.
+-- pair_id: the access and refresh token issued together.
 -- replaces: the digest of the refresh token a pair was issued for, until the pair is first used.
 CREATE TABLE IF NOT EXISTS auth_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -44,27 +70,34 @@ CREATE TABLE IF NOT EXISTS auth_tokens (
   kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
   expires_at INTEGER NOT NULL,
   login_id TEXT,
-  replaces TEXT
+  replaces TEXT,
+  pair_id TEXT
 );
 CREATE INDEX IF NOT EXISTS auth_tokens_user ON auth_tokens(user_id);
 
-CREATE TABLE IF NOT EXISTS game_sessions (
-  id TEXT PRIMARY KEY,
+-- Refresh tokens already traded and superseded, kept until they would have expired: one that
+-- comes back was copied, and its whole family is revoked.
+CREATE TABLE IF NOT EXISTS spent_refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  tier_dollars INTEGER NOT NULL,
-  coin_tier TEXT NOT NULL,
-  map_coins INTEGER NOT NULL CHECK (map_coins >= 0),
-  -- of map_coins, those bought and not yet won by anyone: the only ones a win pays cash for
-  paid_coins INTEGER NOT NULL DEFAULT 0 CHECK (paid_coins >= 0),
-  spawned_at INTEGER NOT NULL,
-  shield_active_until INTEGER,
-  shields_remaining INTEGER NOT NULL DEFAULT 0,
-  latitude REAL,
-  longitude REAL,
-  located_at INTEGER,
-  status TEXT NOT NULL CHECK (status IN ('active', 'eliminated')),
-  ended_at INTEGER
+  login_id TEXT,
+  expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS spent_refresh_tokens_user ON spent_refresh_tokens(user_id, login_id);
+
+-- Wrong passwords, wrong codes and sign-ups: what the limits of limits.ts count. user_id is
+-- the account aimed at, when there is one.
+CREATE TABLE IF NOT EXISTS attempts (
+  kind TEXT NOT NULL,
+  address TEXT NOT NULL,
+  user_id TEXT,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS attempts_address ON attempts(kind, address, at);
+CREATE INDEX IF NOT EXISTS attempts_account ON attempts(kind, user_id, at);
+CREATE INDEX IF NOT EXISTS attempts_age ON attempts(at);
+
+${gameSessionsTable('game_sessions')}
 CREATE UNIQUE INDEX IF NOT EXISTS one_active_session ON game_sessions(user_id) WHERE status = 'active';
 
 CREATE TABLE IF NOT EXISTS orders (
@@ -135,12 +168,34 @@ CREATE TABLE IF NOT EXISTS hits (
 `;
 
 /**
+ * A database from before players could end their sessions refuses the status 'ended': SQLite
+ * cannot change a CHECK in place, so the table is copied into one that allows it.
+ */
+function allowEndedSessions(db: Db): void {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'game_sessions'").get() as
+    | { sql: string }
+    | undefined;
+  if (!row || /status IN \([^)]*'ended'/.test(row.sql)) return;
+  const columns = (db.prepare('PRAGMA table_info(game_sessions)').all() as { name: string }[]).map((c) => c.name).join(', ');
+  db.transaction(() => {
+    db.exec(gameSessionsTable('game_sessions_with_ended'));
+    db.exec(`INSERT INTO game_sessions_with_ended (${columns}) SELECT ${columns} FROM game_sessions`);
+    db.exec('DROP TABLE game_sessions');
+    db.exec('ALTER TABLE game_sessions_with_ended RENAME TO game_sessions');
+    db.exec("CREATE UNIQUE INDEX IF NOT EXISTS one_active_session ON game_sessions(user_id) WHERE status = 'active'");
+  })();
+}
+
+/**
  * Columns added since the first release of the schema, for databases made before them, with
  * what fills them in the rows already there.
  */
 const ADDED_COLUMNS: [table: string, column: string, definition: string, fill?: string][] = [
   ['auth_tokens', 'login_id', 'TEXT'],
   ['auth_tokens', 'replaces', 'TEXT'],
+  ['auth_tokens', 'pair_id', 'TEXT'],
+  ['users', 'push_login_id', 'TEXT'],
+  ['game_sessions', 'allowance_m', 'REAL'],
   // Sessions from before paid coins were told apart: their coins keep the value they had.
   ['game_sessions', 'paid_coins', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE game_sessions SET paid_coins = map_coins'],
 ];
@@ -171,6 +226,7 @@ export function openDatabase(path: string): Db {
       if (fill) db.exec(fill);
     })();
   }
+  allowEndedSessions(db);
   return db;
 }
 
@@ -214,6 +270,7 @@ export interface UserRow {
   email_verified_at: number | null;
   waiver_accepted_at: number | null;
   push_token: string | null;
+  push_login_id: string | null;
   device_id: string | null;
   sweep_balance: number;
   vesk_total: number;
@@ -238,7 +295,8 @@ export interface SessionRow {
   latitude: number | null;
   longitude: number | null;
   located_at: number | null;
-  status: 'active' | 'eliminated';
+  allowance_m: number | null;
+  status: 'active' | 'eliminated' | 'ended';
   ended_at: number | null;
 }
 

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent as Retry-After: when asking again may succeed. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -13,3 +15,4 @@ export const unauthorized = (message: string) => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+export const tooMany = (message: string, retryAfterSeconds: number) => new HttpError(429, message, retryAfterSeconds);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { scatterDrops } from './coins';
+import { openDatabase } from './db';
 import { DELIVERY_TICK_MS } from './deliveries';
 import { COIN_DROP_LIFETIME_MS } from './rules';
 import { HOME, collectMoves, connected, next, nextMove, north, pause, startKit, type Kit, type Player } from './testkit';
@@ -31,7 +32,7 @@ async function shield(player: Player, type: 'standard' | 'gold') {
 describe('buy-in through the PayPal sandbox', () => {
   it('creates an order, shows the approval page, refuses capture until paid, then starts the session once', async () => {
     const player = await kit.player('Buyer');
-    const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 5 }, player.token);
+    const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 5, ...HOME }, player.token);
     expect(order.status).toBe(200);
     expect(order.body.approvalUrl).toBe(`${kit.server.apiBaseUrl}/paypal/approve/${order.body.orderId}`);
 
@@ -61,7 +62,7 @@ describe('buy-in through the PayPal sandbox', () => {
       status: 200,
       body: capture.body,
     });
-    expect(await kit.call('POST', '/paypal/buyin/create', { tierDollars: 5 }, player.token)).toMatchObject({
+    expect(await kit.call('POST', '/paypal/buyin/create', { tierDollars: 5, ...HOME }, player.token)).toMatchObject({
       status: 409,
       body: { message: 'You already have an active session' },
     });
@@ -72,14 +73,14 @@ describe('buy-in through the PayPal sandbox', () => {
 
   it.each([0, 26, 5.5, '5'])('refuses the tier %p', async (tierDollars) => {
     const player = await kit.player('Tier');
-    const answer = await kit.call('POST', '/paypal/buyin/create', { tierDollars }, player.token);
+    const answer = await kit.call('POST', '/paypal/buyin/create', { tierDollars, ...HOME }, player.token);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(/tierDollars/);
   });
 
   it('grants once when the same approved order is captured many times at once', async () => {
     const player = await kit.player('Racer');
-    const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 25 }, player.token);
+    const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 25, ...HOME }, player.token);
     await kit.approve(order.body.approvalUrl);
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => kit.call('POST', '/paypal/buyin/capture', { orderId: order.body.orderId }, player.token)),
@@ -93,7 +94,7 @@ describe('buy-in through the PayPal sandbox', () => {
   it("never lets a player capture another player's order", async () => {
     const owner = await kit.player('Owner');
     const thief = await kit.player('Thief');
-    const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 3 }, owner.token);
+    const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 3, ...HOME }, owner.token);
     await kit.approve(order.body.approvalUrl);
     expect(await kit.call('POST', '/paypal/buyin/capture', { orderId: order.body.orderId }, thief.token)).toMatchObject({
       status: 404,
@@ -156,7 +157,7 @@ describe('attack and elimination', () => {
     expect((await kit.call('GET', '/game/stats', undefined, prey.token)).body).toMatchObject({ sessions: 1, attacksLost: attacks });
 
     // Eliminated: the prey may buy in again.
-    expect((await kit.call('POST', '/paypal/buyin/create', { tierDollars: 1 }, prey.token)).status).toBe(200);
+    expect((await kit.call('POST', '/paypal/buyin/create', { tierDollars: 1, ...HOME }, prey.token)).status).toBe(200);
   });
 });
 
@@ -179,8 +180,8 @@ describe('shields', () => {
     const guardSession = (await session(guard))!;
     expect(await attack(hunter, guardSession.id)).toMatchObject({ status: 200, body: { success: false, coinsStolen: 0 } });
     expect((await session(guard))?.mapCoins).toBe(50);
-    const listed = await kit.call<{ players: { sessionId: string; shieldActive: boolean }[] }>('GET', '/game/players', undefined, hunter.token);
-    expect(listed.body.players.find((p) => p.sessionId === guardSession.id)?.shieldActive).toBe(true);
+    const listed = await kit.call<{ players: { sessionId: string; shieldActive: boolean; isBot: boolean }[] }>('GET', '/game/players', undefined, hunter.token);
+    expect(listed.body.players.find((p) => p.sessionId === guardSession.id)).toMatchObject({ shieldActive: true, isBot: false });
 
     const gold = await shield(guard, 'gold');
     const goldUntil = Date.parse((gold.body as { session: Session }).session.shieldActiveUntil!);
@@ -292,6 +293,14 @@ describe('coin drops', () => {
 });
 
 describe('wallet and cash-out', () => {
+  it('grants development sweep coins to the newest account when no address is named, and says whose', async () => {
+    await kit.player('Older');
+    const newest = await kit.player('Newest');
+    const granted = await kit.call<{ email: string; sweepBalance: number }>('POST', '/dev/sweep', { amountCents: 1500 });
+    expect(granted).toMatchObject({ status: 200, body: { email: newest.email, sweepBalance: 1500 } });
+    expect(await wallet(newest)).toMatchObject({ sweepBalance: 1500 });
+  });
+
   it('keeps a pending cash-out when its account is deleted', async () => {
     const leaver = await kit.player('Leaver');
     await kit.call('POST', '/dev/sweep', { email: leaver.email, amountCents: 1500 });
@@ -363,6 +372,114 @@ describe('wallet and cash-out', () => {
   });
 });
 
+describe('cash-out answers lost on the way', () => {
+  it('a repeat with the same Idempotency-Key gets the first answer and pays once; another key pays again', async () => {
+    const player = await kit.player('OneTap');
+    await kit.call('POST', '/dev/sweep', { email: player.email, amountCents: 2000 });
+    const send = (key: string) =>
+      fetch(`${kit.server.localUrl}/api/wallet/redeem`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${player.token}`, 'Idempotency-Key': key },
+        body: JSON.stringify({ amountCents: 1000, method: 'paypal', recipient: 'you@example.com' }),
+      }).then(async (answer) => ({ status: answer.status, body: await answer.json() }));
+
+    const first = await send('cash-out-1');
+    const repeat = await send('cash-out-1');
+    expect(first.status).toBe(201);
+    expect(repeat).toEqual(first);
+    expect((await wallet(player)).sweepBalance).toBe(1000);
+    expect((await send('cash-out-2')).status).toBe(201);
+    expect((await wallet(player)).sweepBalance).toBe(0);
+    const { redemptions } = (await kit.call<{ redemptions: unknown[] }>('GET', '/wallet/redemptions', undefined, player.token)).body;
+    expect(redemptions).toHaveLength(2);
+  });
+});
+
+describe('the play area', () => {
+  const NEW_MEXICO = { latitude: 34, longitude: -108.92 };
+  const ARIZONA = { latitude: 34, longitude: -109.07 };
+  const listedTo = async (viewer: Player) =>
+    (await kit.call<{ players: { id: string }[] }>('GET', '/game/players', undefined, viewer.token)).body.players.map((p) => p.id);
+
+  it('refuses a position across the border of an excluded state, takes the player off the map, and sells no buy-in there', async () => {
+    const driver = await kit.player('Driver');
+    const watcher = await kit.player('Watcher');
+    await kit.buyIn(driver, 5, NEW_MEXICO);
+    await kit.buyIn(watcher, 5, { latitude: 34.01, longitude: -108.92 });
+    expect(await listedTo(watcher)).toContain(driver.userId);
+
+    const crossed = await kit.call('POST', '/game/sessions/location', ARIZONA, driver.token);
+    expect(crossed).toMatchObject({ status: 403, body: { message: 'Position outside the play area: Brasswick is not available in Arizona.' } });
+    expect(await listedTo(watcher)).not.toContain(driver.userId);
+
+    // Over the realtime channel too: the position is sent to nobody.
+    const socket = kit.connect(watcher.token);
+    await connected(socket);
+    const heard = collectMoves(socket);
+    const driving = kit.connect(driver.token);
+    await connected(driving);
+    driving.emit('player:location', { lat: ARIZONA.latitude, lng: ARIZONA.longitude });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(heard).toEqual([]);
+    expect(await listedTo(watcher)).not.toContain(driver.userId);
+
+    const buyer = await kit.player('Tucson');
+    expect(await kit.call('POST', '/paypal/buyin/create', { tierDollars: 5, ...ARIZONA }, buyer.token)).toMatchObject({
+      status: 403,
+      body: { message: 'Position outside the play area: Brasswick is not available in Arizona.' },
+    });
+    expect(await kit.call('POST', '/paypal/buyin/create', { tierDollars: 5, latitude: 34, longitude: -109.02 }, buyer.token)).toMatchObject({
+      status: 403,
+      body: { message: expect.stringContaining('within 5 km of Arizona') },
+    });
+    expect((await kit.call('POST', '/paypal/buyin/create', { tierDollars: 5 }, buyer.token)).status).toBe(400);
+  });
+
+  it('"Stop hunting" ends the session: the player leaves the other maps at once, and can buy in again', async () => {
+    const quitter = await kit.player('Quitter');
+    const watcher = await kit.player('Onlooker');
+    await kit.buyIn(quitter, 5, north(HOME, 3));
+    await kit.buyIn(watcher, 5, north(HOME, 3.05));
+    expect(await listedTo(watcher)).toContain(quitter.userId);
+
+    expect(await kit.call('POST', '/game/sessions/end', undefined, quitter.token)).toMatchObject({ status: 200, body: { ended: true } });
+    expect(await session(quitter)).toBeNull();
+    expect(await listedTo(watcher)).not.toContain(quitter.userId);
+    expect(await kit.call('POST', '/game/sessions/location', north(HOME, 3), quitter.token)).toMatchObject({ status: 404 });
+    expect(await kit.call('POST', '/game/sessions/end', undefined, quitter.token)).toMatchObject({ status: 200, body: { ended: false } });
+    expect((await kit.call('POST', '/paypal/buyin/create', { tierDollars: 1, ...HOME }, quitter.token)).status).toBe(200);
+  });
+
+  it('a database from before sessions could be ended takes the new status, keeping its sessions', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brasswick-ended-'));
+    const dbPath = join(dir, 'game.sqlite');
+    try {
+      const before = await startKit({ dbPath });
+      const player = await before.player('Veteran');
+      await before.buyIn(player, 2);
+      await before.close();
+      // The table as the first release made it.
+      const old = openDatabase(dbPath);
+      old.pragma('foreign_keys = OFF');
+      const sql = (old.prepare("SELECT sql FROM sqlite_master WHERE name = 'game_sessions'").get() as { sql: string }).sql;
+      old.exec('ALTER TABLE game_sessions RENAME TO game_sessions_now');
+      old.exec(sql.replace("'active', 'eliminated', 'ended'", "'active', 'eliminated'"));
+      old.exec('INSERT INTO game_sessions SELECT * FROM game_sessions_now; DROP TABLE game_sessions_now');
+      old.close();
+
+      const after = await startKit({ dbPath });
+      try {
+        expect((await after.call<{ session: { mapCoins: number } }>('GET', '/game/sessions/active', undefined, player.token)).body.session).toMatchObject({ mapCoins: 20 });
+        expect(await after.call('POST', '/game/sessions/end', undefined, player.token)).toMatchObject({ status: 200, body: { ended: true } });
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('blocking', () => {
   it('hides the blocked player from the blocker only, in the list and in realtime, and refuses attacks on them', async () => {
     const blocker = await kit.player('Blocker');
@@ -426,7 +543,7 @@ describe('bots', () => {
   });
   afterAll(() => botKit.close());
 
-  it('keeps bots around each player as ordinary hunters that move, can be attacked and hit back', async () => {
+  it('keeps bots around each player as hunters marked as bots that move, can be attacked and hit back', async () => {
     const player = await botKit.player('BotHunter');
     await botKit.buyIn(player, 25);
     await botKit.endSpawnProtection(player);
@@ -435,7 +552,7 @@ describe('bots', () => {
     expect(list.players).toHaveLength(4);
     for (const bot of list.players) {
       expect(bot).toEqual(
-        expect.objectContaining({ id: expect.any(String), sessionId: expect.any(String), username: expect.any(String), latitude: expect.any(Number), longitude: expect.any(Number), coinTier: expect.any(String), shieldActive: expect.any(Boolean), veskBalance: expect.any(Number) }),
+        expect.objectContaining({ id: expect.any(String), sessionId: expect.any(String), username: expect.any(String), latitude: expect.any(Number), longitude: expect.any(Number), coinTier: expect.any(String), shieldActive: expect.any(Boolean), veskBalance: expect.any(Number), isBot: true }),
       );
     }
 
@@ -450,7 +567,12 @@ describe('bots', () => {
 
     const botHit = next<{ message: string }>(socket, 'bot:hit-you');
     expect((await botKit.call('POST', '/dev/bots/attack', { email: player.email })).body).toEqual({ hit: true });
-    expect((await botHit).message).toMatch(/hit you and stole \d+ coins!/);
+    // The hit says it was a bot's, and counts its coins in good English.
+    expect((await botHit).message).toMatch(/^\S+ \(BOT\) hit you and stole (1 coin|\d+ coins)!$/);
+    const history = await botKit.call<{ transactions: { type: string; description: string }[] }>('GET', '/wallet/transactions', undefined, player.token);
+    expect(history.body.transactions.find((row) => row.type === 'attack_loss')?.description).toMatch(
+      /^\S+ \(BOT\) attacked you and took (1 vesk coin|\d+ vesk coins)$/,
+    );
     const after = (await botKit.call<{ session: Session }>('GET', '/game/sessions/active', undefined, player.token)).body.session;
     expect(after.mapCoins).toBeLessThan(250 + hit.body.coinsStolen);
 
@@ -470,7 +592,7 @@ describe('bots', () => {
       const { body } = await botKit.call<{ hit: boolean }>('POST', '/dev/bots/attack', { email: victim.email });
       if (!body.hit) break;
     }
-    expect(await eliminated).toEqual({ attackerName: expect.any(String), coinsLost: 1 });
+    expect(await eliminated).toEqual({ attackerName: expect.stringMatching(/ \(BOT\)$/), coinsLost: 1 });
     expect((await botKit.call('GET', '/game/sessions/active', undefined, victim.token)).body).toEqual({ session: null });
   });
 });

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import { describeVerdict } from '../game/playArea';
+import { judgePosition } from '../game/playAreaData';
 import type { Ctx } from './context';
 import { iso, statement, withoutSync, type SessionRow, type UserRow } from './db';
 import { HttpError, badRequest, conflict, forbidden, notFound } from './errors';
@@ -8,12 +10,15 @@ import {
   DAY_MS,
   MAX_SPEED_METRES_PER_SECOND,
   POSITION_ALLOWANCE_METRES,
+  POSITION_ALLOWANCE_REGROWS_MS,
+  POSITION_INTERVAL_MS,
   SPAWN_PROTECTION_MS,
   SWEEP_CENTS_PER_COIN,
   coinsToSteal,
   distanceMiles,
   paidCoinsTaken,
 } from './rules';
+import { coinCount } from '../screens/progress/numberFormat';
 
 export const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
@@ -71,51 +76,98 @@ export function hasBlocked(ctx: Ctx, blockerId: string, blockedId: string): bool
 
 const METRES_PER_MILE = 1609.344;
 
-/**
- * Moves a player's session and tells the players near it. A position that implies travel
- * faster than the speed limit since the last accepted one is refused (422) and sent to nobody;
- * `teleport` (the development endpoint's) skips that check.
- */
-export function updatePosition(ctx: Ctx, userId: string, lat: number, lng: number, { teleport = false } = {}): SessionRow {
-  const session = activeSession(ctx, userId);
-  if (!session) throw notFound('No active session');
-  const now = ctx.now();
-  const firstFix = session.latitude === null || session.longitude === null;
-  if (!firstFix && !teleport) {
-    const metres = distanceMiles(session.latitude!, session.longitude!, lat, lng) * METRES_PER_MILE;
-    const seconds = Math.max(0, (now - (session.located_at ?? 0)) / 1000);
-    if (metres > POSITION_ALLOWANCE_METRES + MAX_SPEED_METRES_PER_SECOND * seconds) {
-      throw new HttpError(
-        422,
-        `Position refused: ${Math.round(metres)} m from your last position in ${seconds.toFixed(1)} s is faster than ${MAX_SPEED_METRES_PER_SECOND} m/s`,
-      );
-    }
+/** Refuses (403) a position outside the play area, with the reason the player reads. */
+export function requirePlayArea(latitude: number, longitude: number): void {
+  const verdict = judgePosition(latitude, longitude);
+  if (verdict.status !== 'allowed') throw forbidden(`Position outside the play area: ${describeVerdict(verdict)}`);
+}
+
+/** As `requirePlayArea`, and a refused player leaves every map until a position inside it comes. */
+function requirePlayAreaFor(ctx: Ctx, session: SessionRow, lat: number, lng: number): void {
+  try {
+    requirePlayArea(lat, lng);
+  } catch (refusal) {
+    ctx.positions.remove(session.id);
+    throw refusal;
   }
-  withoutSync(ctx.db, () =>
-    statement(ctx.db, 'UPDATE game_sessions SET latitude = ?, longitude = ?, located_at = ? WHERE id = ?').run(lat, lng, now, session.id),
-  );
-  ctx.positions.put(session.id, userId, lat, lng, now);
-  ctx.realtime.broadcastPosition(userId, session.id, lat, lng);
-  if (firstFix) ctx.bots.rebalance();
-  return { ...session, latitude: lat, longitude: lng, located_at: now };
+}
+
+/** Puts the session at a position, with what is left of its GPS allowance, and tells the players near it. */
+function place(ctx: Ctx, session: SessionRow, lat: number, lng: number, allowance: number | null, now: number): SessionRow {
+  ctx.positions.put(session.id, session.user_id, lat, lng, now);
+  ctx.realtime.broadcastPosition(session.user_id, session.id, lat, lng);
+  if (session.latitude === null) ctx.bots.rebalance();
+  return { ...session, latitude: lat, longitude: lng, located_at: now, allowance_m: allowance };
 }
 
 /**
- * Positions from the realtime channel that came in one turn of the event loop, applied in one
- * transaction: one write of the database's log for all of them. A refused one moves nothing.
+ * Moves a player's session at the player's pace: when the last position was accepted less than
+ * `POSITION_INTERVAL_MS` ago, nothing moves and the answer is how long to wait (see pacer.ts).
+ * A position that implies travel faster than the speed limit since the last accepted one, more
+ * than what is left of the GPS allowance, is refused (422) and sent to nobody; a position outside
+ * the play area is refused (403).
  */
-export function applyPositions(ctx: Ctx, positions: readonly (readonly [userId: string, lat: number, lng: number])[]): void {
-  withoutSync(ctx.db, () =>
-    ctx.db.transaction(() => {
-      for (const [userId, lat, lng] of positions) {
-        try {
-          updatePosition(ctx, userId, lat, lng);
-        } catch {
-          // No active session, or a position refused.
-        }
+export function tryMove(ctx: Ctx, userId: string, lat: number, lng: number): { moved: SessionRow } | { waitMs: number; session: SessionRow } {
+  for (;;) {
+    const session = activeSession(ctx, userId);
+    if (!session) throw notFound('No active session');
+    requirePlayAreaFor(ctx, session, lat, lng);
+    const now = ctx.now();
+    let allowance: number | null = null;
+    if (session.latitude !== null && session.longitude !== null) {
+      const since = Math.max(0, now - (session.located_at ?? 0));
+      if (since < POSITION_INTERVAL_MS) return { waitMs: POSITION_INTERVAL_MS - since, session };
+      const metres = distanceMiles(session.latitude, session.longitude, lat, lng) * METRES_PER_MILE;
+      const beyondSpeed = metres - MAX_SPEED_METRES_PER_SECOND * (since / 1000);
+      const regrown = (session.allowance_m ?? POSITION_ALLOWANCE_METRES) + (POSITION_ALLOWANCE_METRES * since) / POSITION_ALLOWANCE_REGROWS_MS;
+      const available = Math.min(POSITION_ALLOWANCE_METRES, regrown);
+      if (beyondSpeed > available) {
+        throw new HttpError(
+          422,
+          `Position refused: ${Math.round(metres)} m from your last position in ${(since / 1000).toFixed(1)} s is faster than ${MAX_SPEED_METRES_PER_SECOND} m/s`,
+        );
       }
-    })(),
+      allowance = available - Math.max(0, beyondSpeed);
+    }
+    // Only over the position this read found: another process may have moved the session since.
+    const written = withoutSync(ctx.db, () =>
+      statement(
+        ctx.db,
+        'UPDATE game_sessions SET latitude = ?, longitude = ?, located_at = ?, allowance_m = ? WHERE id = ? AND located_at IS ?',
+      ).run(lat, lng, now, allowance, session.id, session.located_at),
+    ).changes;
+    if (written === 1) return { moved: place(ctx, session, lat, lng, allowance, now) };
+  }
+}
+
+/** A deliberate jump (the development endpoint's): no pace, no speed limit, the allowance whole again. */
+export function teleport(ctx: Ctx, userId: string, lat: number, lng: number): SessionRow {
+  const session = activeSession(ctx, userId);
+  if (!session) throw notFound('No active session');
+  requirePlayAreaFor(ctx, session, lat, lng);
+  const now = ctx.now();
+  withoutSync(ctx.db, () =>
+    statement(ctx.db, 'UPDATE game_sessions SET latitude = ?, longitude = ?, located_at = ?, allowance_m = NULL WHERE id = ?').run(
+      lat,
+      lng,
+      now,
+      session.id,
+    ),
   );
+  return place(ctx, session, lat, lng, null, now);
+}
+
+/**
+ * The player stops hunting: the active session ends, with the coins still on the map, and the
+ * player leaves every map at once. False when there was no session to end.
+ */
+export function endSessionByPlayer(ctx: Ctx, userId: string): boolean {
+  const session = activeSession(ctx, userId);
+  if (!session) return false;
+  ctx.db.prepare("UPDATE game_sessions SET status = 'ended', ended_at = ? WHERE id = ? AND status = 'active'").run(ctx.now(), session.id);
+  ctx.positions.remove(session.id);
+  ctx.bots.rebalance();
+  return true;
 }
 
 /** Someone or something on the map that can be attacked. */
@@ -130,6 +182,11 @@ export interface Target {
   coins: number;
   spawnedAt: number;
   shieldActiveUntil: number | null;
+}
+
+/** The name a target goes by in texts: a bot's says that it is one. */
+export function shownName(target: Pick<Target, 'kind' | 'username'>): string {
+  return target.kind === 'bot' ? `${target.username} (BOT)` : target.username;
 }
 
 /** What a transaction leaves to do once it has committed: events to send, sessions that ended. */
@@ -182,7 +239,7 @@ function takeFromPlayer(ctx: Ctx, session: SessionRow, coins: number, attackerNa
       .run(left, paidCoins, session.id);
   }
   ctx.db.prepare('UPDATE users SET stat_attacks_lost = stat_attacks_lost + 1 WHERE id = ?').run(session.user_id);
-  addTransaction(ctx, session.user_id, 'attack_loss', 0, `${attackerName} attacked you and took ${coins} vesk coins`);
+  addTransaction(ctx, session.user_id, 'attack_loss', 0, `${attackerName} attacked you and took ${coinCount(coins, 'vesk coin')}`);
   if (left <= 0) {
     events.push({
       userId: session.user_id,
@@ -238,7 +295,7 @@ export function attack(ctx: Ctx, attackerId: string, targetSessionId: string): A
         coinsStolen: 0,
         sweepEarned: 0,
         targetEliminated: false,
-        message: `${target.username}'s shield blocked the attack`,
+        message: `${shownName(target)}'s shield blocked the attack`,
         session: sessionJson(ctx, mine),
       };
     }
@@ -257,15 +314,15 @@ export function attack(ctx: Ctx, attackerId: string, targetSessionId: string): A
       )
       .run(sweep, stolen, attackerId);
     // A win that took no paid coins moves no money: no row in the wallet's history for it.
-    if (sweep > 0) addTransaction(ctx, attackerId, 'attack_win', sweep, `Attacked ${target.username}: took ${stolen} vesk coins`);
+    if (sweep > 0) addTransaction(ctx, attackerId, 'attack_win', sweep, `Attacked ${shownName(target)}: took ${stolen} vesk coins`);
     return {
       success: true,
       coinsStolen: stolen,
       sweepEarned: sweep,
       targetEliminated: eliminated,
       message: eliminated
-        ? `You took ${stolen} coins from ${target.username} and eliminated them`
-        : `You took ${stolen} coins from ${target.username}`,
+        ? `You took ${coinCount(stolen)} from ${shownName(target)} and eliminated them`
+        : `You took ${coinCount(stolen)} from ${shownName(target)}`,
       session: sessionJson(ctx, activeSession(ctx, attackerId)!),
     };
   })();
@@ -302,12 +359,9 @@ export function botAttack(ctx: Ctx, attacker: Target, userId: string): BotHitOut
     if (session.shield_active_until !== null && session.shield_active_until > now) return null;
     const coins = coinsToSteal(session.map_coins);
     if (coins <= 0) return null;
-    const { paidCoins, eliminated } = takeFromPlayer(ctx, session, coins, attacker.username, events);
-    events.unshift({
-      userId,
-      event: 'bot:hit-you',
-      payload: { message: `${attacker.username} hit you and stole ${coins} coin${coins === 1 ? '' : 's'}!` },
-    });
+    const name = shownName(attacker);
+    const { paidCoins, eliminated } = takeFromPlayer(ctx, session, coins, name, events);
+    events.unshift({ userId, event: 'bot:hit-you', payload: { message: `${name} hit you and stole ${coinCount(coins)}!` } });
     return { coins, paidCoins, eliminated };
   })();
   emitAll(ctx, events);

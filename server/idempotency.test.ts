@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './errors';
-import { IDEMPOTENCY_TTL_MS, registerIdempotency } from './idempotency';
+import { IDEMPOTENCY_LEASE_MS, IDEMPOTENCY_TTL_MS, MAX_ANSWERS_PER_PLAYER, registerIdempotency } from './idempotency';
 import { HOME, north, startKit, type Answer, type Kit, type Player } from './testkit';
 
 let kit: Kit;
@@ -106,6 +106,31 @@ describe('Idempotency-Key on the game routes', () => {
     const later = await once(player, '/paypal/shield/create', 'order-1', { type: 'gold' });
     expect(later).toMatchObject({ status: 200, replayed: false });
     expect(later.body.orderId).not.toBe(order.body.orderId);
+  });
+
+  it('frees a key reserved by a request that never answered once its lease has run out', async () => {
+    const player = await kit.player('Crashed');
+    await kit.buyIn(player, 2);
+    expect((await once(player, '/paypal/shield/create', 'in-flight', { type: 'gold' })).status).toBe(200);
+    // As a server stopped before it kept the answer leaves the key: reserved, unanswered.
+    kit.server.db.prepare("UPDATE idempotent_answers SET status = NULL, content_type = NULL, body = NULL WHERE key = 'in-flight'").run();
+    expect(await once(player, '/paypal/shield/create', 'in-flight', { type: 'gold' })).toMatchObject({ status: 409, replayed: false });
+    clockOffsetMs = IDEMPOTENCY_LEASE_MS + 1;
+    const handled = await once(player, '/paypal/shield/create', 'in-flight', { type: 'gold' });
+    expect(handled).toMatchObject({ status: 200, replayed: false });
+    expect(await once(player, '/paypal/shield/create', 'in-flight', { type: 'gold' })).toEqual({ ...handled, replayed: true });
+  });
+
+  it(`keeps the newest ${MAX_ANSWERS_PER_PLAYER} answers of a player, dropping the oldest`, async () => {
+    const player = await kit.player('Hoarder');
+    const other = await kit.player('Neighbour');
+    expect((await once(other, '/game/shield/free', 'theirs')).status).toBe(409);
+    for (let i = 0; i <= MAX_ANSWERS_PER_PLAYER; i++) expect((await once(player, '/game/shield/free', `key-${i}`)).status).toBe(409);
+    const kept = kit.server.db.prepare('SELECT COUNT(*) AS n FROM idempotent_answers WHERE user_id = ?');
+    expect(kept.get(player.userId)).toEqual({ n: MAX_ANSWERS_PER_PLAYER });
+    expect((await once(player, '/game/shield/free', `key-${MAX_ANSWERS_PER_PLAYER}`)).replayed).toBe(true);
+    expect((await once(player, '/game/shield/free', 'key-0')).replayed).toBe(false);
+    expect((await once(other, '/game/shield/free', 'theirs')).replayed).toBe(true);
   });
 
   it.each([
@@ -219,13 +244,13 @@ describe('the hooks on their own', () => {
     await server.close();
   });
 
-  it('refuses a repeat that arrives while the first is still being handled', async () => {
+  it('answers a repeat that arrives while the first is still being handled with a 409 marked in progress', async () => {
     let finish: () => void = () => undefined;
     const server = await bareServer(() => new Promise((resolve) => (finish = () => resolve({ done: true }))));
     const first = server.post('slow');
     await new Promise((resolve) => setTimeout(resolve, 20));
     const early = await server.post('slow');
-    expect([early.statusCode, early.json()]).toEqual([409, { message: 'A request with this Idempotency-Key is still being handled' }]);
+    expect([early.statusCode, early.json()]).toEqual([409, { message: 'A request with this Idempotency-Key is still being handled', inProgress: true }]);
     finish();
     expect((await first).statusCode).toBe(200);
     expect((await server.post('slow')).json()).toEqual({ done: true });

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { authed } from './auth';
 import type { Ctx } from './context';
-import { HttpError, conflict } from './errors';
+import { HttpError } from './errors';
 
 // A phone retries a call whose answer it never got, and cannot know whether the first attempt
 // was applied. Calls that carry an Idempotency-Key header are applied once per player and key:
@@ -12,6 +12,13 @@ import { HttpError, conflict } from './errors';
 
 /** How long a key's answer is kept. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long a key stays reserved by a request that has not answered: one that never will (the
+ * server stopped while handling it) frees its key after this, not after a day.
+ */
+export const IDEMPOTENCY_LEASE_MS = 60_000;
+/** Answers kept per player, the newest; a retry comes within minutes, not a hundred calls later. */
+export const MAX_ANSWERS_PER_PLAYER = 100;
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
@@ -46,6 +53,8 @@ declare module 'fastify' {
 /** Route options of an endpoint that needs a signed-in player and applies each Idempotency-Key once. */
 export const authedOnce = { config: { ...authed.config, idempotent: true } } as const;
 
+// The body is at most 32 levels deep (the JSON parser refuses deeper ones), so its text is
+// written again without running out of stack.
 const fingerprintOf = (request: FastifyRequest) =>
   createHash('sha256')
     .update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`)
@@ -74,12 +83,14 @@ export function registerIdempotency(app: FastifyInstance, ctx: Ctx): void {
     const fingerprint = fingerprintOf(request);
     const now = ctx.now();
     db.prepare('DELETE FROM idempotent_answers WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
+    // A new key is reserved; so is one whose reservation has run out its lease unanswered.
     const reserved = db
       .prepare(
         `INSERT INTO idempotent_answers (user_id, key, fingerprint, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, key) DO NOTHING`,
+         ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, created_at = excluded.created_at
+         WHERE status IS NULL AND created_at <= ?`,
       )
-      .run(userId, key, fingerprint, now).changes;
+      .run(userId, key, fingerprint, now, now - IDEMPOTENCY_LEASE_MS).changes;
     if (reserved === 1) {
       reservations.set(request, { userId, key });
       return;
@@ -90,7 +101,11 @@ export function registerIdempotency(app: FastifyInstance, ctx: Ctx): void {
     if (stored.fingerprint !== fingerprint) {
       throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
     }
-    if (stored.status === null) throw conflict('A request with this Idempotency-Key is still being handled');
+    // Not a refusal: the first request's answer is on its way. `inProgress` tells it apart from
+    // the routes' own 409s, which are.
+    if (stored.status === null) {
+      return reply.code(409).send({ message: 'A request with this Idempotency-Key is still being handled', inProgress: true });
+    }
     reply.code(stored.status).header('Idempotent-Replayed', 'true');
     if (stored.content_type) reply.header('Content-Type', stored.content_type);
     return reply.send(stored.body ?? '');
@@ -108,13 +123,20 @@ export function registerIdempotency(app: FastifyInstance, ctx: Ctx): void {
       return payload;
     }
     const type = reply.getHeader('content-type');
-    db.prepare('UPDATE idempotent_answers SET status = ?, content_type = ?, body = ? WHERE user_id = ? AND key = ?').run(
-      reply.statusCode,
-      typeof type === 'string' ? type : null,
-      body,
-      reservation.userId,
-      reservation.key,
-    );
+    db.transaction(() => {
+      db.prepare('UPDATE idempotent_answers SET status = ?, content_type = ?, body = ? WHERE user_id = ? AND key = ?').run(
+        reply.statusCode,
+        typeof type === 'string' ? type : null,
+        body,
+        reservation.userId,
+        reservation.key,
+      );
+      // The oldest answers beyond the player's share go.
+      db.prepare(
+        `DELETE FROM idempotent_answers WHERE user_id = ? AND status IS NOT NULL AND rowid NOT IN
+           (SELECT rowid FROM idempotent_answers WHERE user_id = ? AND status IS NOT NULL ORDER BY rowid DESC LIMIT ?)`,
+      ).run(reservation.userId, reservation.userId, MAX_ANSWERS_PER_PLAYER);
+    })();
     return payload;
   });
 }

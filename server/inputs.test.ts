@@ -55,6 +55,27 @@ describe('bad input', () => {
     expect((await kit.call('GET', '/game/sessions/active', undefined, player.token)).body).toEqual(before);
   });
 
+  const nested = (depth: number, open = '{"a":', close = '}') => `${open.repeat(depth)}1${close.repeat(depth)}`;
+  it.each([
+    ['30,000 levels of lists, on a keyed route', '/game/attack', `${'['.repeat(30_000)}${']'.repeat(30_000)}`],
+    ['a deep member in a body of the right shape, on a keyed route', '/paypal/shield/create', `{"type":"standard","pad":${nested(5000, '[', ']')}}`],
+    ['33 levels of objects', '/auth/login', nested(33)],
+  ])('refuses a body nested deeper than 32 levels with 400 before any handler: %s', async (_case, path, body) => {
+    const answer = await fetch(kit.server.apiBaseUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${player.token}`, 'Idempotency-Key': `deep-${path}` },
+      body,
+    });
+    expect([answer.status, await answer.json()]).toEqual([400, { message: 'The request body nests deeper than 32 levels' }]);
+  });
+
+  it('takes 32 levels, and counts no brackets inside strings', async () => {
+    expect(await kit.call('POST', '/auth/login', nested(32))).toMatchObject({ status: 400, body: { message: 'Missing field "email"' } });
+    // Handled: the attack is refused by the game's own rule.
+    const answer = await kit.call('POST', '/game/attack', `{"targetSessionId":"${'['.repeat(50)}"}`, player.token);
+    expect(answer).toMatchObject({ status: 403, body: { message: expect.stringMatching(/^Spawn protection active/) } });
+  });
+
   it('refuses a body over the size limit and a body of another media type', async () => {
     const big = await kit.call('POST', '/auth/login', { email: 'a@b.co', password: 'x'.repeat(70_000) });
     expect(big.status).toBe(413);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { DELIVERY_TICK_MS } from './deliveries';
 import { distanceMiles } from './rules';
-import { collect, collectMoves, connected, east, next, nextMove, north, pause, seedPlayers, startKit, type Kit, type Player } from './testkit';
+import { collect, collectMoves, connected, east, next, nextMove, north, pause, seedPlayers, startKit, until, type Kit, type Player } from './testkit';
 
 // Who hears a position, what the player list holds, and what the server refuses to apply.
 
@@ -73,29 +73,6 @@ describe('live positions', () => {
     }
   });
 
-  it('are applied at most twice a second per connection, the newest winning, however fast they come', async () => {
-    const here = { latitude: 41.6, longitude: -81.9 };
-    const flooder = await kit.player('Flooder');
-    const watcher = await kit.player('FloodWatcher');
-    await kit.buyIn(flooder, 5, here);
-    await kit.buyIn(watcher, 5, north(here, 0.2));
-    const [flood, watch] = [kit.connect(flooder.token), kit.connect(watcher.token)];
-    await Promise.all([connected(flood), connected(watch)]);
-    const heard = collectMoves<Update>(watch);
-
-    const sent = Array.from({ length: 2000 }, (_, i) => ({ lat: here.latitude + i * 1e-7, lng: here.longitude }));
-    for (const position of sent) flood.emit('player:location', position);
-    // The server keeps answering everyone else meanwhile.
-    expect((await kit.call('GET', '/game/players', undefined, watcher.token)).status).toBe(200);
-    await pause(1200);
-
-    // The first at once, then the newest of those that came within the half second: 2000 → 2 or 3.
-    expect(heard.length).toBeGreaterThanOrEqual(2);
-    expect(heard.length).toBeLessThanOrEqual(3);
-    expect(heard[heard.length - 1]).toMatchObject(sent[sent.length - 1]);
-    expect(await sessionOf(kit, flooder)).toMatchObject({ latitude: sent[sent.length - 1].lat });
-  });
-
   it.each([
     ['is too large', (socket: ReturnType<Kit['connect']>) => socket.emit('player:location', { lat: 1, lng: 1, pad: 'x'.repeat(20_000) })],
     ['does not parse', (socket: ReturnType<Kit['connect']>) => socket.io.engine.write('2["player:location",')],
@@ -143,6 +120,80 @@ describe('live positions', () => {
     expect((await kit.call('POST', '/game/sessions/location', walked, jumper.token)).status).toBe(200);
     await pause(300);
     expect(heard.length).toBe(1);
+  });
+});
+
+describe("a player's positions", () => {
+  let now = Date.now();
+  let paced: Kit;
+  beforeAll(async () => {
+    paced = await startKit({ clock: () => now });
+  });
+  afterAll(() => paced.close());
+  const report = (player: Player, at: { latitude: number; longitude: number }) => paced.call('POST', '/game/sessions/location', at, player.token);
+
+  it('are applied one per half second, over HTTP and every socket of theirs together, the newest waiting its turn', async () => {
+    const here = { latitude: 41.45, longitude: -81.9 }; // on land: the lake beyond the shore is outside the play area
+    const flooder = await paced.player('Flooder');
+    const watcher = await paced.player('FloodWatcher');
+    await paced.buyIn(flooder, 5, here);
+    await paced.buyIn(watcher, 5, north(here, 0.2));
+    const sockets = Array.from({ length: 5 }, () => paced.connect(flooder.token));
+    const watch = paced.connect(watcher.token);
+    await Promise.all([...sockets, watch].map(connected));
+    const heard = collectMoves<Update>(watch);
+    now += 500; // the buy-in's position is half a second old
+
+    const step = (i: number) => north(here, i * 1e-5);
+    const posts = Array.from({ length: 20 }, (_, i) => report(flooder, step(i)));
+    sockets.forEach((socket, s) => {
+      for (let i = 0; i < 50; i++) socket.emit('player:location', { lat: step(20 + 50 * s + i).latitude, lng: here.longitude });
+    });
+    // The server's clock stands still: one applied, and the newest of the rest waiting.
+    await pause(800);
+    expect(heard).toHaveLength(1);
+    now += 500;
+    await until(() => heard.length === 2);
+    await pause(300);
+    expect(heard).toHaveLength(2);
+    expect((await Promise.all(posts)).map((answer) => answer.status)).toEqual(Array(20).fill(200));
+    expect(await sessionOf(paced, flooder)).toMatchObject({ latitude: heard[1].lat });
+  });
+
+  it('come over five connections at most: opening another closes the oldest', async () => {
+    const player = await paced.player('Crowd');
+    const closed: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      const socket = paced.connect(player.token);
+      socket.on('disconnect', (reason) => closed.push(`${i}: ${reason}`));
+      await connected(socket);
+    }
+    await until(() => closed.length === 2);
+    await pause(200);
+    expect(closed).toEqual(['0: io server disconnect', '1: io server disconnect']);
+  });
+
+  it('that hop 99 m every half second are refused once the one GPS allowance is spent, which grows back with time', async () => {
+    const here = { latitude: 40.9, longitude: -81.1 };
+    const hopper = await paced.player('Hopper');
+    await paced.buyIn(hopper, 5, here);
+    const hop = (i: number) => north(here, (i * 99) / 1609.344);
+    const statuses = [];
+    for (let i = 1; i <= 809; i++) {
+      now += 500;
+      statuses.push((await report(hopper, hop(i))).status);
+    }
+    // 99 m in half a second is 69 m beyond the speed limit: the allowance pays for one such hop.
+    expect(statuses[0]).toBe(200);
+    expect(statuses.slice(1)).toEqual(Array(808).fill(422));
+    expect(await sessionOf(paced, hopper)).toMatchObject(hop(1));
+
+    now += 10_000;
+    expect((await report(hopper, hop(2))).status).toBe(200);
+    now += 500;
+    expect((await report(hopper, hop(3))).status).toBe(200);
+    now += 500;
+    expect((await report(hopper, hop(4))).status).toBe(422);
   });
 });
 
@@ -205,7 +256,7 @@ describe('the player list at city scale', () => {
 describe('sessions that were left', () => {
   it('drop off the other players\' lists after five minutes without a position, and stay their own', async () => {
     let now = Date.now();
-    const kit = await startKit({ clock: () => now } as never);
+    const kit = await startKit({ clock: () => now });
     try {
       const here = { latitude: 38.6, longitude: -90.2 };
       const stayer = await kit.player('Stayer');
@@ -229,7 +280,7 @@ describe('sessions that were left', () => {
 
   it('are no longer kept company by the bots, which go back home', async () => {
     let now = Date.now();
-    const kit = await startKit({ clock: () => now, bots: 1, botAttacks: false, tokenTtlSeconds: 3600 } as never);
+    const kit = await startKit({ clock: () => now, bots: 1, botAttacks: false, tokenTtlSeconds: 3600 });
     try {
       const away = { latitude: 30.3, longitude: -97.7 };
       const leaver = await kit.player('Followed');

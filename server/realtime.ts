@@ -5,8 +5,8 @@ import { accessGrant, accessTokenValid } from './auth';
 import type { Ctx } from './context';
 import { statement } from './db';
 import { Deliveries, perTurn } from './deliveries';
-import { applyPositions } from './game';
-import { POSITION_INTERVAL_MS } from './rules';
+import { securityHeaderOptions, securityHeaders } from './headers';
+import { MAX_SOCKETS_PER_PLAYER } from './rules';
 
 export interface PositionUpdate {
   sessionId: string;
@@ -17,6 +17,8 @@ export interface PositionUpdate {
 
 /** The largest frame a client may send; a position takes about 40 bytes. Larger ones close that connection. */
 export const MAX_FRAME_BYTES = 16 * 1024;
+/** Where Socket.IO answers: its default path. */
+const PATH = '/socket.io/';
 /** setTimeout's longest wait. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -29,7 +31,7 @@ interface SocketData {
 /** Where a realtime channel stands among several processes (see cluster.ts); one process needs none of it. */
 export interface RealtimeCluster {
   adapter: ServerOptions['adapter'];
-  /** A position that passed this connection's flow control: applied by the process that owns the game. */
+  /** A position from one of this process's connections: paced and applied by the process that owns the game. */
   applyPosition?: (userId: string, lat: number, lng: number) => void;
   /** Moves this process applied, with who blocked each mover, for the other processes' listeners. */
   shareMoves?: (updates: PositionUpdate[], blockers: Map<string, Set<string>>) => void;
@@ -51,8 +53,8 @@ export class Realtime {
   readonly io: Server;
   /** Moves wait here for the tick that sends each listener its batch. */
   private readonly deliveries: Deliveries;
-  /** Positions that passed their connection's flow control, applied together at the end of the turn. */
-  private readonly positions = perTurn<[string, number, number]>((positions) => applyPositions(this.ctx, positions));
+  /** Positions from the players' connections, offered to the pacer together at the end of the turn. */
+  private readonly positions = perTurn<[string, number, number]>((positions) => this.ctx.pacer.offerTogether(positions));
   /** Moves of this turn, whose listeners are found together (one look at the blocks for all). */
   private readonly moves = perTurn<PositionUpdate>((updates) => this.broadcastBatch(updates));
 
@@ -80,6 +82,7 @@ export class Realtime {
       },
       cors: { origin: (origin, callback) => callback(null, origin === undefined || hosts.allowsOrigin(origin)) },
     });
+    this.secureAnswers(httpServer);
     this.io.use((socket, next) => {
       const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
       if (typeof token !== 'string' || token === '') {
@@ -114,36 +117,44 @@ export class Realtime {
     };
     watchExpiry();
 
-    // Flow control: one position applied per interval; one sent within it waits, and a newer
-    // one replaces it. A flood costs the server a comparison per frame, and the rest of the
-    // game one position per interval.
-    let pending: { lat: number; lng: number } | null = null;
-    let lastAppliedAt = -Infinity;
-    let waiting: NodeJS.Timeout | undefined;
-    const apply = () => {
-      waiting = undefined;
-      const position = pending;
-      pending = null;
-      if (!position || !socket.connected) return;
-      lastAppliedAt = Date.now();
-      if (this.cluster?.applyPosition) this.cluster.applyPosition(data.userId, position.lat, position.lng);
-      else this.positions([data.userId, position.lat, position.lng]);
-    };
+    // Positions go at the player's pace, shared with their other sockets and with HTTP; those
+    // of one turn of the event loop are applied together.
     socket.on('player:location', (payload: unknown) => {
       const { lat, lng } = (payload ?? {}) as { lat?: unknown; lng?: unknown };
       if (!isCoordinate(lat, 90) || !isCoordinate(lng, 180)) return;
-      pending = { lat, lng };
-      if (waiting) return;
-      const wait = lastAppliedAt + POSITION_INTERVAL_MS - Date.now();
-      if (wait <= 0) apply();
-      else waiting = setTimeout(apply, wait);
+      if (this.cluster?.applyPosition) this.cluster.applyPosition(data.userId, lat, lng);
+      else this.positions([data.userId, lat, lng]);
+    });
+    this.capConnections(data.userId).catch((error: Error) => {
+      this.ctx.options.log(`[Socket] Could not count the connections of ${data.userId}: ${error.message}`);
     });
 
-    socket.on('disconnect', () => {
-      clearTimeout(expiry);
-      clearTimeout(waiting);
-      pending = null;
+    socket.on('disconnect', () => clearTimeout(expiry));
+  }
+
+  /**
+   * At most `MAX_SOCKETS_PER_PLAYER` connections per player: a new one closes the oldest. The
+   * connections are found through the adapter, so that those held by other processes count too.
+   */
+  private async capConnections(userId: string): Promise<void> {
+    const sockets = await this.io.in(`user:${userId}`).fetchSockets();
+    if (sockets.length <= MAX_SOCKETS_PER_PLAYER) return;
+    sockets.sort((a, b) => a.handshake.issued - b.handshake.issued);
+    for (const socket of sockets.slice(0, sockets.length - MAX_SOCKETS_PER_PLAYER)) socket.disconnect(true);
+  }
+
+  /**
+   * The same security headers as the API's on Socket.IO's answers: polling answers and the
+   * engine's refusals are written by Engine.IO on this HTTP server (the headers are set before
+   * it writes them), WebSocket upgrades go through its "headers" event.
+   */
+  private secureAnswers(httpServer: HttpServer): void {
+    const headers = securityHeaders(securityHeaderOptions(this.ctx.hosts));
+    httpServer.prependListener('request', (request: IncomingMessage, response) => {
+      if (!request.url?.startsWith(PATH)) return;
+      for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
     });
+    this.io.engine.on('headers', (answer: Record<string, string>) => Object.assign(answer, headers));
   }
 
   toUser(userId: string, event: string, payload: unknown): void {

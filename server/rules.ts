@@ -56,11 +56,39 @@ export const CODE_LIFETIME_MS = 15 * 60_000;
 export const CODE_MAX_ATTEMPTS = 5;
 export const REFRESH_TOKEN_LIFETIME_MS = 30 * DAY_MS;
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
+/** How many of something are allowed in a sliding window. */
+export interface Allowance {
+  max: number;
+  windowMs: number;
+}
+
+export interface AttemptLimits {
+  perAddress: Allowance;
+  perAccountAndAddress?: Allowance;
+  perAccount: Allowance;
+}
+
 /**
- * Failed log-ins allowed per minute for one account, and separately for one address, before
- * the answer is 429 until the minute is over. A successful log-in does not count.
+ * Wrong passwords (at log-in, and the current password of a password change) and wrong e-mailed
+ * codes, counted in the database per address, per account and address, and per account. The
+ * per-account limit holds back only the addresses that have failed on that account in its
+ * window: the owner, from an address that has not failed, still gets in while others hammer
+ * the account. E-mails of no account count for the address alone, and a right password or code
+ * never counts. Sign-ups are counted per address, whatever their outcome.
  */
-export const LOGIN_FAILURES_PER_MINUTE = 10;
+export const ATTEMPT_LIMITS = {
+  password: {
+    perAddress: { max: 20, windowMs: 60_000 },
+    perAccountAndAddress: { max: 10, windowMs: 60_000 },
+    perAccount: { max: 30, windowMs: 60 * 60_000 },
+  },
+  code: {
+    perAddress: { max: 10, windowMs: 15 * 60_000 },
+    perAccount: { max: 10, windowMs: 15 * 60_000 },
+  },
+} satisfies Record<string, AttemptLimits>;
+/** Sign-ups from one address in an hour, unless the operator sets another figure. */
+export const SIGNUPS_PER_ADDRESS_PER_HOUR = 20;
 /** scrypt's cost for new password hashes: 2^17, OWASP's minimum (with r = 8, p = 1). */
 export const PASSWORD_HASH_COST = 2 ** 17;
 
@@ -79,17 +107,22 @@ export const VIEW_RADIUS_MILES = 10;
 export const LEFT_AFTER_MS = 5 * 60_000;
 
 /**
- * Positions sent over the realtime channel: at most one is applied per socket in this time;
- * later ones within it replace the one waiting.
+ * A player's positions, over HTTP and every socket of theirs alike: at most one is applied in
+ * this time; later ones within it wait, and a newer one replaces the one waiting.
  */
 export const POSITION_INTERVAL_MS = 500;
+/** Realtime connections one player may hold at once; opening another closes the oldest. */
+export const MAX_SOCKETS_PER_PLAYER = 5;
 /**
  * A position that implies faster travel than this since the last accepted one is refused
- * (60 m/s is 134 mph: no car, and no player on foot, gets there). The allowance absorbs the
- * error of two phone fixes taken a moment apart while standing still.
+ * (60 m/s is 134 mph: no car, and no player on foot, gets there), but for the allowance: 100 m
+ * for the error of two phone fixes. The allowance is one budget, not a gift to every report:
+ * what a position uses of it beyond the speed limit is gone, and it grows back in full over
+ * ten seconds. So a fix that strays is forgiven, and a chain of short hops is not.
  */
 export const MAX_SPEED_METRES_PER_SECOND = 60;
 export const POSITION_ALLOWANCE_METRES = 100;
+export const POSITION_ALLOWANCE_REGROWS_MS = 10_000;
 
 /**
  * Sweep coins are cash, so they are paid only for coins somebody bought, and once per coin. A

@@ -1,6 +1,6 @@
 // Helpers for tests that drive a fresh in-memory game server over real HTTP and Socket.IO.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
@@ -43,9 +43,17 @@ export const HOME = { latitude: 39.9612, longitude: -82.9988 };
 
 let counter = 0;
 
-export async function startKit(options: GameServerOptions = {}): Promise<Kit> {
-  // A low scrypt cost: a test signs up dozens of players (the default's cost is checked on its own).
-  const server = await startGameServer({ bots: 0, codeResendCooldownMs: 0, log: () => undefined, passwordHashCost: 2 ** 12, ...options });
+export async function startKit(options: GameServerOptions & { clock?: () => number } = {}): Promise<Kit> {
+  // A low scrypt cost, and room for sign-ups: a test signs up dozens of players from this
+  // machine (the default's cost and limit are checked on their own).
+  const server = await startGameServer({
+    bots: 0,
+    codeResendCooldownMs: 0,
+    log: () => undefined,
+    passwordHashCost: 2 ** 12,
+    signupsPerHour: 100_000,
+    ...options,
+  });
   return { server, ...kitAt(server.localUrl, () => server.close()) };
 }
 
@@ -95,7 +103,7 @@ export function kitAt(localUrl: string, closeServer: () => Promise<void>): Omit<
       return fetch(approvalUrl, { method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' });
     },
     async buyIn(player, dollars, at = HOME) {
-      const order = await expectOk(call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: dollars }, player.token));
+      const order = await expectOk(call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: dollars, ...at }, player.token));
       const approved = await kit.approve(order.approvalUrl);
       if (approved.status !== 303) throw new Error(`approval answered ${approved.status}`);
       const capture = await expectOk(call<Record<string, unknown>>('POST', '/paypal/buyin/capture', { orderId: order.orderId }, player.token));
@@ -116,6 +124,15 @@ export function kitAt(localUrl: string, closeServer: () => Promise<void>): Omit<
     },
   };
   return kit;
+}
+
+/** Waits until `condition` holds (checked every 20 ms), failing after `timeoutMs`. */
+export async function until(condition: () => boolean, timeoutMs = 4000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`still waiting after ${timeoutMs} ms`);
+    await pause(20);
+  }
 }
 
 /** Waits for one event on a socket. */
@@ -229,13 +246,20 @@ export interface RawAnswer {
  */
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string; setHost?: boolean } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; localAddress?: string; setHost?: boolean } = {},
 ): Promise<RawAnswer> {
   const { method = 'GET', headers = {}, body, localAddress, setHost = true } = options;
   return new Promise((resolve, reject) => {
     const request = httpRequest(
       url,
-      { method, localAddress, setHost, headers: body === undefined ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) } },
+      {
+        method,
+        localAddress,
+        setHost,
+        // A connection of its own: none left over from a request the server refused mid-way.
+        agent: false,
+        headers: body === undefined ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
+      },
       (response) => {
         let text = '';
         response.setEncoding('utf8');
@@ -275,4 +299,21 @@ export async function serverProcess(args: string[], until: string): Promise<Chil
   });
   child.stdout!.resume();
   return child;
+}
+
+/** The answer to a WebSocket upgrade: its headers. */
+export function upgradeHeaders(url: string): Promise<IncomingHttpHeaders> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, {
+      agent: false,
+      headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': randomBytes(16).toString('base64') },
+    });
+    request.on('upgrade', (response, socket) => {
+      socket.destroy();
+      resolve(response.headers);
+    });
+    request.on('response', (response) => reject(new Error(`answered ${response.statusCode}, not upgraded`)));
+    request.on('error', reject);
+    request.end();
+  });
 }

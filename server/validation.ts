@@ -51,9 +51,37 @@ export function describeSchemaError(errors: SchemaError[], dataVar: string): str
   }
 }
 
+/** How deep a JSON body may nest: the deepest the API takes is 2 (a card in a cash-out). */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether JSON text nests objects and lists deeper than `limit`, read in one pass without
+ * recursion (brackets within strings do not count), so that no later step (the parser, a
+ * schema, the key's fingerprint) meets a body deep enough to run out of stack.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 /**
  * JSON bodies: an empty body with a JSON content type counts as no body (the app sends the
- * header on every request), and anything that does not parse is refused with a clear message.
+ * header on every request), one nested deeper than `MAX_JSON_DEPTH` is refused, and anything
+ * that does not parse is refused with a clear message.
  */
 export function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json']);
@@ -61,6 +89,10 @@ export function installJsonParser(app: FastifyInstance): void {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(badRequest(`The request body nests deeper than ${MAX_JSON_DEPTH} levels`), undefined);
       return;
     }
     try {

@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { IncomingHttpHeaders } from 'node:http';
 import { brotliCompressSync, constants, gzipSync, inflateSync } from 'node:zlib';
 
 import { openDatabase } from './db';
 import { Hosts } from './hosts';
-import { connected, pause, rawRequest, startKit, type Kit, type Player } from './testkit';
+import { HOME, PASSWORD, connected, pause, rawRequest, startKit, upgradeHeaders, type Kit, type Player } from './testkit';
 
 // What the server answers to, and what every answer carries.
 
@@ -69,7 +70,7 @@ describe('host names', () => {
 
 describe('answers', () => {
   it('carry nosniff, a referrer policy and a frame policy that names only the app\'s own origins', async () => {
-    const order = await kit.call<{ approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 2 }, player.token);
+    const order = await kit.call<{ approvalUrl: string }>('POST', '/paypal/buyin/create', { tierDollars: 2, ...HOME }, player.token);
     const path = new URL(order.body.approvalUrl).pathname;
     for (const answer of [await rawRequest(origin() + path), await rawRequest(`${origin()}/api/game/stats`), await rawRequest(`${origin()}/nowhere`)]) {
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
@@ -83,11 +84,41 @@ describe('answers', () => {
     }
   });
 
+  it("carry the same security headers on Socket.IO's answers, its refusals and WebSocket upgrades included", async () => {
+    const security = ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'];
+    const of = (headers: IncomingHttpHeaders) => Object.fromEntries(security.map((name) => [name, headers[name]]));
+    const api = of((await rawRequest(`${origin()}/api/game/stats`)).headers);
+    expect(Object.values(api).every((value) => typeof value === 'string')).toBe(true);
+
+    const polling = await rawRequest(`${origin()}/socket.io/?EIO=4&transport=polling`);
+    const refusal = await rawRequest(`${origin()}/socket.io/?EIO=4&transport=carrier-pigeon`);
+    expect([polling.status, refusal.status]).toEqual([200, 400]);
+    const websocket = await upgradeHeaders(`${origin()}/socket.io/?EIO=4&transport=websocket`);
+    for (const headers of [polling.headers, refusal.headers, websocket]) expect(of(headers)).toEqual(api);
+  });
+
+  it.each([
+    ['POST', '/auth/login', () => ({ email: player.email, password: PASSWORD, deviceId: 'd' }), 200],
+    ['POST', '/auth/login', () => ({ email: player.email, password: 'Wrong#pass1' }), 401],
+    ['POST', '/auth/refresh-token', () => ({ refreshToken: 'not-a-token' }), 401],
+    ['GET', '/auth/profile', () => undefined, 200],
+    ['GET', '/wallet', () => undefined, 200],
+    ['GET', '/wallet/transactions', () => undefined, 200],
+    ['GET', '/dev/outbox?email=EMAIL', () => undefined, 200],
+  ])('tell caches to keep nothing of %s %s (%#)', async (method, path, body, status) => {
+    const answer = await fetch(`${origin()}/api${path.replace('EMAIL', encodeURIComponent(player.email))}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${player.token}` },
+      body: method === 'GET' ? undefined : JSON.stringify(body()),
+    });
+    expect([answer.status, answer.headers.get('cache-control')]).toEqual([status, 'no-store']);
+  });
+
   it('build the approval page\'s addresses on the public URL, whatever Host the request named', async () => {
     const create = await rawRequest(`${origin()}/api/paypal/buyin/create`, {
       method: 'POST',
       headers: { Host: `localhost:${kit.server.port}`, Authorization: `Bearer ${player.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ tierDollars: 3 }),
+      body: JSON.stringify({ tierDollars: 3, ...HOME }),
     });
     const { orderId, approvalUrl } = JSON.parse(create.text) as { orderId: string; approvalUrl: string };
     expect(approvalUrl).toBe(`http://box.lan:4000/api/paypal/approve/${orderId}`);

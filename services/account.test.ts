@@ -116,18 +116,34 @@ describe('authenticated account calls', () => {
     await expect(account.getProfile()).rejects.toThrow(message);
   });
 
-  it.each([
-    ['getProfile', (a: Account) => a.getProfile()],
+  const acknowledging = [
     ['acceptWaiver', (a: Account) => a.acceptWaiver()],
     ['changePassword', (a: Account) => a.changePassword('Old1!aaa', 'New1!bbb')],
     ['deleteAccount', (a: Account) => a.deleteAccount('DELETE')],
-  ])('%s treats a 2xx page that is not a JSON object as a failure', async (_name, call) => {
-    for (const [type, body] of [['text/html', '<html>Welcome to the airport Wi-Fi</html>'], ['application/json', '[]']]) {
-      server.handle((_request, response) => {
-        response.writeHead(200, { 'Content-Type': type });
-        response.end(body);
-      });
+  ] as const;
+  const answer = (status: number, type: string | null, body: string) =>
+    server.handle((_request, response) => {
+      response.writeHead(status, type ? { 'Content-Type': type } : {});
+      response.end(body);
+    });
+
+  it.each([['getProfile', (a: Account) => a.getProfile()] as const, ...acknowledging])(
+    '%s treats a page of markup as a failure',
+    async (_name, call) => {
+      answer(200, 'text/html', '<html>Welcome to the airport Wi-Fi</html>');
       await expect(call(account)).rejects.toThrow('Unexpected answer from the server');
+    },
+  );
+
+  it('getProfile treats a 2xx that is not a JSON object as a failure', async () => {
+    answer(200, 'application/json', '[]');
+    await expect(account.getProfile()).rejects.toThrow('Unexpected answer from the server');
+  });
+
+  it.each(acknowledging)('%s, whose answer nobody reads, succeeds on a 204, a plain "OK" and a JSON list', async (_name, call) => {
+    for (const [status, type, body] of [[204, null, ''], [200, 'text/plain', 'OK'], [200, 'application/json', '[]']] as const) {
+      answer(status, type, body);
+      await expect(call(account)).resolves.toBeUndefined();
     }
   });
 });

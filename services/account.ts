@@ -3,6 +3,7 @@ import * as Crypto from 'expo-crypto';
 
 import { config } from '../app/config';
 import {
+  acknowledged,
   api,
   exchange,
   isRecord,
@@ -13,7 +14,7 @@ import {
   UNEXPECTED_ANSWER_MESSAGE,
   WRITE_TIMEOUT_MS,
 } from './api';
-import { setTokens } from './tokens';
+import { getRefreshToken, setTokens } from './tokens';
 import type { LoginResponse, User } from './types';
 
 let deviceId: string | null = null;
@@ -44,13 +45,32 @@ export async function getDeviceId(): Promise<string> {
  * one stored before (perhaps another account's) is deleted. A 401 here is the server's answer
  * (a wrong password), never a reason to refresh.
  */
-export async function login(email: string, password: string): Promise<LoginResponse> {
+/** `remember`: whether the tokens outlive the browser tab ("Remember me"; the phone keeps them). */
+export async function login(email: string, password: string, remember = false): Promise<LoginResponse> {
   const data = recordOf(
     await api.post<LoginResponse>('/auth/login', { email, password, deviceId: await getDeviceId() }, { signedOut: true }),
   );
   if (typeof data.token !== 'string' || data.token === '') throw new Error(UNEXPECTED_ANSWER_MESSAGE);
-  await setTokens(data.token, typeof data.refreshToken === 'string' && data.refreshToken !== '' ? data.refreshToken : null);
+  await setTokens(data.token, typeof data.refreshToken === 'string' && data.refreshToken !== '' ? data.refreshToken : null, remember);
   return data;
+}
+
+/** Within this long a log-out stops waiting for the server to end the log-in. */
+export const LOG_OUT_TIMEOUT_MS = 3000;
+
+/**
+ * Ends this phone's log-in on the server: its refresh token can no longer be traded (by anyone
+ * who copied it) and its push token is dropped. Never raises: a server out of reach, or one
+ * without this call (404), leaves the log-out to the phone, which deletes the tokens anyway.
+ */
+export async function logOutOnServer(): Promise<void> {
+  try {
+    const refreshToken = await getRefreshToken();
+    if (!refreshToken) return;
+    await api.post('/auth/logout', { refreshToken }, { signedOut: true, timeoutMs: LOG_OUT_TIMEOUT_MS });
+  } catch (error) {
+    console.log(`[Auth] Server log-out failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 export async function getProfile(options?: RequestOptions): Promise<User> {
@@ -60,16 +80,18 @@ export async function getProfile(options?: RequestOptions): Promise<User> {
   return user as User;
 }
 
-export async function acceptWaiver(): Promise<unknown> {
-  return recordOf(await api.post('/auth/accept-waiver'));
+// The answers of these three are not read: any 2xx of the server is their success.
+
+export async function acceptWaiver(): Promise<void> {
+  acknowledged(await api.post('/auth/accept-waiver'));
 }
 
-export async function changePassword(currentPassword: string, newPassword: string): Promise<unknown> {
-  return recordOf(await api.post('/auth/change-password', { currentPassword, newPassword }));
+export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
+  acknowledged(await api.post('/auth/change-password', { currentPassword, newPassword }));
 }
 
-export async function deleteAccount(confirmation: string): Promise<unknown> {
-  return recordOf(await api.delete('/auth/account', { confirmation }));
+export async function deleteAccount(confirmation: string): Promise<void> {
+  acknowledged(await api.delete('/auth/account', { confirmation }));
 }
 
 /**

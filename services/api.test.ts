@@ -7,6 +7,7 @@ type ApiModule = typeof import('./api');
 type TokensModule = typeof import('./tokens');
 
 let server: TestServer;
+let apiModule: ApiModule;
 let api: ApiModule['api'];
 let ApiError: ApiModule['ApiError'];
 let tokens: TokensModule;
@@ -15,11 +16,12 @@ let tokens: TokensModule;
 let store: { setItemAsync: jest.Mock; __entries: Map<string, string> };
 
 function load(apiBaseUrl: string) {
-  ({ api, ApiError } = loadWithApiBase(apiBaseUrl, () => {
+  apiModule = loadWithApiBase(apiBaseUrl, () => {
     store = require('expo-secure-store');
     tokens = require('./tokens');
     return require('./api') as ApiModule;
-  }));
+  });
+  ({ api, ApiError } = apiModule);
 }
 
 beforeEach(async () => {
@@ -218,6 +220,28 @@ describe('time-outs', () => {
     expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['stale', 'refresh-1']);
   });
 
+  it.each([
+    ['an attack', 20_000, '/game/attack'],
+    ['a shield capture', 35_000, '/paypal/shield/capture'],
+  ])('%s against a server that never answers is given up within %i ms, after its three tries', async (_case, totalMs, path) => {
+    server.handle(silent);
+    const seen = watch(api.post(path, {}));
+    /** Moves fake time on in small steps, letting the real sockets work between them. */
+    const runFor = async (ms: number) => {
+      for (let done = 0; done < ms; done += 250) {
+        await jest.advanceTimersByTimeAsync(Math.min(250, ms - done));
+        await new Promise((resolve) => realTimers.setTimeout(resolve, 5));
+      }
+    };
+    await runFor(totalMs - 1000);
+    expect(seen.settled).toBe(false);
+    await runFor(1000);
+    await until(() => seen.settled);
+    expect(seen.outcome).toMatchObject({ name: 'ApiError', status: 0 });
+    expect(new Set(server.requests.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expect(server.requests).toHaveLength(3);
+  });
+
   it('a timed-out attack attempt is tried again, with the same idempotency key', async () => {
     const waitStarted = retryWaits();
     let answered = 0;
@@ -226,7 +250,7 @@ describe('time-outs', () => {
     });
     const seen = watch(api.post('/game/attack', { targetSessionId: 's1' }));
     await until(() => server.requests.length === 1);
-    await jest.advanceTimersByTimeAsync(15_000);
+    await jest.advanceTimersByTimeAsync(6_000); // past one try's share of the attack's 20 s
     await until(() => waitStarted(1000));
     await jest.advanceTimersByTimeAsync(1000);
     await until(() => seen.settled);
@@ -422,8 +446,76 @@ describe('token refresh', () => {
     const call = api.get('/wallet').catch((e: unknown) => e);
     while (refreshRequests().length === 0) await new Promise((resolve) => setTimeout(resolve, 2));
     await tokens.clearTokens();
-    expect(await call).toMatchObject({ status: 401 });
+    expect(await call).toBeInstanceOf(apiModule.LogInEndedError);
     expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual([null, null]);
+  });
+
+  it('a repeat after a refresh that gets no answer is a poor connection', async () => {
+    await tokens.setTokens('stale', 'refresh-1');
+    server.handle((request, response) => {
+      if (request.path === '/api/auth/refresh-token') return json(response, 200, { token: 'fresh', refreshToken: 'refresh-2' });
+      if (request.headers.authorization === 'Bearer fresh') return hangUp(request, response);
+      json(response, 401, { message: 'Invalid or expired token' });
+    });
+    const error = await api.get('/game/players').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 0, message: 'Poor connection — please check your signal and try again' });
+  });
+
+  /** Signs out of the first account and into another, as a player handing the phone on would. */
+  const switchAccounts = async () => {
+    await tokens.clearTokens();
+    await tokens.setTokens('token-b', 'refresh-b');
+  };
+
+  it.each([
+    ['before the 401 arrives', 'request'],
+    ['while its refresh is on its way', 'refresh'],
+  ] as const)("a 401 of an ended log-in (another account logged in %s) fails quietly, never repeated with the other account's token", async (_case, held) => {
+    await tokens.setTokens('token-a', 'refresh-a');
+    const waiting: (() => void)[] = [];
+    server.handle((request, response) => {
+      const answer = () =>
+        request.path === '/api/auth/refresh-token'
+          ? json(response, 200, { token: 'token-a2', refreshToken: 'refresh-a2' })
+          : request.headers.authorization === 'Bearer token-b'
+            ? json(response, 200, { player: 'b' })
+            : json(response, 401, { message: 'Invalid or expired token' });
+      const isHeld = held === 'refresh' ? request.path === '/api/auth/refresh-token' : request.headers.authorization === 'Bearer token-a';
+      if (isHeld) waiting.push(answer);
+      else answer();
+    });
+    const refused = jest.fn();
+    apiModule.onLogInRefused(refused);
+
+    const call = api.get('/wallet').catch((e: unknown) => e);
+    await until(() => waiting.length === 1);
+    await switchAccounts();
+    waiting[0]();
+
+    expect(await call).toBeInstanceOf(apiModule.LogInEndedError);
+    expect(server.requests.map((r) => r.headers.authorization)).not.toContain('Bearer token-b');
+    expect([await tokens.getToken(), await tokens.getRefreshToken()]).toEqual(['token-b', 'refresh-b']);
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('a refresh the server refuses ends the log-in once, however many calls met it; one it could not answer does not', async () => {
+    await tokens.setTokens('stale', 'refresh-1');
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    let refresh: [number, unknown] = [503, { message: 'Down for maintenance' }];
+    gameServer(() => refresh);
+    const refused = jest.fn();
+    const stop = apiModule.onLogInRefused(refused);
+
+    await api.get('/wallet').catch(() => undefined);
+    expect(refused).not.toHaveBeenCalled();
+
+    refresh = [401, { message: 'Refresh token revoked' }];
+    const errors = await Promise.all(['/a', '/b', '/c'].map((path) => api.get(path).catch((e: unknown) => e)));
+    for (const error of errors) expect(error).toMatchObject({ status: 401, message: 'Session expired — please log in again' });
+    expect(errors.every(apiModule.isLogInExpired)).toBe(true);
+    expect(refused).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   it("without a refresh token the server's own 401 message reaches the caller", async () => {

@@ -1,6 +1,7 @@
 import * as Crypto from 'expo-crypto';
 
 import { config } from '../app/config';
+import { noteServerDate } from './serverClock';
 import { getRefreshToken, getToken, sessionGeneration, storeRefreshedTokens } from './tokens';
 
 export const POOR_CONNECTION_MESSAGE = 'Poor connection — please check your signal and try again';
@@ -35,6 +36,13 @@ export interface RequestOptions {
   signedOut?: boolean;
   /** False: a 401 is the server's answer, never a reason to refresh (the read that completes a log-in). */
   refresh?: boolean;
+  /**
+   * The caller's Idempotency-Key, kept by the caller across its own repeats (a cash-out sent
+   * again after an unclear answer), so that the server applies the call once.
+   */
+  idempotencyKey?: string;
+  /** A shorter wait for the answer than the method's own (a call that must not hold up a log-out). */
+  timeoutMs?: number;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -44,25 +52,54 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 // left to pile up behind it.
 export const READ_TIMEOUT_MS = 10_000;
 // The server applies a change in well under a second, so 15 s of silence is a lost connection.
-// Attack and shield calls then try again with the same idempotency key, which is safe.
 export const WRITE_TIMEOUT_MS = 15_000;
 // Payment calls wait for the game server, which waits for the payment provider.
 export const PAYMENT_TIMEOUT_MS = 30_000;
 // Every request that met an expired token waits for the refresh, so it gets the shortest leash.
 export const REFRESH_TIMEOUT_MS = 10_000;
 
-const RETRY_WAIT_MS = 1000;
+// Attack and shield posts are tried three times, 1 s and 2 s apart, all with one idempotency key,
+// so a try whose answer was lost is answered by the next. The whole call, its tries, waits and a
+// token refresh included, ends within a total the player can live with; each try gets an even
+// share of what the waits leave.
+export const RETRY_WAITS_MS = [1000, 2000] as const;
+// An attack or a free shield: the player stands on the map waiting to learn whether it landed.
+// After 20 s the target has moved on and the player would rather hear "poor connection" and
+// decide again (a second tap reuses the key, so it cannot land twice). About 5.7 s a try.
+export const RETRIED_CHANGE_TOTAL_MS = 20_000;
+// A shield order or capture waits on the payment provider behind the server, so it gets more:
+// 35 s, about 10.7 s a try, still short of a player giving up on a paid shield.
+export const RETRIED_PAYMENT_TOTAL_MS = 35_000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Attack and shield posts survive a flaky network; nothing else is retried. */
-function attemptsFor(method: Method, path: string): number {
-  return method === 'POST' && (path.includes('/attack') || path.includes('/shield')) ? 3 : 1;
+/** How one call is sent: its tries, each try's time-out, and the time the whole call may take. */
+interface CallPlan {
+  attempts: number;
+  tryTimeoutMs: number;
+  totalMs: number;
 }
 
-function timeoutFor(method: Method, path: string): number {
-  if (method === 'GET') return READ_TIMEOUT_MS;
-  return path.startsWith('/paypal/') ? PAYMENT_TIMEOUT_MS : WRITE_TIMEOUT_MS;
+function planFor(method: Method, path: string): CallPlan {
+  // Attack and shield posts survive a flaky network; nothing else is retried.
+  if (method === 'POST' && (path.includes('/attack') || path.includes('/shield'))) {
+    const attempts = RETRY_WAITS_MS.length + 1;
+    const totalMs = path.startsWith('/paypal/') ? RETRIED_PAYMENT_TOTAL_MS : RETRIED_CHANGE_TOTAL_MS;
+    const waits = RETRY_WAITS_MS.reduce((sum, ms) => sum + ms, 0);
+    return { attempts, totalMs, tryTimeoutMs: Math.floor((totalMs - waits) / attempts) };
+  }
+  const tryTimeoutMs = method === 'GET' ? READ_TIMEOUT_MS : path.startsWith('/paypal/') ? PAYMENT_TIMEOUT_MS : WRITE_TIMEOUT_MS;
+  return { attempts: 1, tryTimeoutMs, totalMs: Infinity };
+}
+
+/** Settles as `promise` does, or fails after `ms` (the promise itself runs on). */
+export function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  if (ms === Infinity) return promise;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('Timed out')), Math.max(0, ms));
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** An answer read in full: its status, its content type and its body text. */
@@ -81,7 +118,9 @@ export async function exchange(url: string, init: RequestInit, timeoutMs: number
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
+    const sentAt = Date.now();
     const response = await fetch(url, { ...init, signal: abort.signal });
+    noteServerDate(response.headers.get('date'), sentAt, Date.now());
     const text = await response.text();
     return { status: response.status, type: response.headers.get('content-type'), text };
   } finally {
@@ -99,6 +138,8 @@ export function parseJson(text: string): unknown {
 }
 
 function readBody(answer: Answer): unknown {
+  // An empty body (a 204) is no body, whatever type it claims.
+  if (answer.text === '') return '';
   return answer.type && answer.type.includes('application/json') ? parseJson(answer.text) : answer.text;
 }
 
@@ -116,12 +157,72 @@ export function recordOf<T>(response: ApiResponse<T>): T {
   return response.data;
 }
 
+/**
+ * The answer of a call whose caller reads nothing of it: any 2xx is the server's yes (a 204, an
+ * empty body, "OK", JSON of any shape), except a page of markup, which is a captive portal or a
+ * proxy speaking, never the server.
+ */
+export function acknowledged(response: ApiResponse): void {
+  if (typeof response.data === 'string' && /^\s*</.test(response.data)) throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+}
+
 function errorMessage(data: unknown, status: number): string {
   const fallback = `Request failed with status ${status}`;
   if (!isRecord(data)) return fallback;
   const { message, error } = data;
   const picked = message !== undefined && message !== null ? message : error;
   return typeof picked === 'string' ? picked : fallback;
+}
+
+// The end of a log-in ---------------------------------------------------------------------------
+
+/** The client's own failure for a log-in the server will not renew: the log-in is over. */
+export class LogInExpiredError extends ApiError {
+  constructor() {
+    super(SESSION_EXPIRED_MESSAGE, 401);
+  }
+}
+
+/** True for the client's "Session expired" failure: the end of the log-in, not of a game session. */
+export const isLogInExpired = (error: unknown): error is LogInExpiredError => error instanceof LogInExpiredError;
+
+/**
+ * The client's own failure for a call whose log-in ended (a log-out, another log-in) before the
+ * call was done: nothing more was sent for it. Not an `ApiError`: no screen shows it, and no
+ * caller takes it for the server's word on the log-in that holds now.
+ */
+export class LogInEndedError extends Error {
+  override name = 'LogInEndedError';
+  constructor() {
+    super('The log-in this call was made in has ended');
+  }
+}
+
+/** True when the call's log-in is over, refused or ended: the screen shows nothing for it. */
+export const isLogInOver = (error: unknown): boolean => error instanceof LogInExpiredError || error instanceof LogInEndedError;
+
+const refusalListeners = new Set<() => void>();
+let refusedGeneration: number | null = null;
+
+/**
+ * Calls `listener` once the server has refused to renew the current log-in (the auth session
+ * signs out); gives the operation that stops it.
+ */
+export function onLogInRefused(listener: () => void): () => void {
+  refusalListeners.add(listener);
+  return () => {
+    refusalListeners.delete(listener);
+  };
+}
+
+/**
+ * The server refused to renew the log-in that was session `generation`: told once, and not at
+ * all when a log-out or another log-in has replaced that session since.
+ */
+export function logInRefused(generation: number): void {
+  if (generation !== sessionGeneration() || generation === refusedGeneration) return;
+  refusedGeneration = generation;
+  for (const listener of [...refusalListeners]) listener();
 }
 
 // Token refresh ---------------------------------------------------------------------------------
@@ -213,45 +314,59 @@ function requestInit(method: Method, token: string | null, body: unknown, idempo
 
 async function request<T>(method: Method, path: string, body: unknown, options: RequestOptions = {}): Promise<ApiResponse<T>> {
   const url = config.apiBaseUrl + path;
-  const attempts = attemptsFor(method, path);
-  const timeoutMs = timeoutFor(method, path);
+  const plan = planFor(method, path);
+  const tryTimeoutMs = options.timeoutMs ?? plan.tryTimeoutMs;
+  const endsAt = Date.now() + plan.totalMs;
+  const timeLeft = () => endsAt - Date.now();
   // A retried call carries one key on all its attempts, so that the server applies it once even
   // when an earlier attempt was applied and only its answer was lost.
-  const idempotencyKey = attempts > 1 ? Crypto.randomUUID() : undefined;
+  const idempotencyKey = options.idempotencyKey ?? (plan.attempts > 1 ? Crypto.randomUUID() : undefined);
+  // Every try, and the repeat after a refresh, goes out only while the log-in it began in stands:
+  // after a log-out or another log-in, nothing more is sent (it would act for someone else).
   const sentIn = sessionGeneration();
+  const ended = () => !options.signedOut && sessionGeneration() !== sentIn;
 
   let carried: string | null = null;
   const send = async () => {
     carried = options.signedOut ? null : await getToken();
-    return exchange(url, requestInit(method, carried, body, idempotencyKey), timeoutMs);
+    if (ended()) throw new LogInEndedError();
+    return exchange(url, requestInit(method, carried, body, idempotencyKey), Math.min(tryTimeoutMs, timeLeft()));
   };
 
   let answer: Answer | undefined;
-  for (let n = 1; n <= attempts && !answer; n++) {
+  for (let n = 1; n <= plan.attempts && !answer && timeLeft() > 0; n++) {
     try {
       answer = await send();
-    } catch {
-      if (n < attempts) await wait(RETRY_WAIT_MS * n);
+    } catch (error) {
+      if (error instanceof LogInEndedError) throw error;
+      if (n < plan.attempts) await wait(RETRY_WAITS_MS[n - 1]);
     }
   }
+  if (ended()) throw new LogInEndedError();
   if (!answer) throw new ApiError(POOR_CONNECTION_MESSAGE, 0);
 
-  // A 401 of a session that has ended since (a log-out, another log-in) is left as it is.
   const mayRefresh = !options.signedOut && options.refresh !== false;
-  if (answer.status === 401 && mayRefresh && sessionGeneration() === sentIn) {
-    const outcome = await renewSession(carried);
-    if (sessionGeneration() !== sentIn) {
-      // ended while the refresh ran: the first answer stands
-    } else if (outcome === 'renewed') {
+  if (answer.status === 401 && mayRefresh) {
+    let outcome: RenewOutcome;
+    try {
+      outcome = await within(renewSession(carried), timeLeft());
+    } catch {
+      outcome = 'unreachable'; // the call's time ran out while the refresh was under way
+    }
+    if (ended()) throw new LogInEndedError();
+    if (outcome === 'renewed') {
+      if (timeLeft() <= 0) throw new ApiError(POOR_CONNECTION_MESSAGE, 0);
       try {
         answer = await send();
-      } catch {
+      } catch (error) {
+        if (error instanceof LogInEndedError) throw error;
         throw new ApiError(POOR_CONNECTION_MESSAGE, 0);
       }
     } else if (outcome === 'unreachable') {
       throw new ApiError(POOR_CONNECTION_MESSAGE, 0);
     } else if (await getRefreshToken()) {
-      throw new ApiError(SESSION_EXPIRED_MESSAGE, 401);
+      logInRefused(sentIn);
+      throw new LogInExpiredError();
     }
   }
 

@@ -12,6 +12,7 @@ let background: Background;
 let location: jest.Mocked<typeof Location>;
 let taskManager: jest.Mocked<typeof TaskManager>;
 let appState: typeof AppStateType;
+let tokens: typeof import('./tokens');
 
 beforeEach(async () => {
   server = await startTestServer((_request, response) => json(response, 200, { ok: true }));
@@ -19,6 +20,7 @@ beforeEach(async () => {
     location = require('expo-location');
     taskManager = require('expo-task-manager');
     appState = require('react-native').AppState;
+    tokens = require('./tokens');
     return require('./backgroundLocation') as Background;
   });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -53,13 +55,49 @@ describe('the background task', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['the newest fix is mocked', [fix(39.96, -82.99), { ...fix(39.97, -82.98), mocked: true }], [{ latitude: 39.96, longitude: -82.99 }]],
+    ['every fix is mocked', [{ ...fix(39.97, -82.98), extras: { isFromMockProvider: true } }], []],
+  ])('drops mocked fixes, as the map does, when %s', async (_case, batch, posted) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await background.reportBackgroundLocations({ data: { locations: batch }, error: null });
+    expect(server.requests.map((r) => JSON.parse(r.body))).toEqual(posted);
+    expect(warn).toHaveBeenCalledWith('[AntiCheat] Mock location detected, ignoring update');
+  });
+
+  it('stops reporting once the server refuses to renew the log-in', async () => {
+    await tokens.setTokens('stale', 'revoked');
+    location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    server.handle((request, response) =>
+      json(response, 401, { message: request.path.endsWith('/refresh-token') ? 'Refresh token revoked' : 'Invalid or expired token' }),
+    );
+    await background.reportBackgroundLocations({ data: { locations: [fix(39.96, -82.99)] }, error: null });
+    expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location');
+
+    // A failure of any other kind waits for the next batch.
+    location.stopLocationUpdatesAsync.mockClear();
+    server.handle((_request, response) => json(response, 500, { message: 'down' }));
+    await background.reportBackgroundLocations({ data: { locations: [fix(39.96, -82.99)] }, error: null });
+    expect(location.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+  });
+
   it('logs a platform error and swallows a failed post', async () => {
     await background.reportBackgroundLocations({ data: undefined, error: { message: 'GPS off' } });
     expect(console.log).toHaveBeenCalledWith('[BgLoc] Task error: GPS off');
     server.handle((_request, response) => json(response, 500, { message: 'down' }));
     await expect(
-      background.reportBackgroundLocations({ data: { locations: [fix(1, 1)] }, error: null }),
+      background.reportBackgroundLocations({ data: { locations: [fix(39.96, -82.99)] }, error: null }),
     ).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a newest fix outside the play area is not reported, and reporting stops', async () => {
+    location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    const crossing = [fix(34, -108.92), fix(34, -109.07)]; // New Mexico, then Arizona
+    await background.reportBackgroundLocations({ data: { locations: crossing }, error: null });
+    expect(server.requests).toHaveLength(0);
+    expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location');
+    expect(console.log).toHaveBeenCalledWith('[BgLoc] Outside the play area: reporting stopped');
   });
 });
 

@@ -2,7 +2,9 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
-import { api } from './api';
+import { judgePosition } from '../game/playAreaData';
+import { api, isLogInExpired } from './api';
+import { genuineFix } from './locationFix';
 import type { BackgroundLocation } from './platform';
 
 export const BACKGROUND_LOCATION_TASK = 'brasswick-background-location';
@@ -11,7 +13,11 @@ interface TaskData {
   locations?: Location.LocationObject[];
 }
 
-/** Posts the newest position of a batch; failures wait for the next batch. */
+/**
+ * Posts the newest position of a batch that a mock provider did not make up; failures wait for
+ * the next batch. A log-in the server will not renew stops the reporting: every later batch
+ * would only be refused again.
+ */
 export async function reportBackgroundLocations(
   { data, error }: { data?: unknown; error?: { message?: string } | null },
 ): Promise<void> {
@@ -20,16 +26,30 @@ export async function reportBackgroundLocations(
     return;
   }
   const locations = (data as TaskData | undefined)?.locations ?? [];
-  const newest = locations[locations.length - 1];
+  const newest = locations.filter(genuineFix).at(-1);
   if (!newest) return;
+  if (!(await insidePlayArea(newest))) return;
   try {
     await api.post('/game/sessions/location', {
       latitude: newest.coords.latitude,
       longitude: newest.coords.longitude,
     });
-  } catch {
-    // dropped: the next batch is the next chance
+  } catch (failure) {
+    // Otherwise dropped: the next batch is the next chance.
+    if (isLogInExpired(failure)) await stopBackgroundLocation().catch(() => undefined);
   }
+}
+
+/**
+ * Outside the play area nothing is reported and reporting stops; the gate shows why when the
+ * app is next opened (the server refuses such a position too).
+ */
+async function insidePlayArea({ coords }: Location.LocationObject): Promise<boolean> {
+  if (judgePosition(coords.latitude, coords.longitude).status === 'allowed') return true;
+  console.log('[BgLoc] Outside the play area: reporting stopped');
+  stops += 1;
+  await stop().catch(() => undefined);
+  return false;
 }
 
 // Must run when this module loads, before any screen exists: the OS may start the app

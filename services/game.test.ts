@@ -18,8 +18,6 @@ const card = { number: '4111111111111111', expiry: '12/29', cvc: '123', firstNam
 // Every call: how it is invoked, and what it gives when the answer lacks its member,
 // when the server answers with an error, and when no answer arrives.
 const swallowing: [string, (g: Game) => Promise<unknown>, unknown, unknown][] = [
-  ['getAllPlayers', (g) => g.getAllPlayers(), { players: [], totalOnMap: 0 }, { players: [], totalOnMap: 0 }],
-  ['getCoinDrops', (g) => g.getCoinDrops(), [], []],
   ['getBlockedUsers', (g) => g.getBlockedUsers(), [], []],
   ['getTransactions', (g) => g.getTransactions(), [], []],
   ['getRedemptions', (g) => g.getRedemptions(), [], []],
@@ -31,21 +29,29 @@ const swallowing: [string, (g: Game) => Promise<unknown>, unknown, unknown][] = 
   ],
 ];
 
-const raising: [string, (g: Game) => Promise<unknown>, unknown][] = [
+// Calls whose answer is read: a 2xx that is not a JSON object fails them.
+const reading: [string, (g: Game) => Promise<unknown>, unknown][] = [
   ['getActiveSession', (g) => g.getActiveSession(), undefined],
-  ['updateLocation', (g) => g.updateLocation(40.1, -83.2), undefined],
+  ['getCoinDrops', (g) => g.getCoinDrops(), []],
   ['collectCoinDrop', (g) => g.collectCoinDrop('c1'), {}],
   ['attackPlayer', (g) => g.attackPlayer('s1'), {}],
   ['activateFreeShield', (g) => g.activateFreeShield(), undefined],
-  ['blockUser', (g) => g.blockUser('u1'), undefined],
-  ['unblockUser', (g) => g.unblockUser('u1'), undefined],
   ['getWallet', (g) => g.getWallet(), {}],
   ['redeemSweepCoins', (g) => g.redeemSweepCoins('a@b.c', 1000), {}],
-  ['createBuyInOrder', (g) => g.createBuyInOrder(5), {}],
-  ['captureBuyInOrder', (g) => g.captureBuyInOrder('o1'), {}],
+  ['createBuyInOrder', (g) => g.createBuyInOrder(5, { latitude: 39.96, longitude: -82.99 }), {}],
   ['createShieldOrder', (g) => g.createShieldOrder(), {}],
   ['captureShieldOrder', (g) => g.captureShieldOrder('o1'), {}],
 ];
+
+// Calls whose answer nobody reads (the buy-in capture reads only the session it may carry).
+const acknowledging: [string, (g: Game) => Promise<unknown>, unknown][] = [
+  ['updateLocation', (g) => g.updateLocation(40.1, -83.2), undefined],
+  ['blockUser', (g) => g.blockUser('u1'), undefined],
+  ['unblockUser', (g) => g.unblockUser('u1'), undefined],
+  ['captureBuyInOrder', (g) => g.captureBuyInOrder('o1'), null],
+];
+
+const raising = [...reading, ...acknowledging];
 
 describe('reads that decorate a screen swallow failures', () => {
   it.each(swallowing)('%s: an answer without its member', async (_name, call, missing) => {
@@ -100,12 +106,62 @@ describe('a 2xx answer that is not a JSON object (a captive portal, a proxy)', (
     }
   };
 
-  it.each(raising)('%s raises "Unexpected answer from the server"', async (_name, call) => {
+  const everyReading: typeof reading = [...reading, ['getAllPlayers', (g) => g.getAllPlayers(), undefined]];
+  it.each(everyReading)('%s raises "Unexpected answer from the server"', async (_name, call) => {
     await answerEach(() => expect(call(game)).rejects.toThrow('Unexpected answer from the server'));
   });
 
   it.each(swallowing)('%s gives its fall-back', async (_name, call, _missing, fallback) => {
     await answerEach(() => expect(call(game)).resolves.toEqual(fallback));
+  });
+
+  it.each(acknowledging)('%s fails on a page of markup, which is no answer of the server', async (_name, call) => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end('<html><body>Sign in to the hotel Wi-Fi</body></html>');
+    });
+    await expect(call(game)).rejects.toThrow('Unexpected answer from the server');
+  });
+});
+
+describe('a call whose answer nobody reads takes any 2xx of the server', () => {
+  const answers: [string, number, string | null, string][] = [
+    ['a 204', 204, null, ''],
+    ['an empty 200 that claims JSON', 200, 'application/json', ''],
+    ['a plain "OK"', 200, 'text/plain', 'OK'],
+    ['a JSON list', 200, 'application/json', '[]'],
+  ];
+  it.each(acknowledging.flatMap(([name, call, result]) => answers.map(([answer, status, type, body]) => [name, answer, call, result, status, type, body] as const)))(
+    '%s: %s',
+    async (_name, _answer, call, result, status, type, body) => {
+      server.handle((_request, response) => {
+        response.writeHead(status, type ? { 'Content-Type': type } : {});
+        response.end(body);
+      });
+      await expect(call(game)).resolves.toEqual(result);
+    },
+  );
+
+  it('the buy-in capture gives the session its answer carries', async () => {
+    server.handle((_request, response) => json(response, 200, { status: 'COMPLETED', session: { id: 's9', mapCoins: 30 } }));
+    await expect(game.captureBuyInOrder('o1')).resolves.toEqual({ id: 's9', mapCoins: 30 });
+  });
+});
+
+describe("the map's reads raise, so that the map keeps what it shows", () => {
+  it.each([
+    ['getAllPlayers', (g: Game) => g.getAllPlayers()],
+    ['getCoinDrops', (g: Game) => g.getCoinDrops()],
+  ])('%s: an error status, and no answer', async (_name, call) => {
+    server.handle((_request, response) => json(response, 503, { message: 'Down for maintenance' }));
+    await expect(call(game)).rejects.toMatchObject({ status: 503, message: 'Down for maintenance' });
+    server.handle((_request, response) => response.socket?.destroy());
+    await expect(call(game)).rejects.toMatchObject({ status: 0 });
+  });
+
+  it('getAllPlayers: an answer with neither the list nor the count', async () => {
+    server.handle((_request, response) => json(response, 200, {}));
+    await expect(game.getAllPlayers()).rejects.toThrow('Unexpected answer from the server');
   });
 });
 
@@ -149,7 +205,7 @@ describe('requests', () => {
     await game.updateLocation(39.96, -82.99);
     await game.attackPlayer('sess-9');
     await game.blockUser('user-3');
-    await game.createBuyInOrder(25);
+    await game.createBuyInOrder(25, { latitude: 39.96, longitude: -82.99 });
     await game.captureBuyInOrder('ord-1');
     await game.createShieldOrder();
     await game.createShieldOrder('gold');
@@ -159,7 +215,7 @@ describe('requests', () => {
       ['POST', '/api/game/sessions/location', { latitude: 39.96, longitude: -82.99 }],
       ['POST', '/api/game/attack', { targetSessionId: 'sess-9' }],
       ['POST', '/api/game/block', { targetUserId: 'user-3' }],
-      ['POST', '/api/paypal/buyin/create', { tierDollars: 25 }],
+      ['POST', '/api/paypal/buyin/create', { tierDollars: 25, latitude: 39.96, longitude: -82.99 }],
       ['POST', '/api/paypal/buyin/capture', { orderId: 'ord-1' }],
       ['POST', '/api/paypal/shield/create', { type: 'standard' }],
       ['POST', '/api/paypal/shield/create', { type: 'gold' }],

@@ -74,7 +74,7 @@ it('signs up, verifies, logs in, buys in, attacks a bot and cashes out through t
   expect((await account.getProfile()).waiverAcceptedAt).toEqual(expect.any(String));
 
   // Buy-in: capture before paying is refused in the words the buy-in modal looks for.
-  const order = await game.createBuyInOrder(25);
+  const order = await game.createBuyInOrder(25, HOME);
   await expect(game.captureBuyInOrder(order.orderId)).rejects.toMatchObject({
     name: 'ApiError',
     status: 422,

@@ -3,8 +3,14 @@
 
 export interface SecureStorage {
   getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
+  /**
+   * `keep`: whether the value outlives the app's window (true), only the window (false), or stays
+   * where it is now (undefined). Only a browser tab can forget its values when it closes.
+   */
+  setItem(key: string, value: string, keep?: boolean): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /** Whether "Remember me" decides anything: false where values always outlive the app. */
+  readonly canForget: boolean;
 }
 
 export interface BackgroundLocation {
@@ -17,4 +23,6 @@ export interface PushRegistration {
   getNotificationPermissionStatus(): Promise<boolean>;
   /** The push token, or null when permission is not granted (or not available). */
   registerForPushNotifications(): Promise<string | null>;
+  /** Where the player changes the notification permission: the phone's settings, or the browser's. */
+  readonly permissionPlace: 'phone' | 'browser';
 }

@@ -41,6 +41,9 @@ const push = {
     }
     return pushToken;
   },
+
+  permissionPlace: 'phone',
 } satisfies PushRegistration;
 
 export const { getNotificationPermissionStatus, registerForPushNotifications } = push;
+export const permissionPlace: PushRegistration['permissionPlace'] = push.permissionPlace;

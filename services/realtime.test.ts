@@ -329,22 +329,41 @@ describe('expired tokens', () => {
     io.use((_socket, next) => next(new Error('Invalid or expired token')));
     await tokens.setTokens('stale-token', 'refresh-0');
     fakeTimers();
-    // Each refusal schedules the next attempt as it is reported.
+    const timers = jest.spyOn(globalThis, 'setTimeout');
     const refusals = () =>
       jest.mocked(console.warn).mock.calls.filter(([line]) => String(line).startsWith('[Socket] Connection error')).length;
+    const renewals = () =>
+      jest.mocked(console.log).mock.calls.filter(([line]) => line === '[Auth] Attempting token refresh...').length;
     await realtime.connectSocket();
     // The first renewal goes out at once.
     await until(() => refusals() === 2);
     expect(handshakes).toHaveLength(2);
+    let refusedAt = 0; // setTimeout calls made before the last refusal came in
     for (const wait of [2000, 4000, 8000, 10_000]) {
+      // The refusal has come in, and with it the channel's wait before the next renewal: on real
+      // time nothing happens until fake time has run through the wait.
+      await until(() => timers.mock.calls.slice(refusedAt).some(([, delay]) => delay === wait));
       const before = handshakes.length;
+      const renewed = renewals();
       await jest.advanceTimersByTimeAsync(wait - 1);
-      expect(handshakes).toHaveLength(before);
+      expect(renewals()).toBe(renewed);
+      refusedAt = timers.mock.calls.length;
       await jest.advanceTimersByTimeAsync(1);
       await until(() => refusals() === before + 1);
+      expect(renewals()).toBe(renewed + 1);
       expect(handshakes).toHaveLength(before + 1);
     }
     expect(refreshes).toBe(5);
+  });
+
+  it('a refused renewal ends the log-in', async () => {
+    refreshAnswer = () => [401, { message: 'Invalid or expired refresh token' }];
+    await tokens.setTokens('stale-token', 'refresh-0');
+    const refused = jest.fn();
+    api.onLogInRefused(refused);
+    await realtime.connectSocket();
+    await until(() => refused.mock.calls.length === 1);
+    expect(refreshes).toBe(1);
   });
 
   it('a connection the server closed is opened again with a token stored since, without a refresh', async () => {

@@ -1,8 +1,8 @@
 import { io, type Socket } from 'socket.io-client';
 
 import { config } from '../app/config';
-import { renewSession } from './api';
-import { getToken } from './tokens';
+import { logInRefused, renewSession } from './api';
+import { getToken, sessionGeneration } from './tokens';
 import type { BotHit, EliminationNotice, PlayerPositionUpdate } from './types';
 
 const TOKEN_REFUSALS = new Set(['Invalid or expired token', 'No token provided']);
@@ -67,8 +67,7 @@ export async function connectSocket(): Promise<void> {
   // The server closes a connection when its access token expires and refuses a handshake with
   // an expired one. The channel then renews the token through the API client (the one refresh
   // every request shares) and connects again at once. While the server cannot be reached it
-  // tries again later; a refused refresh leaves the channel down, and the next API call shows
-  // that the session expired.
+  // tries again later; a refused refresh ends the log-in (the auth session signs out).
   let retryDelay = RETRY_DELAY_MS;
   // Only the first renewal after a connection reconnects at once, so that a server that keeps
   // refusing is not asked again and again without a pause.
@@ -77,11 +76,13 @@ export async function connectSocket(): Promise<void> {
   const renewAndReconnect = () => {
     if (socket !== next || next.active) return; // closed, or the client's own reconnection goes on
     const carried = (next.auth as { token?: string }).token ?? null;
+    const generation = sessionGeneration();
     renewSession(carried)
       .then(async (outcome) => {
         if (socket !== next || next.active) return;
         if (outcome === 'refused') {
           console.warn('[Socket] Session expired — staying disconnected');
+          logInRefused(generation);
           return;
         }
         if (outcome === 'unreachable') return retryLater();

@@ -1,12 +1,22 @@
 import type { SecureStorage } from './platform';
 
-// A browser has no secure store. The web build keeps the session tokens in sessionStorage:
-// they last as long as the tab and are readable by any script of this origin, which is
-// acceptable for the development and test build this is.
+// A browser has no secure store. The web build keeps the session tokens in sessionStorage, which
+// the tab forgets when it closes, or, when the player asked to be remembered, in localStorage,
+// which outlives it. Either is readable by any script of this origin, which is acceptable for the
+// development and test build this is.
 const secureStorage = {
-  getItem: async (key) => window.sessionStorage.getItem(key),
-  setItem: async (key, value) => window.sessionStorage.setItem(key, value),
-  deleteItem: async (key) => window.sessionStorage.removeItem(key),
+  getItem: async (key) => window.sessionStorage.getItem(key) ?? window.localStorage.getItem(key),
+  setItem: async (key, value, keep) => {
+    const lasting = keep ?? window.localStorage.getItem(key) !== null;
+    const [kept, other] = lasting ? [window.localStorage, window.sessionStorage] : [window.sessionStorage, window.localStorage];
+    kept.setItem(key, value);
+    other.removeItem(key);
+  },
+  deleteItem: async (key) => {
+    window.sessionStorage.removeItem(key);
+    window.localStorage.removeItem(key);
+  },
+  canForget: true,
 } satisfies SecureStorage;
 
-export const { getItem, setItem, deleteItem } = secureStorage;
+export const { getItem, setItem, deleteItem, canForget } = secureStorage;

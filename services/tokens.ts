@@ -1,4 +1,7 @@
-import { deleteItem, getItem, setItem } from './secureStorage';
+import { canForget, deleteItem, getItem, setItem } from './secureStorage';
+
+/** Whether "Remember me" decides how long the tokens last (only a browser can forget them). */
+export const tokensCanBeForgotten = canForget;
 
 const TOKEN_KEY = 'tarnlot_token';
 const REFRESH_TOKEN_KEY = 'tarnlot_refresh_token';
@@ -22,19 +25,21 @@ export function sessionGeneration(): number {
   return generation;
 }
 
-async function write(token: string, refreshToken: string | null): Promise<void> {
-  await setItem(TOKEN_KEY, token);
+/** `keep`: as for setItem; undefined keeps the tokens where the session's are. */
+async function write(token: string, refreshToken: string | null, keep?: boolean): Promise<void> {
+  await setItem(TOKEN_KEY, token, keep);
   if (refreshToken === null) await deleteItem(REFRESH_TOKEN_KEY);
-  else await setItem(REFRESH_TOKEN_KEY, refreshToken);
+  else await setItem(REFRESH_TOKEN_KEY, refreshToken, keep);
 }
 
 /**
  * Stores the tokens of a new session (a log-in), replacing whatever was stored. Without a
  * refresh token the stored one is deleted: it belonged to the session this one replaces.
+ * `remember`: whether they outlive the browser tab (the phone always keeps them).
  */
-export function setTokens(token: string, refreshToken: string | null): Promise<void> {
+export function setTokens(token: string, refreshToken: string | null, remember = false): Promise<void> {
   generation += 1;
-  return inTurn(() => write(token, refreshToken));
+  return inTurn(() => write(token, refreshToken, remember));
 }
 
 /**

@@ -39,6 +39,8 @@ export interface MapPlayer {
   coinTier?: string | null;
   shieldActive: boolean;
   veskBalance?: number | null;
+  /** A bot of the game's own, not a player. */
+  isBot?: boolean;
   [member: string]: unknown;
 }
 

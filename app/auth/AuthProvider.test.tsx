@@ -7,14 +7,17 @@ import type { AuthValue } from './AuthProvider';
 
 let api: AccountApi;
 let AuthProvider: typeof import('./AuthProvider').AuthProvider;
+let RESTORE_WAITS_MS: typeof import('./AuthProvider').RESTORE_WAITS_MS;
 let useAuth: typeof import('./useAuth').useAuth;
 let realtime: typeof import('../../services/realtime');
+let client: typeof import('../../services/api');
 
 beforeAll(async () => {
   api = await startAccountApi();
-  ({ AuthProvider } = require('./AuthProvider'));
+  ({ AuthProvider, RESTORE_WAITS_MS } = require('./AuthProvider'));
   ({ useAuth } = require('./useAuth'));
   realtime = require('../../services/realtime');
+  client = require('../../services/api');
 });
 afterAll(() => api.close());
 
@@ -33,7 +36,13 @@ function Probe() {
   });
   return (
     <Text testID="state">
-      {session.isLoading ? 'loading' : session.isAuthenticated ? `in:${session.user?.username}` : 'out'}
+      {session.isLoading
+        ? 'loading'
+        : session.isAuthenticated
+          ? `in:${session.user?.username}`
+          : session.serverUnreachable
+            ? 'unreachable'
+            : 'out'}
     </Text>
   );
 }
@@ -66,7 +75,7 @@ describe('start-up restore', () => {
     expect(api.calls('GET /api/auth/profile')[0].headers.authorization).toBe('Bearer access-1');
   });
 
-  it('with the server unreachable tries four times, 1200/2400/4000 ms apart, logs and keeps the token', async () => {
+  it('with the server unreachable tries four times, 1200/2400/4000 ms apart, logs, keeps the token and says so', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     storeTokens();
@@ -88,7 +97,7 @@ describe('start-up restore', () => {
       expect(profileCalls()).toBe(before + 1);
     }
     for (let i = 0; i < 50 && state() === 'loading'; i++) await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(state()).toBe('out');
+    expect(state()).toBe('unreachable');
     expect(profileCalls()).toBe(4);
     expect(log).toHaveBeenCalledWith(
       '[Auth] Bootstrap profile fetch failed (kept token): Poor connection — please check your signal and try again',
@@ -151,6 +160,87 @@ describe('start-up restore', () => {
     await act(async () => screen.unmountAsync());
     await jest.advanceTimersByTimeAsync(10000);
     expect(profileCalls()).toBe(1);
+  });
+});
+
+describe('an outage at launch', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Lets the real sockets answer, committing updates, until the condition holds. */
+  async function settleUntil(condition: () => boolean) {
+    for (let i = 0; i < 500 && !condition(); i++) {
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+    }
+    expect(condition()).toBe(true);
+  }
+
+  /** Has the restore started its `nth` wait of `ms` (a timer it set), now that a try failed? */
+  function waits() {
+    const timers = jest.spyOn(globalThis, 'setTimeout');
+    return (ms: number, nth = 1) => timers.mock.calls.filter(([, delay]) => delay === ms).length >= nth;
+  }
+
+  /** Starts with the server out of reach and runs the four quick tries. */
+  async function startUnreachable() {
+    const started = waits();
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = DROP;
+    await start();
+    for (const waitMs of RESTORE_WAITS_MS) {
+      await settleUntil(() => started(waitMs));
+      await act(() => jest.advanceTimersByTimeAsync(waitMs));
+    }
+    await settleUntil(() => state() === 'unreachable');
+    return started;
+  }
+
+  it('keeps trying on a backoff, and signs in once the server answers', async () => {
+    const started = await startUnreachable();
+    expect(profileCalls()).toBe(4);
+    for (const [waitMs, calls] of [[5_000, 5], [15_000, 6], [30_000, 7], [60_000, 8], [60_000, 9]] as const) {
+      await settleUntil(() => started(waitMs, calls === 9 ? 2 : 1));
+      await act(() => jest.advanceTimersByTimeAsync(waitMs - 1));
+      expect(profileCalls()).toBe(calls - 1);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await settleUntil(() => profileCalls() === calls);
+      expect(state()).toBe('unreachable');
+    }
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    await settleUntil(() => started(60_000, 3));
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    await settleUntil(() => state() === 'in:NightOwl');
+  });
+
+  it('tries at once when the network comes back', async () => {
+    await startUnreachable();
+    const netinfo = jest.requireMock('@react-native-community/netinfo') as { __listeners: Set<(state: object) => void> };
+    const tell = (isConnected: boolean) => act(async () => netinfo.__listeners.forEach((listen) => listen({ isConnected, isInternetReachable: isConnected })));
+    await tell(true);
+    await tell(false);
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    expect(profileCalls()).toBe(4);
+    await tell(true);
+    await settleUntil(() => state() === 'in:NightOwl');
+    expect(profileCalls()).toBe(5);
+  });
+
+  it.each([
+    ['signs in', { user: hunter() }, 'in:NightOwl', 2],
+    ['signs out only on a refusal, deleting the tokens', fail(401, 'Invalid or expired token'), 'out', 0],
+    ['stays on the outage screen while the server cannot say', fail(503, 'Down for maintenance'), 'unreachable', 2],
+  ] as const)('"Try again" asks at once, and %s', async (_case, reply, expected, tokensLeft) => {
+    await startUnreachable();
+    api.routes['GET /api/auth/profile'] = reply;
+    api.routes['POST /api/auth/refresh-token'] = fail(401, 'Invalid or expired refresh token');
+    await act(() => held.session!.retryRestore());
+    await settleUntil(() => profileCalls() === 5);
+    await settleUntil(() => state() === expected);
+    expect(secureEntries().size).toBe(tokensLeft);
   });
 });
 
@@ -248,6 +338,59 @@ describe('session operations', () => {
     disconnect.mockRestore();
   });
 
+  it('logout ends the game session, then the log-in on the server with its refresh token, before deleting the tokens', async () => {
+    await signedIn();
+    api.routes['POST /api/game/sessions/end'] = { ended: true };
+    api.routes['POST /api/auth/logout'] = { message: 'Logged out' };
+    await act(() => held.session!.logout());
+    expect(state()).toBe('out');
+    expect(api.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/api/game/sessions/end', 'Bearer access-1'],
+      ['/api/auth/logout', undefined],
+    ]);
+    expect(api.calls('POST /api/auth/logout')[0].body).toEqual({ refreshToken: 'refresh-1' });
+    expect(secureEntries().size).toBe(0);
+  });
+
+  it.each([
+    ['a server without it (404)', undefined],
+    ['a server failure', fail(500, 'Something went wrong on the server')],
+    ['no answer', DROP],
+  ] as const)("logout signs out when the server's log-out meets %s", async (_case, reply) => {
+    await signedIn();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    if (reply !== undefined) api.routes['POST /api/auth/logout'] = reply;
+    await act(() => held.session!.logout());
+    expect(api.calls('POST /api/auth/logout')).toHaveLength(1);
+    expect(state()).toBe('out');
+    expect(secureEntries().size).toBe(0);
+    jest.mocked(console.log).mockRestore();
+  });
+
+  it('logout waits 8 s at most for a server that stops answering half-way', async () => {
+    await signedIn();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const never = () => new Promise<never>(() => {});
+    api.routes['POST /api/game/sessions/end'] = fail(401, 'Invalid or expired token');
+    api.routes['POST /api/auth/refresh-token'] = never;
+    api.routes['POST /api/auth/logout'] = never;
+    let done = false;
+    const loggingOut = held.session!.logout().then(() => (done = true));
+    for (let elapsed = 0; elapsed < 8000; elapsed += 100) {
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    for (let i = 0; i < 50 && !done; i++) await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(done).toBe(true);
+    await act(() => loggingOut);
+    expect(state()).toBe('out');
+    expect(secureEntries().size).toBe(0);
+    // What the log-out stopped waiting for ends too: the refresh's own time-out.
+    for (let i = 0; i < 20; i++) await act(() => jest.advanceTimersByTimeAsync(1000));
+    jest.mocked(console.log).mockRestore();
+  });
+
   it('logout keeps the user when the tokens cannot be deleted', async () => {
     await signedIn();
     const store = jest.requireMock('expo-secure-store') as { deleteItemAsync: jest.Mock };
@@ -274,6 +417,62 @@ describe('session operations', () => {
     expect(state()).toBe(expected);
     expect(secureEntries().size).toBe(tokensLeft);
     jest.mocked(console.log).mockRestore();
+  });
+});
+
+describe('a log-in the server refuses to renew', () => {
+  it('ends everywhere at once, met by any call: tokens, channel, background reporting, user, and the log-in screen says why', async () => {
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    await start();
+    await screen.findByText('in:NightOwl');
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const disconnect = jest.spyOn(realtime, 'disconnectSocket');
+    const location = jest.requireMock('expo-location') as { hasStartedLocationUpdatesAsync: jest.Mock; stopLocationUpdatesAsync: jest.Mock };
+    location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    // Another log-in changed the password: this one's tokens are no good any more.
+    api.routes['GET /api/game/sessions/active'] = fail(401, 'Invalid or expired token');
+    api.routes['POST /api/auth/refresh-token'] = fail(401, 'Invalid or expired refresh token');
+
+    await act(async () => {
+      await expect(client.api.get('/game/sessions/active')).rejects.toThrow('Session expired — please log in again');
+    });
+    expect(state()).toBe('out');
+    expect(held.session!.signOutNotice).toBe('Session expired — please log in again');
+    expect(secureEntries().size).toBe(0);
+    expect(disconnect).toHaveBeenCalled();
+    expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location');
+
+    // The next log-in starts without the notice.
+    api.routes['POST /api/auth/login'] = { token: 'access-2', refreshToken: 'refresh-2', user: hunter() };
+    await act(async () => {
+      await held.session!.login('owl@example.com', 'Secret#1');
+    });
+    expect(held.session!.signOutNotice).toBeNull();
+    disconnect.mockRestore();
+    jest.mocked(console.log).mockRestore();
+  });
+});
+
+describe('push registration', () => {
+  it.each([
+    ['hands the push token to the server at log-in when notifications are allowed', 'granted', 1],
+    ['asks nothing at log-in when they are not', 'denied', 0],
+  ] as const)('%s', async (_case, permission, posted) => {
+    const notifications = jest.requireMock('expo-notifications') as { getPermissionsAsync: jest.Mock; requestPermissionsAsync: jest.Mock };
+    notifications.getPermissionsAsync.mockResolvedValue({ status: permission, granted: permission === 'granted' });
+    await start();
+    await screen.findByText('out');
+    api.routes['POST /api/auth/login'] = { token: 'access-5', refreshToken: 'refresh-5', user: hunter() };
+    api.routes['POST /api/auth/push-token'] = { message: 'Push token saved' };
+    await act(async () => {
+      await held.session!.login('owl@example.com', 'Secret#1');
+    });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(api.calls('POST /api/auth/push-token').map((call) => [call.body, call.headers.authorization])).toEqual(
+      Array(posted).fill([{ pushToken: 'ExponentPushToken[test-device]' }, 'Bearer access-5']),
+    );
+    expect(notifications.requestPermissionsAsync).not.toHaveBeenCalled();
   });
 });
 

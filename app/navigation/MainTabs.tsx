@@ -1,4 +1,5 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { View } from 'react-native';
 
 import MapScreen from '../../screens/map/MapScreen';
 import ProfileScreen from '../../screens/progress/ProfileScreen';
@@ -17,6 +18,15 @@ function tabIcon(selected: IconName, otherwise: IconName) {
   };
 }
 
+/** The tab bar is the area's navigation (a landmark of its own in a browser). */
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Main">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 /**
  * The four tabs of the main area; the map comes first and keeps running behind the others. It is
  * created with the tabs even when another tab opens first (a reload of the wallet's address), so
@@ -26,6 +36,7 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Map"
+      tabBar={TabBar}
       screenOptions={{
         ...headerStyle,
         headerStyle: { ...headerStyle.headerStyle, borderBottomWidth: 1, borderBottomColor: colors.border },

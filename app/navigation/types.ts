@@ -1,7 +1,10 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+/** What the login screen confirms when a finished step leads back to it. */
+export type LoginNotice = 'verified' | 'passwordChanged';
+
 export type AuthStackParamList = {
-  Login: undefined;
+  Login: { notice?: LoginNotice } | undefined;
   SignUp: undefined;
   VerifyEmail: { email: string };
   ForgotPassword: undefined;

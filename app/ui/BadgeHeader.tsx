@@ -20,7 +20,7 @@ export function BadgeHeader({ icon, title, subtitle, color = colors.primary, sty
       <View style={[styles.badge, { borderColor: color }]}>
         <Icon name={icon} size={36} color={color} />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} role="heading" aria-level={1}>
         {title}
       </Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}

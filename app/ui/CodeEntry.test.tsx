@@ -2,11 +2,10 @@ import { fireEventAsync, renderAsync, screen } from '@testing-library/react-nati
 import { useState } from 'react';
 import { TextInput } from 'react-native';
 
+import { lastFocusedLabel } from '../../testing/focus';
 import { CodeEntry, applyCodeInput, emptyCode } from './CodeEntry';
 
 const focus = TextInput.prototype.focus as unknown as jest.Mock;
-/** The accessibility label of the box that was focused last. */
-const lastFocused = () => (focus.mock.contexts.at(-1) as { props: { accessibilityLabel: string } } | undefined)?.props.accessibilityLabel;
 
 const box = (n: number) => screen.getByLabelText(`Digit ${n + 1} of 6`);
 const shown = () => Array.from({ length: 6 }, (_, n) => box(n).props.value as string);
@@ -41,12 +40,25 @@ describe('applyCodeInput', () => {
   ])('a digit typed %s the one a box holds replaces it and moves on', (_where, text) => {
     expect(applyCodeInput(['1', '2', '', '', '', ''], 1, text)).toEqual({ digits: ['1', '7', '', '', '', ''], focus: 2 });
   });
+
+  it.each([
+    ['the cursor after it', '27', { start: 1, end: 1 }],
+    ['the cursor before it', '72', { start: 0, end: 0 }],
+  ])('with %s, a digit typed beside the held one replaces it', (_where, text, selection) => {
+    expect(applyCodeInput(['1', '2', '', '', '', ''], 1, text, selection)).toEqual({ digits: ['1', '7', '', '', '', ''], focus: 2 });
+  });
+
+  it('a paste over the selected digit keeps every pasted digit, also one equal to the held digit', () => {
+    const held = ['', '', '', '', '1', ''];
+    expect(applyCodeInput(held, 4, '12', { start: 0, end: 1 })).toEqual({ digits: ['', '', '', '', '1', '2'], focus: 5 });
+    expect(applyCodeInput(held, 4, '21', { start: 0, end: 1 })).toEqual({ digits: ['', '', '', '', '2', '1'], focus: 5 });
+  });
 });
 
 describe('CodeEntry', () => {
   it('announces each box and focuses the first one on opening', async () => {
     await renderAsync(<Harness />);
-    expect(lastFocused()).toBe('Digit 1 of 6');
+    expect(lastFocusedLabel()).toBe('Digit 1 of 6');
     expect(box(0).props.keyboardType).toBe('number-pad');
     expect(box(0).props.selectTextOnFocus).toBe(true);
   });
@@ -55,14 +67,29 @@ describe('CodeEntry', () => {
     await renderAsync(<Harness />);
     await fireEventAsync.changeText(box(0), '123456');
     expect(shown()).toEqual(['1', '2', '3', '4', '5', '6']);
-    expect(lastFocused()).toBe('Digit 6 of 6');
+    expect(lastFocusedLabel()).toBe('Digit 6 of 6');
+  });
+
+  it('a paste over a box whose digit is selected (as focusing it selects it) keeps every digit', async () => {
+    await renderAsync(<Harness initial={['', '', '', '', '1', '']} />);
+    await fireEventAsync(box(4), 'selectionChange', { nativeEvent: { selection: { start: 0, end: 1 } } });
+    await fireEventAsync.changeText(box(4), '12');
+    expect(shown()).toEqual(['', '', '', '', '1', '2']);
+  });
+
+  it('Enter moves on to the next field when the form has one, and sends the form otherwise', async () => {
+    const next = jest.fn();
+    await renderAsync(<CodeEntry digits={emptyCode()} onChangeDigits={() => undefined} onNext={next} />);
+    expect(box(0).props.returnKeyType).toBe('next');
+    await fireEventAsync(box(2), 'submitEditing');
+    expect(next).toHaveBeenCalledTimes(1);
   });
 
   it('Backspace in an empty box clears the box before it and moves there', async () => {
     await renderAsync(<Harness initial={['1', '2', '3', '', '', '']} />);
     await fireEventAsync(box(3), 'keyPress', { nativeEvent: { key: 'Backspace' } });
     expect(shown()).toEqual(['1', '2', '', '', '', '']);
-    expect(lastFocused()).toBe('Digit 3 of 6');
+    expect(lastFocusedLabel()).toBe('Digit 3 of 6');
   });
 
   it('Backspace in a filled box or in the first box changes nothing else', async () => {

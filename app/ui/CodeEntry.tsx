@@ -1,5 +1,14 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, TextInput, View, type NativeSyntheticEvent, type StyleProp, type TextInputKeyPressEventData, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type TextInputKeyPressEventData,
+  type TextInputSelectionChangeEventData,
+  type ViewStyle,
+} from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../theme';
 import { useSubmitOnEnter } from './SubmitOnEnter';
@@ -11,18 +20,36 @@ export function emptyCode(): string[] {
   return Array.from({ length: CODE_LENGTH }, () => '');
 }
 
+/** Where the text cursor was in a box before an edit: a collapsed one, or a selection. */
+export interface BoxSelection {
+  start: number;
+  end: number;
+}
+
 /**
  * What typing or pasting `text` into box `index` does: the new boxes and the box that should
  * get the focus next (null: leave the focus where it is). Non-digits are dropped; several digits
  * (a paste or an auto-fill) are spread over this box and the ones after it. A digit typed beside
- * the one a box already holds replaces it.
+ * the one a box already holds replaces it; what replaced a selected digit is all new, however
+ * many digits it has. `selection`, the box's selection before the edit, tells the two apart;
+ * without it a two-digit text that keeps the held digit counts as typed beside it.
  */
-export function applyCodeInput(digits: readonly string[], index: number, text: string): { digits: string[]; focus: number | null } {
+export function applyCodeInput(
+  digits: readonly string[],
+  index: number,
+  text: string,
+  selection?: BoxSelection,
+): { digits: string[]; focus: number | null } {
   const next = digits.slice(0, CODE_LENGTH);
   while (next.length < CODE_LENGTH) next.push('');
-  let clean = text.replace(/[^0-9]/g, '');
   const held = next[index];
-  if (held && clean.length === 2 && (clean.startsWith(held) || clean.endsWith(held))) {
+  let typed = text;
+  if (held && selection && selection.start === selection.end) {
+    // The cursor stood before or after the held digit: what came in is what lies around it.
+    typed = text.slice(selection.start, text.length - (held.length - selection.start));
+  }
+  let clean = typed.replace(/[^0-9]/g, '');
+  if (held && !selection && clean.length === 2 && (clean.startsWith(held) || clean.endsWith(held))) {
     clean = clean.startsWith(held) ? clean[1] : clean[0];
   }
   if (clean.length <= 1) {
@@ -43,6 +70,8 @@ export interface CodeEntryProps {
   editable?: boolean;
   /** Focus the first box when the entry appears (default true). */
   autoFocus?: boolean;
+  /** Where Enter goes when the code is not the form's last field; without it Enter sends the form. */
+  onNext?: () => void;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -50,8 +79,10 @@ export interface CodeEntryProps {
  * Six one-digit boxes for an e-mailed code. The focus moves forward as digits arrive, a pasted
  * code is spread over the boxes, and Backspace in an empty box clears the box before it.
  */
-export function CodeEntry({ digits, onChangeDigits, editable = true, autoFocus = true, style }: CodeEntryProps) {
+export function CodeEntry({ digits, onChangeDigits, editable = true, autoFocus = true, onNext, style }: CodeEntryProps) {
   const boxes = useRef<(TextInput | null)[]>([]);
+  // Each box's selection as it was before the next edit (a box selects its digit on focus).
+  const selections = useRef<(BoxSelection | undefined)[]>([]);
   const submitForm = useSubmitOnEnter();
 
   useEffect(() => {
@@ -61,7 +92,7 @@ export function CodeEntry({ digits, onChangeDigits, editable = true, autoFocus =
   }, []);
 
   const handleChange = (index: number, text: string) => {
-    const result = applyCodeInput(digits, index, text);
+    const result = applyCodeInput(digits, index, text, selections.current[index]);
     onChangeDigits(result.digits);
     if (result.focus !== null) boxes.current[result.focus]?.focus();
   };
@@ -87,7 +118,12 @@ export function CodeEntry({ digits, onChangeDigits, editable = true, autoFocus =
             value={digits[index] ?? ''}
             onChangeText={(text) => handleChange(index, text)}
             onKeyPress={(event) => handleKeyPress(index, event)}
-            onSubmitEditing={submitForm ?? undefined}
+            onSelectionChange={(event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+              selections.current[index] = event.nativeEvent.selection;
+            }}
+            onSubmitEditing={onNext ?? submitForm ?? undefined}
+            returnKeyType={onNext ? 'next' : 'done'}
+            submitBehavior={onNext ? 'submit' : undefined}
             keyboardType="number-pad"
             textContentType={index === 0 ? 'oneTimeCode' : 'none'}
             autoComplete={index === 0 ? 'one-time-code' : 'off'}

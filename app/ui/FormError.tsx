@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { borderRadius, colors, fontSize, spacing } from '../theme';
+import { ERROR_TEXT, borderRadius, colors, fontSize, spacing } from '../theme';
 import { Icon } from './Icon';
 
 export interface FormErrorProps {
@@ -22,6 +22,19 @@ export function FormError({ message, style }: FormErrorProps) {
   );
 }
 
+/** A form's good news (what the last step achieved): a tick and the message in the success colour. */
+export function FormNotice({ message, style }: FormErrorProps) {
+  if (!message) return null;
+  return (
+    <View style={[styles.box, styles.noticeBox, style]} role="status" accessibilityLiveRegion="polite">
+      <Icon name="checkmark-circle" size={18} color={colors.success} />
+      <Text style={[styles.text, styles.noticeText]} testID="form-notice">
+        {message}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
@@ -33,5 +46,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     marginBottom: spacing.md,
   },
-  text: { flex: 1, color: colors.error, fontSize: fontSize.sm },
+  text: { flex: 1, color: ERROR_TEXT, fontSize: fontSize.sm },
+  noticeBox: { backgroundColor: `${colors.success}20` },
+  noticeText: { color: colors.success },
 });

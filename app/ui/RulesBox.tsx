@@ -19,22 +19,33 @@ export interface RulesBoxProps {
 
 /**
  * A violet box listing rules: a met rule has "checkmark-circle" and its label in the success
- * colour, an unmet one "ellipse-outline" and its label muted.
+ * colour, an unmet one "ellipse-outline" and its label muted. A screen reader reads the rules as
+ * a list named by the title, each rule with whether it is met.
  */
 export function RulesBox({ rules, title = 'PASSWORD REQUIREMENTS', style }: RulesBoxProps) {
   return (
-    <View style={[styles.box, style]} accessible accessibilityLabel={`${title}: ${rules.map((rule) => `${rule.label}, ${rule.met ? 'met' : 'not met'}`).join('; ')}`}>
-      <Text style={styles.title}>{title}</Text>
-      {rules.map((rule) => (
-        <View key={rule.label} style={styles.row}>
-          <Icon
-            name={rule.met ? 'checkmark-circle' : 'ellipse-outline'}
-            size={16}
-            color={rule.met ? colors.success : colors.textMuted}
-          />
-          <Text style={[styles.label, { color: rule.met ? colors.success : colors.textMuted }]}>{rule.label}</Text>
-        </View>
-      ))}
+    <View style={[styles.box, style]}>
+      <Text style={styles.title} aria-hidden>
+        {title}
+      </Text>
+      <View role="list" aria-label={title} style={styles.list}>
+        {rules.map((rule) => (
+          <View
+            key={rule.label}
+            style={styles.row}
+            role="listitem"
+            accessible
+            aria-label={`${rule.label}: ${rule.met ? 'met' : 'not met'}`}
+          >
+            <Icon
+              name={rule.met ? 'checkmark-circle' : 'ellipse-outline'}
+              size={16}
+              color={rule.met ? colors.success : colors.textMuted}
+            />
+            <Text style={[styles.label, { color: rule.met ? colors.success : colors.textMuted }]}>{rule.label}</Text>
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -49,6 +60,7 @@ const styles = StyleSheet.create({
   },
   // The violet of the accent, lightened as far as its small capitals need on the tinted box.
   title: { color: readableOn(colors.accent, colors.surfaceLight, MIN_TEXT_CONTRAST), fontSize: fontSize.xs, fontWeight: '800', letterSpacing: 1.5, marginBottom: spacing.xs },
+  list: { gap: spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   label: { fontSize: fontSize.sm },
 });

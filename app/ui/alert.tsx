@@ -2,11 +2,12 @@
 // next extension, so alert.ts would shadow alert.web.tsx in the web build.
 import { Alert } from 'react-native';
 
-import type { AlertButton, AlertModule } from './alertTypes';
+import type { AlertButton, AlertModule, AlertOptions } from './alertTypes';
 
-export type { AlertButton } from './alertTypes';
+export type { AlertButton, AlertOptions } from './alertTypes';
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+/** Android's own dialog, which TalkBack reads as it opens. */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], _options?: AlertOptions): void {
   Alert.alert(title, message, buttons);
 }
 

@@ -48,4 +48,14 @@ describe('web alert host', () => {
     await fireEventAsync.press(screen.getByRole('button', { name: 'OK' }));
     expect(ok).toHaveBeenCalledTimes(1);
   });
+
+  it('is read out as it opens, at once when it is urgent', async () => {
+    await renderAsync(<AlertHost />);
+    await act(async () => showAlert('Saved', 'All done.'));
+    expect(screen.getByTestId('alert-card').props['aria-live']).toBe('polite');
+    await fireEventAsync.press(screen.getByRole('button', { name: 'OK' }));
+    await act(async () => showAlert('YOU WERE ELIMINATED!', 'Buy in again.', undefined, { urgent: true }));
+    expect(screen.getByTestId('alert-card').props['aria-live']).toBe('assertive');
+    expect(screen.getByRole('heading', { name: 'YOU WERE ELIMINATED!' })).toBeTruthy();
+  });
 });

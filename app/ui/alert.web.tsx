@@ -1,19 +1,21 @@
 // react-native-web's Alert.alert is a no-op, so the web build queues alerts here and
 // AlertHost (mounted once in App) draws the front one as a modal.
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../theme';
-import type { AlertButton, AlertModule } from './alertTypes';
+import type { AlertButton, AlertModule, AlertOptions } from './alertTypes';
+import { Dialog } from './Dialog';
 import { ALL_EDGES, useInsetPadding } from './screenLayout';
 
-export type { AlertButton } from './alertTypes';
+export type { AlertButton, AlertOptions } from './alertTypes';
 
 interface PendingAlert {
   id: number;
   title: string;
   message?: string;
   buttons: AlertButton[];
+  urgent: boolean;
 }
 
 let queue: PendingAlert[] = [];
@@ -32,9 +34,13 @@ function subscribe(listener: () => void) {
   };
 }
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+/**
+ * Queues a modal alert. A screen reader hears its title and message as it opens: its card is a
+ * live region, read at once when `urgent`, and the dialog is named and described by them.
+ */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], options: AlertOptions = {}): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  publish([...queue, { id: nextId++, title, message, buttons: list }]);
+  publish([...queue, { id: nextId++, title, message, buttons: list, urgent: options.urgent === true }]);
 }
 
 function close(id: number, button?: AlertButton) {
@@ -51,17 +57,25 @@ export function AlertHost() {
   return (
     // Escape closes an alert only through its cancel button, as the back button does on Android;
     // an alert without one waits for a press, so that its buttons' work is never skipped.
-    <Modal
+    <Dialog
       transparent
       visible
       animationType="fade"
       onRequestClose={() => cancel && close(current.id, cancel)}
-      aria-label={current.title}
+      label={current.title}
+      staysOnTop
+      describedBy={current.message ? `alert-message-${current.id}` : undefined}
     >
       <View style={[styles.backdrop, padding]} testID="alert-backdrop">
-        <View style={styles.card} accessibilityRole="alert" aria-modal>
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        <View style={styles.card} testID="alert-card" aria-live={current.urgent ? 'assertive' : 'polite'}>
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {current.title}
+          </Text>
+          {current.message ? (
+            <Text style={styles.message} nativeID={`alert-message-${current.id}`}>
+              {current.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => (
               <Pressable
@@ -85,7 +99,7 @@ export function AlertHost() {
           </View>
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -37,7 +37,7 @@ describe('screens drawn edge to edge keep clear of the system bars', () => {
   it('the play-area gate pads every side', async () => {
     jest.mocked(Location.requestForegroundPermissionsAsync).mockReturnValue(new Promise(() => {}));
     const GeoRestrictedScreen = require('../../screens/account/GeoRestrictedScreen').default;
-    await renderAsync(<GeoRestrictedScreen>{null}</GeoRestrictedScreen>, { wrapper: Phone });
+    await renderAsync(<GeoRestrictedScreen onLogOut={() => undefined}>{null}</GeoRestrictedScreen>, { wrapper: Phone });
     expect(padding('geo-gate')).toEqual({ top: 32 + 36, right: 32 + 20, bottom: 32 + 48, left: 32 + 12 });
   });
 
@@ -50,6 +50,8 @@ describe('screens drawn edge to edge keep clear of the system bars', () => {
 
   it("the wallet's redeem dialog, drawn over the whole window, pads every side", async () => {
     api.routes['GET /api/wallet'] = { sweepBalance: 5000, veskBalance: 40 };
+    api.routes['GET /api/wallet/transactions'] = { transactions: [] };
+    api.routes['GET /api/wallet/redemptions'] = { redemptions: [] };
     await renderAsTab(require('../../screens/progress/WalletScreen').default, { wrapper: Phone });
     await fireEventAsync.press(await screen.findByText('REDEEM SWEEP COINS'));
     expect(padding('redeem-column')).toEqual({ top: 16 + 36, right: 16 + 20, bottom: 16 + 48, left: 16 + 12 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -60,6 +60,15 @@ export function shown(page: Page) {
       scope.getByPlaceholder(text, { exact: true, ...options }).filter({ visible: true }),
     getByRole: (...args: Parameters<Page['getByRole']>) => scope.getByRole(...args).filter({ visible: true }),
   };
+}
+
+/** Every request of the page to `path` under /api (method and path only), as they leave the browser. */
+export function recordRequests(page: Page, method: string, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === method && new URL(request.url()).pathname === `/api${path}`) seen.push(request);
+  });
+  return seen;
 }
 
 /** Moves the emulated position of every page of the context. */

@@ -133,7 +133,7 @@ export class GameApi {
   ): Promise<Session> {
     const order = await this.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/buyin/create', {
       token: account.token,
-      body: { tierDollars: dollars },
+      body: { tierDollars: dollars, ...at },
     });
     await this.approveOrder(order.approvalUrl);
     await this.call('POST', '/paypal/buyin/capture', { token: account.token, body: { orderId: order.orderId } });
@@ -150,6 +150,34 @@ export class GameApi {
       body: { email: account.email, seconds: 121 },
     });
     return answer.session;
+  }
+
+  /** A shield bought and paid through the sandbox; answers with the session it left. */
+  async buyShield(account: Account, type: 'standard' | 'gold' = 'standard'): Promise<Session> {
+    const order = await this.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/shield/create', {
+      token: account.token,
+      body: { type },
+    });
+    await this.approveOrder(order.approvalUrl);
+    const answer = await this.call<{ session: Session }>('POST', '/paypal/shield/capture', {
+      token: account.token,
+      body: { orderId: order.orderId },
+    });
+    return answer.session;
+  }
+
+  /** The user ids on the viewer's map, as the server lists them. */
+  async listedTo(viewer: Account): Promise<string[]> {
+    const answer = await this.call<{ players: { id: string }[] }>('GET', '/game/players', { token: viewer.token });
+    return answer.players.map((player) => player.id);
+  }
+
+  async redemptions(account: Account): Promise<{ amount: number; recipient: string }[]> {
+    return (await this.call<{ redemptions: { amount: number; recipient: string }[] }>('GET', '/wallet/redemptions', { token: account.token })).redemptions;
+  }
+
+  async sweepBalance(account: Account): Promise<number> {
+    return (await this.call<{ sweepBalance: number }>('GET', '/wallet', { token: account.token })).sweepBalance;
   }
 
   async grantSweep(account: Account, amountCents: number): Promise<void> {

@@ -1,5 +1,9 @@
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 
+import { openSignedIn } from './fixtures';
+import type { Account, GameApi } from './gameApi';
+import type { Position } from './servers';
+
 // What a player does with the screens, step by step, shared by the journeys.
 
 /** The Leaflet map page inside the map screen. */
@@ -38,7 +42,7 @@ export async function abandonBuyInCheckout(page: Page): Promise<void> {
   await (await checkoutFrame(page)).locator('#cancel').click();
   await expect(page.getByText('Secure Payment')).toBeHidden();
   await expect(page.getByText(BUY_IN_SUBTITLE)).toBeVisible();
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(alertDialog(page)).toHaveCount(0);
 }
 
 /**
@@ -88,7 +92,32 @@ export async function attack(page: Page, username: string): Promise<void> {
   await expect(page.getByText('ATTACK TARGET')).toBeHidden();
 }
 
-/** Presses the alert button with this text (the web build draws alerts in the page). */
+/**
+ * The alert on top (the web build draws alerts in the page, as dialogs named by their title);
+ * with a title, only that alert.
+ */
+export function alertDialog(page: Page, title?: string) {
+  const card = page.getByTestId('alert-card');
+  return title === undefined ? card : page.getByRole('dialog', { name: title, exact: true }).getByTestId('alert-card');
+}
+
+/** Presses the alert button with this text. */
 export async function pressAlertButton(page: Page, text: string): Promise<void> {
-  await page.getByRole('alert').getByRole('button', { name: text, exact: true }).click();
+  await alertDialog(page).getByRole('button', { name: text, exact: true }).click();
+}
+
+/**
+ * A session at the top tier at `at` (so every bot is a tier the player may attack), the map open
+ * there, and the attack panel opened from the keyboard on the first bot the map page lists.
+ * Gives back the bot's button in the map page.
+ */
+export async function openBotPanelByKeyboard(page: Page, game: GameApi, account: Account, at: Position) {
+  await game.buyIn(account, 25, at);
+  await openSignedIn(page, account, at, '/map');
+  const bot = hunterOnMap(page, BOT_NAME).first();
+  await expect(bot).toBeVisible({ timeout: 20_000 });
+  await bot.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('attack-panel')).toBeVisible();
+  return bot;
 }

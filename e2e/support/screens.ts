@@ -3,7 +3,7 @@ import { expect, type Page } from '@playwright/test';
 
 import { openSignedIn, seedTokens, shown } from './fixtures';
 import type { Account, GameApi } from './gameApi';
-import { openBuyIn } from './play';
+import { checkoutFrame, openBotPanelByKeyboard, openBuyIn } from './play';
 import { NASHVILLE, spot } from './servers';
 
 // Every screen a player can reach, and how to get there, for the checks that visit them all.
@@ -72,6 +72,48 @@ export const SCREENS: ScreenVisit[] = [
       await expect(page.getByRole('dialog', { name: 'Start hunting' })).toBeVisible(); // done sliding in
     },
   },
+  {
+    name: 'checkout',
+    mapPage: true,
+    open: async (page, { account }) => {
+      await signedIn(page, account, '/map', 'START HUNTING');
+      await openBuyIn(page);
+      await page.getByRole('dialog', { name: 'Start hunting' }).getByRole('checkbox').click();
+      await page.getByText('ENTER BATTLEFIELD — $5').click();
+      await expect((await checkoutFrame(page)).locator('#pay')).toBeVisible();
+    },
+  },
+  {
+    name: 'attack-panel',
+    mapPage: true,
+    open: async (page, { game, account }) => {
+      await openBotPanelByKeyboard(page, game, account, spot(30));
+    },
+  },
+  {
+    name: 'shield-alert',
+    mapPage: true,
+    open: async (page, { game, account }) => {
+      await game.buyIn(account, 5, spot(30));
+      await openSignedIn(page, account, spot(30), '/map');
+      await page.getByTestId('shield-button').click();
+      await expect(page.getByRole('dialog', { name: 'Buy Shield' })).toBeVisible();
+    },
+  },
+  {
+    name: 'elimination',
+    mapPage: true,
+    open: async (page, { game, account }) => {
+      const here = spot(33);
+      const hunter = await game.createAccount();
+      const victim = await game.buyIn(account, 1, here);
+      await game.buyIn(hunter, 5, here);
+      await openSignedIn(page, account, here, '/map');
+      // A quarter of the coins at a time (at least one), until none are left.
+      while (await game.activeSession(account)) await game.attack(hunter, victim.id);
+      await expect(page.getByRole('dialog', { name: 'YOU WERE ELIMINATED!' })).toBeVisible({ timeout: 20_000 });
+    },
+  },
   { name: 'wallet', open: (page, { account }) => signedIn(page, account, '/wallet', 'TRANSACTION HISTORY') },
   {
     name: 'redeem',
@@ -90,17 +132,29 @@ export const SCREENS: ScreenVisit[] = [
     open: (page, { account }) => signedIn(page, account, '/ranks', 'RANK PROGRESSION'),
   },
   { name: 'profile', open: (page, { account }) => signedIn(page, account, '/profile', 'COMBAT STATS') },
+  {
+    name: 'log-out',
+    open: async (page, { account }) => {
+      await signedIn(page, account, '/profile', 'COMBAT STATS');
+      await shown(page).getByRole('button', { name: 'LOG OUT' }).click();
+      await expect(page.getByRole('dialog', { name: 'LOG OUT' })).toBeVisible();
+    },
+  },
   { name: 'help', open: (page, { account }) => signedIn(page, account, '/help', 'HOW TO PLAY') },
 ];
 
-/** axe's serious and critical findings on the page, one line each (`exclude`: a part not checked). */
-export async function seriousViolations(page: Page, exclude?: string): Promise<string[]> {
+/** axe's findings on the page at every impact, minor included, one line each (`exclude`: a part not checked). */
+export async function axeViolations(page: Page, exclude?: string): Promise<string[]> {
   let axe = new AxeBuilder({ page });
   if (exclude) axe = axe.exclude(exclude);
   const { violations } = await axe.analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id} (${violation.nodes.length}): ${violation.nodes.slice(0, 3).map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary?.slice(0, 400).replace(/\n/g, " ") ?? ''}`).join(' | ')}`);
+  return violations.map(
+    (violation) =>
+      `${violation.impact} ${violation.id} (${violation.nodes.length}): ${violation.nodes
+        .slice(0, 3)
+        .map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary?.slice(0, 400).replace(/\n/g, ' ') ?? ''}`)
+        .join(' | ')}`,
+  );
 }
 
 /**

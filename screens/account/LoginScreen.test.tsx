@@ -69,17 +69,14 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Email address').props.editable).toBe(true);
   });
 
-  it('the eye button shows and hides the password; remember me toggles', async () => {
+  it('the eye button shows and hides the password; no "Remember me" on the phone, which always keeps the session', async () => {
     await renderAccountScreens('Login');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     expect(screen.getByText('ion:eye-outline', { includeHiddenElements: true })).toBeTruthy();
     await fireEventAsync.press(screen.getByLabelText('Show password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     expect(screen.getByText('ion:eye-off-outline', { includeHiddenElements: true })).toBeTruthy();
-    const remember = screen.getByRole('checkbox', { name: 'Remember me' });
-    expect(remember).not.toBeChecked();
-    await fireEventAsync.press(remember);
-    expect(remember).toBeChecked();
+    expect(screen.queryByRole('checkbox', { name: 'Remember me' })).toBeNull();
   });
 
   it.each([

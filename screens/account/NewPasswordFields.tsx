@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { PasswordField } from '../../app/ui';
+import { PasswordField, type ChainedField } from '../../app/ui';
 
 export interface NewPasswordFieldsProps {
   password: string;
@@ -10,6 +10,8 @@ export interface NewPasswordFieldsProps {
   /** Placeholders (and so accessibility labels) of the password and its confirmation. */
   placeholders: readonly [string, string];
   editable: boolean;
+  /** What Enter does in each of the two (the form's field chain). */
+  chain: readonly [ChainedField, ChainedField];
 }
 
 /** A new password and its confirmation, each with its own eye button. */
@@ -20,12 +22,14 @@ export function NewPasswordFields({
   onChangeConfirmation,
   placeholders,
   editable,
+  chain,
 }: NewPasswordFieldsProps) {
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmationShown, setConfirmationShown] = useState(false);
   return (
     <>
       <PasswordField
+        {...chain[0]}
         icon="lock-closed-outline"
         placeholder={placeholders[0]}
         value={password}
@@ -36,6 +40,7 @@ export function NewPasswordFields({
         editable={editable}
       />
       <PasswordField
+        {...chain[1]}
         icon="lock-closed-outline"
         placeholder={placeholders[1]}
         value={confirmation}

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { colors, fontSize, spacing } from '../../app/theme';
-import { BadgeHeader, CODE_LENGTH, CodeEntry, FormError, PrimaryButton, RulesBox, TextLink, emptyCode, useSubmit } from '../../app/ui';
+import { BadgeHeader, CODE_LENGTH, CodeEntry, FormError, PrimaryButton, RulesBox, TextLink, emptyCode, useFieldChain, useSubmit } from '../../app/ui';
 import { postPublic } from '../../services/account';
 import { AccountLayout } from './AccountLayout';
 import { failureMessage } from './accountText';
@@ -23,6 +23,8 @@ export default function ResetPasswordScreen({ navigation, route }: Props) {
   const { busy: submitting, error, submit } = useSubmit(failureMessage);
 
   const rules = passwordRules(newPassword);
+  const field = useFieldChain(['code', 'password', 'confirmation']);
+  const code = field('code');
 
   const handleResetPassword = () =>
     submit(() => {
@@ -32,7 +34,7 @@ export default function ResetPasswordScreen({ navigation, route }: Props) {
       if (newPassword !== confirmPassword) return 'Passwords do not match';
       return async () => {
         await postPublic('/auth/reset-password', { email, code, newPassword }, 'Password reset failed');
-        navigation.popTo('Login');
+        navigation.popTo('Login', { notice: 'passwordChanged' });
       };
     });
 
@@ -40,7 +42,7 @@ export default function ResetPasswordScreen({ navigation, route }: Props) {
     <AccountLayout testID="reset-password-screen" onSubmit={handleResetPassword}>
       <BadgeHeader icon="refresh" title="RESET PASSWORD" subtitle="Enter the code and your new password" />
       <Text style={styles.label}>VERIFICATION CODE</Text>
-      <CodeEntry digits={digits} onChangeDigits={setDigits} editable={!submitting} />
+      <CodeEntry digits={digits} onChangeDigits={setDigits} editable={!submitting} onNext={code.onSubmitEditing} />
       <View style={styles.divider} />
       <Text style={styles.label}>NEW PASSWORD</Text>
       <NewPasswordFields
@@ -50,6 +52,7 @@ export default function ResetPasswordScreen({ navigation, route }: Props) {
         onChangeConfirmation={setConfirmPassword}
         placeholders={RESET_PLACEHOLDERS}
         editable={!submitting}
+        chain={[field('password'), field('confirmation')]}
       />
       <RulesBox rules={rules} />
       <FormError message={error} />

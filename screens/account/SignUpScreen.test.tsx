@@ -1,6 +1,7 @@
 import { fireEventAsync, screen } from '@testing-library/react-native';
 
 import { colors } from '../../app/theme';
+import { lastFocusedLabel } from '../../testing/focus';
 import { fail, formError, hunter, renderAccountScreens, setUpAccountApi } from './accountTestKit';
 
 const api = setUpAccountApi();
@@ -53,6 +54,7 @@ describe('SignUpScreen', () => {
     ['month 13', 'Please enter a valid date of birth', { month: '13' }],
     ['day 0', 'Please enter a valid date of birth', { day: '0' }],
     ['year 1899', 'Please enter a valid date of birth', { year: '1899' }],
+    ['29 February of a common year', 'Please enter a valid date of birth', { month: '02', day: '29', year: '1985' }],
     ['next year', 'Please enter a valid date of birth', { year: String(today.getFullYear() + 1) }],
     ['an 18th birthday tomorrow', 'You must be at least 18 years old to play Brasswick', eighteenTomorrow],
   ])('%s: "%s" and nothing is sent', async (_case, message, change) => {
@@ -112,25 +114,45 @@ describe('SignUpScreen', () => {
     expect(screen.getByLabelText('Choose a hunter name')).toHaveDisplayValue('  NightOwl ');
   });
 
-  it('date fields keep digits only, at most 2, 2 and 4', async () => {
+  it('date fields keep digits only, move on when full, and run what does not fit into the next box', async () => {
     await renderAccountScreens('SignUp');
     await fireEventAsync.changeText(screen.getByLabelText('Birth month, MM'), '1a2');
-    await fireEventAsync.changeText(screen.getByLabelText('Birth day, DD'), '345');
-    await fireEventAsync.changeText(screen.getByLabelText('Birth year, YYYY'), '19-90-1');
     expect(screen.getByLabelText('Birth month, MM')).toHaveDisplayValue('12');
+    expect(lastFocusedLabel()).toBe('Birth day, DD');
+    await fireEventAsync.changeText(screen.getByLabelText('Birth day, DD'), '345');
     expect(screen.getByLabelText('Birth day, DD')).toHaveDisplayValue('34');
+    expect(screen.getByLabelText('Birth year, YYYY')).toHaveDisplayValue('5');
+    await fireEventAsync.changeText(screen.getByLabelText('Birth year, YYYY'), '19-90-1');
     expect(screen.getByLabelText('Birth year, YYYY')).toHaveDisplayValue('1990');
   });
 
-  it('the rules box follows every keystroke', async () => {
+  it("the keyboard's Enter moves from field to field, and only the last one signs up", async () => {
     await renderAccountScreens('SignUp');
+    const order = ['Choose a hunter name', 'Email address', 'Birth month, MM', 'Birth day, DD', 'Birth year, YYYY', 'Password', 'Confirm password'];
+    for (const [k, label] of order.slice(0, -1).entries()) {
+      expect(screen.getByLabelText(label).props.returnKeyType).toBe('next');
+      await fireEventAsync(screen.getByLabelText(label), 'submitEditing');
+      expect(lastFocusedLabel()).toBe(order[k + 1]);
+    }
+    expect(formError(screen)).toBeNull();
+    expect(screen.getByLabelText('Confirm password').props.returnKeyType).toBe('done');
+    await fireEventAsync(screen.getByLabelText('Confirm password'), 'submitEditing');
+    expect(formError(screen)).toBe('Hunter name is required');
+  });
+
+  it('the rules box follows every keystroke, and tells a screen reader which rules are met', async () => {
+    await renderAccountScreens('SignUp');
+    expect(screen.getByLabelText('At least 8 characters: not met')).toBeTruthy();
     expect(screen.getAllByText('ion:ellipse-outline', { includeHiddenElements: true })).toHaveLength(3);
     await fireEventAsync.changeText(screen.getByLabelText('Password'), 'Abcdefgh');
     expect(screen.getAllByText('ion:checkmark-circle', { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.getByText('One number or symbol')).toHaveStyle({ color: colors.textMuted });
     expect(screen.getByText('One uppercase letter')).toHaveStyle({ color: '#00e676' });
+    expect(screen.getByLabelText('At least 8 characters: met')).toBeTruthy();
+    expect(screen.getByLabelText('One number or symbol: not met')).toBeTruthy();
     await fireEventAsync.changeText(screen.getByLabelText('Password'), 'Abcdefg1');
     expect(screen.getAllByText('ion:checkmark-circle', { includeHiddenElements: true })).toHaveLength(3);
+    expect(screen.getByLabelText('One number or symbol: met')).toBeTruthy();
   });
 
   it('"Login" goes back to the login screen', async () => {

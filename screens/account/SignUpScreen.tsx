@@ -1,14 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Fragment, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useAuth } from '../../app/auth/useAuth';
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { colors, fontSize, spacing } from '../../app/theme';
-import { BadgeHeader, EmailField, FormError, PrimaryButton, RulesBox, TextField, TextLink, useSubmit } from '../../app/ui';
+import { BadgeHeader, EmailField, FormError, PrimaryButton, RulesBox, TextField, TextLink, useFieldChain, useSubmit, type ChainedField } from '../../app/ui';
 import { postPublic } from '../../services/account';
 import { AccountLayout, FooterRow } from './AccountLayout';
-import { checkBirthDate, failureMessage } from './accountText';
+import { DATE_PARTS, checkBirthDate, failureMessage, typeDatePart, type DatePart, type DateParts } from './accountText';
 import { NewPasswordFields } from './NewPasswordFields';
 import { meetsPasswordRules, passwordRules } from './passwordRules';
 
@@ -16,28 +16,30 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'SignUp'>;
 
 const SIGN_UP_PLACEHOLDERS = ['Password', 'Confirm password'] as const;
 
-const DATE_PARTS = {
-  month: { placeholder: 'MM', label: 'Birth month, MM', digits: 2 },
-  day: { placeholder: 'DD', label: 'Birth day, DD', digits: 2 },
-  year: { placeholder: 'YYYY', label: 'Birth year, YYYY', digits: 4 },
-} as const;
+const DATE_FIELDS: Readonly<Record<DatePart, { placeholder: string; label: string }>> = {
+  month: { placeholder: 'MM', label: 'Birth month, MM' },
+  day: { placeholder: 'DD', label: 'Birth day, DD' },
+  year: { placeholder: 'YYYY', label: 'Birth year, YYYY' },
+};
 
 interface DatePartFieldProps {
-  part: keyof typeof DATE_PARTS;
+  part: DatePart;
   value: string;
-  onChange: (digits: string) => void;
+  onChange: (text: string) => void;
   editable: boolean;
+  chain: ChainedField;
 }
 
-/** One box of the birth date: digits only, cut to the part's length (a pasted date is cut, not refused). */
-function DatePartField({ part, value, onChange, editable }: DatePartFieldProps) {
-  const { placeholder, label, digits } = DATE_PARTS[part];
+/** One box of the birth date; what it does with typed text is typeDatePart's. */
+function DatePartField({ part, value, onChange, editable, chain }: DatePartFieldProps) {
+  const { placeholder, label } = DATE_FIELDS[part];
   return (
     <TextField
+      {...chain}
       placeholder={placeholder}
       accessibilityLabel={label}
       value={value}
-      onChangeText={(text) => onChange(text.replace(/[^0-9]/g, '').slice(0, digits))}
+      onChangeText={onChange}
       keyboardType="number-pad"
       editable={editable}
       containerStyle={part === 'year' ? styles.dobLong : styles.dobShort}
@@ -46,18 +48,36 @@ function DatePartField({ part, value, onChange, editable }: DatePartFieldProps) 
   );
 }
 
+const FIELDS = ['name', 'email', ...DATE_PARTS, 'password', 'confirmation'] as const;
+
 export default function SignUpScreen({ navigation }: Props) {
   const { login } = useAuth();
   const [hunterName, setHunterName] = useState('');
   const [email, setEmail] = useState('');
-  const [dobMonth, setDobMonth] = useState('');
-  const [dobDay, setDobDay] = useState('');
-  const [dobYear, setDobYear] = useState('');
+  const [dob, setDob] = useState<DateParts>({ month: '', day: '', year: '' });
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const { busy, error, submit } = useSubmit(failureMessage);
 
   const rules = passwordRules(password);
+  const field = useFieldChain(FIELDS);
+  // The boxes' inputs, to move on as each one fills.
+  const dateInputs = useRef<Partial<Record<DatePart, TextInput | null>>>({});
+  const dateChain = (part: DatePart): ChainedField => {
+    const chained = field(part);
+    return {
+      ...chained,
+      ref: (input) => {
+        chained.ref(input);
+        dateInputs.current[part] = input;
+      },
+    };
+  };
+  const typeDate = (part: DatePart) => (text: string) => {
+    const typed = typeDatePart(dob, part, text);
+    setDob(typed.parts);
+    if (typed.focus) dateInputs.current[typed.focus]?.focus();
+  };
 
   const handleSignUp = () =>
     submit(() => {
@@ -67,7 +87,7 @@ export default function SignUpScreen({ navigation }: Props) {
       if (!email.trim()) return 'Email is required';
       if (!meetsPasswordRules(password)) return 'Password does not meet all requirements';
       if (password !== confirmPassword) return 'Passwords do not match';
-      const birth = checkBirthDate(dobMonth, dobDay, dobYear);
+      const birth = checkBirthDate(dob.month, dob.day, dob.year);
       if (!birth.ok) return birth.error;
 
       const address = email.trim().toLowerCase();
@@ -89,6 +109,7 @@ export default function SignUpScreen({ navigation }: Props) {
     <AccountLayout testID="signup-screen" onSubmit={handleSignUp}>
       <BadgeHeader icon="person-add" title="JOIN THE HUNT" subtitle="Create your account and start tracking" />
       <TextField
+        {...field('name')}
         icon="person-outline"
         placeholder="Choose a hunter name"
         value={hunterName}
@@ -97,18 +118,15 @@ export default function SignUpScreen({ navigation }: Props) {
         autoCorrect={false}
         editable={!busy}
       />
-      <EmailField
-        value={email}
-        onChangeText={setEmail}
-        editable={!busy}
-      />
+      <EmailField {...field('email')} value={email} onChangeText={setEmail} editable={!busy} />
       <Text style={styles.label}>DATE OF BIRTH (must be 18+)</Text>
-      <View style={styles.dobRow}>
-        <DatePartField part="month" value={dobMonth} onChange={setDobMonth} editable={!busy} />
-        <Text style={styles.slash}>/</Text>
-        <DatePartField part="day" value={dobDay} onChange={setDobDay} editable={!busy} />
-        <Text style={styles.slash}>/</Text>
-        <DatePartField part="year" value={dobYear} onChange={setDobYear} editable={!busy} />
+      <View style={styles.dobRow} role="group" aria-label="Date of birth">
+        {DATE_PARTS.map((part, index) => (
+          <Fragment key={part}>
+            {index > 0 ? <Text style={styles.slash}>/</Text> : null}
+            <DatePartField part={part} value={dob[part]} onChange={typeDate(part)} editable={!busy} chain={dateChain(part)} />
+          </Fragment>
+        ))}
       </View>
       <NewPasswordFields
         password={password}
@@ -117,6 +135,7 @@ export default function SignUpScreen({ navigation }: Props) {
         onChangeConfirmation={setConfirmPassword}
         placeholders={SIGN_UP_PLACEHOLDERS}
         editable={!busy}
+        chain={[field('password'), field('confirmation')]}
       />
       <RulesBox rules={rules} />
       <FormError message={error} />

@@ -70,6 +70,18 @@ describe('VerifyEmailScreen', () => {
     expect(screen.getByRole('link', { name: 'Resend Code' })).toBeTruthy();
   });
 
+  it('counts down from a deadline, so time the app spent asleep in the background still counts', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderAccountScreens('VerifyEmail', { email: 'owl@example.com' });
+    // 45 seconds pass with no timer firing (Android's timers pause in the background), then one does.
+    jest.setSystemTime(Date.now() + 45_000);
+    await seconds(1);
+    expect(screen.getByText('Resend code in 14s')).toBeTruthy();
+    jest.setSystemTime(Date.now() + 30_000);
+    await seconds(1);
+    expect(screen.getByRole('link', { name: 'Resend Code' })).toBeTruthy();
+  });
+
   it('a failed resend shows its message and the link again at once', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     api.routes['POST /api/auth/resend-code'] = fail(429, 'Too many requests');

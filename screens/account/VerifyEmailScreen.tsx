@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet, Text, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { colors, fontSize, spacing } from '../../app/theme';
@@ -17,15 +17,31 @@ export default function VerifyEmailScreen({ navigation, route }: Props) {
   const email = route.params?.email ?? '';
   const [digits, setDigits] = useState(emptyCode);
   const { busy, error, setError, submit } = useSubmit(failureMessage);
-  const [countdown, setCountdown] = useState(RESEND_COOLDOWN_S);
-  // The link shows once the countdown has run out (a failed resend sets it to 0 at once).
+  // The countdown is read off a deadline: the phone's timers sleep while the app is in the
+  // background, and a count kept by ticking would stand still meanwhile.
+  const [resendAt, setResendAt] = useState(() => Date.now() + RESEND_COOLDOWN_S * 1000);
+  const [now, setNow] = useState(Date.now);
+  const countdown = Math.max(0, Math.ceil((resendAt - now) / 1000));
+  // The link shows once the countdown has run out (a failed resend makes it run out at once).
   const canResend = countdown <= 0;
 
   useEffect(() => {
-    if (countdown <= 0) return;
-    const timer = setTimeout(() => setCountdown((seconds) => seconds - 1), 1000);
-    return () => clearTimeout(timer);
-  }, [countdown]);
+    if (resendAt <= Date.now()) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    const returned = AppState.addEventListener('change', (state) => {
+      if (state === 'active') setNow(Date.now());
+    });
+    return () => {
+      clearInterval(timer);
+      returned.remove();
+    };
+  }, [resendAt]);
+
+  const restartCountdown = (seconds: number) => {
+    const at = Date.now();
+    setNow(at);
+    setResendAt(at + seconds * 1000);
+  };
 
   const handleVerify = () =>
     submit(() => {
@@ -33,19 +49,19 @@ export default function VerifyEmailScreen({ navigation, route }: Props) {
       if (code.length !== CODE_LENGTH) return 'Please enter the complete 6-digit code';
       return async () => {
         await postPublic('/auth/verify-email', { email, code }, 'Verification failed');
-        navigation.popTo('Login');
+        navigation.popTo('Login', { notice: 'verified' });
       };
     });
 
   const handleResend = async () => {
     if (!canResend) return;
-    setCountdown(RESEND_COOLDOWN_S);
+    restartCountdown(RESEND_COOLDOWN_S);
     setError('');
     try {
       await postPublic('/auth/resend-code', { email }, 'Failed to resend code');
     } catch (failure) {
       setError(failureMessage(failure, 'Failed to resend verification code'));
-      setCountdown(0);
+      restartCountdown(0);
     }
   };
 

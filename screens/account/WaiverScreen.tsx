@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { ALL_EDGES, Icon, PrimaryButton, showAlert, useReadableColumn } from '../../app/ui';
+import { ALL_EDGES, Icon, PrimaryButton, TextLink, showAlert, useReadableColumn } from '../../app/ui';
 import { acceptWaiver } from '../../services/account';
 import { failureMessage } from './accountText';
 import { WAIVER_TEXT } from './waiverText';
@@ -13,9 +13,11 @@ export const END_MARGIN = 60;
 export interface WaiverScreenProps {
   /** Called once the server has recorded the acceptance; not awaited. */
   onAccepted: () => unknown;
+  /** Signs the player out: the agreement is no dead end. */
+  onLogOut?: () => unknown;
 }
 
-export default function WaiverScreen({ onAccepted }: WaiverScreenProps) {
+export default function WaiverScreen({ onAccepted, onLogOut }: WaiverScreenProps) {
   // Full screen under both system bars: the button row keeps clear of a 3-button navigation bar.
   const column = useReadableColumn(ALL_EDGES, { top: spacing.lg, bottom: spacing.md, horizontal: spacing.md });
   const [accepting, setAccepting] = useState(false);
@@ -55,7 +57,7 @@ export default function WaiverScreen({ onAccepted }: WaiverScreenProps) {
       <View style={[styles.column, column]} testID="waiver-screen">
         <View style={styles.header}>
           <Icon name="shield-checkmark" size={28} color={colors.primary} />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} role="heading" aria-level={1}>
             PLAYER AGREEMENT
           </Text>
         </View>
@@ -102,6 +104,9 @@ export default function WaiverScreen({ onAccepted }: WaiverScreenProps) {
             style={[styles.accept, !reachedEnd && styles.acceptDimmed]}
           />
         </View>
+        {onLogOut ? (
+          <TextLink title="Log out" icon="log-out-outline" onPress={() => void onLogOut()} style={styles.logout} />
+        ) : null}
       </View>
     </View>
   );
@@ -129,5 +134,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   decline: { flex: 1 },
   accept: { flex: 2 },
+  logout: { alignSelf: 'center', marginTop: spacing.md },
   acceptDimmed: { backgroundColor: colors.surfaceLight, opacity: 1 },
 });

@@ -30,10 +30,14 @@ export type BirthDateCheck = { ok: true; date: string } | { ok: false; error: st
 export const INVALID_BIRTH_DATE = 'Please enter a valid date of birth';
 export const UNDER_AGE = 'You must be at least 18 years old to play Brasswick';
 
+/** Days in a month (1 to 12) of a year: 29 for February of a leap year. */
+function daysIn(month: number, year: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
 /**
  * Checks a typed date of birth against the device's clock and gives the "YYYY-MM-DD" text to
- * send. A day past the month's end runs on into the next month for the age (31 April is
- * 1 May), but the text sent keeps the numbers as typed.
+ * send. A day the month does not have (31 April, 29 February 1985) is no date of birth.
  */
 export function checkBirthDate(month: string, day: string, year: string, now: Date = new Date()): BirthDateCheck {
   const m = parseInt(month, 10);
@@ -41,7 +45,7 @@ export function checkBirthDate(month: string, day: string, year: string, now: Da
   const y = parseInt(year, 10);
   const valid =
     Number.isInteger(m) && Number.isInteger(d) && Number.isInteger(y) &&
-    m >= 1 && m <= 12 && d >= 1 && d <= 31 && y >= 1900 && y <= now.getFullYear();
+    m >= 1 && m <= 12 && y >= 1900 && y <= now.getFullYear() && d >= 1 && d <= daysIn(m, y);
   if (!valid) return { ok: false, error: INVALID_BIRTH_DATE };
 
   const birth = new Date(y, m - 1, d);
@@ -52,4 +56,33 @@ export function checkBirthDate(month: string, day: string, year: string, now: Da
   if (age < 18) return { ok: false, error: UNDER_AGE };
 
   return { ok: true, date: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}` };
+}
+
+/** The three boxes of a date of birth, in the order they are typed. */
+export const DATE_PARTS = ['month', 'day', 'year'] as const;
+export type DatePart = (typeof DATE_PARTS)[number];
+export type DateParts = Record<DatePart, string>;
+export const DATE_PART_DIGITS: Readonly<Record<DatePart, number>> = { month: 2, day: 2, year: 4 };
+
+/**
+ * What typing or pasting `text` into one box of the date does: only digits stay; what does not
+ * fit runs on into the boxes after it ("03071990" in the month fills all three); and the box
+ * the typing continues in (null: stay), the next one once a box is full.
+ */
+export function typeDatePart(parts: DateParts, part: DatePart, text: string): { parts: DateParts; focus: DatePart | null } {
+  const next = { ...parts };
+  let digits = text.replace(/[^0-9]/g, '');
+  let at = DATE_PARTS.indexOf(part);
+  let last = at;
+  do {
+    const box = DATE_PARTS[at];
+    next[box] = digits.slice(0, DATE_PART_DIGITS[box]);
+    digits = digits.slice(DATE_PART_DIGITS[box]);
+    last = at;
+    at += 1;
+  } while (digits.length > 0 && at < DATE_PARTS.length);
+  const ended = DATE_PARTS[last];
+  const full = next[ended].length === DATE_PART_DIGITS[ended];
+  if (full && last < DATE_PARTS.length - 1) return { parts: next, focus: DATE_PARTS[last + 1] };
+  return { parts: next, focus: ended === part ? null : ended };
 }

@@ -31,6 +31,22 @@ async function toReset() {
 
 const enterCode = () => type('Digit 1 of 6', '123456');
 
+async function finishVerification() {
+  await toVerification();
+  api.routes['POST /api/auth/verify-email'] = { message: 'Verified' };
+  await enterCode();
+  await press('VERIFY');
+}
+
+async function finishReset() {
+  await toReset();
+  api.routes['POST /api/auth/reset-password'] = { message: 'Password reset' };
+  await enterCode();
+  await type('New password', 'Better#99');
+  await type('Confirm new password', 'Better#99');
+  await press('RESET PASSWORD');
+}
+
 // Every way back to the login screen returns to the one at the bottom of the stack, so that the
 // back button never shows a finished form again.
 describe('the way back to Login', () => {
@@ -47,28 +63,33 @@ describe('the way back to Login', () => {
       await toReset();
       await press('Back to Login');
     }],
-    ['a finished password reset', async () => {
-      await toReset();
-      api.routes['POST /api/auth/reset-password'] = { message: 'Password reset' };
-      await enterCode();
-      await type('New password', 'Better#99');
-      await type('Confirm new password', 'Better#99');
-      await press('RESET PASSWORD');
-    }],
+    ['a finished password reset', finishReset],
     ['"Back to Login" on the verification screen', async () => {
       await toVerification();
       await press('Back to Login');
     }],
-    ['a finished verification', async () => {
-      await toVerification();
-      api.routes['POST /api/auth/verify-email'] = { message: 'Verified' };
-      await enterCode();
-      await press('VERIFY');
-    }],
+    ['a finished verification', finishVerification],
   ])('%s', async (_way, goBack) => {
     const { stack } = await renderAccountScreens('Login');
     await goBack();
     await screen.findByText('WELCOME BACK, HUNTER');
     expect(stack()).toEqual(['Login']);
+  });
+});
+
+// A finished step says so where it leads; the ways back without one say nothing.
+describe('the login screen after', () => {
+  it.each<[string, () => Promise<void>, string | null]>([
+    ['a finished verification', finishVerification, 'Email verified — log in to play'],
+    ['a finished password reset', finishReset, 'Password changed — log in with your new password'],
+    ['"Back to Login"', async () => {
+      await toVerification();
+      await press('Back to Login');
+    }, null],
+  ])('%s', async (_step, step, notice) => {
+    await renderAccountScreens('Login');
+    await step();
+    await screen.findByText('WELCOME BACK, HUNTER');
+    expect(screen.queryByTestId('form-notice')?.props.children ?? null).toBe(notice);
   });
 });

@@ -11,7 +11,8 @@ type Screen = Parameters<typeof renderAccountScreens>[0];
 const typeInto = async (label: string, text: string) => fireEventAsync.changeText(screen.getByLabelText(label), text);
 const code = () => typeInto('Digit 1 of 6', '123456');
 
-// Each form, filled in; Enter pressed in the field named last sends what its button sends.
+// Each form, filled in; Enter pressed in its last field sends what its button sends (Enter in the
+// fields before it moves on to the next one).
 const FORMS: [Screen, () => Promise<void>, string, string][] = [
   [
     'Login',
@@ -33,7 +34,7 @@ const FORMS: [Screen, () => Promise<void>, string, string][] = [
       await typeInto('Password', PASSWORD_FIXTURE);
       await typeInto('Confirm password', PASSWORD_FIXTURE);
     },
-    'Birth day, DD',
+    'Confirm password',
     'POST /api/auth/signup',
   ],
   ['VerifyEmail', code, 'Digit 6 of 6', 'POST /api/auth/verify-email'],
@@ -61,7 +62,10 @@ describe('Enter in a field of an account form', () => {
 
   it('runs the same checks as the button: an empty log-in form shows its error and sends nothing', async () => {
     await renderAccountScreens('Login');
+    // Enter in the address only moves on: no "Password is required" for a form half filled in.
     await fireEventAsync(screen.getByLabelText('Email address'), 'submitEditing');
+    expect(formError(screen)).toBeNull();
+    await fireEventAsync(screen.getByLabelText('Password'), 'submitEditing');
     expect(formError(screen)).toBe('Email is required');
     expect(api.requests).toHaveLength(0);
   });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../app/ui';
 import { borderRadius, colors, fillUnder, fontSize, fonts, spacing } from '../../app/theme';
 import type { GameSession, MapPlayer } from '../../services/types';
-import { shieldButtonLook } from './liveRules';
+import { hunterName, shieldButtonLook } from './liveRules';
 import { shortName } from './stateMessage';
 
 export interface ActionRowProps {
@@ -16,9 +16,12 @@ export interface ActionRowProps {
   onCycle: () => void;
   onAttack: () => void;
   onShield: () => void;
+  onStopHunting: () => void;
+  /** The server is ending the session. */
+  stopping: boolean;
 }
 
-/** "START HUNTING" without a session; the cycle, attack and shield buttons with one. */
+/** "START HUNTING" without a session; with one, "Stop hunting" over the cycle, attack and shield buttons. */
 export default function ActionRow(props: ActionRowProps) {
   const { session, targets, target, targetIndex, shieldSeconds } = props;
   if (!session) {
@@ -41,47 +44,62 @@ export default function ActionRow(props: ActionRowProps) {
   }[shield.state];
 
   return (
-    <View style={styles.row}>
-      {targets.length > 1 ? (
+    <View pointerEvents="box-none">
+      <View style={styles.stopRow} pointerEvents="box-none">
         <Pressable
-          style={[styles.button, styles.side]}
-          onPress={props.onCycle}
+          style={[styles.stop, props.stopping && styles.stopping]}
+          onPress={props.stopping ? undefined : props.onStopHunting}
+          disabled={props.stopping}
+          aria-disabled={props.stopping}
           accessibilityRole="button"
-          accessibilityLabel={`Next target, ${targetIndex + 1} of ${targets.length}`}
-          testID="cycle-button"
+          accessibilityLabel="Stop hunting"
         >
-          <Icon name="swap-horizontal" size={18} color={colors.primary} />
-          <Text style={styles.cycleText}>{`${targetIndex + 1}/${targets.length}`}</Text>
+          <Icon name="stop-circle-outline" size={16} color={colors.secondary} />
+          <Text style={styles.stopText}>Stop hunting</Text>
         </Pressable>
-      ) : null}
-      {target ? (
-        <Pressable style={[styles.button, styles.attack]} onPress={props.onAttack} accessibilityRole="button">
-          <Icon name="flash" size={18} color="#ffffff" />
-          <Text style={styles.attackText} numberOfLines={1}>{`ATTACK ${shortName(target.username).toUpperCase()}`}</Text>
+      </View>
+      <View style={styles.row}>
+        {targets.length > 1 ? (
+          <Pressable
+            style={[styles.button, styles.side]}
+            onPress={props.onCycle}
+            accessibilityRole="button"
+            accessibilityLabel={`Next target, ${targetIndex + 1} of ${targets.length}`}
+            testID="cycle-button"
+          >
+            <Icon name="swap-horizontal" size={18} color={colors.primary} />
+            <Text style={styles.cycleText}>{`${targetIndex + 1}/${targets.length}`}</Text>
+          </Pressable>
+        ) : null}
+        {target ? (
+          <Pressable style={[styles.button, styles.attack]} onPress={props.onAttack} accessibilityRole="button">
+            <Icon name="flash" size={18} color="#ffffff" />
+            <Text style={styles.attackText} numberOfLines={1}>{`ATTACK ${shortName(hunterName(target.username)).toUpperCase()}`}</Text>
+          </Pressable>
+        ) : (
+          <Pressable style={[styles.button, styles.noTarget]} accessibilityRole="button" aria-disabled disabled>
+            <Icon name="flash" size={18} color={colors.textMuted} />
+            <Text style={styles.noTargetText}>NO TARGET IN RANGE</Text>
+          </Pressable>
+        )}
+        <Pressable
+          testID="shield-button"
+          accessibilityRole="button"
+          accessibilityLabel={`Shield ${shield.label}`}
+          aria-disabled={!shield.enabled}
+          disabled={!shield.enabled}
+          onPress={shield.enabled ? props.onShield : undefined}
+          style={[
+            styles.button,
+            styles.side,
+            shield.state === 'on' && styles.shieldOn,
+            shield.state === 'max' && styles.shieldMax,
+          ]}
+        >
+          <Icon name="shield" size={18} color={shieldColors.icon} />
+          <Text style={[styles.shieldText, { color: shieldColors.label }]}>{shield.label}</Text>
         </Pressable>
-      ) : (
-        <Pressable style={[styles.button, styles.noTarget]} accessibilityRole="button" aria-disabled disabled>
-          <Icon name="flash" size={18} color={colors.textMuted} />
-          <Text style={styles.noTargetText}>NO TARGET IN RANGE</Text>
-        </Pressable>
-      )}
-      <Pressable
-        testID="shield-button"
-        accessibilityRole="button"
-        accessibilityLabel={`Shield ${shield.label}`}
-        aria-disabled={!shield.enabled}
-        disabled={!shield.enabled}
-        onPress={shield.enabled ? props.onShield : undefined}
-        style={[
-          styles.button,
-          styles.side,
-          shield.state === 'on' && styles.shieldOn,
-          shield.state === 'max' && styles.shieldMax,
-        ]}
-      >
-        <Icon name="shield" size={18} color={shieldColors.icon} />
-        <Text style={[styles.shieldText, { color: shieldColors.label }]}>{shield.label}</Text>
-      </Pressable>
+      </View>
     </View>
   );
 }
@@ -109,4 +127,18 @@ const styles = StyleSheet.create({
   shieldOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   shieldMax: { opacity: 0.5 },
   shieldText: { fontSize: fontSize.xs, ...fonts.bodyBold },
+  stopRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
+  stop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: 36,
+    paddingHorizontal: spacing.md,
+    borderRadius: borderRadius.full,
+    borderWidth: 1,
+    borderColor: colors.secondary,
+    backgroundColor: `${colors.surface}ee`,
+  },
+  stopping: { opacity: 0.6 },
+  stopText: { color: colors.text, fontSize: fontSize.sm, ...fonts.bodyBold },
 });

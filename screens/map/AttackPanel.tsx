@@ -1,6 +1,7 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../app/ui';
+import { Icon, useFocusWhileShown } from '../../app/ui';
 import { borderRadius, colors, fillUnder, fontSize, fonts, readableOn, spacing } from '../../app/theme';
 import { getRankForCoins } from '../progress/rankLadder';
 import { RankIcon } from '../progress/RankIcon';
@@ -11,22 +12,42 @@ export interface AttackPanelProps {
   onCancel: () => void;
   onBlock: () => void;
   onAttack: () => void;
+  /** The focus goes back to the map page's frame: the target's marker there should take it again. */
+  onFocusBack?: (sessionId: string) => void;
 }
 
 export const ABOVE_TIER_TEXT = 'ABOVE YOUR TIER — YOU CAN ATTACK ONLY YOUR TIER OR LOWER';
 
 /** The chosen target with its rank and shield, and the cancel, block and attack buttons. */
-export default function AttackPanel({ target, onCancel, onBlock, onAttack }: AttackPanelProps) {
+export default function AttackPanel({ target, onCancel, onBlock, onAttack, onFocusBack }: AttackPanelProps) {
   const rank = getRankForCoins(target.veskBalance);
+  // The panel takes the focus from the marker or button that opened it, and gives it back.
+  const panel = useRef<View>(null);
+  useFocusWhileShown(panel, onFocusBack && (() => onFocusBack(target.sessionId)));
   return (
-    <View style={styles.panel} testID="attack-panel">
+    <View
+      ref={panel}
+      style={styles.panel}
+      testID="attack-panel"
+      role="group"
+      aria-label={`Attack target ${target.username}`}
+      tabIndex={-1}
+    >
       <Text style={styles.heading}>ATTACK TARGET</Text>
       <Text style={[styles.name, { color: readableOn(target.tierColor, colors.surface) }]} numberOfLines={1}>
         {target.username.toUpperCase()}
       </Text>
-      <View style={[styles.rank, { borderColor: `${rank.color}60` }]}>
-        <RankIcon rank={rank} size={14} color={rank.color} />
-        <Text style={[styles.rankTitle, { color: rank.color }]}>{rank.title}</Text>
+      <View style={styles.badges}>
+        <View style={[styles.rank, { borderColor: `${rank.color}60` }]}>
+          <RankIcon rank={rank} size={14} color={rank.color} />
+          <Text style={[styles.rankTitle, { color: rank.color }]}>{rank.title}</Text>
+        </View>
+        {target.bot ? (
+          <View style={[styles.rank, styles.bot]} testID="bot-mark">
+            <Icon name="hardware-chip-outline" size={14} color={colors.textSecondary} />
+            <Text style={[styles.rankTitle, styles.botText]}>BOT</Text>
+          </View>
+        ) : null}
       </View>
       {target.shielded ? (
         <View style={styles.shield}>
@@ -76,17 +97,19 @@ const styles = StyleSheet.create({
   },
   heading: { color: colors.secondary, fontSize: fontSize.xs, letterSpacing: 2, ...fonts.headingLarge },
   name: { fontSize: fontSize.xl, marginTop: spacing.xs, letterSpacing: 1, ...fonts.headingLarge },
+  badges: { flexDirection: 'row', gap: spacing.xs, marginTop: spacing.xs },
   rank: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
-    marginTop: spacing.xs,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
     borderWidth: 1,
     borderRadius: borderRadius.full,
   },
   rankTitle: { fontSize: fontSize.xs, letterSpacing: 1, ...fonts.bodyBold },
+  bot: { borderColor: colors.border, backgroundColor: colors.surfaceLight },
+  botText: { color: colors.textSecondary },
   shield: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.sm },
   shieldText: { color: colors.warning, fontSize: fontSize.xs, ...fonts.bodyBold },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md, alignSelf: 'stretch' },

@@ -1,8 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { borderRadius, colors, fontSize, fonts, spacing } from '../../app/theme';
-import { Icon, PrimaryButton } from '../../app/ui';
+import { Dialog, Icon, PrimaryButton } from '../../app/ui';
 
 export const BATTERY_NOTICE_TITLE = 'Keep your position live';
 export const BATTERY_NOTICE_TEXT =
@@ -18,7 +18,7 @@ export interface BatteryNoticeProps {
 export function BatteryNotice({ visible, onOpenSettings, onDismiss }: BatteryNoticeProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+    <Dialog visible={visible} transparent animationType="fade" onRequestClose={onDismiss} label={BATTERY_NOTICE_TITLE}>
       <View
         style={[
           styles.backdrop,
@@ -31,10 +31,10 @@ export function BatteryNotice({ visible, onOpenSettings, onDismiss }: BatteryNot
         ]}
         testID="battery-notice"
       >
-        <View style={styles.card} role="dialog" aria-label={BATTERY_NOTICE_TITLE}>
+        <View style={styles.card}>
           <View style={styles.header}>
             <Icon name="battery-charging-outline" size={24} color={colors.warning} />
-            <Text style={styles.title} role="heading">
+            <Text style={styles.title} role="heading" aria-level={2}>
               {BATTERY_NOTICE_TITLE}
             </Text>
           </View>
@@ -45,7 +45,7 @@ export function BatteryNotice({ visible, onOpenSettings, onDismiss }: BatteryNot
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

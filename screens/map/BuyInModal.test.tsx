@@ -8,6 +8,8 @@ import { letNetworkRun, realWait, serveFakeGame, spyAlerts } from './testing/har
 
 type Modal = typeof import('./BuyInModal');
 
+const HERE = { latitude: 39.9612, longitude: -82.9988 };
+
 let game: FakeGame;
 let BuyInModal: Modal['default'];
 let theme: typeof import('../../app/theme');
@@ -37,9 +39,9 @@ afterEach(() => jest.restoreAllMocks());
 async function open(eliminationMessage: string | null = null) {
   const calls: string[] = [];
   const onClose = jest.fn(() => calls.push('close'));
-  const onSessionCreated = jest.fn(() => calls.push('created'));
+  const onSessionCreated = jest.fn((_session: unknown) => calls.push('created'));
   await renderAsync(
-    <BuyInModal visible eliminationMessage={eliminationMessage} onClose={onClose} onSessionCreated={onSessionCreated} />,
+    <BuyInModal visible eliminationMessage={eliminationMessage} onClose={onClose} onSessionCreated={onSessionCreated} position={HERE} />,
   );
   return { calls, onClose, onSessionCreated };
 }
@@ -119,15 +121,16 @@ describe('tiers and consent', () => {
       expect(screen.getByText(`$${tier.dollars}.00`)).toBeTruthy();
       expect(['BLACK OPAL', 'IRON', 'NICKEL'].includes(tier.label)).toBe(expected === '#ffffff');
 
-      // BLACK OPAL (#1a1a2e) would vanish on the dark sheet: each mark stands out at 3:1 or more.
+      // BLACK OPAL (#1a1a2e) would vanish on the dark sheet: each mark stands out at 3:1 or more,
+      // and the button's label reads on its fill as small text must (4.5:1).
       const { contrastRatio, colors } = theme;
       const fill = StyleSheet.flatten(buyButton().props.style).backgroundColor as string;
-      expect(contrastRatio(fill, colors.surface)).toBeGreaterThanOrEqual(3);
+      expect(contrastRatio(expected, fill)).toBeGreaterThanOrEqual(4.5);
       for (const text of [tier.label, `$${tier.dollars}`, `${tier.coins} vesk coins`, `$${tier.dollars}.00`]) {
         expect(contrastRatio(colorOf(text) as string, colors.surfaceLight)).toBeGreaterThanOrEqual(3);
       }
       // A tier colour that is readable as it is stays as it is.
-      if (contrastRatio(tier.color, colors.surface) >= 3) expect(fill).toBe(tier.color);
+      if (contrastRatio(tier.color, colors.surface) >= 3 && contrastRatio(expected, tier.color) >= 4.5) expect(fill).toBe(tier.color);
     },
   );
 });
@@ -137,7 +140,7 @@ describe('payment', () => {
     game.replies.set('POST /paypal/buyin/capture', () => ({ status: 200, body: { session: { id: 's' } } }));
     const { calls, onClose, onSessionCreated } = await open();
     const webView = await startCheckout('DIAMOND');
-    expect(game.bodies('POST /paypal/buyin/create')).toEqual([{ tierDollars: 25 }]);
+    expect(game.bodies('POST /paypal/buyin/create')).toEqual([{ tierDollars: 25, ...HERE }]);
     expect(webView.props.source).toEqual({ uri: 'https://pay.example/approve' });
 
     const approved = `${returnUrl}?token=order-25&PayerID=P`;
@@ -150,7 +153,8 @@ describe('payment', () => {
     await realWait(() => onClose.mock.calls.length > 0);
     expect(game.bodies('POST /paypal/buyin/capture')).toEqual([{ orderId: 'order-25' }]);
     expect(calls).toEqual(['created', 'close']);
-    expect(onSessionCreated).toHaveBeenCalledTimes(1);
+    // The session the capture answered with goes to the map at once.
+    expect(onSessionCreated.mock.calls).toEqual([[{ id: 's' }]]);
   });
 
   it('says "Payment Pending" for an uncompleted payment and leaves the error box alone', async () => {
@@ -220,7 +224,7 @@ describe('payment', () => {
 
   it('opens again without the error of an earlier attempt', async () => {
     game.replies.set('POST /paypal/buyin/create', () => ({ status: 503, body: { message: 'PayPal is unavailable' } }));
-    const props = { eliminationMessage: null, onClose: () => undefined, onSessionCreated: () => undefined };
+    const props = { eliminationMessage: null, onClose: () => undefined, onSessionCreated: () => undefined, position: HERE };
     const view = await renderAsync(<BuyInModal visible {...props} />);
     await fireEventAsync.press(screen.getByTestId('buyin-consent'));
     await pressBuy();
@@ -263,7 +267,7 @@ describe('on a phone drawn edge to edge', () => {
     const insets = { top: 48, bottom: 24, left: 0, right: 0 };
     await renderAsync(
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets }}>
-        <BuyInModal visible onClose={() => undefined} onSessionCreated={() => undefined} />
+        <BuyInModal visible onClose={() => undefined} onSessionCreated={() => undefined} position={HERE} />
       </SafeAreaProvider>,
     );
     expect(StyleSheet.flatten(screen.getByTestId('buyin-backdrop').props.style)).toMatchObject({ paddingTop: 48 });

@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { borderRadius, colors, fontSize, fonts, readableOn, spacing } from '../../app/theme';
-import { FormError, Icon, PrimaryButton, showAlert } from '../../app/ui';
+import { ERROR_TEXT, borderRadius, colors, fontSize, fonts, readableOn, spacing } from '../../app/theme';
+import { Dialog, FormError, Icon, PrimaryButton, showAlert, toggleKeys, useRadioGroup } from '../../app/ui';
 import { captureBuyInOrder, createBuyInOrder } from '../../services/game';
+import type { GameSession } from '../../services/types';
 import { describeFailure } from '../progress/describeFailure';
-import { BUY_IN_TIERS, DEFAULT_TIER, tierBadge, usesLightText, type BuyInTier } from './buyInTiers';
+import { BUY_IN_TIERS, DEFAULT_TIER, tierBadge, tierLook, usesLightText, type BuyInTier } from './buyInTiers';
 import { usableOrder } from './payPalCheckout';
 import PayPalWebViewModal from './PayPalWebViewModal';
 
@@ -15,19 +16,25 @@ export interface BuyInModalProps {
   /** Shown in a banner at the top when not empty. */
   eliminationMessage?: string | null;
   onClose: () => void;
-  /** Called after a successful capture, before `onClose`. */
-  onSessionCreated: () => void;
+  /** Called after a successful capture, before `onClose`, with the session the answer carried (null: read it). */
+  onSessionCreated: (session: GameSession | null) => void;
+  /** The player's last accepted position: a buy-in is sold only inside the play area. */
+  position: { latitude: number; longitude: number } | null;
 }
 
 const messageOf = describeFailure('');
 
 const START_FAILED = 'Failed to start payment. Please try again.';
+const NO_POSITION = 'Waiting for your location: a buy-in needs to know you are in an eligible state. Please try again in a moment.';
+
+export const DISCLAIMER =
+  'Your location is only shared while you have an active session. To stop sharing, tap "Stop hunting" on the map or log out: either ends your session. Closing the app does not: your position keeps being shared from the background until the session ends. You can block any player from your profile. Coins earned can be withdrawn.';
 
 export const CONSENT_TEXT =
   'I understand that my live location will be displayed on the map and visible to other players while my session is active. I can end my session at any time to stop sharing my location.';
 
 /** Picks a tier, takes the location-sharing consent and pays the buy-in through PayPal. */
-export default function BuyInModal({ visible, eliminationMessage, onClose, onSessionCreated }: BuyInModalProps) {
+export default function BuyInModal({ visible, eliminationMessage, onClose, onSessionCreated, position }: BuyInModalProps) {
   const [selected, setSelected] = useState<BuyInTier>(DEFAULT_TIER);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -48,10 +55,14 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
   }
 
   const handleBuyIn = async () => {
+    if (!position) {
+      setError(NO_POSITION);
+      return;
+    }
     setLoading(true);
     setError(null);
     try {
-      const order = await createBuyInOrder(selected.dollars);
+      const order = await createBuyInOrder(selected.dollars, position);
       // Without a page to approve it on, a checkout could only load forever.
       if (!usableOrder(order)) {
         setError(START_FAILED);
@@ -82,8 +93,7 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
     capturing.current = true;
     setLoading(true);
     try {
-      await captureBuyInOrder(orderId);
-      onSessionCreated();
+      onSessionCreated(await captureBuyInOrder(orderId));
       onClose();
     } catch (failure) {
       const message = messageOf(failure);
@@ -104,12 +114,19 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
     setLoading(false);
   };
 
-  const onTier = usesLightText(selected) ? '#ffffff' : colors.background;
+  const toggleConsent = () => setConsent((given) => !given);
+  const tierRadio = useRadioGroup(
+    BUY_IN_TIERS.length,
+    BUY_IN_TIERS.findIndex((tier) => tier.dollars === selected.dollars),
+    (index) => setSelected(BUY_IN_TIERS[index]),
+  );
+
+  const look = tierLook(selected);
   // A tier colour too dark for the sheet (BLACK OPAL) is drawn in a lighter variant of itself.
   const selectedOnSheet = readableOn(selected.color, colors.surface);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Start hunting">
+    <Dialog visible={visible} transparent animationType="slide" onRequestClose={onClose} label="Start hunting">
       <View
         style={[styles.backdrop, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
         testID="buyin-backdrop"
@@ -120,7 +137,7 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
               <View style={[styles.headerIcon, { backgroundColor: `${selectedOnSheet}30` }]}>
                 <Icon name="flash" size={22} color={selectedOnSheet} />
               </View>
-              <Text style={styles.title} role="heading">
+              <Text style={styles.title} role="heading" aria-level={2}>
                 START HUNTING
               </Text>
               <Pressable onPress={onClose} hitSlop={12} accessibilityRole="button" accessibilityLabel="Close">
@@ -144,13 +161,8 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
               role="radiogroup"
               aria-label="Buy-in tier"
             >
-              {BUY_IN_TIERS.map((tier) => (
-                <TierCard
-                  key={tier.dollars}
-                  tier={tier}
-                  selected={tier.dollars === selected.dollars}
-                  onPress={() => setSelected(tier)}
-                />
+              {BUY_IN_TIERS.map((tier, index) => (
+                <TierCard key={tier.dollars} tier={tier} selected={tier.dollars === selected.dollars} radio={tierRadio(index)} />
               ))}
             </ScrollView>
 
@@ -169,7 +181,8 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
 
             <Pressable
               style={styles.consent}
-              onPress={() => setConsent((given) => !given)}
+              onPress={toggleConsent}
+              {...toggleKeys(toggleConsent)}
               role="checkbox"
               aria-checked={consent}
               testID="buyin-consent"
@@ -189,14 +202,11 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
               onPress={handleBuyIn}
               busy={loading}
               disabled={!consent}
-              textColor={onTier}
-              style={[styles.buyButton, { backgroundColor: selectedOnSheet }]}
+              textColor={look.buttonText}
+              style={[styles.buyButton, { backgroundColor: look.buttonFill }]}
             />
 
-            <Text style={styles.disclaimer}>
-              Your location is only shared while you have an active session. End your session or close the app to stop
-              sharing. You can block any player from your profile. Coins earned can be withdrawn.
-            </Text>
+            <Text style={styles.disclaimer}>{DISCLAIMER}</Text>
           </ScrollView>
         </View>
       </View>
@@ -206,23 +216,21 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
         onApproved={handlePayPalApproved}
         onCancelled={handlePayPalCancelled}
       />
-    </Modal>
+    </Dialog>
   );
 }
 
-function TierCard({ tier, selected, onPress }: { tier: BuyInTier; selected: boolean; onPress: () => void }) {
+function TierCard({ tier, selected, radio }: { tier: BuyInTier; selected: boolean; radio: ReturnType<ReturnType<typeof useRadioGroup>> }) {
   const badge = tierBadge(tier);
   // The card's marks in a variant of the tier colour that stands out on the card.
-  const ink = readableOn(tier.color, colors.surfaceLight);
-  const textColor = selected ? ink : colors.textMuted;
+  const { ink, selectedText, selectedBackground } = tierLook(tier);
+  const textColor = selected ? selectedText : colors.textMuted;
   return (
     <Pressable
-      onPress={onPress}
       // One choice of many: a radio button, checked when it is the selected tier.
-      role="radio"
-      aria-checked={selected}
+      {...radio}
       accessibilityLabel={`${tier.label} $${tier.dollars}`}
-      style={[styles.card, selected ? { borderColor: ink, backgroundColor: `${ink}18` } : { borderColor: colors.border }]}
+      style={[styles.card, selected ? { borderColor: ink, backgroundColor: selectedBackground } : { borderColor: colors.border }]}
     >
       {badge ? (
         <View style={[styles.badge, { backgroundColor: tier.color }]}>
@@ -268,7 +276,7 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginBottom: spacing.md,
   },
-  eliminationText: { flex: 1, color: colors.error, fontSize: fontSize.sm, ...fonts.bodyBold },
+  eliminationText: { flex: 1, color: ERROR_TEXT, fontSize: fontSize.sm, ...fonts.bodyBold },
   subtitle: { color: colors.textSecondary, fontSize: fontSize.sm, marginBottom: spacing.md },
   grid: { maxHeight: 320 },
   gridContent: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.sm },

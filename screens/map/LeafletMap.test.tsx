@@ -103,6 +103,7 @@ describe('LeafletMap state message', () => {
     ['a tier has its colour and its key', { coinTier: 'black-opal' }, { tierColor: '#4a4a6e', tier: 'black-opal' }],
     ['a shield is shown', { shieldActive: true }, { shielded: true }],
     ['a missing balance is 0', { veskBalance: null }, { vesk: 0 }],
+    ["a bot of the server's says so", { isBot: true }, { bot: true }],
   ])('enemy entry: %s', async (_, extra, expected) => {
     await renderAsync(<LeafletMap {...setup({ nearbyPlayers: [player(7, 0.002, -0.001, extra)] })} />);
     const [init] = sent() as MapStateCommand[];
@@ -117,6 +118,7 @@ describe('LeafletMap state message', () => {
         uid: 'u7',
         vesk: 7,
         tier: 'emerald',
+        bot: false,
         ...expected,
       },
     ]);
@@ -144,8 +146,6 @@ describe('LeafletMap state message', () => {
     expect(sent()).toHaveLength(2);
 
     const changes: Partial<LeafletMapProps>[] = [
-      { lat: HOME.lat + 0.0001 },
-      { lng: HOME.lng + 0.0001 },
       { nearbyPlayers: [player(1, 0.0011, 0)] },
       { nearbyPlayers: [player(1, 0.0011, 0, { shieldActive: true })] },
       { coinDrops: [] },
@@ -157,7 +157,28 @@ describe('LeafletMap state message', () => {
     }
     const messages = sent() as MapStateCommand[];
     expect(messages.map((m) => m.type)).toEqual(['init', 'update', ...changes.map(() => 'update')]);
-    expect(messages[messages.length - 1]).toMatchObject({ hasSession: false, coins: [], lat: HOME.lat + 0.0001 });
+    expect(messages[messages.length - 1]).toMatchObject({ hasSession: false, coins: [], enemies: [{ shielded: true }] });
+  });
+
+  it("sends an own move as the player's position alone, so that enemies stay where the realtime channel put them", async () => {
+    let current = setup();
+    await renderAsync(<LeafletMap {...current} />);
+    await fromPage({ type: 'ready' });
+    current.commandRef.current?.({ type: 'movePlayer', sid: 's1', lat: HOME.lat + 0.005, lng: HOME.lng });
+
+    // Two own fixes, then the poll they start, which lists the hunter where it was before.
+    for (const change of [{ lat: HOME.lat + 0.0001 }, { lng: HOME.lng + 0.0001 }, { nearbyPlayers: [player(1, 0.001, 0)] }]) {
+      current = { ...current, ...change };
+      await screen.rerenderAsync(<LeafletMap {...current} />);
+    }
+    expect(sent().slice(3)).toEqual([
+      { type: 'playerPosition', lat: HOME.lat + 0.0001, lng: HOME.lng },
+      { type: 'playerPosition', lat: HOME.lat + 0.0001, lng: HOME.lng + 0.0001 },
+    ]);
+
+    // A poll answer that has the hunter somewhere new is a state message, with the player's position.
+    await screen.rerenderAsync(<LeafletMap {...current} nearbyPlayers={[player(1, 0.002, 0)]} />);
+    expect(sent().at(-1)).toMatchObject({ type: 'update', lat: HOME.lat + 0.0001, lng: HOME.lng + 0.0001, enemies: [{ sid: 's1', lat: HOME.lat + 0.002 }] });
   });
 });
 
@@ -195,17 +216,20 @@ describe('LeafletMap page events', () => {
 });
 
 describe('LeafletMap web view', () => {
-  it.each(['onRenderProcessGone', 'onContentProcessDidTerminate'])(
-    'is created anew when its content process dies (%s), and the new page is drawn as "update"',
-    async (handler) => {
-      await renderAsync(<LeafletMap {...setup()} />);
+  it.each([
+    ['onRenderProcessGone', 'world'],
+    ['onContentProcessDidTerminate', 'player'],
+  ] as const)(
+    'is created anew when its content process dies (%s), drawn as "update" and told the camera the toggle shows (%s)',
+    async (handler, cameraMode) => {
+      await renderAsync(<LeafletMap {...setup({ cameraMode })} />);
       await fromPage({ type: 'ready' });
       expect(mockPages).toHaveLength(1);
       await act(async () => webView().props[handler]({ nativeEvent: { didCrash: true } }));
       expect(mockPages).toHaveLength(2);
       expect(lastPage()).toEqual([]);
       await fromPage({ type: 'ready' });
-      expect(sent().map((m) => m.type)).toEqual(['update']);
+      expect(sent()).toEqual([expect.objectContaining({ type: 'update', ...HOME }), { type: 'setZoom', mode: cameraMode }]);
     },
   );
 

@@ -1,5 +1,5 @@
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import * as Battery from 'expo-battery';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
@@ -153,6 +153,19 @@ describe('status display', () => {
     expect(screen.getByText('NEARBY')).toBeTruthy();
     expect(screen.queryByText(/SPAWN PROTECTION/)).toBeNull();
     expect(screen.queryByText('1/1')).toBeNull();
+    // Each card reads as a group named by its label; the status line is read out as it changes.
+    expect(within(screen.getByLabelText('2/3 TODAY')).getByText('OFF')).toBeTruthy();
+    expect(within(screen.getByLabelText('COINS')).getByText('73')).toBeTruthy();
+    expect(screen.getByText('1 HUNTER ON MAP').parent?.parent?.props.accessibilityLiveRegion).toBe('polite');
+    // The drops card draws a glyph of the bundled icon font, not an emoji that needs a font of its own.
+    expect(within(screen.getByLabelText('DROPS')).getByText('ion:disc', HIDDEN)).toBeTruthy();
+  });
+
+  it('reads a gold shield of two hours as 2:00:00 and counts it down by the second', async () => {
+    await show(sessionRecord({ shieldActiveUntil: new Date(Date.now() + 7_200_000).toISOString(), shieldsBought24h: 1 }));
+    expect(within(screen.getByLabelText('1/3 TODAY')).getByText('2:00:00')).toBeTruthy();
+    await advance(1000);
+    expect(within(screen.getByLabelText('1/3 TODAY')).getByText('1:59:59')).toBeTruthy();
   });
 
   it.each([
@@ -210,6 +223,47 @@ describe('status display', () => {
     const drawn = screen.getByTestId('toast-icon', HIDDEN);
     expect(drawn.props.children).toBe(icon);
     expect(colorOf(drawn)).toBe(theme.colors[color]);
+    // The line it shows on is a live region: the result is read out.
+    const line = screen.getByTestId('toast-line');
+    expect(line.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(line).getByText(text)).toBeTruthy();
+  });
+});
+
+describe('a failed read', () => {
+  it('keeps the hunters, the targets and the markers, and says how old the map is', async () => {
+    game.players = [player({ sessionId: 'p1', latitude: 40.7129 }), player({ sessionId: 'p2', latitude: 40.713 })];
+    await show(sessionRecord());
+    expect(screen.getByText('2 HUNTERS ON MAP')).toBeTruthy();
+    const sent = mockPagePosts.length;
+
+    game.replies.set('GET /game/players', () => ({ status: 503, body: { message: 'Service unavailable' } }));
+    await advance(10000); // the next poll's player list fails
+    await advance(30000, 20);
+    expect(screen.getByText('2 HUNTERS ON MAP')).toBeTruthy();
+    expect(screen.getByText('ATTACK HUNTER_P')).toBeTruthy();
+    expect(screen.getByText('Map not updated for 40 s')).toBeTruthy();
+    // The page keeps its markers: it is told nothing new.
+    expect(mockPagePosts.length).toBe(sent);
+
+    game.replies.delete('GET /game/players');
+    await advance(10000);
+    expect(screen.queryByText(/Map not updated/)).toBeNull();
+  });
+});
+
+describe('records drawn defensively', () => {
+  it('draws a hunter whose record has no name as "Hunter", on the attack button and in the panel', async () => {
+    game.players = [player({ sessionId: 'p1', username: undefined as unknown as string, latitude: 40.7129 })];
+    await show(sessionRecord());
+    await fireEventAsync.press(screen.getByText('ATTACK HUNTER'));
+    expect(screen.getByTestId('attack-panel')).toBeTruthy();
+    expect(screen.getByText('HUNTER')).toBeTruthy();
+  });
+
+  it('draws a session whose coin count is not a number with a dash', async () => {
+    await show(sessionRecord({ mapCoins: { amount: 5 } as unknown as number }));
+    expect(screen.getAllByText('—')).toHaveLength(2);
   });
 });
 

@@ -62,6 +62,7 @@ export default function MapScreen() {
               coinDrops={live.coinDrops}
               commandRef={live.commandRef}
               receiverRef={live.receiverRef}
+              cameraMode={live.worldView ? 'world' : 'player'}
             />
           </View>
         ) : null}
@@ -70,6 +71,7 @@ export default function MapScreen() {
             session={session}
             statusText={live.statusText}
             offline={live.offline}
+            staleSince={live.staleSince}
             nearbyPlayers={live.nearbyPlayers}
             coinDrops={live.coinDrops}
             spawnSeconds={live.spawnSeconds}
@@ -90,6 +92,7 @@ export default function MapScreen() {
                 onCancel={live.closeAttackPanel}
                 onBlock={live.handleBlock}
                 onAttack={live.handleAttack}
+                onFocusBack={(sid) => live.commandRef.current?.({ type: 'focusEnemy', sid })}
               />
             ) : null}
             <ActionRow
@@ -102,6 +105,8 @@ export default function MapScreen() {
               onCycle={live.cycleTarget}
               onAttack={live.attackCurrentTarget}
               onShield={live.handleBuyShield}
+              onStopHunting={live.stopHunting}
+              stopping={live.stopping}
             />
           </View>
         </View>
@@ -117,6 +122,7 @@ export default function MapScreen() {
         eliminationMessage={live.eliminationMessage}
         onClose={live.closeBuyIn}
         onSessionCreated={live.onSessionCreated}
+        position={position}
       />
       <PayPalWebViewModal
         visible={live.shieldApprovalUrl !== null}

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from '../../app/ui';
+import { Dialog, Icon } from '../../app/ui';
 import { colors, fontSize, fonts, spacing } from '../../app/theme';
 
 export interface PayPalCheckoutSheetProps {
@@ -23,7 +23,7 @@ export function PayPalCheckoutSheet({ visible, onCancelled, loading, headerTopPa
   // The sheet covers the whole screen, system bars included: its header and page keep clear of them.
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onCancelled}>
+    <Dialog visible={visible} animationType="slide" onRequestClose={onCancelled} label="Secure Payment">
       <View
         style={[styles.sheet, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
         testID="checkout-sheet"
@@ -45,7 +45,7 @@ export function PayPalCheckoutSheet({ visible, onCancelled, loading, headerTopPa
           )}
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../app/ui';
+import { Icon, type IconName } from '../../app/ui';
 import { borderRadius, colors, fontSize, fonts, getTierColor, readableOn, spacing } from '../../app/theme';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
 import { feedAge, formatClock, type FeedEntry, type Position } from './liveRules';
@@ -10,6 +10,8 @@ export interface StatusDisplayProps {
   session: GameSession | null;
   statusText: string;
   offline: boolean;
+  /** Since when (phone time, ms) the map shows an old picture: a read failed. Null while it is fresh. */
+  staleSince?: number | null;
   nearbyPlayers: readonly MapPlayer[];
   coinDrops: readonly CoinDrop[];
   spawnSeconds: number;
@@ -24,6 +26,9 @@ export interface StatusDisplayProps {
   onToggleWorld: () => void;
 }
 
+/** A count from the server as drawn: a record without a usable number shows a dash, never a crash. */
+const shownCount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '—');
+
 /** Everything over the map above the attack panel: top bar, banners, cards, position, toast, feed. */
 export default function StatusDisplay(props: StatusDisplayProps) {
   const { session, statusText, offline, spawnSeconds, position, toast, feed } = props;
@@ -32,24 +37,21 @@ export default function StatusDisplay(props: StatusDisplayProps) {
   return (
     <View pointerEvents="box-none">
       <View style={styles.topBar} pointerEvents="none">
-        <View style={styles.status}>
+        {/* The status line is read out when it changes (a screen reader hears the count of hunters). */}
+        <View style={styles.status} accessibilityLiveRegion="polite">
           <View style={styles.dot} />
           <Text style={styles.statusText}>{statusText}</Text>
         </View>
         {session ? (
           <View style={styles.status}>
             <Icon name="cash-outline" size={16} color={tierColor} />
-            <Text style={[styles.coins, { color: tierColor }]}>{session.mapCoins}</Text>
+            <Text style={[styles.coins, { color: tierColor }]}>{shownCount(session.mapCoins)}</Text>
           </View>
         ) : null}
       </View>
 
-      {session && offline ? (
-        <View style={styles.offline} pointerEvents="none">
-          <Icon name="cloud-offline-outline" size={16} color="#ffffff" />
-          <Text style={styles.offlineText}>Connection lost — reconnecting...</Text>
-        </View>
-      ) : null}
+      {session && offline ? <Banner icon="cloud-offline-outline" text="Connection lost — reconnecting..." /> : null}
+      {session && props.staleSince != null ? <StaleBanner since={props.staleSince} /> : null}
 
       {session ? <Cards {...props} session={session} tierColor={tierColor} /> : null}
 
@@ -97,10 +99,34 @@ export default function StatusDisplay(props: StatusDisplayProps) {
         </View>
       ) : null}
 
-      {toast ? <Toast text={toast} /> : null}
+      {/* The toast line is where attack, pick-up and shield results show: each is read out. */}
+      <View accessibilityLiveRegion="polite" pointerEvents="none" testID="toast-line">
+        {toast ? <Toast text={toast} /> : null}
+      </View>
       {feed.length > 0 ? <FeedLines feed={feed} /> : null}
     </View>
   );
+}
+
+/** A red line under the top bar: the connection is down, or the map is not up to date. */
+function Banner({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.banner} pointerEvents="none">
+      <Icon name={icon} size={16} color="#ffffff" />
+      <Text style={styles.bannerText}>{text}</Text>
+    </View>
+  );
+}
+
+/** "Map not updated for 40 s", counting on by itself so that the rest of the overlay stays put. */
+function StaleBanner({ since }: { since: number }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const seconds = Math.max(0, Math.floor((now - since) / 1000));
+  return <Banner icon="time-outline" text={`Map not updated for ${seconds} s`} />;
 }
 
 function Cards({
@@ -117,7 +143,7 @@ function Cards({
     <View style={styles.cards} pointerEvents="none">
       <Card label="COINS">
         <Icon name="cash-outline" size={16} color={tierColor} />
-        <Text style={[styles.cardValue, { color: tierColor }]}>{session.mapCoins}</Text>
+        <Text style={[styles.cardValue, { color: tierColor }]}>{shownCount(session.mapCoins)}</Text>
       </Card>
       <Card label={`${session.shieldsBought24h ?? 0}/3 TODAY`}>
         <Icon name="shield" size={16} color={shieldOn ? colors.primary : colors.textMuted} />
@@ -130,16 +156,18 @@ function Cards({
         <Text style={[styles.cardValue, { color: nearby > 0 ? colors.secondary : colors.text }]}>{nearby}</Text>
       </Card>
       <Card label="DROPS">
-        <Text style={styles.cardEmoji}>💰</Text>
+        {/* A glyph of the bundled font, drawn alike everywhere (an emoji needs a colour-emoji font). */}
+        <Icon name="disc" size={16} color={drops > 0 ? colors.gold : colors.textMuted} />
         <Text style={[styles.cardValue, { color: drops > 0 ? colors.gold : colors.text }]}>{drops}</Text>
       </Card>
     </View>
   );
 }
 
+/** One card, read as a group named by its label ("COINS", then its figure). */
 function Card({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} role="group" aria-label={label}>
       <View style={styles.cardTop}>{children}</View>
       <Text style={styles.cardLabel}>{label}</Text>
     </View>
@@ -213,7 +241,7 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.primary },
   statusText: { color: colors.primary, fontSize: fontSize.sm, letterSpacing: 1.5, ...fonts.bodyBold },
   coins: { fontSize: fontSize.md, ...fonts.headingLarge },
-  offline: {
+  banner: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
@@ -223,12 +251,11 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.md,
     backgroundColor: '#d32f2fee',
   },
-  offlineText: { color: '#ffffff', fontSize: fontSize.sm, ...fonts.bodyBold },
+  bannerText: { color: '#ffffff', fontSize: fontSize.sm, ...fonts.bodyBold },
   cards: { flexDirection: 'row', gap: spacing.sm, marginHorizontal: spacing.md, marginTop: spacing.sm },
   card: { ...panel, flex: 1, alignItems: 'center', paddingVertical: spacing.sm },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   cardValue: { fontSize: fontSize.md, ...fonts.headingLarge },
-  cardEmoji: { fontSize: fontSize.sm },
   cardLabel: { color: colors.textMuted, fontSize: 9, letterSpacing: 1, marginTop: 2 },
   spawn: {
     flexDirection: 'row',

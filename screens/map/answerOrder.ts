@@ -19,6 +19,16 @@ export class AnswerOrder {
     return true;
   }
 
+  /** A mark of the requests started so far, for `answeredSince`. */
+  mark(): number {
+    return this.started;
+  }
+
+  /** Whether an answer to a request started after `mark` has been applied (or outdated everything) since. */
+  answeredSince(mark: number): boolean {
+    return this.applied > mark;
+  }
+
   /** What the app knows now is newer than every answer still out (for example a collected drop). */
   outdateAll(): void {
     this.applied = this.started;

@@ -1,9 +1,10 @@
+import { checkMockLocation } from '../../services/locationFix';
 import {
-  checkMockLocation,
   coinsAddedToast,
   currentTarget,
   distanceMiles,
   EARTH_DIAMETER_MILES,
+  eliminationTexts,
   feedAge,
   formatClock,
   huntersOnMap,
@@ -98,6 +99,11 @@ describe('countdowns and texts', () => {
     [5, '0:05'],
     [90, '1:30'],
     [0, '0:00'],
+    [3599, '59:59'],
+    // An hour and more reads with its hours: a gold shield starts at 2:00:00, not 120:00.
+    [3600, '1:00:00'],
+    [7199, '1:59:59'],
+    [7200, '2:00:00'],
   ])('%i s shows as %s', (seconds, text) => {
     expect(formatClock(seconds)).toBe(text);
   });
@@ -107,6 +113,8 @@ describe('countdowns and texts', () => {
     expect(huntersOnMap(0)).toBe('0 HUNTERS ON MAP');
     expect(coinsAddedToast(1)).toBe('+1 COIN ADDED TO WALLET!');
     expect(coinsAddedToast(5)).toBe('+5 COINS ADDED TO WALLET!');
+    expect(eliminationTexts('Rex', 1).banner).toBe('Rex attacked you and took 1 coin!');
+    expect(eliminationTexts('Rex', 2).banner).toBe('Rex attacked you and took 2 coins!');
   });
 
   it('ages feed lines in whole minutes', () => {

@@ -1,5 +1,6 @@
 // Pure rules of the live map: range, countdowns, texts. No React, no server.
 import { DEFAULT_TIER_COLOR, getTierColor } from '../../app/theme';
+import { coinCount } from '../progress/numberFormat';
 import type { GameSession, MapPlayer, ShieldType } from '../../services/types';
 import { BUY_IN_TIERS, tierKey } from './buyInTiers';
 import type { AttackPlayerEvent } from './mapProtocol';
@@ -38,17 +39,8 @@ export interface AttackTarget {
   veskBalance: number;
   /** The target's tier is above the player's: the server will refuse the attack. */
   aboveTier: boolean;
-}
-
-interface LocationFix {
-  mocked?: boolean;
-  extras?: Record<string, unknown> | null;
-}
-
-/** True for a fix that a mock-location provider made up. */
-export function checkMockLocation(fix: LocationFix): boolean {
-  if (fix.mocked === true) return true;
-  return Boolean(fix.extras?.isFromMockProvider);
+  /** A bot of the game's own, not a player. */
+  bot: boolean;
 }
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
@@ -97,22 +89,32 @@ export function currentTarget(targets: readonly MapPlayer[], index: number): Map
   return targets[Math.min(index, targets.length - 1)];
 }
 
+/** A player's name as the app draws it: "Hunter" for a record without one. */
+export function hunterName(username: unknown): string {
+  return typeof username === 'string' && username.trim() !== '' ? username : 'Hunter';
+}
+
+const coinsOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const textOrEmpty = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
 /** The attack panel's target for a player picked with the attack button. */
 export function targetFromPlayer(player: MapPlayer): AttackTarget {
   return {
-    sessionId: player.sessionId,
-    userId: player.id,
-    username: player.username,
-    tierColor: player.coinTier ? getTierColor(player.coinTier) : DEFAULT_TIER_COLOR,
-    shielded: player.shieldActive,
-    veskBalance: player.veskBalance ?? 0,
+    sessionId: textOrEmpty(player.sessionId),
+    userId: textOrEmpty(player.id),
+    username: hunterName(player.username),
+    tierColor: typeof player.coinTier === 'string' && player.coinTier ? getTierColor(player.coinTier) : DEFAULT_TIER_COLOR,
+    shielded: player.shieldActive === true,
+    veskBalance: coinsOr0(player.veskBalance),
     aboveTier: false, // the attack button offers only players the server lets this one attack
+    bot: player.isBot === true,
   };
 }
 
 /**
  * The attack panel's target for a marker tapped on the map page. The page does not carry the
- * tier, so it comes from the last player list; a player no longer listed is left to the server.
+ * tier, nor whether it is a bot, so these come from the last player list; a player no longer
+ * listed is left to the server.
  */
 export function targetFromTap(
   tap: AttackPlayerEvent,
@@ -122,12 +124,13 @@ export function targetFromTap(
   const listed = players.find((player) => player.sessionId === tap.sessionId);
   return {
     sessionId: tap.sessionId,
-    userId: tap.userId || '',
-    username: tap.username,
-    tierColor: tap.tierColor || DEFAULT_TIER_COLOR,
+    userId: textOrEmpty(tap.userId),
+    username: hunterName(tap.username),
+    tierColor: typeof tap.tierColor === 'string' && tap.tierColor ? tap.tierColor : DEFAULT_TIER_COLOR,
     shielded: Boolean(tap.shielded),
-    veskBalance: tap.vesk || 0,
+    veskBalance: coinsOr0(tap.vesk),
     aboveTier: Boolean(listed && isAboveTier(session?.coinTier, listed.coinTier)),
+    bot: listed?.isBot === true,
   };
 }
 
@@ -151,11 +154,15 @@ export function shieldSecondsAt(shieldActiveUntil: unknown, now: number): number
   return Math.max(0, Math.floor((end - now) / 1000));
 }
 
-/** 75 → "1:15", 5 → "0:05". */
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** 75 → "1:15", 5 → "0:05"; an hour or more with its hours: 7199 → "1:59:59". */
 export function formatClock(totalSeconds: number): string {
-  const minutes = Math.floor(totalSeconds / 60);
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor(totalSeconds / 60) % 60;
   const seconds = totalSeconds % 60;
-  return `${minutes}:${String(seconds).padStart(2, '0')}`;
+  if (hours > 0) return `${hours}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
+  return `${minutes}:${twoDigits(seconds)}`;
 }
 
 export function huntersOnMap(totalOnMap: number): string {
@@ -164,6 +171,26 @@ export function huntersOnMap(totalOnMap: number): string {
 
 export function coinsAddedToast(amount: number): string {
   return `+${amount} COIN${amount === 1 ? '' : 'S'} ADDED TO WALLET!`;
+}
+
+export const MOVE_CLOSER_TEXT = 'MOVE CLOSER TO COLLECT!';
+export const ALREADY_COLLECTED_TEXT = 'Already collected!';
+export const DROP_EXPIRED_TEXT = 'Coin drop expired!';
+export const COLLECT_FAILED_TEXT = 'Could not collect the coins.';
+
+/** What a failed collect says, and whether the drop is gone from the map. */
+export function collectFailure(error: unknown): { toast: string; gone: boolean } {
+  const message = error instanceof Error ? error.message : '';
+  if (message.includes('Too far')) return { toast: MOVE_CLOSER_TEXT, gone: false };
+  // The server's word on the drop itself (an API failure's HTTP status): not there, or no longer to be had.
+  const status = (error as { status?: unknown } | null)?.status;
+  const aboutTheDrop = status === 404 || status === 409 || status === 410;
+  if (aboutTheDrop && /expired/i.test(message)) return { toast: DROP_EXPIRED_TEXT, gone: true };
+  if (/already collected/i.test(message) || (aboutTheDrop && !/session/i.test(message))) {
+    return { toast: ALREADY_COLLECTED_TEXT, gone: true };
+  }
+  // Anything else (no session, a proxy's error page, no answer at all) leaves the drop where it is.
+  return { toast: message || COLLECT_FAILED_TEXT, gone: false };
 }
 
 /** "now" under a minute, else whole minutes and "m". */
@@ -176,14 +203,16 @@ export interface EndTexts {
   banner: string;
   title: string;
   message: string;
+  /** Read out at once (an elimination), not in turn. */
+  urgent?: boolean;
 }
 
 /** The texts of an elimination; a notice without a name or a count still ends the session. */
 export function eliminationTexts(attackerName: unknown, coinsLost: unknown): EndTexts {
   const name = typeof attackerName === 'string' && attackerName !== '' ? attackerName : 'A hunter';
   const coins = typeof coinsLost === 'number' && Number.isFinite(coinsLost) ? coinsLost : 0;
-  const banner = `${name} attacked you and took ${coins} coins!`;
-  return { banner, title: 'YOU WERE ELIMINATED!', message: `${banner} Buy in again to keep playing.` };
+  const banner = `${name} attacked you and took ${coinCount(coins)}!`;
+  return { banner, title: 'YOU WERE ELIMINATED!', message: `${banner} Buy in again to keep playing.`, urgent: true };
 }
 
 export const TERMINATED_TEXTS: EndTexts = {

@@ -26,6 +26,8 @@ export interface EnemyEntry {
   vesk: number;
   /** The coin-tier key ("black-opal") when the palette knows it, else "": names the tier to screen readers. */
   tier: string;
+  /** A bot of the game's own: the page marks it so. */
+  bot: boolean;
 }
 
 /** One coin drop as the page draws it. */
@@ -54,6 +56,18 @@ export interface UpdateCommand extends MapStateFields {
   type: 'update';
 }
 
+/**
+ * The player's own new position, and nothing else: moves the player's marker and range circle,
+ * and the camera while it follows the player. Enemies and coins stay as they are, so an own move
+ * never puts an enemy back where the last state message had it after the realtime channel moved
+ * it ("movePlayer"). State messages still carry the position too.
+ */
+export interface PlayerPositionCommand {
+  type: 'playerPosition';
+  lat: number;
+  lng: number;
+}
+
 /** A new position of another player, keyed by its session id. */
 export interface PlayerMove {
   sid: string;
@@ -80,10 +94,23 @@ export interface SetZoomCommand {
   mode: ZoomMode;
 }
 
+/** A keyboard comes back to the map: the enemy's button takes the focus again. */
+export interface FocusEnemyCommand {
+  type: 'focusEnemy';
+  sid: string;
+}
+
 export type MapStateCommand = InitCommand | UpdateCommand;
 
 /** App → page. */
-export type MapCommand = InitCommand | UpdateCommand | MovePlayerCommand | MovePlayersCommand | SetZoomCommand;
+export type MapCommand =
+  | InitCommand
+  | UpdateCommand
+  | PlayerPositionCommand
+  | MovePlayerCommand
+  | MovePlayersCommand
+  | SetZoomCommand
+  | FocusEnemyCommand;
 
 export interface ReadyEvent {
   type: 'ready';
@@ -135,6 +162,8 @@ export interface LeafletMapProps {
   commandRef: MutableRefObject<MapCommandSender | null>;
   /** The map screen's one receiver; events arriving while it is null are dropped. */
   receiverRef: MutableRefObject<MapEventReceiver | null>;
+  /** The camera the world-view toggle shows ("player" when omitted): a page loaded afresh is told it. */
+  cameraMode?: ZoomMode;
 }
 
 export type LeafletMapComponent = (props: LeafletMapProps) => JSX.Element;

@@ -140,6 +140,7 @@ export function enemyEntry(player: MapPlayer): EnemyEntry {
     uid: typeof player.id === 'string' ? player.id : player.id == null ? '' : String(player.id),
     vesk: typeof vesk === 'number' && Number.isFinite(vesk) ? vesk : 0,
     tier: paletteTier(player.coinTier),
+    bot: player.isBot === true,
   };
 }
 

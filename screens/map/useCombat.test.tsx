@@ -1,4 +1,5 @@
 import { act, renderHookAsync } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import type { GameSession } from '../../services/types';
 import { TERMINATED_TEXTS } from './liveRules';
@@ -11,9 +12,12 @@ type Hook = typeof import('./useLiveSession');
 let game: FakeGame;
 let useLiveSession: Hook['useLiveSession'];
 
+let tokens: typeof import('../../services/tokens');
+
 serveFakeGame((started) => {
   game = started;
   useLiveSession = (require('./useLiveSession') as Hook).useLiveSession;
+  tokens = require('../../services/tokens');
 });
 
 let alerts: ReturnType<typeof spyAlerts>;
@@ -30,6 +34,7 @@ beforeEach(() => {
 afterEach(async () => {
   await unmountHook?.();
   unmountHook = null;
+  await tokens.clearTokens();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -76,17 +81,25 @@ describe('attacks', () => {
   it.each([
     [
       true,
+      12,
       'ATTACK SUCCESS! Stole 12 coins from Longname!',
       { text: 'You attacked Longname and took 12 coins!', color: '#00e676' },
     ],
     [
+      true,
+      1,
+      'ATTACK SUCCESS! Stole 1 coin from Longname!',
+      { text: 'You attacked Longname and took 1 coin!', color: '#00e676' },
+    ],
+    [
       false,
+      0,
       'ATTACK BLOCKED! Longname had a shield.',
       { text: 'You attacked Longname but their shield blocked it.', color: '#ffaa00' },
     ],
-  ])('success %s: toast, feed entry, session read again, toast cleared 4 s later', async (success, toast, entry) => {
+  ])('success %s, %i coins: toast, feed entry, session read again, toast cleared 4 s later', async (success, coinsStolen, toast, entry) => {
     const { result } = await start();
-    game.replies.set('POST /game/attack', () => ({ status: 200, body: { success, coinsStolen: success ? 12 : 0 } }));
+    game.replies.set('POST /game/attack', () => ({ status: 200, body: { success, coinsStolen } }));
     game.session = sessionRecord({ mapCoins: 62 });
     await attack(result);
     expect(game.bodies('POST /game/attack')).toEqual([{ targetSessionId: 'target-session' }]);
@@ -127,6 +140,19 @@ describe('attacks', () => {
     expect(result.current.session).toBeNull();
     expect(result.current.buyInVisible).toBe(true);
     expect(result.current.eliminationMessage).toBeNull();
+  });
+
+  it('an attack refused because the log-in expired is no end of the game session', async () => {
+    const { result } = await start();
+    await tokens.setTokens('expired-token', 'revoked-refresh-token');
+    game.replies.set('POST /game/attack', () => ({ status: 401, body: { message: 'Invalid or expired token' } }));
+    game.replies.set('POST /auth/refresh-token', () => ({ status: 401, body: { message: 'Invalid or expired refresh token' } }));
+    await attack(result);
+    await letNetworkRun(100);
+    expect(game.count('POST /auth/refresh-token')).toBe(1);
+    expect(alerts.titles()).toEqual([]);
+    expect(result.current.toast).toBeNull();
+    expect(result.current.session).not.toBeNull();
   });
 });
 
@@ -179,15 +205,40 @@ describe('coin drops', () => {
   });
 
   it.each([
-    ['Too far from the coin', 'MOVE CLOSER TO COLLECT!'],
-    ['Coin not found', 'Already collected!'],
-  ])('a refusal saying "%s" shows %s', async (message, toast) => {
+    [400, 'Too far from the coins: 80 m away, get within 30 m', 'MOVE CLOSER TO COLLECT!', 'kept'],
+    [409, 'This coin drop was already collected', 'Already collected!', 'gone'],
+    [404, 'Coin drop not found', 'Already collected!', 'gone'],
+    [409, 'This coin drop has expired', 'Coin drop expired!', 'gone'],
+    [409, 'No active session — buy in to collect coins', 'No active session — buy in to collect coins', 'kept'],
+    [502, '', 'Request failed with status 502', 'kept'],
+  ])('a %i answer saying "%s" shows "%s", and the drop is %s', async (status, message, toast, drop) => {
+    game.coins = [{ id: 'c1', latitude: 40.7128, longitude: -74.006, amount: 4 }];
     const { result } = await start();
-    game.replies.set('POST /game/coins/c1/collect', () => ({ status: 400, body: { message } }));
+    game.replies.set('POST /game/coins/c1/collect', () => ({ status, body: message === '' ? {} : { message } }));
     await act(async () => result.current.handleCollectCoin('c1'));
     expect(result.current.toast).toBe(toast);
+    expect(result.current.coinDrops.map((d) => d.id)).toEqual(drop === 'kept' ? ['c1'] : []);
     await advance(2500);
     expect(result.current.toast).toBeNull();
+  });
+
+  it('collects once for a double tap, and says what the one collect brought', async () => {
+    game.coins = [{ id: 'c1', latitude: 40.7128, longitude: -74.006, amount: 4 }];
+    const { result } = await start();
+    let answer: () => void = () => undefined;
+    game.replies.set('POST /game/coins/c1/collect', () => new Promise<Reply>((resolve) => (answer = () => resolve({ status: 200, body: { amount: 4 } }))));
+    await act(async () => {
+      result.current.receiverRef.current?.({ type: 'collectCoin', id: 'c1', amount: 4 });
+      result.current.receiverRef.current?.({ type: 'collectCoin', id: 'c1', amount: 4 });
+    });
+    await realWait(() => game.count('POST /game/coins/c1/collect') === 1);
+    await letNetworkRun(100);
+    answer();
+    await realWait(() => result.current.toast !== null);
+    await letNetworkRun(100);
+    expect(game.count('POST /game/coins/c1/collect')).toBe(1);
+    expect(result.current.toast).toBe('+4 COINS ADDED TO WALLET!');
+    expect(result.current.coinDrops).toEqual([]);
   });
 });
 
@@ -210,6 +261,7 @@ describe('shields', () => {
     await alerts.press('Free Shield', 'Use Free Shield');
     await realWait(() => result.current.feed.length > 0);
     expect(result.current.feed[0]).toMatchObject({ text: 'Free shield activated — Zadevu Rarodu', color: '#ffd700' });
+    expect(AccessibilityInfo.announceForAccessibilityWithOptions).toHaveBeenLastCalledWith('Free shield activated — Zadevu Rarodu', { queue: true });
     expect(result.current.shieldOn).toBe(true);
     expect(result.current.shieldSeconds).toBe(600);
 
@@ -281,6 +333,7 @@ describe('shields', () => {
     expect(result.current.shieldApprovalUrl).toBeNull();
     expect(game.bodies('POST /paypal/shield/capture')).toEqual([{ orderId: 'order-gold' }]);
     expect(result.current.shieldSeconds).toBe(7200);
+    expect(AccessibilityInfo.announceForAccessibilityWithOptions).toHaveBeenCalledWith('Shield on', { queue: true });
   });
 
   it.each(['before', 'after'] as const)('shows the bought shield at once when a poll that went out during the capture answers %s it', async (order) => {

@@ -2,7 +2,8 @@
 // The server decides every rule; these handlers send the action and show the answer.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { showAlert } from '../../app/ui';
+import { announce, showAlert } from '../../app/ui';
+import { ApiError, isLogInOver } from '../../services/api';
 import {
   activateFreeShield,
   attackPlayer,
@@ -12,9 +13,11 @@ import {
   createShieldOrder,
   getActiveSession,
 } from '../../services/game';
+import { KeptKey } from '../../services/keptKeys';
 import type { GameSession, ShieldType } from '../../services/types';
 import { describeFailure } from '../progress/describeFailure';
-import { coinsAddedToast, MAX_SHIELDS_PER_DAY, SHIELD_OPTIONS, type AttackTarget } from './liveRules';
+import { coinCount } from '../progress/numberFormat';
+import { coinsAddedToast, collectFailure, MAX_SHIELDS_PER_DAY, SHIELD_OPTIONS, type AttackTarget } from './liveRules';
 import type { LiveCore } from './liveCore';
 import { usableOrder } from './payPalCheckout';
 
@@ -23,6 +26,10 @@ export const SHORT_TOAST_MS = 3000;
 export const COIN_FAILURE_TOAST_MS = 2500;
 
 const messageOf = describeFailure('');
+
+const FREE_SHIELD_ON = 'Free shield activated — Zadevu Rarodu';
+/** Read out when a bought shield is on (the shield card shows its time, which is not read out). */
+export const SHIELD_ON = 'Shield on';
 
 export interface Combat {
   /** The target whose attack panel is open. */
@@ -43,6 +50,9 @@ export function useCombat(core: LiveCore): Combat {
   const selectedTargetRef = useRef<AttackTarget | null>(null);
   const [shieldApprovalUrl, setShieldApprovalUrlState] = useState<string | null>(null);
   const shieldOrderIdRef = useRef<string | null>(null);
+  // The keys of the attack, free-shield and shield-order calls last left in doubt: the player's
+  // next tap of the same one sends its key again, so it cannot be applied twice.
+  const [keys] = useState(() => ({ attack: new KeptKey(), freeShield: new KeptKey(), shieldOrder: new KeptKey() }));
   const {
     sessionRef,
     sessionEndedRef,
@@ -118,10 +128,14 @@ export function useCombat(core: LiveCore): Combat {
     const { username } = target;
     let result;
     try {
-      result = await attackPlayer(target.sessionId);
+      result = await keys.attack.send(target.sessionId, (key) => attackPlayer(target.sessionId, key));
     } catch (error) {
+      // The log-in is over (refused: the log-in screen says so; or ended by a log-out).
+      if (isLogInOver(error)) return;
       const message = messageOf(error);
-      if (message.toLowerCase().includes('session')) {
+      // Only the game server's own answer can say that the game session ended.
+      const answered = error instanceof ApiError && error.status > 0;
+      if (answered && message.toLowerCase().includes('session')) {
         let still: GameSession | null | undefined = null;
         try {
           still = await getActiveSession();
@@ -153,8 +167,8 @@ export function useCombat(core: LiveCore): Combat {
       return;
     }
     if (result?.success) {
-      setToast(`ATTACK SUCCESS! Stole ${result.coinsStolen} coins from ${username}!`);
-      addFeedEntry(`You attacked ${username} and took ${result.coinsStolen} coins!`, '#00e676');
+      setToast(`ATTACK SUCCESS! Stole ${coinCount(result.coinsStolen)} from ${username}!`);
+      addFeedEntry(`You attacked ${username} and took ${coinCount(result.coinsStolen)}!`, '#00e676');
     } else {
       setToast(`ATTACK BLOCKED! ${username} had a shield.`);
       addFeedEntry(`You attacked ${username} but their shield blocked it.`, '#ffaa00');
@@ -165,6 +179,7 @@ export function useCombat(core: LiveCore): Combat {
     addFeedEntry,
     clearToastAfter,
     isAlive,
+    keys,
     missedPollsRef,
     refreshSession,
     selectedTargetRef,
@@ -201,28 +216,34 @@ export function useCombat(core: LiveCore): Combat {
     );
   }, [addFeedEntry, selectedTargetRef, setSelectedTarget]);
 
+  // One collect per drop at a time: a double tap (the page reports two taps) asks once.
+  const collecting = useRef(new Set<string>());
   const handleCollectCoin = useCallback(
     async (id: string) => {
+      if (!sessionRef.current || collecting.current.has(id)) return;
+      collecting.current.add(id);
       try {
         const answer = await collectCoinDrop(id);
         const amount = typeof answer?.amount === 'number' ? answer.amount : 0;
         showToast(coinsAddedToast(amount), SHORT_TOAST_MS);
         dropCollected(id);
       } catch (error) {
-        showToast(
-          messageOf(error).includes('Too far') ? 'MOVE CLOSER TO COLLECT!' : 'Already collected!',
-          COIN_FAILURE_TOAST_MS,
-        );
+        if (isLogInOver(error)) return;
+        const { toast, gone } = collectFailure(error);
+        if (gone) dropCollected(id);
+        showToast(toast, COIN_FAILURE_TOAST_MS);
+      } finally {
+        collecting.current.delete(id);
       }
     },
-    [dropCollected, showToast],
+    [dropCollected, sessionRef, showToast],
   );
 
   const purchaseShield = useCallback(
     async (type: ShieldType) => {
       const forSession = sessionRef.current?.id;
       try {
-        const order = await createShieldOrder(type);
+        const order = await keys.shieldOrder.send(`${forSession}:${type}`, (key) => createShieldOrder(type, key));
         // An order without a page to approve it on opens no checkout; nor does one whose
         // session ended while it was being created.
         if (!usableOrder(order) || !forSession || sessionRef.current?.id !== forSession) return;
@@ -232,7 +253,7 @@ export function useCombat(core: LiveCore): Combat {
         // nothing bought, nothing to show
       }
     },
-    [sessionRef, setShieldApprovalUrl],
+    [keys, sessionRef, setShieldApprovalUrl],
   );
 
   const handleBuyShield = useCallback(() => {
@@ -249,10 +270,13 @@ export function useCombat(core: LiveCore): Combat {
           {
             text: 'Use Free Shield',
             onPress: () => {
-              withSessionAnswer(activateFreeShield)
-                .then(() => addFeedEntry('Free shield activated — Zadevu Rarodu', '#ffd700'))
+              withSessionAnswer(() => keys.freeShield.send(session.id, activateFreeShield))
+                .then(() => {
+                  addFeedEntry(FREE_SHIELD_ON, '#ffd700');
+                  announce(FREE_SHIELD_ON);
+                })
                 .catch((error: unknown) => {
-                  if (isAlive()) showAlert('Shield', messageOf(error) || 'Could not activate shield.');
+                  if (isAlive() && !isLogInOver(error)) showAlert('Shield', messageOf(error) || 'Could not activate shield.');
                 });
             },
           },
@@ -271,7 +295,7 @@ export function useCombat(core: LiveCore): Combat {
         },
       })),
     ]);
-  }, [addFeedEntry, isAlive, purchaseShield, sessionRef, withSessionAnswer]);
+  }, [addFeedEntry, isAlive, keys, purchaseShield, sessionRef, withSessionAnswer]);
 
   const handleShieldPayPalApproved = useCallback(async () => {
     setShieldApprovalUrl(null);
@@ -282,7 +306,7 @@ export function useCombat(core: LiveCore): Combat {
     try {
       // A capture that answers after the session ended changes nothing here: the server still
       // honours the payment, and the next read shows what it holds.
-      await withSessionAnswer(async () => (await captureShieldOrder(orderId))?.session);
+      if (await withSessionAnswer(async () => (await captureShieldOrder(orderId))?.session)) announce(SHIELD_ON);
     } catch {
       // the session stays as it was
     }

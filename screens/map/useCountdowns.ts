@@ -1,6 +1,8 @@
-// Spawn protection and shield time left, counted down once a second while time is left.
+// Spawn protection and shield time left, counted down once a second while time is left, on the
+// server's clock: a phone whose clock is off by minutes still counts the server's seconds.
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
+import { serverNow } from '../../services/serverClock';
 import type { GameSession } from '../../services/types';
 import { shieldSecondsAt, spawnSecondsAt } from './liveRules';
 
@@ -24,16 +26,16 @@ export function useCountdowns(session: GameSession | null): Countdowns {
     return left;
   }, []);
 
-  useCountdown(session?.spawnedAt, (until) => setSpawn(spawnSecondsAt(until, Date.now())));
+  useCountdown(session?.spawnedAt, (until) => setSpawn(spawnSecondsAt(until, serverNow())));
   useCountdown(session?.shieldActiveUntil, (until) => {
-    const left = shieldSecondsAt(until, Date.now());
+    const left = shieldSecondsAt(until, serverNow());
     setShieldSeconds(left);
     return left;
   });
 
   const recompute = useCallback(
     (current: GameSession | null) => {
-      const now = Date.now();
+      const now = serverNow();
       setSpawn(spawnSecondsAt(current?.spawnedAt, now));
       setShieldSeconds(shieldSecondsAt(current?.shieldActiveUntil, now));
     },

@@ -341,6 +341,18 @@ describe('polls', () => {
     expect(game.count('GET /game/coins')).toBe(coins + 1);
   });
 
+  it('a paid buy-in shows the session its capture answered with at once, and reads it when the answer carried none', async () => {
+    const { result } = await start();
+    // The server's reads lag behind the capture: the answer's session is what counts.
+    await act(async () => result.current.onSessionCreated(sessionRecord({ id: 'bought' })));
+    expect(result.current.session?.id).toBe('bought');
+
+    await act(async () => result.current.endSession(rules.TERMINATED_TEXTS));
+    game.session = sessionRecord({ id: 'read' });
+    await act(async () => result.current.onSessionCreated(null));
+    await realWait(() => result.current.session?.id === 'read');
+  });
+
   it('finds a new session with the no-session poll and hides the buy-in', async () => {
     const { result } = await start();
     await act(async () => result.current.openBuyIn());
@@ -563,6 +575,161 @@ describe('realtime events', () => {
   });
 });
 
+describe('no session, no ghosts', () => {
+  /** Starts the hook, keeping what each render showed. */
+  async function startWatched() {
+    const renders: { buyIn: boolean; hunters: number; drops: number; status: string; panel: boolean }[] = [];
+    const hook = await renderHookAsync(() => {
+      const live = useLiveSession();
+      renders.push({
+        buyIn: live.buyInVisible,
+        hunters: live.nearbyPlayers.length,
+        drops: live.coinDrops.length,
+        status: live.statusText,
+        panel: live.selectedTarget !== null,
+      });
+      return live;
+    });
+    unmountHook = hook.unmountAsync;
+    await realWait(() => hook.result.current.nearbyPlayers.length === 2 && hook.result.current.coinDrops.length === 1);
+    return { ...hook, renders };
+  }
+
+  it.each(['an elimination', 'five polls without a session'] as const)(
+    'after %s, the hunters, drops, targets, panel and count go in the same render as the buy-in opens',
+    async (end) => {
+      await tokens.setTokens('token-1', 'refresh-1');
+      game.session = sessionRecord();
+      game.players = [player({ sessionId: 'p1' }), player({ sessionId: 'p2' })];
+      game.coins = [{ id: 'c1', latitude: HERE.latitude, longitude: HERE.longitude, amount: 3 }];
+      const { result, renders } = await startWatched();
+      await act(async () => result.current.receiverRef.current?.(TAP_ON_VICTIM));
+      expect(result.current.selectedTarget).not.toBeNull();
+      expect(result.current.statusText).toBe('2 HUNTERS ON MAP');
+
+      if (end === 'an elimination') {
+        await waitForSockets(game, 1);
+        const [socket] = await game.sockets();
+        socket.emit('session:eliminated', { attackerName: 'Rex', coinsLost: 50 });
+      } else {
+        game.session = null;
+        for (let i = 0; i < 5; i++) await advance(10000);
+      }
+      await realWait(() => result.current.buyInVisible);
+      expect(result.current).toMatchObject({ nearbyPlayers: [], coinDrops: [], targets: [], selectedTarget: null, statusText: 'LIVE MAP' });
+      expect(renders.filter((shown) => shown.buyIn && (shown.hunters || shown.drops || shown.panel || shown.status !== 'LIVE MAP'))).toEqual([]);
+
+      // A tap that was on its way changes nothing.
+      await act(async () => {
+        result.current.receiverRef.current?.(TAP_ON_VICTIM);
+        result.current.receiverRef.current?.({ type: 'collectCoin', id: 'c1', amount: 3 });
+      });
+      await letNetworkRun(100);
+      expect(result.current.selectedTarget).toBeNull();
+      expect(game.count('POST /game/coins/c1/collect')).toBe(0);
+    },
+  );
+});
+
+describe('a failed read', () => {
+  it('keeps the hunters and drops shown and marks the map as old, until a read succeeds', async () => {
+    game.session = sessionRecord();
+    game.players = [player({ sessionId: 'p1' }), player({ sessionId: 'p2' })];
+    game.coins = [{ id: 'c1', latitude: HERE.latitude, longitude: HERE.longitude, amount: 3 }];
+    const { result } = await start();
+    const shown = { players: result.current.nearbyPlayers, coins: result.current.coinDrops };
+    expect(result.current.staleSince).toBeNull();
+
+    game.replies.set('GET /game/players', () => ({ status: 503, body: { message: 'Service unavailable' } }));
+    game.replies.set('GET /game/coins', () => ({ status: 503, body: { message: 'Service unavailable' } }));
+    const lastGood = Date.now();
+    await advance(15000); // the poll at 10 s and the coin fetch at 15 s both fail
+    expect(game.count('GET /game/players')).toBeGreaterThanOrEqual(2);
+    expect(result.current.nearbyPlayers).toBe(shown.players);
+    expect(result.current.coinDrops).toBe(shown.coins);
+    expect(result.current.statusText).toBe('2 HUNTERS ON MAP');
+    expect(result.current.targets.map((p) => p.sessionId)).toEqual(['p1', 'p2']);
+    expect(result.current.staleSince).toBe(lastGood);
+
+    game.replies.delete('GET /game/players');
+    game.replies.delete('GET /game/coins');
+    await advance(15000);
+    expect(result.current.staleSince).toBeNull();
+  });
+
+  it.each([
+    ['player list', 'GET /game/players'],
+    ['session read', 'GET /game/sessions/active'],
+  ])('a poll whose %s fails after a later poll has brought the picture leaves the map marked fresh', async (_read, route) => {
+    game.session = sessionRecord();
+    game.players = [player({ sessionId: 'p1' })];
+    const { result } = await start();
+    const answers: Record<string, () => Reply> = {
+      'GET /game/players': () => ({ status: 200, body: { players: game.players } }),
+      'GET /game/sessions/active': () => ({ status: 200, body: { session: game.session } }),
+    };
+    let failHeld: () => void = () => undefined;
+    let asked = 0;
+    game.replies.set(route, () =>
+      ++asked === 1
+        ? new Promise<Reply>((resolve) => (failHeld = () => resolve({ status: 503, body: { message: 'Service unavailable' } })))
+        : answers[route](),
+    );
+    game.players = [player({ sessionId: 'p2' })];
+    // Two moves, each polling at once: the first poll hangs, the second one is answered.
+    await act(async () => watchCallback?.(fix(HERE.latitude + 0.0001, HERE.longitude)));
+    await realWait(() => asked === 1);
+    await act(async () => watchCallback?.(fix(HERE.latitude + 0.0002, HERE.longitude)));
+    await realWait(() => result.current.nearbyPlayers[0]?.sessionId === 'p2');
+
+    failHeld();
+    await letNetworkRun(100);
+    expect(result.current.staleSince).toBeNull();
+    expect(result.current.nearbyPlayers.map((p) => p.sessionId)).toEqual(['p2']);
+  });
+
+  it('a 204 to the position report is a success: the player list is read', async () => {
+    game.session = sessionRecord();
+    game.replies.set('POST /game/sessions/location', () => ({ status: 204, body: undefined }));
+    game.players = [player({ sessionId: 'p1' })];
+    const { result } = await start();
+    expect(result.current.nearbyPlayers.map((p) => p.sessionId)).toEqual(['p1']);
+    expect(result.current.staleSince).toBeNull();
+  });
+});
+
+describe("the server's clock", () => {
+  it("counts a phone 10 minutes fast by the server: a running shield, and drops that have not run out", async () => {
+    game.clockAheadMs = -600_000;
+    const serverNow = () => Date.now() + game.clockAheadMs;
+    game.session = sessionRecord({ shieldActiveUntil: new Date(serverNow() + 300_000).toISOString() });
+    game.coins = [
+      { id: 'soon', latitude: HERE.latitude, longitude: HERE.longitude, amount: 3, expiresAt: new Date(serverNow() + 30_000).toISOString() },
+      { id: 'later', latitude: HERE.latitude, longitude: HERE.longitude, amount: 4, expiresAt: new Date(serverNow() + 90_000).toISOString() },
+    ];
+    const { result } = await start();
+    expect(result.current.shieldOn).toBe(true);
+    expect(result.current.shieldSeconds).toBeGreaterThanOrEqual(299);
+    expect(result.current.coinDrops.map((d) => d.id)).toEqual(['soon', 'later']);
+
+    game.coins = [];
+    game.replies.set('GET /game/coins', () => ({ status: 503, body: {} })); // nothing fresh comes
+    await advance(30_000);
+    expect(result.current.coinDrops.map((d) => d.id)).toEqual(['later']);
+  });
+
+  it('counts spawn protection of a phone 2 minutes slow by the server', async () => {
+    game.clockAheadMs = 120_000;
+    game.session = sessionRecord({ spawnedAt: new Date(Date.now() + game.clockAheadMs - 60_000).toISOString() });
+    const { result } = await start();
+    // The Date header tells the server's time to the second.
+    expect(result.current.spawnSeconds).toBeGreaterThanOrEqual(59);
+    expect(result.current.spawnSeconds).toBeLessThanOrEqual(61);
+    await advance(61_000);
+    expect(result.current.spawnSeconds).toBe(0);
+  });
+});
+
 describe('the end of a session', () => {
   it('an elimination notice without its fields still ends the session and closes the attack panel', async () => {
     await tokens.setTokens('token-1', 'refresh-1');
@@ -606,6 +773,77 @@ describe('the end of a session', () => {
   });
 });
 
+describe('the play area and stopping', () => {
+  it('a fix outside the play area is neither shown nor shared', async () => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord();
+    const { result } = await start();
+    await waitForSockets(game, 1);
+    const positions: unknown[] = [];
+    const [socket] = await game.sockets();
+    socket.on('player:location', (p: unknown) => positions.push(p));
+
+    await act(async () => watchCallback?.(fix(33.4484, -112.074))); // Phoenix
+    await advance(10000);
+    expect(result.current.position).toEqual(HERE);
+    expect(positions).toEqual([]);
+    expect(game.bodies('POST /game/sessions/location')).not.toContainEqual({ latitude: 33.4484, longitude: -112.074 });
+  });
+
+  it.each([
+    ['a server that ends it', { status: 200, body: { ended: true } }],
+    ['a server without the call (404)', { status: 404, body: { message: 'Not found' } }],
+  ])('"Stop hunting", confirmed, stops sharing on %s, and the session does not come back', async (_case, reply) => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord({ mapCoins: 37 });
+    game.replies.set('POST /game/sessions/end', () => reply);
+    jest.mocked(Location.hasStartedLocationUpdatesAsync).mockResolvedValue(true);
+    const { result } = await start();
+    await waitForSockets(game, 1);
+
+    await act(async () => result.current.stopHunting());
+    expect(alerts.mock.calls.at(-1)?.[1]).toBe(
+      'End this session and stop sharing your location? Other players stop seeing you at once. The 37 vesk coins you hold on the map end with the session.',
+    );
+    expect(game.count('POST /game/sessions/end')).toBe(0);
+    await pressAlert('STOP HUNTING', 'Stop hunting');
+    await realWait(() => result.current.session === null);
+    expect(game.count('POST /game/sessions/end')).toBe(1);
+    expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location');
+    await waitForSockets(game, 0);
+    expect(result.current.toast).toBe('You stopped hunting. Your location is no longer shared.');
+
+    // The 404 server still reports the session: the no-session poll and a return leave it stopped.
+    const reportsBefore = game.count('POST /game/sessions/location');
+    await advance(5000);
+    await foreground();
+    expect(result.current.session).toBeNull();
+    expect(game.count('POST /game/sessions/location')).toBe(reportsBefore);
+  });
+
+  it.each([
+    ['a refusal', 'Server busy. Your session is still live: please try again.'],
+    [
+      'no answer (the server may have ended it)',
+      'Poor connection — please check your signal and try again. Your session may still be live.',
+    ],
+  ])('"Stop hunting" that meets %s says so, and the session is kept', async (reply, message) => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord();
+    game.replies.set('POST /game/sessions/end', () =>
+      reply === 'a refusal' ? { status: 503, body: { message: 'Server busy' } } : new Promise<never>(() => undefined),
+    );
+    const { result } = await start();
+    await act(async () => result.current.stopHunting());
+    await pressAlert('STOP HUNTING', 'Stop hunting');
+    if (reply !== 'a refusal') await advance(15_000); // the write's time-out
+    await realWait(() => alertTitles().includes('Could not stop hunting'));
+    expect(alerts.mock.calls.at(-1)?.[1]).toBe(message);
+    expect(result.current.session?.id).toBe('sess-1');
+    expect(result.current.stopping).toBe(false);
+  });
+});
+
 describe('targets, toasts and the feed', () => {
   const north = (miles: number) => HERE.latitude + (miles / (rules.EARTH_DIAMETER_MILES / 2)) * (180 / Math.PI);
 
@@ -640,6 +878,7 @@ describe('targets, toasts and the feed', () => {
       shielded: false,
       veskBalance: 0,
       aboveTier: false,
+      bot: false,
     });
   });
 

@@ -4,7 +4,11 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { showAlert } from '../../app/ui';
+import { ApiError } from '../../services/api';
+import { endActiveSession } from '../../services/game';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
+import { asSentence, describeFailure } from '../progress/describeFailure';
 import { useAlive } from './lifecycle';
 import type { LiveCore } from './liveCore';
 import {
@@ -45,6 +49,8 @@ export interface LiveSession extends Combat, Omit<SessionServices, 'onForeground
   feed: FeedEntry[];
   statusText: string;
   offline: boolean;
+  /** Since when the map shows an old picture (a read failed); null while it is fresh. */
+  staleSince: number | null;
   spawnSeconds: number;
   shieldSeconds: number;
   shieldOn: boolean;
@@ -60,13 +66,29 @@ export interface LiveSession extends Combat, Omit<SessionServices, 'onForeground
   endSession(texts: EndTexts): void;
   openBuyIn(): void;
   closeBuyIn(): void;
-  onSessionCreated(): void;
+  onSessionCreated(created: GameSession | null): void;
   recenter(): void;
   toggleWorldView(): void;
   cycleTarget(): void;
   attackCurrentTarget(): void;
   closeAttackPanel(): void;
+  /** Asks, then ends the session on the server and stops sharing the position. */
+  stopHunting(): void;
+  /** True while the server is asked to end the session. */
+  stopping: boolean;
 }
+
+export const STOP_HUNTING_TITLE = 'STOP HUNTING';
+
+/** The confirmation's words: what stopping does, and what it costs. */
+export function stopHuntingMessage(session: GameSession): string {
+  const coins = session.mapCoins ?? 0;
+  return `End this session and stop sharing your location? Other players stop seeing you at once. The ${coins} vesk coin${
+    coins === 1 ? '' : 's'
+  } you hold on the map end with the session.`;
+}
+
+const stopFailure = describeFailure('Could not reach the server.');
 
 export function useLiveSession(): LiveSession {
   const commandRef = useRef<MapCommandSender | null>(null);
@@ -74,6 +96,7 @@ export function useLiveSession(): LiveSession {
   const [freeLookActive, setFreeLookActive] = useState(false);
   const [worldView, setWorldView] = useState(false);
   const [targetIndex, setTargetIndex] = useState(0);
+  const [stopping, setStopping] = useState(false);
 
   const tracking = useTracking();
   const holder = useSession();
@@ -121,9 +144,11 @@ export function useLiveSession(): LiveSession {
   const target = currentTarget(targets, targetIndex);
 
   // The map page's messages; registered again whenever the session changes.
-  const onTap = useEffectEvent((message: Extract<MapPageEvent, { type: 'attackPlayer' }>) =>
-    selectTarget(targetFromTap(message, holder.sessionRef.current, nearbyPlayers)),
-  );
+  const onTap = useEffectEvent((message: Extract<MapPageEvent, { type: 'attackPlayer' }>) => {
+    // A tap that raced the end of the session opens nothing.
+    const held = holder.sessionRef.current;
+    if (held) selectTarget(targetFromTap(message, held, nearbyPlayers));
+  });
   useEffect(() => {
     const receiver = (message: MapPageEvent) => {
       switch (message.type) {
@@ -173,6 +198,38 @@ export function useLiveSession(): LiveSession {
 
   const closeAttackPanel = useCallback(() => selectTarget(null), [selectTarget]);
 
+  // Stopping: the server ends the session, and the session's end stops everything that shares
+  // the position (the realtime channel, the polls, background reporting). When the server cannot
+  // be reached the session is kept as it is, and the player is told so.
+  const { forgetSession, sessionRef } = holder;
+  const { showToast } = feed;
+  const confirmStop = useCallback(
+    async (id: string) => {
+      setStopping(true);
+      try {
+        await endActiveSession();
+        forgetSession(id);
+        showToast('You stopped hunting. Your location is no longer shared.', 4000);
+      } catch (failure) {
+        // Without an answer the server may have ended the session all the same.
+        const unanswered = !(failure instanceof ApiError) || failure.status === 0;
+        const state = unanswered ? 'Your session may still be live.' : 'Your session is still live: please try again.';
+        showAlert('Could not stop hunting', `${asSentence(stopFailure(failure))} ${state}`, [{ text: 'OK' }]);
+      } finally {
+        if (isAlive()) setStopping(false);
+      }
+    },
+    [forgetSession, isAlive, showToast],
+  );
+  const stopHunting = useCallback(() => {
+    const held = sessionRef.current;
+    if (!held) return;
+    showAlert(STOP_HUNTING_TITLE, stopHuntingMessage(held), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Stop hunting', style: 'destructive', onPress: () => void confirmStop(held.id) },
+    ]);
+  }, [confirmStop, sessionRef]);
+
   return {
     ...combat,
     ...services,
@@ -190,6 +247,7 @@ export function useLiveSession(): LiveSession {
     toast: feed.toast,
     feed: feed.feed,
     statusText: polls.statusText,
+    staleSince: polls.staleSince,
     offline,
     spawnSeconds: countdowns.spawnSeconds,
     shieldSeconds: countdowns.shieldSeconds,
@@ -210,5 +268,7 @@ export function useLiveSession(): LiveSession {
     cycleTarget,
     attackCurrentTarget,
     closeAttackPanel,
+    stopHunting,
+    stopping,
   };
 }

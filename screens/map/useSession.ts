@@ -35,8 +35,14 @@ export interface SessionHolder {
   endSession(texts: EndTexts): void;
   openBuyIn(): void;
   closeBuyIn(): void;
-  onSessionCreated(): void;
+  /** After a paid buy-in: the session its capture answered with, or null to read it. */
+  onSessionCreated(created: GameSession | null): void;
   onForeground(): void;
+  /**
+   * Drops the session the player stopped; reads ignore it from now on (a server without the end
+   * call keeps it for a while and would otherwise hand it back).
+   */
+  forgetSession(id: string): void;
 }
 
 export function useSession(): SessionHolder {
@@ -50,6 +56,7 @@ export function useSession(): SessionHolder {
   const missedPollsRef = useRef(0);
   const [sessionAnswers] = useState(() => new AnswerOrder());
   const goneListeners = useRef(new Set<() => void>());
+  const stoppedIds = useRef(new Set<string>());
 
   const onSessionGone = useCallback((listener: () => void) => {
     const listeners = goneListeners.current;
@@ -73,7 +80,8 @@ export function useSession(): SessionHolder {
 
   const readSession = useCallback(async () => {
     const ticket = sessionAnswers.begin();
-    const found = (await getActiveSession()) ?? null;
+    const read = (await getActiveSession()) ?? null;
+    const found = read && stoppedIds.current.has(read.id) ? null : read;
     return sessionAnswers.accept(ticket) && isAlive() ? found : undefined;
   }, [isAlive, sessionAnswers]);
 
@@ -91,7 +99,7 @@ export function useSession(): SessionHolder {
   );
 
   const endSession = useCallback(
-    ({ banner, title, message }: EndTexts) => {
+    ({ banner, title, message, urgent }: EndTexts) => {
       if (!isAlive()) return;
       sessionEndedRef.current = true;
       setEliminationMessage(banner);
@@ -105,7 +113,7 @@ export function useSession(): SessionHolder {
             sessionEndedRef.current = false;
           },
         },
-      ]);
+      ], { urgent });
     },
     [isAlive, storeSession],
   );
@@ -170,10 +178,26 @@ export function useSession(): SessionHolder {
     setBuyInVisible(false);
     setEliminationMessage(null);
   }, []);
-  const onSessionCreated = useCallback(() => {
-    setEliminationMessage(null);
-    refreshSession(false).catch(ignore);
-  }, [refreshSession]);
+  const forgetSession = useCallback(
+    (id: string) => {
+      stoppedIds.current.add(id);
+      if (sessionRef.current?.id === id) storeSession(null);
+    },
+    [storeSession],
+  );
+  const onSessionCreated = useCallback(
+    (created: GameSession | null) => {
+      setEliminationMessage(null);
+      if (!created) {
+        refreshSession(false).catch(ignore);
+        return;
+      }
+      // Newer than any read still out, which may answer that there is no session yet.
+      sessionAnswers.outdateAll();
+      storeSession(created);
+    },
+    [refreshSession, sessionAnswers, storeSession],
+  );
 
   return {
     session,
@@ -194,5 +218,6 @@ export function useSession(): SessionHolder {
     closeBuyIn,
     onSessionCreated,
     onForeground,
+    forgetSession,
   };
 }

@@ -1,9 +1,12 @@
 // The player's position: the foreground permission, a one-shot fix, the watch, and a fallback
-// fix while the watch is silent. Every fix passes the mock-location filter.
+// fix while the watch is silent. Every fix passes the mock-location filter and the play area's
+// rule: a fix outside the play area is never used, and the gate around the map takes over.
 import * as Location from 'expo-location';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { checkMockLocation, type Position } from './liveRules';
+import { genuineFix } from '../../services/locationFix';
+import { usePlayAreaGuard } from '../account/playAreaGuard';
+import type { Position } from './liveRules';
 import { ignore, useAlive } from './lifecycle';
 
 export const WATCH_INTERVAL_MS = 3000;
@@ -24,6 +27,7 @@ export interface Tracking {
 
 export function useTracking(): Tracking {
   const isAlive = useAlive();
+  const insidePlayArea = usePlayAreaGuard();
   const [position, setPosition] = useState<Position | null>(null);
   const [locationGranted, setLocationGranted] = useState<boolean | null>(null);
   const positionRef = useRef<Position | null>(null);
@@ -37,12 +41,10 @@ export function useTracking(): Tracking {
   const acceptFix = useCallback(
     (fix: FixLike) => {
       if (!isAlive()) return;
-      if (checkMockLocation(fix)) {
-        console.warn('[AntiCheat] Mock location detected, ignoring update');
-        return;
-      }
+      if (!genuineFix(fix)) return;
       lastFixAtRef.current = Date.now();
       const { latitude, longitude } = fix.coords;
+      if (!insidePlayArea(latitude, longitude)) return;
       setPosition((previous) => {
         if (previous && previous.latitude === latitude && previous.longitude === longitude) return previous;
         const next = { latitude, longitude };
@@ -50,7 +52,7 @@ export function useTracking(): Tracking {
         return next;
       });
     },
-    [isAlive],
+    [isAlive, insidePlayArea],
   );
 
   const stopTracking = useCallback(() => {

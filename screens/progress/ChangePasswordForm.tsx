@@ -2,11 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { FormError, Icon, PrimaryButton, SubmitOnEnter, TextField, useSubmit } from '../../app/ui';
+import { FormError, Icon, PrimaryButton, SubmitOnEnter, TextField, showAlert, useFieldChain, useSubmit } from '../../app/ui';
 import { changePassword } from '../../services/account';
 import { describeFailure } from './describeFailure';
 
 export const CLOSE_AFTER_SUCCESS_MS = 1500;
+
+export const CHANGED_TITLE = 'Password changed!';
+export const CHANGED_NOTE = 'Other devices were signed out.';
 
 /** The inline form under the profile's "Change Password" row. The server judges the new password. */
 export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
@@ -14,6 +17,7 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
   const [newPassword, setNewPassword] = useState('');
   const { busy: submitting, error, submit } = useSubmit(describeFailure('Failed to change password.'));
   const [done, setDone] = useState(false);
+  const field = useFieldChain(['current', 'new']);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // A form closed while its request was out must not close the next one when the answer comes.
   const closed = useRef(false);
@@ -31,7 +35,11 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
       if (currentPassword.trim() === '' || newPassword.trim() === '') return 'Both fields are required.';
       return async () => {
         await changePassword(currentPassword, newPassword);
-        if (closed.current) return;
+        // Closed meanwhile (the profile's row folds it away): the change was made all the same.
+        if (closed.current) {
+          showAlert(CHANGED_TITLE, CHANGED_NOTE, [{ text: 'OK' }]);
+          return;
+        }
         setDone(true);
         closeTimer.current = setTimeout(onCancel, CLOSE_AFTER_SUCCESS_MS);
       };
@@ -41,7 +49,10 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
     return (
       <View style={[styles.form, styles.done]}>
         <Icon name="checkmark-circle" size={20} color={colors.success} />
-        <Text style={styles.doneText}>Password changed!</Text>
+        <View>
+          <Text style={styles.doneText}>{CHANGED_TITLE}</Text>
+          <Text style={styles.doneNote}>{CHANGED_NOTE}</Text>
+        </View>
       </View>
     );
   }
@@ -51,6 +62,7 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
       <SubmitOnEnter onSubmit={handleSubmit}>
         <Text style={styles.title}>CHANGE PASSWORD</Text>
         <TextField
+          {...field('current')}
           placeholder="Current password"
           value={currentPassword}
           onChangeText={setCurrentPassword}
@@ -59,6 +71,7 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
           autoCorrect={false}
         />
         <TextField
+          {...field('new')}
           placeholder="New password"
           value={newPassword}
           onChangeText={setNewPassword}
@@ -68,7 +81,8 @@ export function ChangePasswordForm({ onCancel }: { onCancel: () => void }) {
         />
         <FormError message={error} />
         <View style={styles.buttons}>
-          <PrimaryButton title="CANCEL" variant="outline" onPress={onCancel} style={styles.button} />
+          {/* The change cannot be called back once sent: CANCEL waits for its answer. */}
+          <PrimaryButton title="CANCEL" variant="outline" disabled={submitting} onPress={onCancel} style={styles.button} />
           <PrimaryButton title="SAVE" busy={submitting} onPress={handleSubmit} style={styles.button} />
         </View>
       </SubmitOnEnter>
@@ -89,4 +103,5 @@ const styles = StyleSheet.create({
   button: { flex: 1 },
   done: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   doneText: { color: colors.success, fontSize: fontSize.md, fontWeight: '700' },
+  doneNote: { color: colors.textSecondary, fontSize: fontSize.sm, marginTop: 2 },
 });

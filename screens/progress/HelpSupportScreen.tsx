@@ -4,7 +4,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import { config } from '../../app/config';
 import { borderRadius, colors, fontSize, readableOn, spacing } from '../../app/theme';
 import { Icon, PrimaryButton, useReadableColumn, type IconName } from '../../app/ui';
-import { EXCLUDED_STATES } from '../account/playArea';
+import { EXCLUDED_STATES } from '../../game/playArea';
 import { BUY_IN_TIERS } from '../map/buyInTiers';
 import { groupDigits } from './numberFormat';
 import { RankIcon } from './RankIcon';
@@ -23,18 +23,21 @@ export function CollapsibleSection({ title, icon, iconColor, defaultOpen = false
   const [open, setOpen] = useState(defaultOpen);
   return (
     <View style={styles.section}>
-      <Pressable
-        accessibilityRole="button"
-        aria-expanded={open}
-        onPress={() => setOpen((was) => !was)}
-        style={styles.sectionHeader}
-      >
-        <View style={[styles.sectionIcon, { backgroundColor: iconColor + '20' }]}>
-          <Icon name={icon} size={18} color={iconColor} />
-        </View>
-        <Text style={styles.sectionTitle}>{title}</Text>
-        <Icon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textSecondary} />
-      </Pressable>
+      {/* A heading that holds its own toggle, as the page's outline lists the sections. */}
+      <View role="heading" aria-level={2}>
+        <Pressable
+          accessibilityRole="button"
+          aria-expanded={open}
+          onPress={() => setOpen((was) => !was)}
+          style={styles.sectionHeader}
+        >
+          <View style={[styles.sectionIcon, { backgroundColor: iconColor + '20' }]}>
+            <Icon name={icon} size={18} color={iconColor} />
+          </View>
+          <Text style={styles.sectionTitle}>{title}</Text>
+          <Icon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textSecondary} />
+        </Pressable>
+      </View>
       {open && <View style={styles.sectionBody}>{children}</View>}
     </View>
   );
@@ -50,7 +53,11 @@ export function BulletItem({ text }: { text: string }) {
 }
 
 function SubHeading({ children }: { children: string }) {
-  return <Text style={styles.subHeading}>{children}</Text>;
+  return (
+    <Text style={styles.subHeading} role="heading" aria-level={3}>
+      {children}
+    </Text>
+  );
 }
 
 function Paragraph({ children }: { children: string }) {
@@ -73,6 +80,13 @@ const EXCLUDED_STATE_NAMES = (() => {
   return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 })();
 
+/**
+ * What a won attack pays, as the game server pays it: only the bought coins it takes earn cash,
+ * whoever held them. Coins nobody paid for (a bot's own, or coins already won) earn none.
+ */
+export const SWEEP_RULE =
+  "each coin you take that a player bought in with earns you its price, 10¢, in sweep coins. Coins nobody paid for earn none: a bot's own coins, or coins already won in attacks.";
+
 const FAQ: [string, string][] = [
   [
     'Where can I play?',
@@ -86,7 +100,10 @@ const FAQ: [string, string][] = [
     'Can I play without paying?',
     'You need a buy-in to appear on the map. Buy-ins start at $1 for the Copper tier.',
   ],
-  ['How do I earn sweep coins?', 'Sweep coins are earned only by winning attacks against other hunters.'],
+  [
+    'How do I earn sweep coins?',
+    `Only by winning attacks: ${SWEEP_RULE}`,
+  ],
   [
     'Do I lose my rank if I get defeated?',
     'No. Your rank is permanent: it follows the total vesk coins you have received through buy-ins, and it never goes down.',
@@ -94,7 +111,7 @@ const FAQ: [string, string][] = [
   ['How close do I need to be to attack?', 'You can attack hunters within about 0.25 miles of you.'],
   [
     'Does the game keep running when I leave the app?',
-    'Yes. While you have an active session, your position stays on the map while the app is in the background, and other hunters can still attack you. A push notification tells you when you are attacked.',
+    'Yes. While you have an active session, your position stays on the map while the app is in the background (even after you close it), and other hunters can still attack you. A push notification tells you when you are attacked. To stop sharing your position, tap "Stop hunting" on the map or log out: either ends your session.',
   ],
   [
     'How do shields work?',
@@ -133,7 +150,7 @@ export default function HelpSupportScreen() {
           items={[
             "Tap a nearby player's marker on the map to attack them.",
             'You must be within about 0.25 miles of your target.',
-            'Winning an attack steals vesk coins from your target and earns you sweep coins.',
+            'Winning an attack steals vesk coins from your target; the bought coins among them earn you sweep coins.',
             'A player who is eliminated loses the session and needs a new buy-in to play again.',
           ]}
         />
@@ -172,7 +189,7 @@ export default function HelpSupportScreen() {
         <Bullets
           items={[
             'Brasswick is offered in the United States only.',
-            'The app checks your location before you can play.',
+            'The app checks your location before you can play, and keeps checking it while you play: near a state border or the US border you must move further in.',
             `Because of local regulations, the game is not offered in ${EXCLUDED_STATE_NAMES}.`,
           ]}
         />
@@ -198,19 +215,19 @@ export default function HelpSupportScreen() {
         <SubHeading>Battlefield</SubHeading>
         <Bullets
           items={[
-            'Some players on the map are bots disguised as real players.',
+            'Some hunters on the map are bots run by the game.',
+            'Bots carry a BOT mark on the map, in the attack panel and in your history.',
             'Bots attack, just like real players.',
-            'There is no way to tell bots from real players.',
-            'Bots carry coins and can be defeated.',
+            "Bots carry coins and can be defeated, but a bot's own coins earn no sweep coins: only coins it took from players do.",
           ]}
         />
         <SubHeading>Sessions</SubHeading>
         <Bullets
           items={[
             'Every buy-in starts a new session with fresh vesk coins.',
-            'A session ends when you are eliminated (all coins lost) or when you end it.',
+            'A session ends when you are eliminated (all coins lost) or when you end it with "Stop hunting" on the map or by logging out; the coins you hold on the map end with it.',
             'You can have one active session at a time.',
-            'Leaving the app does not end your session.',
+            'Leaving or closing the app does not end your session: your position keeps being shared until it ends.',
           ]}
         />
       </CollapsibleSection>

@@ -67,6 +67,7 @@ function lastAlert(title: string): AlertButton[] {
 }
 
 async function press(title: string, buttonText: string) {
+  await waitFor(() => expect(alert.mock.calls.at(-1)?.[0]).toBe(title)); // some alerts follow a read
   const button = lastAlert(title).find((b) => b.text === buttonText);
   expect(button).toBeDefined();
   await act(async () => {
@@ -212,8 +213,40 @@ describe('blocked users', () => {
 });
 
 describe('account', () => {
+  it.each([
+    [
+      'sweep coins and pending cash-outs',
+      { sweepBalance: 1250 },
+      [
+        { id: 1, amount: 1000, method: 'paypal', status: 'pending', createdAt: '2026-03-01T10:00:00Z' },
+        { id: 2, amount: 500, method: 'venmo', status: 'queued', createdAt: '2026-03-02T10:00:00Z' },
+        { id: 3, amount: 900, method: 'paypal', status: 'completed', createdAt: '2026-03-03T10:00:00Z' },
+      ],
+      'You still have $12.50 in sweep coins, lost with the account unless you cash them out first. 2 cash-outs of $15.00 still pending will be paid, but you will no longer see their status.',
+    ],
+    ['nothing left', { sweepBalance: 0 }, [], 'You have no sweep coins left.'],
+  ])('the question names what is at stake: %s', async (_case, wallet, redemptions, stakes) => {
+    await showProfile();
+    api.routes['GET /api/wallet'] = { veskBalance: 300, ...wallet };
+    api.routes['GET /api/wallet/redemptions'] = { redemptions };
+    await fireEventAsync.press(screen.getByLabelText('Delete Account'));
+    await waitFor(() => expect(alert.mock.calls.at(-1)?.[0]).toBe('DELETE ACCOUNT'));
+    expect(alert.mock.calls.at(-1)?.[1]).toBe(
+      `${stakes} Are you sure you want to permanently delete your account? This action cannot be undone. All your data, coins, and progress will be lost forever.`,
+    );
+  });
+
+  it('a balance that cannot be read is said so in the question', async () => {
+    await showProfile();
+    api.routes['GET /api/wallet/redemptions'] = fail(503);
+    await fireEventAsync.press(screen.getByLabelText('Delete Account'));
+    await waitFor(() => expect(alert.mock.calls.at(-1)?.[0]).toBe('DELETE ACCOUNT'));
+    expect(alert.mock.calls.at(-1)?.[1]).toMatch(/^Your sweep coin balance could not be read just now/);
+  });
+
   it('deleting takes two confirmations, sends exactly "DELETE" and signs out', async () => {
     api.routes['DELETE /api/auth/account'] = { message: 'deleted' };
+    api.routes['GET /api/wallet/redemptions'] = { redemptions: [] };
     await showProfile();
 
     await fireEventAsync.press(screen.getByLabelText('Delete Account'));
@@ -231,7 +264,12 @@ describe('account', () => {
     await press('DELETE ACCOUNT', 'DELETE');
     await press('FINAL CONFIRMATION', 'Yes, Delete Forever');
     await screen.findByText('SIGNED OUT');
-    expect(api.sent()).toEqual([{ route: 'DELETE /api/auth/account', body: { confirmation: 'DELETE' } }]);
+    // The log-out that follows asks the server to end the game session and the log-in, as every log-out does.
+    expect(api.sent()).toEqual([
+      { route: 'DELETE /api/auth/account', body: { confirmation: 'DELETE' } },
+      { route: 'POST /api/game/sessions/end', body: undefined },
+      { route: 'POST /api/auth/logout', body: { refreshToken: 'refresh-1' } },
+    ]);
     expect(alert).toHaveBeenCalledWith('Account Deleted', 'Your account has been permanently deleted.', undefined);
     expect(await tokens.getToken()).toBeNull();
   });
@@ -313,13 +351,14 @@ describe('change password', () => {
       { route: 'POST /api/auth/change-password', body: { currentPassword: ' old pass ', newPassword: 'N3w-pass!' } },
     ]);
     expect(screen.getByText('Password changed!')).toBeTruthy();
+    expect(screen.getByText('Other devices were signed out.')).toBeTruthy();
     expect(screen.queryByText('SAVE')).toBeNull();
     await waitFor(() => expect(screen.queryByText('Password changed!')).toBeNull(), { timeout: 3000 });
     expect(screen.queryByPlaceholderText('Current password')).toBeNull();
     expect(within(screen.getByLabelText('Change Password')).getByText('ion:chevron-forward', { includeHiddenElements: true })).toBeTruthy();
   }, 10_000);
 
-  it('a form cancelled while its request was out does not close the one opened after it', async () => {
+  it('CANCEL waits while the change is sent; a form folded away meanwhile still tells the change', async () => {
     const held = heldReply();
     api.routes['POST /api/auth/change-password'] = held.route;
     await showProfile();
@@ -328,14 +367,19 @@ describe('change password', () => {
     await fireEventAsync.changeText(screen.getByPlaceholderText('New password'), 'N3w-pass!');
     const saving = fireEventAsync.press(screen.getByText('SAVE'));
     await waitFor(() => expect(api.sent()).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'CANCEL' })).toBeDisabled();
     await fireEventAsync.press(screen.getByText('CANCEL'));
+    expect(screen.getByPlaceholderText('Current password')).toBeTruthy();
+
+    await open(); // the row folds the form away
     await open();
     await act(async () => {
       held.release({ message: 'ok' });
       await saving;
       await new Promise((resolve) => setTimeout(resolve, 2000));
     });
-    expect(screen.getByPlaceholderText('Current password')).toBeTruthy();
+    expect(alert).toHaveBeenCalledWith('Password changed!', 'Other devices were signed out.', [{ text: 'OK' }]);
+    expect(screen.getByPlaceholderText('Current password')).toBeTruthy(); // the new form stays open
   }, 10_000);
 
   it.each([

@@ -5,21 +5,15 @@ import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View 
 import { useAuth } from '../../app/auth';
 import type { MainStackParamList } from '../../app/navigation/types';
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { Icon, PrimaryButton, showAlert, useTabLoads, type IconName } from '../../app/ui';
+import { Icon, PrimaryButton, showAlert, toggleKeys, useTabLoads, type IconName } from '../../app/ui';
 import { deleteAccount } from '../../services/account';
-import { getBlockedUsers, getCombatStats, getWallet, unblockUser } from '../../services/game';
-import { getNotificationPermissionStatus, registerForPushNotifications } from '../../services/push';
+import { getBlockedUsers, getCombatStats, getWallet, readRedemptions, unblockUser } from '../../services/game';
+import { getNotificationPermissionStatus, permissionPlace, registerForPushNotifications } from '../../services/push';
 import type { BlockedUser, CombatStats } from '../../services/types';
 import { ChangePasswordForm } from './ChangePasswordForm';
+import { deletionStakes } from './deletionStakes';
 import { describeFailure } from './describeFailure';
-import {
-  NOTIFICATIONS_BLOCKED_MESSAGE,
-  NOTIFICATIONS_OFF_MESSAGE,
-  displayName,
-  getAvatarColor,
-  getInitials,
-  rankProgressText,
-} from './profileHelpers';
+import { displayName, getAvatarColor, getInitials, notificationTexts, rankProgressText } from './profileHelpers';
 import { RankIcon } from './RankIcon';
 import { getRank } from './rankLadder';
 import { cardSurface, sectionHeading, useTabColumn } from './progressStyles';
@@ -58,6 +52,16 @@ function openAppSettings() {
     .catch(() => undefined);
 }
 
+const NOTIFICATIONS = notificationTexts(permissionPlace);
+
+/** An alert's buttons that lead to the permission: "Open Settings" where the app can go there. */
+const settingsButtons = NOTIFICATIONS.canOpenSettings
+  ? [
+      { text: 'Cancel', style: 'cancel' as const },
+      { text: 'Open Settings', onPress: openAppSettings },
+    ]
+  : [{ text: 'OK' }];
+
 function SettingsRow(props: {
   label: string;
   icon: IconName;
@@ -81,6 +85,7 @@ function SettingsRow(props: {
       aria-checked={props.checked}
       aria-expanded={props.expanded}
       onPress={props.onPress}
+      {...(isSwitch ? toggleKeys(props.onPress) : {})}
       style={[styles.settingsRow, !props.last && styles.divider]}
     >
       <Icon name={props.icon} size={20} color={props.tint} />
@@ -141,26 +146,21 @@ export default function ProfileScreen() {
 
   const handleNotificationToggle = async () => {
     if (notificationsOn) {
-      showAlert('Disable Notifications', NOTIFICATIONS_OFF_MESSAGE, [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Open Settings', onPress: openAppSettings },
-      ]);
+      showAlert('Disable Notifications', NOTIFICATIONS.off, settingsButtons);
       return;
     }
-    let token: string | null;
+    let allowed: boolean;
     try {
-      token = await registerForPushNotifications();
+      // A browser grants its permission without a push token to go with it.
+      allowed = (await registerForPushNotifications()) !== null || (permissionPlace === 'browser' && (await getNotificationPermissionStatus()));
     } catch {
       return; // the switch stays off
     }
-    if (token) {
+    if (allowed) {
       setNotificationsOn(true);
-      showAlert('Notifications Enabled', 'You will now receive attack alerts and game notifications.', [{ text: 'OK' }]);
+      showAlert('Notifications Enabled', NOTIFICATIONS.enabled, [{ text: 'OK' }]);
     } else {
-      showAlert('Permission Required', NOTIFICATIONS_BLOCKED_MESSAGE, [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Open Settings', onPress: openAppSettings },
-      ]);
+      showAlert('Permission Required', NOTIFICATIONS.blocked, settingsButtons);
     }
   };
 
@@ -198,10 +198,19 @@ export default function ProfileScreen() {
     signOut();
   };
 
-  const handleDeleteAccount = () => {
+  // The question names what is at stake, read at the moment of asking: the sweep coins left and
+  // the cash-outs still pending.
+  const handleDeleteAccount = async () => {
+    let stakes: string;
+    try {
+      const [wallet, redemptions] = await Promise.all([getWallet(), readRedemptions()]);
+      stakes = deletionStakes(wallet, redemptions);
+    } catch {
+      stakes = 'Your sweep coin balance could not be read just now: any sweep coins left go with the account.';
+    }
     showAlert(
       'DELETE ACCOUNT',
-      'Are you sure you want to permanently delete your account? This action cannot be undone. All your data, coins, and progress will be lost forever.',
+      `${stakes} Are you sure you want to permanently delete your account? This action cannot be undone. All your data, coins, and progress will be lost forever.`,
       [
         { text: 'Cancel', style: 'cancel' },
         {
@@ -264,7 +273,9 @@ export default function ProfileScreen() {
         )}
       </View>
 
-      <Text style={styles.sectionTitle}>COMBAT STATS</Text>
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+        COMBAT STATS
+      </Text>
       <View style={styles.statsGrid}>
         {STAT_CARDS.map((card) => (
           <View key={card.key} testID={`stat-${card.key}`} style={styles.statCard}>
@@ -275,7 +286,9 @@ export default function ProfileScreen() {
         ))}
       </View>
 
-      <Text style={styles.sectionTitle}>SETTINGS</Text>
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+        SETTINGS
+      </Text>
       <View style={styles.settings}>
         <SettingsRow
           label="Change Password"
@@ -337,7 +350,7 @@ export default function ProfileScreen() {
           tint="#ff1744"
           labelColor="#ff1744"
           right={<Chevron open={false} />}
-          onPress={handleDeleteAccount}
+          onPress={() => void handleDeleteAccount()}
           last
         />
       </View>

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { fireEventAsync, screen, within } from '@testing-library/react-native';
 
 import { fail, pullToRefresh, renderAsTab, startTestApi, type TestApi } from '../../testing/testApi';
 
@@ -88,16 +88,24 @@ describe('RanksScreen', () => {
     expect(ladder().slice(1).map(standing)).toEqual(Array(8).fill('reached'));
   });
 
-  it.each([
-    ['a wallet without the figure', {}],
-    ['a failed wallet call', fail(500)],
-  ])('%s counts as 0; pull to refresh tries again', async (_case, reply) => {
-    api.routes['GET /api/wallet'] = reply;
+  it('a wallet without the figure counts as 0; pull to refresh tries again', async () => {
+    api.routes['GET /api/wallet'] = {};
     await showRanks();
     expect(screen.getByText('100 more to SCOUT')).toBeTruthy();
 
     api.routes['GET /api/wallet'] = { veskBalance: 600 };
     await pullToRefresh('ranks-scroll');
+    expect(await screen.findByText('900 more to STALKER')).toBeTruthy();
+  });
+
+  it('a failed first read shows its failure and "Try again", not the lowest rank', async () => {
+    api.routes['GET /api/wallet'] = fail(503, 'Server busy');
+    await renderAsTab(RanksScreen);
+    expect(await screen.findByText('Server busy')).toBeTruthy();
+    expect(screen.queryByText('ROOKIE HUNTER')).toBeNull();
+
+    api.routes['GET /api/wallet'] = { veskBalance: 600 };
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('900 more to STALKER')).toBeTruthy();
   });
 

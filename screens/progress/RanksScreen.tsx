@@ -1,20 +1,23 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { Icon, useTabLoads } from '../../app/ui';
+import { Icon, LoadFailure, useTabLoads } from '../../app/ui';
 import { getWallet } from '../../services/game';
+import { describeFailure } from './describeFailure';
 import { groupDigits } from './numberFormat';
 import { RankIcon } from './RankIcon';
 import { getCurrentRankIndex, rankProgress, RANKS, type Rank } from './rankLadder';
 import { cardSurface, sectionHeading, useTabColumn } from './progressStyles';
 
-/** The rank score, or null when the wallet could not be read. */
-async function loadRankScore(): Promise<number | null> {
+const failureOf = describeFailure('Your rank could not be loaded.');
+
+/** The rank score, or the failure's message when the wallet could not be read. */
+async function loadRankScore(): Promise<{ score: number } | { failure: string }> {
   try {
-    return (await getWallet()).veskBalance ?? 0;
-  } catch {
-    return null;
+    return { score: (await getWallet()).veskBalance ?? 0 };
+  } catch (failure) {
+    return { failure: failureOf(failure) };
   }
 }
 
@@ -62,16 +65,26 @@ function LadderCard({ rank, standing, isLast }: { rank: Rank; standing: Standing
 export default function RanksScreen() {
   const [rankScore, setRankScore] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
+  // A failed read before any score came: its message instead of the lowest rank.
+  const [failure, setFailure] = useState<string | null>(null);
+  const loadedOnce = useRef(false);
+  const load = async () => {
+    const loaded = await loadRankScore();
+    if ('score' in loaded) {
+      loadedOnce.current = true;
+      setRankScore(loaded.score);
+      setFailure(null);
+    } else if (!loadedOnce.current) {
+      setFailure(loaded.failure);
+    }
+    // A failed later load keeps the rank shown: the tab loads on every return, also on a poor network.
+  };
   const { refreshing, refresh } = useTabLoads({
     first: async () => {
-      setRankScore((await loadRankScore()) ?? 0);
+      await load();
       setLoading(false);
     },
-    // A failed later load keeps the rank shown: the tab loads on every return, also on a poor network.
-    again: async () => {
-      const score = await loadRankScore();
-      if (score !== null) setRankScore(score);
-    },
+    again: load,
   });
   const column = useTabColumn();
 
@@ -82,6 +95,8 @@ export default function RanksScreen() {
       </View>
     );
   }
+
+  if (failure) return <LoadFailure message={failure} onRetry={load} />;
 
   const figure = rankScore ?? 0;
   const currentIndex = getCurrentRankIndex(figure);
@@ -125,7 +140,9 @@ export default function RanksScreen() {
         )}
       </View>
 
-      <Text style={styles.sectionTitle}>RANK PROGRESSION</Text>
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+        RANK PROGRESSION
+      </Text>
       {topFirst.map(({ rank, index }) => (
         <LadderCard
           key={rank.title}

@@ -2,14 +2,16 @@ import { act, fireEventAsync, screen, waitFor, within } from '@testing-library/r
 import { Alert } from 'react-native';
 
 import { colors } from '../../app/theme';
+import { lastFocusedLabel } from '../../testing/focus';
 import { fail, heldReply, pullToRefresh, renderAsTab, startTestApi, type Reply, type TestApi } from '../../testing/testApi';
 
 let api: TestApi;
 let WalletScreen: typeof import('./WalletScreen').default;
+let VESK_NOTE: string;
 
 beforeAll(async () => {
   api = await startTestApi();
-  WalletScreen = require('./WalletScreen').default;
+  ({ default: WalletScreen, VESK_NOTE } = require('./WalletScreen'));
 });
 afterAll(() => api.close());
 
@@ -22,7 +24,7 @@ beforeEach(() => {
   api.routes['GET /api/wallet/redemptions'] = { redemptions: [] };
   api.routes['GET /api/game/stats'] = { sessions: 4, attacksWon: 7, attacksLost: 2 };
 });
-afterEach(() => alert.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 const walletReads = () => api.requests.filter((r) => r.method === 'GET' && r.path === '/api/wallet').length;
 
@@ -39,7 +41,22 @@ async function openDialog(wallet: object = { sweepBalance: 5000, veskBalance: 40
 }
 
 const type = (label: string, text: string) => fireEventAsync.changeText(screen.getByLabelText(label), text);
-const send = () => fireEventAsync.press(screen.getByText(/^SEND TO/));
+const alertTitles = () => alert.mock.calls.map((call) => call[0]);
+
+/** Presses a button of the last alert with this title. */
+async function pressAlert(title: string, text: string) {
+  const call = alert.mock.calls.filter((c) => c[0] === title).pop();
+  const button = (call?.[2] as { text: string; onPress?: () => void }[] | undefined)?.find((b) => b.text === text);
+  if (!button) throw new Error(`no "${text}" on alert "${title}"`);
+  await act(async () => button.onPress?.());
+}
+
+/** SEND, then "Send" in the confirmation when the form passed its checks. */
+async function send() {
+  const asked = alert.mock.calls.length;
+  await fireEventAsync.press(screen.getByText(/^SEND TO/));
+  if (alert.mock.calls.length > asked) await pressAlert('CONFIRM CASH-OUT', 'Send');
+}
 
 /** Sends the form and answers once the screen shows the request in flight. */
 async function sendAndAnswer(reply: Reply) {
@@ -60,7 +77,7 @@ describe('wallet load', () => {
     api.routes['GET /api/wallet/transactions'] = {
       transactions: [
         { id: 1, type: 'attack_win', amount: 250, description: 'Beat Rex', createdAt: '2026-03-08T02:05:00Z' },
-        { id: 2, type: 'attack_loss', amount: -90, description: 'Lost to Ivy', createdAt: '2026-03-08T02:06:00Z' },
+        { id: 2, type: 'attack_loss', amount: 0, description: 'Lost to Ivy', createdAt: '2026-03-08T02:06:00Z' },
         { id: 3, type: 'shield', amount: -100, description: 'Shield', createdAt: '2026-03-08T02:07:00Z' },
         { id: 4, type: 'refund', amount: 0, description: 'Adjustment', createdAt: '2026-03-08T02:08:00Z' },
       ],
@@ -86,9 +103,14 @@ describe('wallet load', () => {
     expect(screen.getByText('PENDING')).toBeTruthy();
 
     expect(screen.getByText('+$2.50')).toHaveStyle({ color: colors.success });
-    expect(screen.queryByText('-$0.90')).toBeNull();
-    expect(screen.queryByText('-$1.00')).toBeNull();
+    // A bought shield moved money and says how much; a lost attack moved none and shows nothing.
+    expect(screen.getByText('-$1.00')).toHaveStyle({ color: colors.error });
+    expect(screen.getAllByText('+$0.00')).toHaveLength(1);
     expect(screen.getByText('+$0.00')).toHaveStyle({ color: colors.error });
+    // Each row reads as a group named by what it is.
+    expect(within(screen.getByLabelText('Shield')).getByText('-$1.00')).toBeTruthy();
+    // The vesk figure says what it counts, beside the map's.
+    expect(screen.getByText(VESK_NOTE)).toBeTruthy();
     expect(screen.getByText('ion:swap-horizontal', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('No transactions yet')).toBeNull();
   });
@@ -98,6 +120,27 @@ describe('wallet load', () => {
     expect(screen.queryByText('CASH OUTS')).toBeNull();
     expect(screen.getByText('No transactions yet')).toBeTruthy();
     expect(screen.getByText('Start hunting to earn coins!')).toBeTruthy();
+  });
+
+  it.each([
+    ['the balance', 'GET /api/wallet'],
+    ['the history', 'GET /api/wallet/transactions'],
+    ['the cash-outs', 'GET /api/wallet/redemptions'],
+  ])('a failed first read of %s shows the failure and "Try again" instead of zeros', async (_case, route) => {
+    api.routes['GET /api/wallet'] = { sweepBalance: 2000, veskBalance: 300 };
+    api.routes[route] = fail(503, 'Server busy');
+    await renderAsTab(WalletScreen);
+    expect(await screen.findByText('Server busy')).toBeTruthy();
+    expect(screen.queryByText('$0.00')).toBeNull();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
+    expect(screen.queryByText('REDEEM SWEEP COINS')).toBeNull();
+
+    api.routes['GET /api/wallet'] = { sweepBalance: 2000, veskBalance: 300 };
+    api.routes['GET /api/wallet/transactions'] = { transactions: [] };
+    api.routes['GET /api/wallet/redemptions'] = { redemptions: [] };
+    await fireEventAsync.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('$20.00')).toBeTruthy();
+    expect(screen.queryByText('Server busy')).toBeNull();
   });
 
   it('a failed wallet read keeps what the screen showed: history, balances, figures and cash-outs', async () => {
@@ -190,24 +233,54 @@ describe('opening the redeem dialog', () => {
 });
 
 describe('submitting a cash-out', () => {
-  it('Enter in a field sends the cash-out as the button does, with the same checks', async () => {
+  it('Enter in the e-mail moves on to the amount; SEND and Enter in the amount check the form, then only ask; the confirmation names amount, method and address', async () => {
     api.routes['POST /api/wallet/redeem'] = { message: 'On its way' };
     await openDialog({ sweepBalance: 1500 });
+    expect(screen.getByLabelText('AMOUNT (USD)').props).toMatchObject({ value: '', placeholder: 'At least $10.00' });
     await type('AMOUNT (USD)', '9');
     await fireEventAsync(screen.getByLabelText('AMOUNT (USD)'), 'submitEditing');
     expect(screen.getByText('Minimum redemption is $10.00.')).toBeTruthy();
-    await type('PAYPAL EMAIL', 'me@x.io');
+    await type('PAYPAL EMAIL', 'you@example.com');
     await type('AMOUNT (USD)', '10');
     await fireEventAsync(screen.getByLabelText('PAYPAL EMAIL'), 'submitEditing');
-    expect(api.sent()).toEqual([{ route: 'POST /api/wallet/redeem', body: { amountCents: 1000, method: 'paypal', recipient: 'me@x.io' } }]);
+    expect(lastFocusedLabel()).toBe('AMOUNT (USD)');
+    expect(api.sent()).toEqual([]);
+    await fireEventAsync(screen.getByLabelText('AMOUNT (USD)'), 'submitEditing');
+    expect(alert).toHaveBeenLastCalledWith('CONFIRM CASH-OUT', 'Send $10.00 to PayPal you@example.com?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Send', onPress: expect.any(Function) },
+    ]);
+    await fireEventAsync.press(screen.getByText('SEND TO PAYPAL'));
+    expect(api.sent()).toEqual([]);
+    await pressAlert('CONFIRM CASH-OUT', 'Send');
+    await waitFor(() =>
+      expect(api.sent()).toEqual([{ route: 'POST /api/wallet/redeem', body: { amountCents: 1000, method: 'paypal', recipient: 'you@example.com' } }]),
+    );
+    const [request] = api.requests.filter((r) => r.method === 'POST');
+    expect(request.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('"12,50" on a phone set to German sends 1250 cents, and the hint writes the comma', async () => {
+    const RealNumberFormat = Intl.NumberFormat;
+    jest.spyOn(Intl, 'NumberFormat').mockImplementation((_locales, options) => new RealNumberFormat('de-DE', options));
+    api.routes['POST /api/wallet/redeem'] = { message: 'On its way' };
+    await openDialog({ sweepBalance: 150000 });
+    await type('PAYPAL EMAIL', 'you@example.com');
+    await type('AMOUNT (USD)', '12.5x');
+    await send();
+    expect(screen.getByText('Enter an amount like 12,50')).toBeTruthy();
+    await type('AMOUNT (USD)', '12,50');
+    await send();
+    await waitFor(() => expect(api.sent().map((sent) => (sent.body as { amountCents: number }).amountCents)).toEqual([1250]));
   });
 
   it.each([
-    ['', 'Minimum redemption is $10.00.'],
-    ['abc', 'Minimum redemption is $10.00.'],
+    ['', 'Enter an amount like 12.50'],
+    ['abc', 'Enter an amount like 12.50'],
+    ['12.5abc', 'Enter an amount like 12.50'],
     ['9.99', 'Minimum redemption is $10.00.'],
     ['15.01', 'You only have $15.00 available.'],
-    ['12.5abc', 'Please enter your PayPal email address.'],
+    ['12,50', 'Please enter your PayPal email address.'],
   ])('amount %p with no recipient: %s', async (amount, message) => {
     await openDialog({ sweepBalance: 1500 });
     await type('AMOUNT (USD)', amount);
@@ -218,10 +291,10 @@ describe('submitting a cash-out', () => {
 
   it.each([
     ['paypal', { PAYPAL_EMAIL: ' 5551234567 ', AMOUNT: '10' }, { amountCents: 1000, method: 'paypal', recipient: '5551234567' }],
-    ['paypal', { PAYPAL_EMAIL: 'me@x', AMOUNT: '10.005' }, { amountCents: 1001, method: 'paypal', recipient: 'me@x' }],
+    ['paypal', { PAYPAL_EMAIL: 'me@x', AMOUNT: '10.05' }, { amountCents: 1005, method: 'paypal', recipient: 'me@x' }],
     [
       'venmo',
-      { VENMO_PHONE_NUMBER: ' (555) 123-4567 ', VENMO_EMAIL: 'v@x.io ', AMOUNT: '12.5abc' },
+      { VENMO_PHONE_NUMBER: ' (555) 123-4567 ', VENMO_EMAIL: 'v@x.io ', AMOUNT: '12,50' },
       { amountCents: 1250, method: 'venmo', recipient: '(555) 123-4567', email: 'v@x.io' },
     ],
     [
@@ -269,6 +342,33 @@ describe('submitting a cash-out', () => {
     expect(api.sent()).toEqual([]);
   });
 
+  it('a read that went out before a cash-out was answered never brings back the balance before it', async () => {
+    await showWallet({ sweepBalance: 5000 });
+    const older = heldReply();
+    api.routes['GET /api/wallet'] = older.route;
+    let refreshing: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      refreshing = screen.getByTestId('wallet-list').props.refreshControl.props.onRefresh(); // a pull, left to answer later
+    });
+    await waitFor(() => expect(walletReads()).toBe(2));
+
+    api.routes['GET /api/wallet'] = { sweepBalance: 4000 };
+    api.routes['POST /api/wallet/redeem'] = { message: 'On its way', sweepBalance: 4000 };
+    await fireEventAsync.press(screen.getByText('REDEEM SWEEP COINS'));
+    await type('PAYPAL EMAIL', 'me@example.com');
+    await type('AMOUNT (USD)', '10');
+    await send();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Redemption Successful', 'On its way', undefined));
+    expect(await screen.findByText('$40.00')).toBeTruthy();
+
+    await act(async () => {
+      older.release({ sweepBalance: 5000 });
+      await refreshing;
+    });
+    expect(screen.getByText('$40.00')).toBeTruthy();
+    expect(screen.queryByText('$50.00')).toBeNull();
+  });
+
   it('a result without a message shows the title alone', async () => {
     await openDialog();
     await type('PAYPAL EMAIL', 'me@example.com');
@@ -290,6 +390,6 @@ describe('submitting a cash-out', () => {
     await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
     expect(screen.getByLabelText('PAYPAL EMAIL').props.value).toBe('me@example.com');
     expect(screen.getByText('SEND TO PAYPAL')).toBeTruthy();
-    expect(alert).not.toHaveBeenCalled();
+    expect(alertTitles()).toEqual(['CONFIRM CASH-OUT']);
   });
 });

@@ -1,8 +1,8 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Modal,
+  KeyboardAvoidingView,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -15,21 +15,27 @@ import {
 import { borderRadius, colors, fontSize, spacing, textOn } from '../../app/theme';
 import {
   ALL_EDGES,
+  Dialog,
   FormError,
   Icon,
+  LoadFailure,
   PrimaryButton,
   SubmitOnEnter,
   TextField,
   showAlert,
   useReadableColumn,
+  useFieldChain,
+  useRadioGroup,
   useSubmit,
   useTabLoads,
   type IconName,
 } from '../../app/ui';
-import { getCombatStats, getRedemptions, getTransactions, getWallet, redeemSweepCoins } from '../../services/game';
+import { isUnclearOutcome, KeptKey } from '../../services/keptKeys';
+import { getCombatStats, getWallet, readRedemptions, readTransactions, redeemSweepCoins } from '../../services/game';
 import type { CombatStats, RedeemMethod, Redemption, WalletSummary, WalletTransaction } from '../../services/types';
-import { describeFailure } from './describeFailure';
-import { checkRedemption, EMPTY_REDEEM_TEXTS, MIN_REDEMPTION_CENTS } from './redeem';
+import { AnswerOrder } from '../map/answerOrder';
+import { asSentence, describeFailure } from './describeFailure';
+import { checkRedemption, EMPTY_REDEEM_TEXTS, MIN_REDEMPTION_CENTS, type RedeemRequest } from './redeem';
 import {
   amountColor,
   formatAmount,
@@ -64,6 +70,13 @@ const NOTE: Record<RedeemMethod, string> = {
     'Funds are sent to your debit card after approval, usually within minutes. Your card details are securely tokenized and never stored. Minimum $10.00.',
 };
 
+/** The dialog's fields for each method, in the order Enter moves through them. */
+const FIELD_ORDER = {
+  paypal: ['recipient', 'amount'],
+  venmo: ['recipient', 'venmoEmail', 'amount'],
+  debit: ['cardName', 'cardNumber', 'expiry', 'cvv', 'zip', 'amount'],
+} as const satisfies Record<RedeemMethod, readonly (keyof typeof EMPTY_REDEEM_TEXTS)[]>;
+
 const EMAIL_INPUT: TextInputProps = {
   keyboardType: 'email-address',
   autoCapitalize: 'none',
@@ -80,9 +93,16 @@ function Field({ label, style, ...input }: TextInputProps & { label: string }) {
   );
 }
 
+/**
+ * Why the wallet's vesk figure differs from the map's: the map counts the coins in play in the
+ * session, the wallet every coin the buy-ins brought (which neither attacks nor losses change).
+ */
+export const VESK_NOTE =
+  'Vesk coins here are all your buy-ins have brought you: your rank score. The coins you hold in play show on the map.';
+
 function BalanceCard(props: { icon: IconName; color: string; title: string; value: string; subtitle: string }) {
   return (
-    <View style={styles.balanceCard}>
+    <View style={styles.balanceCard} role="group" aria-label={props.title}>
       <View style={styles.cardHeader}>
         <Icon name={props.icon} size={18} color={props.color} />
         <Text style={[styles.cardTitle, { color: props.color }]}>{props.title}</Text>
@@ -97,7 +117,7 @@ function BalanceCard(props: { icon: IconName; color: string; title: string; valu
 
 function FigureCard({ icon, color, value, label }: { icon: IconName; color: string; value: number; label: string }) {
   return (
-    <View style={styles.figureCard}>
+    <View style={styles.figureCard} role="group" aria-label={label}>
       <Icon name={icon} size={20} color={color} />
       <Text style={styles.figureValue}>{value}</Text>
       <Text style={styles.figureLabel}>{label}</Text>
@@ -108,7 +128,7 @@ function FigureCard({ icon, color, value, label }: { icon: IconName; color: stri
 function RedemptionRow({ item }: { item: Redemption }) {
   const pill = redemptionStatus(item.status);
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="group" aria-label={`Cash out of ${formatCents(item.amount)}`}>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{formatCents(item.amount)}</Text>
         <Text style={styles.rowDetail}>
@@ -127,7 +147,7 @@ function RedemptionRow({ item }: { item: Redemption }) {
 function TransactionRow({ item }: { item: WalletTransaction }) {
   const icon = txIcon(item.type);
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="group" aria-label={item.description}>
       <View style={[styles.txIcon, { backgroundColor: icon.color + '20' }]}>
         <Icon name={icon.name as IconName} size={18} color={icon.color} />
       </View>
@@ -135,7 +155,7 @@ function TransactionRow({ item }: { item: WalletTransaction }) {
         <Text style={styles.rowTitle}>{item.description}</Text>
         <Text style={styles.rowDate}>{formatDate(item.createdAt)}</Text>
       </View>
-      {showsAmount(item.type) && (
+      {showsAmount(item.type, item.amount) && (
         <Text style={[styles.txAmount, { color: amountColor(item.amount) }]}>{formatAmount(item.amount)}</Text>
       )}
     </View>
@@ -149,20 +169,28 @@ interface WalletLoad {
   redemptions: Redemption[];
 }
 
-/** All four reads or nothing: null when the wallet read failed (the other three never fail). */
-async function fetchWallet(): Promise<WalletLoad | null> {
-  try {
-    const [wallet, transactions, stats, redemptions] = await Promise.all([
-      getWallet(),
-      getTransactions(),
-      getCombatStats(),
-      getRedemptions(),
-    ]);
-    return { wallet, transactions, stats, redemptions };
-  } catch {
-    return null;
-  }
+/** All four reads or nothing: a failed read of the balance, the history or the cash-outs raises. */
+async function fetchWallet(): Promise<WalletLoad> {
+  const [wallet, transactions, stats, redemptions] = await Promise.all([
+    getWallet(),
+    readTransactions(),
+    getCombatStats(),
+    readRedemptions(),
+  ]);
+  return { wallet, transactions, stats, redemptions };
 }
+
+const loadFailureOf = describeFailure('Your wallet could not be loaded.');
+
+/** Where a cash-out goes, in the confirmation's words. */
+function destinationOf({ method, recipient, card }: RedeemRequest): string {
+  if (method === 'debit') return `the debit card ending ${card?.number.slice(-4) ?? ''}`;
+  return `${methodLabel(method)} ${recipient}`;
+}
+
+export const confirmationOf = (request: RedeemRequest) => `Send ${formatCents(request.amountCents)} to ${destinationOf(request)}?`;
+
+const UNCLEAR_HINT = 'Your cash-out may have gone through: send it again to find out. It is never paid twice.';
 
 export default function WalletScreen() {
   const [wallet, setWallet] = useState<WalletSummary | null>(null);
@@ -175,18 +203,33 @@ export default function WalletScreen() {
   const [method, setMethod] = useState<RedeemMethod>('paypal');
   const [form, setForm] = useState(EMPTY_REDEEM_TEXTS);
   const { busy: submitting, error, setError, submit } = useSubmit(describeFailure('Redemption failed. Please try again.'));
+  // The key of the cash-out last sent and not clearly answered, for a repeat of the same request.
+  // It is kept as long as the screen lives: the hint promises that a repeat never pays twice.
+  const [cashOutKey] = useState(() => new KeptKey(Infinity));
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
+  const loadedOnce = useRef(false);
+  // Loads answer in any order on a phone network: an older one never replaces what a newer load
+  // or a cash-out's answer has shown.
+  const [loads] = useState(() => new AnswerOrder());
 
-  // A failed load (the tab loads on every return, also on a poor network) leaves the screen as
-  // it was: emptying the history would say "No transactions yet" beside the last balances.
-  const applyLoad = useCallback((loaded: WalletLoad | null) => {
-    if (!loaded) return;
-    setWallet(loaded.wallet);
-    setTransactions(loaded.transactions);
-    setStats(loaded.stats);
-    setRedemptions(loaded.redemptions);
-  }, []);
-
-  const loadWallet = useCallback(async () => applyLoad(await fetchWallet()), [applyLoad]);
+  // A failed first load shows its failure and "Try again", never zeros. A later failure (the tab
+  // loads on every return, also on a poor network) leaves the screen as it was: emptying the
+  // history would say "No transactions yet" beside the last balances.
+  const loadWallet = useCallback(async () => {
+    const ticket = loads.begin();
+    try {
+      const loaded = await fetchWallet();
+      if (!loads.accept(ticket)) return;
+      loadedOnce.current = true;
+      setLoadFailure(null);
+      setWallet(loaded.wallet);
+      setTransactions(loaded.transactions);
+      setStats(loaded.stats);
+      setRedemptions(loaded.redemptions);
+    } catch (failure) {
+      if (!loadedOnce.current) setLoadFailure(loadFailureOf(failure));
+    }
+  }, [loads]);
 
   const { refreshing, refresh } = useTabLoads({
     first: async () => {
@@ -221,18 +264,54 @@ export default function WalletScreen() {
     if (next !== 'debit') setForm((f) => ({ ...f, recipient: '', venmoEmail: '' }));
   };
 
-  const handleRedeemSubmit = () =>
-    submit(() => {
-      const check = checkRedemption({ ...form, method }, redeemableCents(wallet));
-      if ('error' in check) return check.error;
-      const { recipient, amountCents, card, email } = check.request;
-      return async () => {
-        const result = await redeemSweepCoins(recipient, amountCents, method, card, email);
-        setDialogShown(false);
-        showAlert(method === 'debit' ? 'Redemption Submitted' : 'Redemption Successful', result?.message || undefined);
-        loadWallet();
-      };
+  /** Sends a confirmed cash-out: a repeat of one not clearly answered carries its key again. */
+  const send = (request: RedeemRequest) =>
+    submit(() => async () => {
+      const { recipient, amountCents, card, email } = request;
+      let result;
+      try {
+        result = await cashOutKey.send(JSON.stringify(request), (key) =>
+          redeemSweepCoins(recipient, amountCents, request.method, card, email, key),
+        );
+      } catch (failure) {
+        // No clear answer: the cash-out may have been made, and its key is kept.
+        if (isUnclearOutcome(failure) && failure instanceof Error) throw new Error(`${asSentence(failure.message)} ${UNCLEAR_HINT}`);
+        throw failure;
+      }
+      // The balance the server answered stands until a later read, which may be lost.
+      const balance = result.sweepBalance;
+      if (typeof balance === 'number') {
+        loads.outdateAll();
+        setWallet((shown) => ({ ...shown, sweepBalance: balance }));
+      }
+      setDialogShown(false);
+      showAlert(request.method === 'debit' ? 'Redemption Submitted' : 'Redemption Successful', result?.message || undefined);
+      loadWallet();
     });
+
+  // SEND and Enter check the form, then ask; only the confirmation sends.
+  const handleRedeemSubmit = () => {
+    if (submitting) return;
+    setError('');
+    const check = checkRedemption({ ...form, method }, redeemableCents(wallet));
+    if ('error' in check) {
+      setError(check.error);
+      return;
+    }
+    showAlert('CONFIRM CASH-OUT', confirmationOf(check.request), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Send', onPress: () => void send(check.request) },
+    ]);
+  };
+
+  const debitOffered = wallet?.payoutMethods?.debit === true;
+  const offered = METHODS.filter((m) => m.method !== 'debit' || debitOffered);
+  const field = useFieldChain<keyof typeof EMPTY_REDEEM_TEXTS>(FIELD_ORDER[method]);
+  const methodRadio = useRadioGroup(
+    offered.length,
+    offered.findIndex((m) => m.method === method),
+    (index) => chooseMethod(offered[index].method),
+  );
 
   if (loading) {
     return (
@@ -241,6 +320,8 @@ export default function WalletScreen() {
       </View>
     );
   }
+
+  if (loadFailure) return <LoadFailure message={loadFailure} onRetry={loadWallet} />;
 
   const header = (
     <View>
@@ -260,6 +341,7 @@ export default function WalletScreen() {
           subtitle="Redeemable"
         />
       </View>
+      <Text style={styles.veskNote}>{VESK_NOTE}</Text>
       <PrimaryButton title="REDEEM SWEEP COINS" icon="arrow-up-circle" onPress={handleCashOut} style={styles.redeem} />
       <View style={styles.figures}>
         <FigureCard icon="flash" color={colors.gold} value={stats?.attacksWon ?? 0} label="WINS" />
@@ -268,18 +350,21 @@ export default function WalletScreen() {
       </View>
       {redemptions.length > 0 && (
         <View>
-          <Text style={styles.heading}>CASH OUTS</Text>
+          <Text style={styles.heading} role="heading" aria-level={2}>
+            CASH OUTS
+          </Text>
           {redemptions.map((item) => (
             <RedemptionRow key={String(item.id)} item={item} />
           ))}
         </View>
       )}
-      <Text style={styles.heading}>TRANSACTION HISTORY</Text>
+      <Text style={styles.heading} role="heading" aria-level={2}>
+        TRANSACTION HISTORY
+      </Text>
     </View>
   );
 
   const available = formatCents(Math.max(0, redeemableCents(wallet)));
-  const debitOffered = wallet?.payoutMethods?.debit === true;
 
   return (
     <View style={styles.screen}>
@@ -302,21 +387,24 @@ export default function WalletScreen() {
         }
       />
 
-      <Modal
+      <Dialog
         visible={dialogShown}
         transparent
         animationType="fade"
         onRequestClose={() => setDialogShown(false)}
-        aria-label="Redeem sweep coins"
+        label="Redeem sweep coins"
       >
-        <View style={styles.backdrop}>
+        {/* The keyboard pads the dialog up: the amount and the send button stay above it. */}
+        <KeyboardAvoidingView style={styles.backdrop} behavior="padding">
           <View style={[dialogColumn, styles.dialogFrame]} testID="redeem-column">
             <View style={styles.dialog} testID="redeem-dialog">
               <ScrollView keyboardShouldPersistTaps="handled">
                 <SubmitOnEnter onSubmit={handleRedeemSubmit}>
                   <View style={styles.dialogHeader}>
                     <Icon name="cash" size={22} color={colors.success} />
-                    <Text style={styles.dialogTitle}>REDEEM</Text>
+                    <Text style={styles.dialogTitle} role="heading" aria-level={2}>
+                      REDEEM
+                    </Text>
                     <Pressable
                       accessibilityRole="button"
                       accessibilityLabel="Close"
@@ -329,15 +417,13 @@ export default function WalletScreen() {
                   <Text style={styles.available}>Available: {available} sweep coins</Text>
 
                   <View style={styles.methods} accessibilityRole="radiogroup" aria-label="Cash-out method">
-                    {METHODS.filter((m) => m.method !== 'debit' || debitOffered).map((m) => {
+                    {offered.map((m, index) => {
                       const chosen = m.method === method;
                       const tint = chosen ? textOn(m.color) : colors.text;
                       return (
                         <Pressable
                           key={m.method}
-                          accessibilityRole="radio"
-                          aria-checked={chosen}
-                          onPress={() => chooseMethod(m.method)}
+                          {...methodRadio(index)}
                           style={[styles.method, chosen && { backgroundColor: m.color, borderColor: m.color }]}
                         >
                           <Icon name={m.icon} size={16} color={tint} />
@@ -348,7 +434,13 @@ export default function WalletScreen() {
                   </View>
 
                   {method === 'paypal' && (
-                    <Field label="PAYPAL EMAIL" value={form.recipient} onChangeText={setField('recipient')} {...EMAIL_INPUT} />
+                    <Field
+                      label="PAYPAL EMAIL"
+                      value={form.recipient}
+                      onChangeText={setField('recipient')}
+                      {...field('recipient')}
+                      {...EMAIL_INPUT}
+                    />
                   )}
                   {method === 'venmo' && (
                     <>
@@ -356,12 +448,19 @@ export default function WalletScreen() {
                         label="VENMO PHONE NUMBER"
                         value={form.recipient}
                         onChangeText={setField('recipient')}
+                        {...field('recipient')}
                         keyboardType="phone-pad"
                         autoCapitalize="none"
                         autoCorrect={false}
                         placeholder="(555) 123-4567"
                       />
-                      <Field label="VENMO EMAIL" value={form.venmoEmail} onChangeText={setField('venmoEmail')} {...EMAIL_INPUT} />
+                      <Field
+                        label="VENMO EMAIL"
+                        value={form.venmoEmail}
+                        onChangeText={setField('venmoEmail')}
+                        {...field('venmoEmail')}
+                        {...EMAIL_INPUT}
+                      />
                     </>
                   )}
                   {method === 'debit' && (
@@ -370,6 +469,7 @@ export default function WalletScreen() {
                         label="CARDHOLDER NAME"
                         value={form.cardName}
                         onChangeText={setField('cardName')}
+                        {...field('cardName')}
                         autoCapitalize="words"
                         autoCorrect={false}
                         placeholder="Full name on card"
@@ -378,6 +478,7 @@ export default function WalletScreen() {
                         label="DEBIT CARD NUMBER"
                         value={form.cardNumber}
                         onChangeText={setField('cardNumber')}
+                        {...field('cardNumber')}
                         keyboardType="number-pad"
                         placeholder="1234 5678 9012 3456"
                       />
@@ -387,6 +488,7 @@ export default function WalletScreen() {
                           style={styles.cardCell}
                           value={form.expiry}
                           onChangeText={setField('expiry')}
+                          {...field('expiry')}
                           keyboardType="number-pad"
                           placeholder="MM/YY"
                         />
@@ -395,6 +497,7 @@ export default function WalletScreen() {
                           style={styles.cardCell}
                           value={form.cvv}
                           onChangeText={setField('cvv')}
+                          {...field('cvv')}
                           keyboardType="number-pad"
                           secureTextEntry
                           placeholder="123"
@@ -404,6 +507,7 @@ export default function WalletScreen() {
                           style={styles.cardCell}
                           value={form.zip}
                           onChangeText={setField('zip')}
+                          {...field('zip')}
                           keyboardType="number-pad"
                           placeholder="12345"
                         />
@@ -415,8 +519,9 @@ export default function WalletScreen() {
                     label="AMOUNT (USD)"
                     value={form.amount}
                     onChangeText={setField('amount')}
+                    {...field('amount')}
                     keyboardType="decimal-pad"
-                    placeholder="10.00"
+                    placeholder="At least $10.00"
                   />
 
                   <FormError message={error} />
@@ -434,8 +539,8 @@ export default function WalletScreen() {
               </ScrollView>
             </View>
           </View>
-        </View>
-      </Modal>
+        </KeyboardAvoidingView>
+      </Dialog>
     </View>
   );
 }
@@ -453,6 +558,7 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: fontSize.xs, fontWeight: '800', letterSpacing: 1.5 },
   balanceValue: { color: colors.text, fontSize: fontSize.xxl, fontWeight: '900', marginTop: spacing.sm },
   cardSubtitle: { color: colors.textSecondary, fontSize: fontSize.xs, marginTop: spacing.xs },
+  veskNote: { color: colors.textSecondary, fontSize: fontSize.xs, lineHeight: 17, marginTop: spacing.sm },
   redeem: { marginTop: spacing.md },
   figures: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   figureCard: {

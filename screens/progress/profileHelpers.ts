@@ -34,13 +34,40 @@ export function rankProgressText(rank: RankLookup): string | null {
   return `${rank.veskCoins} / ${rank.next.min} to ${rank.next.title}`;
 }
 
-// This is an Android app; the iPhone wording stays for an iOS build.
-export const NOTIFICATIONS_OFF_MESSAGE =
-  Platform.OS === 'ios'
-    ? 'To turn off notifications, go to your iPhone Settings > Brasswick > Notifications.'
-    : "To turn off notifications, go to your phone's Settings > Apps > Brasswick > Notifications.";
+export interface NotificationTexts {
+  /** The switch is on: how to turn notifications off (the app cannot). */
+  off: string;
+  /** The permission was refused: how to allow it. */
+  blocked: string;
+  /** The permission is granted now. */
+  enabled: string;
+  /** Whether the app can open the place where the permission is changed (a page cannot). */
+  canOpenSettings: boolean;
+}
 
-export const NOTIFICATIONS_BLOCKED_MESSAGE =
-  Platform.OS === 'ios'
-    ? 'Notifications are blocked. Please enable them in your iPhone Settings > Brasswick > Notifications.'
-    : "Notifications are blocked. Please enable them in your phone's Settings > Apps > Brasswick > Notifications.";
+/** The profile's notification alerts, worded for where the permission is changed. */
+export function notificationTexts(place: 'phone' | 'browser'): NotificationTexts {
+  if (place === 'browser') {
+    return {
+      off: "To turn off notifications, change this site's notification permission in your browser's site settings (the icon at the start of the address bar).",
+      blocked:
+        "Notifications are blocked for this site. Allow them in your browser's site settings (the icon at the start of the address bar), then try again.",
+      enabled: 'Your browser allows notifications from Brasswick. Attack alerts are pushed to the Android app only.',
+      canOpenSettings: false,
+    };
+  }
+  // This is an Android app; the iPhone wording stays for an iOS build.
+  return Platform.OS === 'ios'
+    ? {
+        off: 'To turn off notifications, go to your iPhone Settings > Brasswick > Notifications.',
+        blocked: 'Notifications are blocked. Please enable them in your iPhone Settings > Brasswick > Notifications.',
+        enabled: 'You will now receive attack alerts and game notifications.',
+        canOpenSettings: true,
+      }
+    : {
+        off: "To turn off notifications, go to your phone's Settings > Apps > Brasswick > Notifications.",
+        blocked: "Notifications are blocked. Please enable them in your phone's Settings > Apps > Brasswick > Notifications.",
+        enabled: 'You will now receive attack alerts and game notifications.',
+        canOpenSettings: true,
+      };
+}

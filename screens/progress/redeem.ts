@@ -1,4 +1,5 @@
 import type { CardDetails, RedeemMethod } from '../../services/types';
+import { deviceSeparators, type NumberSeparators } from './numberFormat';
 import { formatCents } from './walletFormat';
 
 export const MIN_REDEMPTION_CENTS = 1000;
@@ -38,50 +39,55 @@ export interface RedeemRequest {
 
 export type RedeemCheck = { error: string } | { request: RedeemRequest };
 
-// The leading decimal number of a text, read like parseFloat: blanks skipped, the longest
-// leading number taken, the rest ignored.
-const LEADING_NUMBER = /^\s*([+-]?)(?:(Infinity)|(\d+)?(?:\.(\d*))?(?:[eE]([+-]?\d+))?)/;
+/** Blanks a phone may put between digit groups: the space, the no-break space, the narrow one. */
+const GROUP_BLANKS = /[ \u00a0\u202f]/g;
 
-const TEN = BigInt(10);
-const pow10 = (n: number) => BigInt(`1${'0'.repeat(n)}`);
+/** The hint for what the amount field takes, written with the device's decimal mark. */
+export const amountExample = ({ decimal }: NumberSeparators) => `12${decimal === ',' ? ',' : '.'}50`;
 
-/** Beyond this exponent a typed figure is treated as unbounded (or as nothing below 1). */
-const EXPONENT_LIMIT = 10000;
+export type AmountReading = { cents: number } | { error: string };
 
 /**
- * The amount typed, in whole cents, computed exactly from the decimal text (a half cent
- * rounds up, "10.005" → 1001). Null when the text holds no number or the number is below
- * the $10.00 minimum. A figure too large to count gives Infinity.
+ * The amount typed, in whole cents, as people type it: a decimal point or comma with up to two
+ * decimals, and digit groups of three the way the device's language writes them ("1,000.50",
+ * "1.000,50", "1 000,50"). "12,50" is twelve dollars fifty whatever the language, since decimal
+ * keypads offer the comma in many; a lone mark followed by exactly three digits is a group mark
+ * only where the device groups digits with it. Anything else (letters, signs, three decimals)
+ * is refused, never read in part. A dollar sign in front is allowed.
  */
-export function readAmountCents(text: string): number | null {
-  const match = LEADING_NUMBER.exec(text);
-  if (!match) return null;
-  const [, sign, infinity, whole = '', fraction = '', exponentText] = match;
-  if (infinity) return sign === '-' ? null : Infinity;
-  if (whole === '' && fraction === '') return null; // no digits: not a number
-  if (sign === '-') return null; // below the minimum whatever the digits
+export function readAmount(text: string, separators: NumberSeparators): AmountReading {
+  const refused = { error: `Enter an amount like ${amountExample(separators)}` };
+  const typed = text.trim().replace(/^\$\s*/, '').replace(GROUP_BLANKS, ' ');
+  if (!/^\d[\d.,' ]*$/.test(typed)) return refused;
 
-  const mantissa = BigInt(whole + fraction);
-  const exponent = exponentText === undefined ? 0 : Number(exponentText);
-  if (mantissa === BigInt(0)) return null;
-  if (exponent > EXPONENT_LIMIT) return Infinity;
-  if (exponent < -EXPONENT_LIMIT) return null;
-
-  // value = mantissa × 10^-scale
-  const scale = fraction.length - exponent;
-  const atLeastMinimum = scale >= 0 ? mantissa >= TEN * pow10(scale) : mantissa * pow10(-scale) >= TEN;
-  if (!atLeastMinimum) return null;
-
-  const shift = 2 - scale; // cents = mantissa × 10^shift
-  let cents: bigint;
-  if (shift >= 0) {
-    cents = mantissa * pow10(shift);
-  } else {
-    const divisor = pow10(-shift);
-    cents = mantissa / divisor;
-    if ((mantissa % divisor) * BigInt(2) >= divisor) cents += BigInt(1);
+  const marks = typed.match(/[.,]/g) ?? [];
+  let whole = typed;
+  let fraction = '';
+  const last = Math.max(typed.lastIndexOf('.'), typed.lastIndexOf(','));
+  if (last >= 0) {
+    const mark = typed[last];
+    const after = typed.slice(last + 1);
+    const sameMarks = marks.filter((m) => m === mark).length;
+    const groupsOnly =
+      sameMarks === marks.length && (sameMarks > 1 || (mark === separators.group.trim() && /^\d{3}$/.test(after)));
+    if (!groupsOnly) {
+      // The last mark is the decimal mark; any other mark before it groups digits.
+      whole = typed.slice(0, last);
+      fraction = after;
+      if (whole.includes(mark)) return refused;
+    }
   }
-  return Number(cents);
+  if (!/^\d{0,2}$/.test(fraction)) return refused;
+  // Groups: one to three digits, then groups of exactly three, all with one mark.
+  const groupMarks = new Set(whole.match(/[.,' ]/g) ?? []);
+  if (groupMarks.size > 1) return refused;
+  if (groupMarks.size === 1 && !/^\d{1,3}([.,' ]\d{3})+$/.test(whole)) return refused;
+  const digits = whole.replace(/[.,' ]/g, '');
+  if (digits === '' || digits.length > 12) return refused;
+
+  const cents = Number(digits) * 100 + Number(fraction.padEnd(2, '0'));
+  if (cents < MIN_REDEMPTION_CENTS) return { error: `Minimum redemption is ${formatCents(MIN_REDEMPTION_CENTS)}.` };
+  return { cents };
 }
 
 const VENMO_EMAIL = /^\S+@\S+\.\S+$/;
@@ -89,9 +95,14 @@ const PHONE_LIKE = /^\+?\d[\d\s()-]{8,}$/;
 const EXPIRY = /^\d{2}\s*\/?\s*\d{2,4}$/;
 
 /** The checks of a cash-out form, in order; the first that fails gives its message. */
-export function checkRedemption(form: RedeemForm, sweepBalance: number): RedeemCheck {
-  const amountCents = readAmountCents(form.amount);
-  if (amountCents === null) return { error: `Minimum redemption is ${formatCents(MIN_REDEMPTION_CENTS)}.` };
+export function checkRedemption(
+  form: RedeemForm,
+  sweepBalance: number,
+  separators: NumberSeparators = deviceSeparators(),
+): RedeemCheck {
+  const amount = readAmount(form.amount, separators);
+  if ('error' in amount) return amount;
+  const amountCents = amount.cents;
   if (amountCents > sweepBalance) return { error: `You only have ${formatCents(sweepBalance)} available.` };
 
   if (form.method === 'venmo') {

@@ -1,5 +1,5 @@
 import { colors } from '../../app/theme';
-import { checkRedemption, EMPTY_REDEEM_TEXTS, readAmountCents, type RedeemForm } from './redeem';
+import { checkRedemption, EMPTY_REDEEM_TEXTS, readAmount, type RedeemForm } from './redeem';
 import {
   amountColor,
   formatAmount,
@@ -76,11 +76,14 @@ describe('transaction rows', () => {
   ])('%s → %s', (type, name, color) => expect(txIcon(type)).toEqual({ name, color }));
 
   it.each([
-    ['attack_loss', false],
-    ['shield', false],
-    ['buyin', true],
-    ['mystery', true],
-  ])('%s shows an amount: %p', (type, shown) => expect(showsAmount(type)).toBe(shown));
+    ['attack_loss', 0, false],
+    ['shield', 0, false],
+    // A bought shield moved money: its row says how much.
+    ['shield', -99, true],
+    ['buyin', -500, true],
+    ['buyin', 0, true],
+    ['mystery', 0, true],
+  ])('%s of %p cents shows an amount: %p', (type, cents, shown) => expect(showsAmount(type, cents)).toBe(shown));
 });
 
 describe('cash-out labels', () => {
@@ -100,26 +103,47 @@ describe('cash-out labels', () => {
   ])('method %s → %s', (method, label) => expect(methodLabel(method)).toBe(label));
 });
 
-describe('readAmountCents', () => {
-  it.each([
-    ['10', 1000],
-    ['10.005', 1001],
-    ['10.004', 1000],
-    ['12.5abc', 1250],
-    ['  15.01', 1501],
-    ['+20', 2000],
-    ['1e3', 100000],
-    ['1.e2', 10000],
-    ['.1e3', 10000],
-    ['10.0049999999999999999', 1000],
-    ['10.075', 1008],
-    ['Infinity', Infinity],
-  ])('%p → %p cents', (text, cents) => expect(readAmountCents(text)).toBe(cents));
+const US = { decimal: '.', group: ',' };
+const GERMAN = { decimal: ',', group: '.' };
+const FRENCH = { decimal: ',', group: '\u202f' };
 
-  it.each(['', '   ', 'abc', '9.99', '9.995', '-50', '.', 'e5', '0', '1e-5000', '$20'])(
-    '%p is no amount of at least $10',
-    (text) => expect(readAmountCents(text)).toBeNull(),
-  );
+describe('readAmount', () => {
+  it.each([
+    ['10', US, 1000],
+    ['12.50', US, 1250],
+    ['12,50', US, 1250],
+    ['12,50', GERMAN, 1250],
+    ['12.50', GERMAN, 1250],
+    ['12,5', GERMAN, 1250],
+    ['12.', US, 1200],
+    ['  15.01 ', US, 1501],
+    ['$20', US, 2000],
+    ['1,000', US, 100000],
+    ['1.000', GERMAN, 100000],
+    ['1,000.50', US, 100050],
+    ['1.000,50', GERMAN, 100050],
+    ['1.000,00', US, 100000],
+    ['1,234,567.89', US, 123456789],
+    ['1 000,50', FRENCH, 100050],
+    ['1\u202f000,50', FRENCH, 100050],
+  ])('%p with %j → %p cents', (text, separators, cents) => expect(readAmount(text, separators)).toEqual({ cents }));
+
+  it.each([
+    ['', US, 'Enter an amount like 12.50'],
+    ['abc', US, 'Enter an amount like 12.50'],
+    ['12.5abc', US, 'Enter an amount like 12.50'],
+    ['-50', US, 'Enter an amount like 12.50'],
+    ['1e3', US, 'Enter an amount like 12.50'],
+    ['10.005', US, 'Enter an amount like 12.50'],
+    ['1,000', GERMAN, 'Enter an amount like 12,50'],
+    ['1.000', US, 'Enter an amount like 12.50'],
+    ['1,00,000', US, 'Enter an amount like 12.50'],
+    ['10.5.5', US, 'Enter an amount like 12.50'],
+    ['1.000.000,00,5', GERMAN, 'Enter an amount like 12,50'],
+    ['9.99', US, 'Minimum redemption is $10.00.'],
+    ['9,99', GERMAN, 'Minimum redemption is $10.00.'],
+    ['0', US, 'Minimum redemption is $10.00.'],
+  ])('%p with %j is refused: %s', (text, separators, error) => expect(readAmount(text, separators)).toEqual({ error }));
 });
 
 const form = (fields: Partial<RedeemForm>): RedeemForm => ({ method: 'paypal', ...EMPTY_REDEEM_TEXTS, ...fields });
@@ -137,7 +161,7 @@ const debit = (fields: Partial<RedeemForm>) =>
   });
 
 const errorOf = (f: RedeemForm, balance = 5000) => {
-  const result = checkRedemption(f, balance);
+  const result = checkRedemption(f, balance, US);
   return 'error' in result ? result.error : null;
 };
 

@@ -60,9 +60,12 @@ export function txIcon(type: string): TxIcon {
   return Object.prototype.hasOwnProperty.call(TX_ICONS, type) ? TX_ICONS[type] : OTHER_TX_ICON;
 }
 
-/** Rows of these types show no amount. */
-export function showsAmount(type: string): boolean {
-  return type !== 'attack_loss' && type !== 'shield';
+/**
+ * Every row that moved money shows how much. A lost attack and a free shield move none (their
+ * rows carry 0): they show no amount rather than a "+$0.00" that reads like a payment.
+ */
+export function showsAmount(type: string, cents: number): boolean {
+  return cents !== 0 || (type !== 'attack_loss' && type !== 'shield');
 }
 
 export function amountColor(cents: number): string {

@@ -11,12 +11,13 @@ import {
   passwordProblem,
   verifyPassword,
 } from '../accounts';
-import { authed, issueTokens, me, requireGrant, revokeAllTokens, revokeOtherLogins, rotateRefreshToken, userJson } from '../auth';
+import { authed, issueTokens, logOut, me, requireGrant, revokeAllTokens, revokeOtherLogins, rotateRefreshToken, userJson } from '../auth';
 import type { Ctx } from '../context';
 import type { UserRow } from '../db';
-import { HttpError, badRequest, conflict, forbidden, unauthorized } from '../errors';
+import { badRequest, conflict, forbidden, unauthorized } from '../errors';
 import { newId } from '../game';
-import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, LOGIN_FAILURES_PER_MINUTE, MIN_AGE_YEARS } from '../rules';
+import { countAttempt, guessWait, refuseWhileWaiting, signupWait } from '../limits';
+import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, MIN_AGE_YEARS } from '../rules';
 import { objectBody, str } from '../validation';
 
 const MAX_USERNAME_LENGTH = 24;
@@ -37,12 +38,6 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   // e-mail answers as slowly as a wrong password.
   let dummyHash: Promise<string> | null = null;
 
-  // Failed log-ins, counted per address and per account: each attempt takes a place, and a
-  // successful one gives it back.
-  const failures = (key?: (request: FastifyRequest) => string) =>
-    app.createRateLimit({ max: LOGIN_FAILURES_PER_MINUTE, timeWindow: 60_000, ...(key ? { keyGenerator: key } : {}) });
-  const failuresFromAddress = failures();
-  const failuresOfAccount = failures((request) => `account:${normaliseEmail((request.body as { email: string }).email)}`);
   const userByEmail = (address: string) =>
     db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(address)) as UserRow | undefined;
 
@@ -63,8 +58,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return true;
   }
 
-  /** Uses up a code and applies what it proves, in one step; a wrong guess counts against the code. */
-  function consumeCode(address: string, purpose: Purpose, value: string, apply: () => void): void {
+  /**
+   * Checks an e-mailed code, before anything costly is done with the request: 429 while the
+   * address must wait, and a wrong code counted against the code, the account and the address.
+   * Gives what `useCode` needs.
+   */
+  function checkCode(request: FastifyRequest, address: string, userId: string, purpose: Purpose, value: string): string {
+    refuseWhileWaiting(guessWait(ctx, 'code', request.ip, userId), 'Too many wrong codes');
     const row = db.prepare('SELECT * FROM email_codes WHERE email = ? AND purpose = ?').get(address, purpose) as
       | { code_hash: string; expires_at: number; attempts: number }
       | undefined;
@@ -73,15 +73,35 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const hash = codeDigest(address, purpose, value);
     if (row.code_hash !== hash) {
       db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE email = ? AND purpose = ?').run(address, purpose);
+      countAttempt(ctx, 'code', request.ip, userId);
       throw badRequest('Invalid or expired code');
     }
+    return hash;
+  }
+
+  /** Uses up a checked code and applies what it proves, in one step (unless another request used it first). */
+  function useCode(address: string, purpose: Purpose, hash: string, apply: () => void): void {
     db.transaction(() => {
       const used = db
-        .prepare('DELETE FROM email_codes WHERE email = ? AND purpose = ? AND code_hash = ? AND attempts < ?')
-        .run(address, purpose, hash, CODE_MAX_ATTEMPTS).changes;
+        .prepare('DELETE FROM email_codes WHERE email = ? AND purpose = ? AND code_hash = ? AND attempts < ? AND expires_at > ?')
+        .run(address, purpose, hash, CODE_MAX_ATTEMPTS, ctx.now()).changes;
       if (used !== 1) throw badRequest('Invalid or expired code');
       apply();
     })();
+  }
+
+  /**
+   * Whether `password` is the account's (or, for no account, costs the same time to find it is
+   * not): 429 while this address must wait for guessing at the account, and a wrong password
+   * counted. To be run inside the hashing queue's job, so that one address's checks follow one
+   * another.
+   */
+  async function guess(request: FastifyRequest, user: UserRow | undefined, password: string, tooMany: string): Promise<boolean> {
+    refuseWhileWaiting(guessWait(ctx, 'password', request.ip, user?.id ?? null), tooMany);
+    const stored = user?.password_hash ?? (await (dummyHash ??= hashPassword('not a password of anyone', cost)));
+    const right = await verifyPassword(password, stored);
+    if (!user || !right) countAttempt(ctx, 'password', request.ip, user?.id ?? null);
+    return !!user && right;
   }
 
   function checkNewPassword(value: string) {
@@ -114,11 +134,17 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (ageOn(today, year, month, day) < MIN_AGE_YEARS) {
         throw badRequest('You must be at least 18 years old to play Brasswick');
       }
-      if (userByEmail(address)) throw conflict('An account with this email already exists');
-      if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
-        throw conflict('That hunter name is already taken');
-      }
-      const hash = await hashPassword(body.password, cost);
+      const hash = await ctx.hashing.run(request.ip, async () => {
+        // Every sign-up from the address counts, the refused included: each one tells whether
+        // an address or a name is taken.
+        refuseWhileWaiting(signupWait(ctx, request.ip, ctx.options.signupsPerHour), 'Too many sign-ups from this address');
+        countAttempt(ctx, 'signup', request.ip);
+        if (userByEmail(address)) throw conflict('An account with this email already exists');
+        if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
+          throw conflict('That hunter name is already taken');
+        }
+        return hashPassword(body.password, cost);
+      });
       const id = newId();
       try {
         db.transaction(() => {
@@ -145,7 +171,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = userByEmail(address);
     if (!user) throw badRequest('Invalid or expired code');
     if (user.email_verified_at !== null) return { message: 'Your email is already verified. You can log in.' };
-    consumeCode(address, 'verify', body.code.trim(), () => {
+    const hash = checkCode(request, address, user.id, 'verify', body.code.trim());
+    useCode(address, 'verify', hash, () => {
       db.prepare('UPDATE users SET email_verified_at = ? WHERE id = ?').run(ctx.now(), user.id);
     });
     return { message: 'Email verified. You can now log in.' };
@@ -160,32 +187,31 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { message: 'If that account is waiting for verification, a new code is on its way.' };
   });
 
-  app.post('/auth/login', { schema: { body: objectBody({ email, password, deviceId: str(128) }, ['email', 'password']) } }, async (request, reply) => {
+  app.post('/auth/login', { schema: { body: objectBody({ email, password, deviceId: str(128) }, ['email', 'password']) } }, async (request) => {
     const body = request.body as { email: string; password: string; deviceId?: string };
-    const limits = await Promise.all([failuresFromAddress(request), failuresOfAccount(request)]);
-    const wait = Math.max(0, ...limits.map((limit) => (!limit.isAllowed && limit.isExceeded ? limit.ttlInSeconds : 0)));
-    if (wait > 0) {
-      reply.header('Retry-After', String(wait));
-      throw new HttpError(429, `Too many failed log-ins. Please wait ${wait} second${wait === 1 ? '' : 's'} and try again.`);
-    }
-    const user = userByEmail(body.email);
-    if (!user) {
-      dummyHash ??= hashPassword('not a password of anyone', cost);
-      await verifyPassword(body.password, await dummyHash);
-      throw unauthorized('Invalid email or password');
-    }
-    if (!(await verifyPassword(body.password, user.password_hash))) throw unauthorized('Invalid email or password');
-    await Promise.all([failuresFromAddress(request, { refund: true }), failuresOfAccount(request, { refund: true })]);
-    if (needsRehash(user.password_hash, cost)) {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.password, cost), user.id);
-    }
-    if (user.email_verified_at === null) throw forbidden(UNVERIFIED_MESSAGE);
-    if (body.deviceId !== undefined) db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(body.deviceId, user.id);
-    return { ...issueTokens(ctx, user.id), user: userJson(user) };
+    return ctx.hashing.run(request.ip, async () => {
+      const user = userByEmail(body.email);
+      if (!(await guess(request, user, body.password, 'Too many failed log-ins')) || !user) {
+        throw unauthorized('Invalid email or password');
+      }
+      if (needsRehash(user.password_hash, cost)) {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.password, cost), user.id);
+      }
+      if (user.email_verified_at === null) throw forbidden(UNVERIFIED_MESSAGE);
+      if (body.deviceId !== undefined) db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(body.deviceId, user.id);
+      return { ...issueTokens(ctx, user.id), user: userJson(user) };
+    });
   });
 
   app.post('/auth/refresh-token', { schema: { body: objectBody({ refreshToken: str(200, 1) }) } }, async (request) => {
     return rotateRefreshToken(ctx, (request.body as { refreshToken: string }).refreshToken);
+  });
+
+  // Ends the log-in the refresh token belongs to, on every device that shares it. The same
+  // answer whether or not there was anything to end: a log-out asked twice is no error.
+  app.post('/auth/logout', { schema: { body: objectBody({ refreshToken: str(200, 1) }) } }, async (request) => {
+    logOut(ctx, (request.body as { refreshToken: string }).refreshToken);
+    return { message: 'Logged out' };
   });
 
   app.get('/auth/profile', authed, async (request) => ({ user: userJson(me(request)) }));
@@ -203,13 +229,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const user = me(request);
       const body = request.body as { currentPassword: string; newPassword: string };
-      // 400, not 401: a 401 would make the app think its session had expired.
-      if (!(await verifyPassword(body.currentPassword, user.password_hash))) {
-        throw badRequest('Current password is incorrect');
-      }
-      checkNewPassword(body.newPassword);
-      if (body.newPassword === body.currentPassword) throw badRequest('The new password must differ from the current one');
-      const hash = await hashPassword(body.newPassword, cost);
+      const hash = await ctx.hashing.run(request.ip, async () => {
+        // The current password is a guess like a log-in's, under the same limits. 400, not
+        // 401: a 401 would make the app think its session had expired.
+        if (!(await guess(request, user, body.currentPassword, 'Too many wrong passwords'))) {
+          throw badRequest('Current password is incorrect');
+        }
+        checkNewPassword(body.newPassword);
+        if (body.newPassword === body.currentPassword) throw badRequest('The new password must differ from the current one');
+        return hashPassword(body.newPassword, cost);
+      });
       // Signed out everywhere else: whoever knew the old password keeps nothing of it.
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
@@ -235,8 +264,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       checkNewPassword(body.newPassword);
       const user = userByEmail(address);
       if (!user) throw badRequest('Invalid or expired code');
-      const hash = await hashPassword(body.newPassword, cost);
-      consumeCode(address, 'reset', body.code.trim(), () => {
+      // The code first: a wrong one costs no hash.
+      const code = checkCode(request, address, user.id, 'reset', body.code.trim());
+      const hash = await ctx.hashing.run(request.ip, () => hashPassword(body.newPassword, cost));
+      useCode(address, 'reset', code, () => {
         // The code proved the mailbox, which is as good as verifying it.
         db.prepare('UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?').run(
           hash,
@@ -268,9 +299,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { message: 'Account deleted' };
   });
 
+  // A device's token belongs to the player who registered it last: whoever logged in on that
+  // phone before loses it, so that their notifications stop reaching the phone's new player.
+  // It lasts as long as the log-in that registered it (a log-out drops it).
   app.post('/auth/push-token', { ...authed, schema: { body: objectBody({ pushToken: str(512, 1) }) } }, async (request) => {
-    const user = me(request);
-    db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run((request.body as { pushToken: string }).pushToken, user.id);
+    const { user, loginId } = requireGrant(ctx, request);
+    const { pushToken } = request.body as { pushToken: string };
+    db.transaction(() => {
+      db.prepare('UPDATE users SET push_token = NULL, push_login_id = NULL WHERE push_token = ? AND id <> ?').run(pushToken, user.id);
+      db.prepare('UPDATE users SET push_token = ?, push_login_id = ? WHERE id = ?').run(pushToken, loginId, user.id);
+    })();
     return { message: 'Push token saved' };
   });
 }

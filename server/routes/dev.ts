@@ -5,7 +5,7 @@ import { placeDrop } from '../coins';
 import type { Ctx } from '../context';
 import type { SessionRow, UserRow } from '../db';
 import { badRequest, notFound } from '../errors';
-import { activeSession, addTransaction, sessionJson, updatePosition } from '../game';
+import { activeSession, addTransaction, sessionJson, teleport } from '../game';
 import { COIN_DROP_MAX, SPAWN_PROTECTION_MS } from '../rules';
 import { latitude, longitude, objectBody, str } from '../validation';
 
@@ -45,25 +45,30 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  // Without an address, the newest account gets them: the one just signed up in the browser.
   app.post(
     '/dev/sweep',
-    { schema: { body: objectBody({ ...who, amountCents: { type: 'integer', minimum: 1, maximum: 10_000_000 } }) } },
+    { schema: { body: objectBody({ ...who, amountCents: { type: 'integer', minimum: 1, maximum: 10_000_000 } }, ['amountCents']) } },
     async (request) => {
-      const body = request.body as { email: string; amountCents: number };
-      const user = userByEmail(body.email);
+      const body = request.body as { email?: string; amountCents: number };
+      const user =
+        body.email !== undefined
+          ? userByEmail(body.email)
+          : (db.prepare('SELECT * FROM users ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as UserRow | undefined);
+      if (!user) throw notFound('No account yet: sign up first');
       db.transaction(() => {
         db.prepare('UPDATE users SET sweep_balance = sweep_balance + ? WHERE id = ?').run(body.amountCents, user.id);
         addTransaction(ctx, user.id, 'bonus_sweep', body.amountCents, 'Development bonus');
       })();
       const { sweep_balance } = db.prepare('SELECT sweep_balance FROM users WHERE id = ?').get(user.id) as { sweep_balance: number };
-      return { sweepBalance: sweep_balance };
+      return { email: user.email, sweepBalance: sweep_balance };
     },
   );
 
   app.post('/dev/position', { schema: { body: objectBody({ ...who, latitude, longitude }) } }, async (request) => {
     const body = request.body as { email: string; latitude: number; longitude: number };
     // A deliberate jump: the speed limit of reported positions does not apply.
-    const moved = updatePosition(ctx, userByEmail(body.email).id, body.latitude, body.longitude, { teleport: true });
+    const moved = teleport(ctx, userByEmail(body.email).id, body.latitude, body.longitude);
     return { session: sessionJson(ctx, moved) };
   });
 

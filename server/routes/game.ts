@@ -6,7 +6,7 @@ import { collectDrop, dropsNear } from '../coins';
 import type { Ctx } from '../context';
 import { statement } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
-import { activeSession, addTransaction, attack, getUser, playersHit, sessionJson, updatePosition } from '../game';
+import { activeSession, addTransaction, attack, endSessionByPlayer, getUser, playersHit, sessionJson } from '../game';
 import { authedOnce } from '../idempotency';
 import { FREE_SHIELD_MS, MAX_PLAYERS_LISTED, VIEW_RADIUS_MILES, distanceMiles } from '../rules';
 import { latitude, longitude, objectBody, str } from '../validation';
@@ -22,6 +22,8 @@ interface ListedPlayer {
   coinTier: string;
   shieldActive: boolean;
   veskBalance: number;
+  /** A bot of the server's own, not a player. */
+  isBot: boolean;
 }
 
 interface SessionListRow {
@@ -48,9 +50,13 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
     { ...authed, schema: { body: objectBody({ latitude, longitude }) } },
     async (request) => {
       const body = request.body as { latitude: number; longitude: number };
-      return { session: sessionJson(ctx, updatePosition(ctx, me(request).id, body.latitude, body.longitude)) };
+      // At the player's pace (pacer.ts): answered once the position is applied, or taken over by a newer one.
+      return { session: sessionJson(ctx, await ctx.pacer.offer(me(request).id, body.latitude, body.longitude)) };
     },
   );
+
+  // "Stop hunting" and log-out: the session ends and the player leaves the map.
+  app.post('/game/sessions/end', authed, async (request) => ({ ended: endSessionByPlayer(ctx, me(request).id) }));
 
   // The nearest players (bots among them) within the view radius of the player's last accepted
   // position, nearest first, at most 500; `totalOnMap` counts every hunter within that radius,
@@ -100,6 +106,7 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
           coinTier: botCoinTier(bot),
           shieldActive: bot.shieldUntil !== null && bot.shieldUntil > now,
           veskBalance: bot.coins,
+          isBot: true,
         });
         continue;
       }
@@ -117,6 +124,7 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
         coinTier: row.coin_tier,
         shieldActive: row.shield_active_until !== null && row.shield_active_until > now,
         veskBalance: row.map_coins,
+        isBot: false,
       });
     }
     return { players, totalOnMap: candidates.length + 1 };

@@ -4,7 +4,7 @@ import { authed, me } from '../auth';
 import type { Ctx } from '../context';
 import type { OrderRow } from '../db';
 import { HttpError, conflict, notFound } from '../errors';
-import { activeSession, addTransaction, getUser, money, newId, sessionJson, shieldsBought24h } from '../game';
+import { activeSession, addTransaction, getUser, money, newId, requirePlayArea, sessionJson, shieldsBought24h } from '../game';
 import { authedOnce, storeCaptureAnswer, storedCaptureAnswer } from '../idempotency';
 import {
   COINS_PER_DOLLAR,
@@ -17,7 +17,7 @@ import {
   findTier,
   tierKey,
 } from '../rules';
-import { objectBody, str } from '../validation';
+import { latitude, longitude, objectBody, str } from '../validation';
 
 // A stand-in for PayPal's sandbox: orders are created here, "approved" on a local page that
 // sends the browser to the app's return or cancel address, and captured by the app.
@@ -105,12 +105,19 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       ...authed,
       schema: {
-        body: objectBody({ tierDollars: { type: 'integer', minimum: MIN_BUY_IN_DOLLARS, maximum: MAX_BUY_IN_DOLLARS } }),
+        // Where the player is: a buy-in is sold only inside the play area.
+        body: objectBody({
+          tierDollars: { type: 'integer', minimum: MIN_BUY_IN_DOLLARS, maximum: MAX_BUY_IN_DOLLARS },
+          latitude,
+          longitude,
+        }),
       },
     },
     async (request) => {
       const user = me(request);
-      const dollars = (request.body as { tierDollars: number }).tierDollars;
+      const body = request.body as { tierDollars: number; latitude: number; longitude: number };
+      const dollars = body.tierDollars;
+      requirePlayArea(body.latitude, body.longitude);
       if (activeSession(ctx, user.id)) throw conflict('You already have an active session');
       return orderAnswer(ctx, createOrder(user.id, { kind: 'buyin', amount_cents: dollars * 100, tier_dollars: dollars }));
     },

@@ -6,13 +6,13 @@ import type { Ctx } from '../context';
 import { iso } from '../db';
 import { badRequest } from '../errors';
 import { addTransaction, getUser, money } from '../game';
+import { authedOnce } from '../idempotency';
 import { MIN_REDEMPTION_CENTS } from '../rules';
 import { objectBody, str } from '../validation';
 import type { CardDetails } from '../../services/types';
 
 const METHOD_NAMES = { paypal: 'PayPal', venmo: 'Venmo', debit: 'debit card' } as const;
 type Method = keyof typeof METHOD_NAMES;
-
 
 interface RedeemBody {
   amountCents: number;
@@ -84,7 +84,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { redemptions: rows.map(({ created_at, ...row }) => ({ ...row, createdAt: iso(created_at) })) };
   });
 
-  app.post('/wallet/redeem', { ...authed, schema: { body: redeemSchema } }, async (request, reply) => {
+  // A repeat with the same Idempotency-Key (a SEND whose answer was lost) gets the first answer.
+  app.post('/wallet/redeem', { ...authedOnce, schema: { body: redeemSchema } }, async (request, reply) => {
     const user = me(request);
     const body = request.body as RedeemBody;
     if (body.amountCents < MIN_REDEMPTION_CENTS) throw badRequest(`Minimum redemption is ${money(MIN_REDEMPTION_CENTS)}`);

@@ -154,10 +154,10 @@ const ENEMY_PANE_Z = '450';
 
   const playerMarker = L.marker([0, 0], { icon: playerIcon, interactive: false, keyboard: false }).addTo(map);
 
-  /** "Hunter KESTREL, gold tier": what a screen reader says for an enemy. */
+  /** "Hunter KESTREL, gold tier": what a screen reader says for an enemy ("…, bot, …" for a bot). */
   function hunterName(entry: EnemyEntry): string {
     const tier = entry.tier === '' ? '' : `, ${entry.tier.replace(/-/g, ' ')} tier`;
-    return `Hunter ${entry.name}${tier}${entry.shielded ? ', shielded' : ''}`;
+    return `Hunter ${entry.name}${entry.bot ? ', bot' : ''}${tier}${entry.shielded ? ', shielded' : ''}`;
   }
 
   const coinName = (amount: number) => `Coin drop, ${amount} ${amount === 1 ? 'coin' : 'coins'}`;
@@ -181,17 +181,19 @@ const ENEMY_PANE_Z = '450';
   // must not each be copied).
   function isEnemy(value: unknown): value is EnemyEntry {
     if (!isObject(value)) return false;
-    const { name, lat, lng, tierColor, shielded, sid, uid, vesk, tier } = value;
+    const { name, lat, lng, tierColor, shielded, sid, uid, vesk, tier, bot } = value;
     if (!isText(name) || !isLat(lat) || !isNumber(lng) || !isText(tierColor) || !isText(sid) || sid === '') return false;
     if (shielded !== undefined && typeof shielded !== 'boolean') return false;
     if (uid !== undefined && uid !== null && !isText(uid)) return false;
     if (vesk !== undefined && vesk !== null && !isNumber(vesk)) return false;
     if (tier !== undefined && tier !== null && !isText(tier)) return false;
+    if (bot !== undefined && typeof bot !== 'boolean') return false;
     if (name.length > NAME_LENGTH) value.name = clip(name);
     if (shielded === undefined) value.shielded = false;
     if (!isText(uid)) value.uid = '';
     if (!isNumber(vesk)) value.vesk = 0;
     if (!isText(tier)) value.tier = '';
+    if (bot === undefined) value.bot = false;
     return true;
   }
 
@@ -229,6 +231,8 @@ const ENEMY_PANE_Z = '450';
       case 'init':
       case 'update':
         return readState(message, message.type);
+      case 'playerPosition':
+        return isLat(message.lat) && isNumber(message.lng) ? { type: 'playerPosition', lat: message.lat, lng: message.lng } : null;
       case 'movePlayer': {
         if (!isMove(message)) return null;
         const { sid, lat, lng } = message;
@@ -239,6 +243,8 @@ const ENEMY_PANE_Z = '450';
         return Array.isArray(message.moves) ? { type: 'movePlayers', moves: message.moves.filter(isMove) } : null;
       case 'setZoom':
         return message.mode === 'player' || message.mode === 'world' ? { type: 'setZoom', mode: message.mode } : null;
+      case 'focusEnemy':
+        return isText(message.sid) ? { type: 'focusEnemy', sid: message.sid } : null;
       default:
         return null;
     }
@@ -371,8 +377,9 @@ const ENEMY_PANE_Z = '450';
   // ---------------------------------------------------------------------------------------
   // Enemies
 
+  /** A bot's name is drawn with its mark: "Raven BOT". */
   function lookOf(entry: EnemyEntry): EnemyLook {
-    return { name: entry.name, tierColor: entry.tierColor, shielded: entry.shielded };
+    return { name: entry.bot ? `${entry.name} BOT` : entry.name, tierColor: entry.tierColor, shielded: entry.shielded };
   }
 
   const sameLook = (a: EnemyLook | null, b: EnemyLook) =>
@@ -600,13 +607,35 @@ const ENEMY_PANE_Z = '450';
     }
   }
 
-  function drawState(state: MapStateCommand): void {
-    const { lat, lng } = state;
+  /**
+   * Moves the player's marker and range circle. While the camera follows, the marker jumps with
+   * it (a glide would trail behind the centre); otherwise it glides.
+   */
+  function placePlayer(lat: number, lng: number, following: boolean): void {
+    playerMarker.getElement()?.classList.toggle('following', following);
     moveTo(playerMarker, lat, lng);
+    radiusCircle?.setLatLng([lat, lng]);
+  }
+
+  /** The camera follows the player unless the user or a camera button has it; true when it did. */
+  function follow(lat: number, lng: number): boolean {
+    if (zoomMode !== 'player' || userDragging) return false;
+    // Never animated: the camera moves in lockstep with the player's marker. During a camera
+    // button's flight the position waits, and the camera catches up when the flight ends.
+    if (Date.now() < cameraBusyUntil) {
+      missedFollow = [lat, lng];
+      return false;
+    }
+    map.setView([lat, lng], map.getZoom(), { animate: false });
+    return true;
+  }
+
+  function drawState(state: MapStateCommand, following: boolean): void {
+    const { lat, lng } = state;
+    placePlayer(lat, lng, following);
 
     if (state.hasSession) {
-      if (radiusCircle) radiusCircle.setLatLng([lat, lng]);
-      else {
+      if (!radiusCircle) {
         radiusCircle = L.circle([lat, lng], {
           radius: RANGE_METRES,
           color: '#00e5ff',
@@ -629,18 +658,17 @@ const ENEMY_PANE_Z = '450';
 
   function handleInit(state: MapStateCommand): void {
     map.setView([state.lat, state.lng], START_ZOOM, { animate: false });
-    drawState(state);
+    drawState(state, true);
     post({ type: 'ready' });
   }
 
   function handleUpdate(state: MapStateCommand): void {
-    if (zoomMode === 'player' && !userDragging) {
-      // Never animated: the camera moves in lockstep with the player's marker. During a camera
-      // button's flight the position waits, and the camera catches up when the flight ends.
-      if (Date.now() >= cameraBusyUntil) map.setView([state.lat, state.lng], map.getZoom(), { animate: false });
-      else missedFollow = [state.lat, state.lng];
-    }
-    drawState(state);
+    drawState(state, follow(state.lat, state.lng));
+  }
+
+  /** The player's own move: enemies and coins stay as they are. */
+  function handlePlayerPosition(lat: number, lng: number): void {
+    placePlayer(lat, lng, follow(lat, lng));
   }
 
   function catchUp(): void {
@@ -792,6 +820,9 @@ const ENEMY_PANE_Z = '450';
         case 'update':
           handleUpdate(command);
           break;
+        case 'playerPosition':
+          handlePlayerPosition(command.lat, command.lng);
+          break;
         case 'movePlayer':
           applyMoves([command]);
           break;
@@ -800,6 +831,9 @@ const ENEMY_PANE_Z = '450';
           break;
         case 'setZoom':
           handleSetZoom(command);
+          break;
+        case 'focusEnemy':
+          enemies.get(command.sid)?.button.focus();
           break;
       }
     } catch {

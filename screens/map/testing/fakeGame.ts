@@ -29,6 +29,11 @@ export interface FakeGame {
   coins: CoinDrop[];
   /** Answers for other paths, by "METHOD /path" (after /api); a promise holds the answer back. */
   replies: Map<string, (body: unknown) => Reply | Promise<Reply>>;
+  /**
+   * How far the server's clock is ahead of the phone's (the test's clock, fake timers included),
+   * as its answers' `Date` header tells it: negative for a phone whose clock runs ahead.
+   */
+  clockAheadMs: number;
   count(route: string): number;
   bodies(route: string): unknown[];
   sockets(): Promise<Socket[]>;
@@ -48,6 +53,7 @@ export async function startFakeGame(): Promise<FakeGame> {
     totalOnMap: undefined,
     coins: [],
     replies: new Map(),
+    clockAheadMs: 0,
     count: (route) => game.asked.filter((a) => `${a.method} ${a.path}` === route).length,
     bodies: (route) => game.asked.filter((a) => `${a.method} ${a.path}` === route).map((a) => a.body),
     sockets: () => io.fetchSockets() as unknown as Promise<Socket[]>,
@@ -58,6 +64,7 @@ export async function startFakeGame(): Promise<FakeGame> {
       game.totalOnMap = undefined;
       game.coins = [];
       game.replies.clear();
+      game.clockAheadMs = 0;
     },
     close: () =>
       new Promise<void>((resolve) => {
@@ -103,7 +110,9 @@ export async function startFakeGame(): Promise<FakeGame> {
       }
       game.asked.push({ method: req.method ?? '', path, body, at: Date.now() });
       void Promise.resolve(answer(req.method ?? '', path, body)).then((reply) => {
-        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+        // The server's clock runs with the test's (not Node's own, which fake timers leave alone).
+        const date = new Date(Date.now() + game.clockAheadMs).toUTCString();
+        res.writeHead(reply.status, { 'Content-Type': 'application/json', Date: date });
         res.end(JSON.stringify(reply.body));
       });
     });

@@ -1,0 +1,81 @@
+import { expect, moveTo, openSignedIn, seedTokens, shot, shown, test } from './support/fixtures';
+import { alertDialog, pressAlertButton } from './support/play';
+import { NASHVILLE, northOf, spot } from './support/servers';
+
+// The play area during play, the wallet from outside it, and the ways to stop sharing.
+
+/** New Mexico, 11 km from Arizona, and a point across the line in Arizona. */
+const NEW_MEXICO = { latitude: 34, longitude: -108.92 };
+const ARIZONA = { latitude: 34, longitude: -109.07 };
+
+test.describe('outside the play area', () => {
+  test('a player in an excluded state opens the wallet from the gate and cashes out after confirming', async ({ page, game, account }) => {
+    await game.grantSweep(account, 2000);
+    await moveTo(page, NASHVILLE);
+    await seedTokens(page.context(), account);
+    await page.goto('/');
+    await expect(shown(page).getByText(/not currently available in Tennessee/)).toBeVisible({ timeout: 30_000 });
+    await expect(shown(page).getByRole('link', { name: 'Log out' })).toBeVisible();
+
+    await shown(page).getByRole('button', { name: 'Open Wallet' }).click();
+    await expect(shown(page).getByText('$20.00', { exact: true })).toBeVisible();
+    await shown(page).getByText('REDEEM SWEEP COINS').click();
+    await shown(page).getByPlaceholder('you@example.com').fill('you@example.com');
+    const amount = shown(page).getByPlaceholder('At least $10.00');
+    await amount.fill('10');
+    await amount.press('Enter'); // asks, never sends
+    const confirmation = alertDialog(page);
+    await expect(confirmation.getByText('Send $10.00 to PayPal you@example.com?')).toBeVisible();
+    await shot(page, '40-cash-out-confirmation');
+    expect(await game.redemptions(account)).toEqual([]);
+
+    await pressAlertButton(page, 'Send');
+    await expect(shown(page).getByText('Redemption Successful')).toBeVisible();
+    await pressAlertButton(page, 'OK');
+    await expect(shown(page).getByText('$10.00', { exact: true }).first()).toBeVisible();
+    expect((await game.redemptions(account)).map((r) => [r.amount, r.recipient])).toEqual([[1000, 'you@example.com']]);
+    expect(await game.sweepBalance(account)).toBe(1000);
+
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await expect(shown(page).getByText(/not currently available in Tennessee/)).toBeVisible();
+  });
+
+  test('a session whose position crosses into Arizona stops sharing it and shows the gate', async ({ page, game, account }) => {
+    await game.buyIn(account, 5, NEW_MEXICO);
+    await openSignedIn(page, account, NEW_MEXICO, '/map');
+    await expect(shown(page).getByRole('button', { name: 'Stop hunting' })).toBeVisible({ timeout: 30_000 });
+
+    await moveTo(page, ARIZONA);
+    await expect(shown(page).getByText(/not currently available in Arizona/)).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('[data-testid="leaflet-map"]')).toHaveCount(0);
+    await shot(page, '41-gate-after-crossing');
+    const session = await game.activeSession(account);
+    expect([session?.latitude, session?.longitude]).toEqual([NEW_MEXICO.latitude, NEW_MEXICO.longitude]);
+  });
+});
+
+test.describe('stopping', () => {
+  test('"Stop hunting" and log-out each take the player off another player\'s map', async ({ page, game, account }) => {
+    const here = spot(48);
+    const rival = await game.createAccount();
+    await game.buyIn(rival, 5, northOf(here, 50));
+    await game.buyIn(account, 5, here);
+    await openSignedIn(page, account, here, '/map');
+    await expect.poll(() => game.listedTo(rival)).toContain(account.userId);
+
+    await shown(page).getByRole('button', { name: 'Stop hunting' }).click();
+    await expect(alertDialog(page).getByText(/^End this session and stop sharing your location\?/)).toBeVisible();
+    await pressAlertButton(page, 'Stop hunting');
+    await expect(shown(page).getByText('START HUNTING')).toBeVisible();
+    expect(await game.listedTo(rival)).not.toContain(account.userId);
+    expect(await game.activeSession(account)).toBeNull();
+
+    await game.buyIn(account, 5, here);
+    await expect.poll(() => game.listedTo(rival), { timeout: 20_000 }).toContain(account.userId);
+    await shown(page).getByText('PROFILE', { exact: true }).click();
+    await shown(page).getByText('LOG OUT', { exact: true }).click();
+    await pressAlertButton(page, 'LOG OUT');
+    await expect(shown(page).getByText('WELCOME BACK, HUNTER')).toBeVisible();
+    expect(await game.listedTo(rival)).not.toContain(account.userId);
+  });
+});
