@@ -314,7 +314,7 @@ export function attack(ctx: Ctx, attackerId: string, targetSessionId: string): A
       )
       .run(sweep, stolen, attackerId);
     // A win that took no paid coins moves no money: no row in the wallet's history for it.
-    if (sweep > 0) addTransaction(ctx, attackerId, 'attack_win', sweep, `Attacked ${shownName(target)}: took ${stolen} vesk coins`);
+    if (sweep > 0) addTransaction(ctx, attackerId, 'attack_win', sweep, `Attacked ${shownName(target)}: took ${coinCount(stolen, 'vesk coin')}`);
     return {
       success: true,
       coinsStolen: stolen,

@@ -5,7 +5,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactElement } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { GameSession } from '../../services/types';
@@ -136,6 +136,19 @@ describe('map page traffic', () => {
     expect(screen.getByText('SHIELD ACTIVE — ATTACK BLOCKED')).toBeTruthy();
     await fireEventAsync.press(screen.getByText('CANCEL'));
     expect(screen.queryByTestId('attack-panel')).toBeNull();
+  });
+
+  it('moves the screen reader into the attack panel as it opens, and again for another marker tapped while it is open', async () => {
+    const moveFocus = AccessibilityInfo.setAccessibilityFocus as jest.Mock;
+    await show(sessionRecord());
+    const tap = (sessionId: string, username: string) =>
+      fromPage({ type: 'attackPlayer', sessionId, userId: '', username, tierColor: '#c0c0c0', shielded: false, vesk: 10 });
+    moveFocus.mockClear();
+    await tap('s1', 'Kestrel');
+    expect(moveFocus).toHaveBeenCalledTimes(1);
+    await tap('s2', 'Marlow');
+    expect(screen.getByText('MARLOW')).toBeTruthy();
+    expect(moveFocus).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -8,7 +8,7 @@ import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
 import { Icon, PrimaryButton, showAlert, toggleKeys, useTabLoads, type IconName } from '../../app/ui';
 import { deleteAccount } from '../../services/account';
 import { getBlockedUsers, getCombatStats, getWallet, readRedemptions, unblockUser } from '../../services/game';
-import { getNotificationPermissionStatus, permissionPlace, registerForPushNotifications } from '../../services/push';
+import { enableNotifications, getNotificationPermissionStatus, permissionPlace } from '../../services/push';
 import type { BlockedUser, CombatStats } from '../../services/types';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { deletionStakes } from './deletionStakes';
@@ -151,8 +151,7 @@ export default function ProfileScreen() {
     }
     let allowed: boolean;
     try {
-      // A browser grants its permission without a push token to go with it.
-      allowed = (await registerForPushNotifications()) !== null || (permissionPlace === 'browser' && (await getNotificationPermissionStatus()));
+      allowed = await enableNotifications();
     } catch {
       return; // the switch stays off
     }
