@@ -1,8 +1,26 @@
+import type { Page, Request } from '@playwright/test';
+
 import { expect, moveTo, openSignedIn, seedTokens, shot, shown, test } from './support/fixtures';
 import { alertDialog, pressAlertButton } from './support/play';
 import { NASHVILLE, northOf, spot } from './support/servers';
 
 // The play area during play, the wallet from outside it, and the ways to stop sharing.
+
+const isPositionReport = (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/game/sessions/location';
+
+/** Every position the page reports from now on: over the API, and as "player:location" on the realtime channel (opened from now on). */
+function positionReports(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (isPositionReport(request) || request.postData()?.includes('player:location')) seen.push(request.url());
+  });
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      if (String(payload).includes('player:location')) seen.push(String(payload));
+    }),
+  );
+  return seen;
+}
 
 /** New Mexico, 11 km from Arizona, and a point across the line in Arizona. */
 const NEW_MEXICO = { latitude: 34, longitude: -108.92 };
@@ -51,6 +69,28 @@ test.describe('outside the play area', () => {
     await shot(page, '41-gate-after-crossing');
     const session = await game.activeSession(account);
     expect([session?.latitude, session?.longitude]).toEqual([NEW_MEXICO.latitude, NEW_MEXICO.longitude]);
+  });
+});
+
+test.describe('a position that stops coming', () => {
+  test('location taken back in the site settings: the gate asks for it, the map stops, nothing more is reported', async ({ page, game, account }) => {
+    const here = spot(49);
+    await game.buyIn(account, 5, here);
+    const reports = positionReports(page);
+    const closed = new Promise<void>((resolve) => page.on('websocket', (socket) => socket.on('close', () => resolve())));
+    await openSignedIn(page, account, here, '/map');
+    await expect(shown(page).getByRole('button', { name: 'Stop hunting' })).toBeVisible({ timeout: 30_000 });
+
+    await page.context().clearPermissions();
+    await expect(shown(page).getByText('LOCATION REQUIRED')).toBeVisible();
+    await expect(page.locator('[data-testid="leaflet-map"]')).toHaveCount(0);
+    await shot(page, '42-permission-taken-back');
+    await closed;
+    const count = reports.length;
+    await moveTo(page, northOf(here, 40));
+    await page.waitForTimeout(11_000); // longer than the map's 10 s poll
+    expect(reports.length).toBe(count);
+    expect(await game.activeSession(account)).not.toBeNull();
   });
 });
 

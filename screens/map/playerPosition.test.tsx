@@ -1,0 +1,116 @@
+// The player's position during play, on the local game server: a location permission taken back.
+// The map runs inside the play-area gate, as the app shows it; only the phone's location service
+// is stood in for.
+import { act, renderAsync, screen } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { HOME, north, startKit, type Kit, type Player } from '../../server/testkit';
+import { advance, letNetworkRun, realWait } from './testing/harness';
+
+let kit: Kit;
+let GeoRestrictedScreen: typeof import('../account/GeoRestrictedScreen').default;
+let MapScreen: typeof import('./MapScreen').default;
+let tokens: typeof import('../../services/tokens');
+let realtime: typeof import('../../services/realtime');
+
+beforeAll(async () => {
+  kit = await startKit();
+  process.env.EXPO_PUBLIC_API_BASE_URL = `${kit.server.localUrl}/api`;
+  GeoRestrictedScreen = require('../account/GeoRestrictedScreen').default;
+  MapScreen = require('./MapScreen').default;
+  tokens = require('../../services/tokens');
+  realtime = require('../../services/realtime');
+});
+afterAll(() => kit.close());
+
+type Place = { latitude: number; longitude: number };
+
+/** A fix of the phone's location service at `at`, taken `ageMs` ago. */
+const fixAt = (at: Place, ageMs = 0) => ({
+  coords: { ...at, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+  timestamp: Date.now() - ageMs,
+  mocked: false,
+});
+
+// Every test plays on a spot of its own, far from the others'.
+let spot = 0;
+let here: Place = HOME;
+let unmount: (() => Promise<void>) | null = null;
+
+beforeEach(() => {
+  spot += 1;
+  here = north(HOME, spot * 3);
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.mocked(Location.getCurrentPositionAsync).mockImplementation(async () => fixAt(here) as never);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await unmount?.();
+  unmount = null;
+  realtime.disconnectSocket();
+  await tokens.clearTokens();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** A player with a session at `at`, past spawn protection. */
+async function hunterAt(name: string, at: Place): Promise<Player> {
+  const player = await kit.player(name);
+  await kit.buyIn(player, 5, at);
+  await kit.endSpawnProtection(player);
+  return player;
+}
+
+/** The app as signed in as `player`: the gate, and the map inside it once the gate lets the player in. */
+async function play(player: Player, { session = true } = {}) {
+  await tokens.setTokens(player.token, player.refreshToken);
+  const view = await renderAsync(
+    <GeoRestrictedScreen onLogOut={() => undefined}>
+      <MapScreen />
+    </GeoRestrictedScreen>,
+  );
+  unmount = view.unmountAsync;
+  await realWait(() => screen.queryByText(session ? 'Stop hunting' : 'START HUNTING') !== null, 10_000);
+  if (session) await realWait(() => reportedAt(player) !== undefined);
+}
+
+/** When the server last took a position from the player (its clock runs on the test's). */
+const reportedAt = (player: Player) => kit.server.ctx.positions.of(player.userId)?.locatedAt;
+
+/** Lets the network run until an answer of the server holds. */
+async function eventually(check: () => Promise<boolean>) {
+  for (let tries = 0; tries < 100; tries++) {
+    if (await act(check)) return;
+    await letNetworkRun(40);
+  }
+  throw new Error('condition not reached in time');
+}
+
+/** The phone's location service falls silent: no watch fix, and a fallback fix that never comes. */
+const locationStops = () => jest.mocked(Location.getCurrentPositionAsync).mockImplementation(() => new Promise(() => undefined));
+
+describe('a location permission taken back in the settings', () => {
+  it('shows LOCATION REQUIRED on coming back to the app, and the map with all it runs is gone', async () => {
+    const hunter = await hunterAt('Revoked', here);
+    jest.mocked(Location.hasStartedLocationUpdatesAsync).mockResolvedValue(true);
+    const listenersBefore = jest.mocked(AppState.addEventListener).mock.calls.length;
+    await play(hunter);
+    const sockets = () => kit.server.ctx.realtime.io.in(`user:${hunter.userId}`).fetchSockets();
+    await eventually(async () => (await sockets()).length === 1);
+
+    jest.mocked(Location.getForegroundPermissionsAsync).mockResolvedValue({ status: 'denied', granted: false, canAskAgain: true } as never);
+    locationStops();
+    const listeners = jest.mocked(AppState.addEventListener).mock.calls.slice(listenersBefore).map((call) => call[1] as (state: AppStateStatus) => void);
+    await act(async () => listeners.forEach((listener) => listener('active')));
+    await realWait(() => screen.queryByText('LOCATION REQUIRED') !== null);
+
+    expect(screen.queryByText('Stop hunting')).toBeNull();
+    expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location');
+    await eventually(async () => (await sockets()).length === 0);
+    const lastReport = reportedAt(hunter);
+    await advance(10_000);
+    expect(reportedAt(hunter)).toBe(lastReport);
+  });
+});
