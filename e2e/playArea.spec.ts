@@ -92,6 +92,29 @@ test.describe('a position that stops coming', () => {
     expect(reports.length).toBe(count);
     expect(await game.activeSession(account)).not.toBeNull();
   });
+
+  test('location stalled: the map says so and reports nothing until a fix comes again', async ({ page, game, account }) => {
+    const here = spot(50);
+    await game.buyIn(account, 5, here);
+    const reports = positionReports(page);
+    await openSignedIn(page, account, here, '/map');
+    await expect(shown(page).getByRole('button', { name: 'Stop hunting' })).toBeVisible({ timeout: 30_000 });
+
+    await page.context().setGeolocation(null); // the browser has no position any more
+    await expect(shown(page).getByText('Waiting for your location…')).toBeVisible();
+    await shot(page, '43-waiting-for-location');
+    const count = reports.length;
+    // A whole poll: the session read, then the player list, with no position report between.
+    await page.waitForRequest((request) => request.method() === 'GET' && request.url().endsWith('/api/game/sessions/active'));
+    await page.waitForRequest((request) => request.method() === 'GET' && request.url().endsWith('/api/game/players'));
+    expect(reports.length).toBe(count);
+
+    const back = northOf(here, 20);
+    const reported = page.waitForRequest((request) => isPositionReport(request) && request.postDataJSON()?.latitude === back.latitude);
+    await moveTo(page, back);
+    await expect(shown(page).getByText('Waiting for your location…')).toBeHidden();
+    await reported;
+  });
 });
 
 test.describe('stopping', () => {

@@ -31,7 +31,8 @@ afterEach(async () => {
   await server.close();
 });
 
-const fix = (latitude: number, longitude: number) => ({ coords: { latitude, longitude }, timestamp: 0 });
+/** A fix taken `ageMs` ago. */
+const fix = (latitude: number, longitude: number, ageMs = 0) => ({ coords: { latitude, longitude }, timestamp: Date.now() - ageMs });
 
 describe('the background task', () => {
   it('is registered under its name when the module loads', () => {
@@ -98,6 +99,14 @@ describe('the background task', () => {
     expect(server.requests).toHaveLength(0);
     expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location');
     expect(console.log).toHaveBeenCalledWith('[BgLoc] Outside the play area: reporting stopped');
+  });
+
+  it.each([
+    ['taken 29 s ago', 1, 29_000],
+    ['taken 31 s ago (handed over late)', 0, 31_000],
+  ])('posts a newest fix %s %p times', async (_case, posts, ageMs) => {
+    await background.reportBackgroundLocations({ data: { locations: [fix(39.96, -82.99, 60_000), fix(39.97, -82.98, ageMs)] }, error: null });
+    expect(server.requests).toHaveLength(posts);
   });
 });
 

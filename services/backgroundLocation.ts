@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 
 import { judgePosition } from '../game/playAreaData';
 import { api, isLogInExpired } from './api';
-import { genuineFix } from './locationFix';
+import { fixTakenAt, genuineFix, isFresh } from './locationFix';
 import type { BackgroundLocation } from './platform';
 
 export const BACKGROUND_LOCATION_TASK = 'brasswick-background-location';
@@ -14,9 +14,10 @@ interface TaskData {
 }
 
 /**
- * Posts the newest position of a batch that a mock provider did not make up; failures wait for
- * the next batch. A log-in the server will not renew stops the reporting: every later batch
- * would only be refused again.
+ * Posts the newest position of a batch that a mock provider did not make up, unless it is too old
+ * to say where the player is now (the system may hand a batch over late); failures wait for the
+ * next batch. A log-in the server will not renew stops the reporting: every later batch would
+ * only be refused again.
  */
 export async function reportBackgroundLocations(
   { data, error }: { data?: unknown; error?: { message?: string } | null },
@@ -27,13 +28,11 @@ export async function reportBackgroundLocations(
   }
   const locations = (data as TaskData | undefined)?.locations ?? [];
   const newest = locations.filter(genuineFix).at(-1);
-  if (!newest) return;
+  if (!newest || !isFresh(fixTakenAt(newest))) return;
   if (!(await insidePlayArea(newest))) return;
+  const { latitude, longitude } = newest.coords;
   try {
-    await api.post('/game/sessions/location', {
-      latitude: newest.coords.latitude,
-      longitude: newest.coords.longitude,
-    });
+    await api.post('/game/sessions/location', { latitude, longitude });
   } catch (failure) {
     // Otherwise dropped: the next batch is the next chance.
     if (isLogInExpired(failure)) await stopBackgroundLocation().catch(() => undefined);

@@ -1,7 +1,7 @@
-// The player's position during play, on the local game server: a location permission taken back.
-// The map runs inside the play-area gate, as the app shows it; only the phone's location service
-// is stood in for.
-import { act, renderAsync, screen } from '@testing-library/react-native';
+// The player's position during play, on the local game server: a fix that grows old, and a location
+// permission taken back. The map runs inside the play-area gate,
+// as the app shows it; only the phone's location service is stood in for.
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -36,6 +36,7 @@ const fixAt = (at: Place, ageMs = 0) => ({
 // Every test plays on a spot of its own, far from the others'.
 let spot = 0;
 let here: Place = HOME;
+let watch: ((fix: unknown) => void) | null = null;
 let unmount: (() => Promise<void>) | null = null;
 
 beforeEach(() => {
@@ -43,6 +44,10 @@ beforeEach(() => {
   here = north(HOME, spot * 3);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.mocked(Location.getCurrentPositionAsync).mockImplementation(async () => fixAt(here) as never);
+  jest.mocked(Location.watchPositionAsync).mockImplementation(async (_options, callback) => {
+    watch = callback as (fix: unknown) => void;
+    return { remove: jest.fn() };
+  });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -90,6 +95,64 @@ async function eventually(check: () => Promise<boolean>) {
 
 /** The phone's location service falls silent: no watch fix, and a fallback fix that never comes. */
 const locationStops = () => jest.mocked(Location.getCurrentPositionAsync).mockImplementation(() => new Promise(() => undefined));
+
+/** Half a minute passes, in steps that let the network and the realtime channel keep up. */
+async function halfAMinute() {
+  for (let step = 0; step < 3; step++) await advance(10_000);
+  await advance(1000);
+}
+
+const WAITING = 'Waiting for your location…';
+
+describe('a position that stops updating', () => {
+  it('is no longer reported or shared, the map says so, and a fresh fix resumes play', async () => {
+    const hunter = await hunterAt('Stalled', here);
+    const rival = await hunterAt('Watcher', north(here, 0.05));
+    const socket = kit.connect(rival.token);
+    const heard: { userId: string; lat: number }[] = [];
+    socket.on('players:update', (update: { userId: string; lat: number }) => {
+      if (update.userId === hunter.userId) heard.push(update);
+    });
+    await play(hunter);
+    expect(screen.queryByText(WAITING)).toBeNull();
+
+    locationStops();
+    await halfAMinute();
+    expect(screen.getByText(WAITING)).toBeTruthy();
+    const lastReport = reportedAt(hunter);
+    heard.length = 0;
+    await advance(10_000); // a poll
+    expect(reportedAt(hunter)).toBe(lastReport);
+
+    // A fix handed over long after it was taken is not the player's position either.
+    const moved = north(here, 0.01);
+    await act(async () => watch?.(fixAt(moved, 31_000)));
+    await advance(1000);
+    expect(screen.getByText(WAITING)).toBeTruthy();
+    expect(reportedAt(hunter)).toBe(lastReport);
+    expect(heard).toEqual([]);
+
+    await act(async () => watch?.(fixAt(moved)));
+    await realWait(() => heard.length > 0);
+    expect(screen.queryByText(WAITING)).toBeNull();
+    expect(kit.server.ctx.positions.of(hunter.userId)).toMatchObject({ lat: moved.latitude, lng: moved.longitude });
+  });
+
+  it('sells no buy-in', async () => {
+    const player = await kit.player('Buyer');
+    await play(player, { session: false });
+    locationStops();
+    await halfAMinute();
+    expect(screen.getByText(WAITING)).toBeTruthy();
+
+    await fireEventAsync.press(screen.getByText('START HUNTING'));
+    await fireEventAsync.press(screen.getByTestId('buyin-consent'));
+    await fireEventAsync.press(screen.getByTestId('buyin-button'));
+    await letNetworkRun(200);
+    expect(screen.getByText(/^Waiting for your location: a buy-in needs to know you are in an eligible state/)).toBeTruthy();
+    expect(kit.server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(player.userId)).toEqual({ n: 0 });
+  });
+});
 
 describe('a location permission taken back in the settings', () => {
   it('shows LOCATION REQUIRED on coming back to the app, and the map with all it runs is gone', async () => {

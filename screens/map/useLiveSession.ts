@@ -36,6 +36,8 @@ export interface LiveSession extends Combat, Omit<SessionServices, 'onForeground
   nearbyPlayers: MapPlayer[];
   coinDrops: CoinDrop[];
   position: Position | null;
+  /** Location is allowed, but no fix stands for where the player is now (none yet, or the newest has grown old). */
+  waitingForLocation: boolean;
   /** null until the permission request is answered. */
   locationGranted: boolean | null;
   initializing: boolean;
@@ -103,9 +105,9 @@ export function useLiveSession(): LiveSession {
   const feed = useFeedAndToasts();
   const { session } = holder;
   const sessionId = session?.id ?? null;
-  const { position } = tracking;
-  const polls = useSessionPolls(holder, position, tracking.positionRef);
-  const { offline } = useRealtime(holder, feed, position, commandRef);
+  const { position, currentPosition } = tracking;
+  const polls = useSessionPolls(holder, position, currentPosition);
+  const { offline } = useRealtime(holder, feed, position, currentPosition, commandRef);
   const countdowns = useCountdowns(session);
   const { onForeground: servicesOnForeground, ...services } = useSessionServices(sessionId);
 
@@ -237,6 +239,7 @@ export function useLiveSession(): LiveSession {
     nearbyPlayers,
     coinDrops: polls.coinDrops,
     position,
+    waitingForLocation: tracking.locationGranted === true && !tracking.positionCurrent,
     locationGranted: tracking.locationGranted,
     initializing: !holder.firstFetchDone && tracking.locationGranted !== false,
     buyInVisible: holder.buyInVisible,
