@@ -58,17 +58,24 @@ test.describe('outside the play area', () => {
     await expect(shown(page).getByText(/not currently available in Tennessee/)).toBeVisible();
   });
 
-  test('a session whose position crosses into Arizona stops sharing it and shows the gate', async ({ page, game, account }) => {
+  test("a session whose position crosses into Arizona shows the gate, and the player leaves a rival's map at once", async ({ page, game, account }) => {
+    const rival = await game.createAccount();
+    await game.buyIn(rival, 5, northOf(NEW_MEXICO, 50));
     await game.buyIn(account, 5, NEW_MEXICO);
     await openSignedIn(page, account, NEW_MEXICO, '/map');
     await expect(shown(page).getByRole('button', { name: 'Stop hunting' })).toBeVisible({ timeout: 30_000 });
+    expect(await game.listedTo(rival)).toContain(account.userId);
 
+    // The step across goes to the server once, which refuses it and takes the player off every map.
+    const refused = page.waitForResponse((answer) => isPositionReport(answer.request()) && answer.status() === 403, { timeout: 20_000 });
     await moveTo(page, ARIZONA);
     await expect(shown(page).getByText(/not currently available in Arizona/)).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('[data-testid="leaflet-map"]')).toHaveCount(0);
     await shot(page, '41-gate-after-crossing');
+    expect((await refused).request().postDataJSON()).toEqual(ARIZONA);
+    expect(await game.listedTo(rival)).not.toContain(account.userId);
     const session = await game.activeSession(account);
-    expect([session?.latitude, session?.longitude]).toEqual([NEW_MEXICO.latitude, NEW_MEXICO.longitude]);
+    expect(session).toMatchObject({ mapCoins: 50, latitude: NEW_MEXICO.latitude, longitude: NEW_MEXICO.longitude });
   });
 });
 

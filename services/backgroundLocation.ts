@@ -4,6 +4,7 @@ import { AppState } from 'react-native';
 
 import { judgePosition } from '../game/playAreaData';
 import { api, isLogInExpired } from './api';
+import { reportLeavingPlayArea } from './game';
 import { fixTakenAt, genuineFix, isFresh } from './locationFix';
 import type { BackgroundLocation } from './platform';
 
@@ -29,8 +30,11 @@ export async function reportBackgroundLocations(
   const locations = (data as TaskData | undefined)?.locations ?? [];
   const newest = locations.filter(genuineFix).at(-1);
   if (!newest || !isFresh(fixTakenAt(newest))) return;
-  if (!(await insidePlayArea(newest))) return;
   const { latitude, longitude } = newest.coords;
+  if (judgePosition(latitude, longitude).status !== 'allowed') {
+    await leavePlayArea(latitude, longitude);
+    return;
+  }
   try {
     await api.post('/game/sessions/location', { latitude, longitude });
   } catch (failure) {
@@ -40,15 +44,15 @@ export async function reportBackgroundLocations(
 }
 
 /**
- * Outside the play area nothing is reported and reporting stops; the gate shows why when the
- * app is next opened (the server refuses such a position too).
+ * Outside the play area reporting stops, and the refused position goes to the server once: it
+ * takes the player off every map at once (the session stays). The gate shows why when the app is
+ * next opened.
  */
-async function insidePlayArea({ coords }: Location.LocationObject): Promise<boolean> {
-  if (judgePosition(coords.latitude, coords.longitude).status === 'allowed') return true;
+async function leavePlayArea(latitude: number, longitude: number): Promise<void> {
   console.log('[BgLoc] Outside the play area: reporting stopped');
   stops += 1;
   await stop().catch(() => undefined);
-  return false;
+  await reportLeavingPlayArea(latitude, longitude).catch(() => undefined);
 }
 
 // Must run when this module loads, before any screen exists: the OS may start the app

@@ -1,5 +1,5 @@
-// The player's position during play, on the local game server: a fix that grows old, and a location
-// permission taken back. The map runs inside the play-area gate,
+// The player's position during play, on the local game server: a fix that grows old, a location
+// permission taken back, and a step out of the play area. The map runs inside the play-area gate,
 // as the app shows it; only the phone's location service is stood in for.
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
@@ -32,6 +32,10 @@ const fixAt = (at: Place, ageMs = 0) => ({
   timestamp: Date.now() - ageMs,
   mocked: false,
 });
+
+/** New Mexico, 11 km from Arizona, and a point across the line in Arizona. */
+const NEW_MEXICO = { latitude: 34, longitude: -108.92 };
+const ARIZONA = { latitude: 34, longitude: -109.07 };
 
 // Every test plays on a spot of its own, far from the others'.
 let spot = 0;
@@ -83,6 +87,12 @@ async function play(player: Player, { session = true } = {}) {
 
 /** When the server last took a position from the player (its clock runs on the test's). */
 const reportedAt = (player: Player) => kit.server.ctx.positions.of(player.userId)?.locatedAt;
+
+/** The user ids on the viewer's map, as the server lists them. */
+async function listedTo(viewer: Player): Promise<string[]> {
+  const { body } = await kit.call<{ players: { id: string }[] }>('GET', '/game/players', undefined, viewer.token);
+  return body.players.map((player) => player.id);
+}
 
 /** Lets the network run until an answer of the server holds. */
 async function eventually(check: () => Promise<boolean>) {
@@ -175,5 +185,22 @@ describe('a location permission taken back in the settings', () => {
     const lastReport = reportedAt(hunter);
     await advance(10_000);
     expect(reportedAt(hunter)).toBe(lastReport);
+  });
+});
+
+describe('leaving the play area', () => {
+  it("takes the player off a rival's map at once, shows the gate, and keeps the session", async () => {
+    here = NEW_MEXICO;
+    const hunter = await hunterAt('Crosser', here);
+    const rival = await hunterAt('Stayer', north(here, 0.05));
+    await play(hunter);
+    expect(await listedTo(rival)).toContain(hunter.userId);
+
+    await act(async () => watch?.(fixAt(ARIZONA)));
+    await realWait(() => screen.queryByText(/not currently available in Arizona/) !== null);
+    expect(screen.queryByText('Stop hunting')).toBeNull();
+    await eventually(async () => !(await listedTo(rival)).includes(hunter.userId));
+    const { body } = await kit.call<{ session: { mapCoins: number; latitude: number } | null }>('GET', '/game/sessions/active', undefined, hunter.token);
+    expect(body.session).toMatchObject({ mapCoins: 50, latitude: NEW_MEXICO.latitude });
   });
 });

@@ -28,7 +28,11 @@ export interface Tracking {
 
 const samePlace = (a: Position | null, b: Position) => a !== null && a.latitude === b.latitude && a.longitude === b.longitude;
 
-export function useTracking(): Tracking {
+/**
+ * `onLeftPlayArea` hears of the first fresh fix outside the play area (the gate then ends the map),
+ * so that the server can be told at once.
+ */
+export function useTracking(onLeftPlayArea: (at: Position) => void): Tracking {
   const isAlive = useAlive();
   const insidePlayArea = usePlayAreaGuard();
   const [position, setPosition] = useState<Position | null>(null);
@@ -38,6 +42,7 @@ export function useTracking(): Tracking {
   // When the newest accepted fix was taken (phone time); null once the platform says it has lost the position.
   const takenAtRef = useRef<number | null>(null);
   const staleTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const leftRef = useRef(false);
   const grantedRef = useRef<boolean | null>(null);
   const lastFixAtRef = useRef(0);
   const watchRef = useRef<{ remove(): void } | null>(null);
@@ -70,7 +75,11 @@ export function useTracking(): Tracking {
       if (!isFresh(takenAt, Date.now(), positionSource.freshForMs)) return;
       lastFixAtRef.current = takenAt;
       const next = { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
-      if (!insidePlayArea(next.latitude, next.longitude)) return;
+      if (!insidePlayArea(next.latitude, next.longitude)) {
+        if (!leftRef.current) onLeftPlayArea(next);
+        leftRef.current = true;
+        return;
+      }
       takenAtRef.current = takenAt;
       if (!samePlace(positionRef.current, next)) {
         positionRef.current = next;
@@ -78,7 +87,7 @@ export function useTracking(): Tracking {
       }
       judgeFreshness();
     },
-    [isAlive, insidePlayArea, judgeFreshness],
+    [isAlive, insidePlayArea, judgeFreshness, onLeftPlayArea],
   );
 
   const positionLost = useCallback(() => {
