@@ -41,6 +41,7 @@ const ARIZONA = { latitude: 34, longitude: -109.07 };
 let spot = 0;
 let here: Place = HOME;
 let watch: ((fix: unknown) => void) | null = null;
+let watchFails: ((reason: string) => void) | null = null;
 let unmount: (() => Promise<void>) | null = null;
 
 beforeEach(() => {
@@ -48,8 +49,9 @@ beforeEach(() => {
   here = north(HOME, spot * 3);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.mocked(Location.getCurrentPositionAsync).mockImplementation(async () => fixAt(here) as never);
-  jest.mocked(Location.watchPositionAsync).mockImplementation(async (_options, callback) => {
+  jest.mocked(Location.watchPositionAsync).mockImplementation(async (_options, callback, onError) => {
     watch = callback as (fix: unknown) => void;
+    watchFails = onError ?? null;
     return { remove: jest.fn() };
   });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -115,7 +117,10 @@ async function halfAMinute() {
 const WAITING = 'Waiting for your location…';
 
 describe('a position that stops updating', () => {
-  it('is no longer reported or shared, the map says so, and a fresh fix resumes play', async () => {
+  it.each([
+    ['falls silent for half a minute', halfAMinute],
+    ['reports that it has no position', async () => act(async () => watchFails?.('Location unavailable'))],
+  ])('when the location service %s is no longer reported or shared, the map says so, and a fresh fix resumes play', async (_case, stall) => {
     const hunter = await hunterAt('Stalled', here);
     const rival = await hunterAt('Watcher', north(here, 0.05));
     const socket = kit.connect(rival.token);
@@ -127,7 +132,7 @@ describe('a position that stops updating', () => {
     expect(screen.queryByText(WAITING)).toBeNull();
 
     locationStops();
-    await halfAMinute();
+    await stall();
     expect(screen.getByText(WAITING)).toBeTruthy();
     const lastReport = reportedAt(hunter);
     heard.length = 0;
