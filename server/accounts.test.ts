@@ -232,6 +232,27 @@ describe('push tokens', () => {
     expect((await kit.call('POST', '/auth/logout', { refreshToken })).status).toBe(200);
     expect(tokenOf(player)).toBe(left);
   });
+
+  const changePassword = (token: string) =>
+    kit.call('POST', '/auth/change-password', { currentPassword: PASSWORD, newPassword: 'Changed#2026' }, token);
+  async function resetPassword(player: Player) {
+    await kit.call('POST', '/auth/forgot-password', { email: player.email });
+    const { code } = (await kit.call<{ code: string }>('GET', `/dev/outbox?email=${encodeURIComponent(player.email)}&purpose=reset`)).body;
+    return kit.call('POST', '/auth/reset-password', { email: player.email, code, newPassword: 'Changed#2026' });
+  }
+
+  it.each([
+    ['a password change on another log-in drops it', (_player: Player, tablet: { token: string }) => changePassword(tablet.token), null],
+    ['a password change on the log-in that registered it keeps it', (player: Player) => changePassword(player.token), 'ExponentPushToken[phone]'],
+    ['a password reset drops it', (player: Player) => resetPassword(player), null],
+  ] as const)('%s', async (_case, end, left) => {
+    const player = await kit.player('Changing');
+    const tablet = (await kit.call<{ token: string }>('POST', '/auth/login', { email: player.email, password: PASSWORD, deviceId: 't' })).body;
+    expect((await register(player, 'ExponentPushToken[phone]')).status).toBe(200);
+
+    expect((await end(player, tablet)).status).toBe(200);
+    expect(tokenOf(player)).toBe(left);
+  });
 });
 
 describe("the game's clock", () => {

@@ -143,15 +143,18 @@ export function logOut(ctx: Ctx, refreshToken: string): void {
   if (family) revokeFamily(ctx, family.userId, family.loginId);
 }
 
+/** Signs the player out everywhere; no phone of theirs gets their notifications any more. */
 export function revokeAllTokens(ctx: Ctx, userId: string): void {
   ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
   ctx.db.prepare('DELETE FROM spent_refresh_tokens WHERE user_id = ?').run(userId);
+  ctx.db.prepare('UPDATE users SET push_token = NULL, push_login_id = NULL WHERE id = ?').run(userId);
 }
 
 /**
  * Signs the player out everywhere but on the pair of `grant` (the one asking): every other
  * family, and the asker's own older tokens (an access token from before a refresh, a refresh
- * token still waiting for its successor's first use).
+ * token still waiting for its successor's first use). A push token goes with the log-in that
+ * registered it, unless that is the asker's.
  */
 export function revokeOtherLogins(ctx: Ctx, grant: AccessGrant): void {
   const { db } = ctx;
@@ -163,6 +166,7 @@ export function revokeOtherLogins(ctx: Ctx, grant: AccessGrant): void {
       db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND pair_id IS NOT ?').run(grant.user.id, grant.pairId);
     }
     db.prepare('DELETE FROM spent_refresh_tokens WHERE user_id = ? AND login_id IS NOT ?').run(grant.user.id, grant.loginId);
+    db.prepare('UPDATE users SET push_token = NULL, push_login_id = NULL WHERE id = ? AND push_login_id IS NOT ?').run(grant.user.id, grant.loginId);
   })();
 }
 

@@ -8,13 +8,14 @@ import type { AuthValue } from './AuthProvider';
 let api: AccountApi;
 let AuthProvider: typeof import('./AuthProvider').AuthProvider;
 let RESTORE_WAITS_MS: typeof import('./AuthProvider').RESTORE_WAITS_MS;
+let RESTORE_PATIENCE_MS: typeof import('./AuthProvider').RESTORE_PATIENCE_MS;
 let useAuth: typeof import('./useAuth').useAuth;
 let realtime: typeof import('../../services/realtime');
 let client: typeof import('../../services/api');
 
 beforeAll(async () => {
   api = await startAccountApi();
-  ({ AuthProvider, RESTORE_WAITS_MS } = require('./AuthProvider'));
+  ({ AuthProvider, RESTORE_WAITS_MS, RESTORE_PATIENCE_MS } = require('./AuthProvider'));
   ({ useAuth } = require('./useAuth'));
   realtime = require('../../services/realtime');
   client = require('../../services/api');
@@ -213,6 +214,22 @@ describe('an outage at launch', () => {
     api.routes['GET /api/auth/profile'] = { user: hunter() };
     await settleUntil(() => started(60_000, 3));
     await act(() => jest.advanceTimersByTimeAsync(60_000));
+    await settleUntil(() => state() === 'in:NightOwl');
+  });
+
+  it('shows while a try still waits for a server that never answers, and signs in once it does', async () => {
+    storeTokens();
+    api.routes['GET /api/auth/profile'] = () => new Promise<never>(() => {});
+    await start();
+    await settleUntil(() => profileCalls() === 1);
+    await act(() => jest.advanceTimersByTimeAsync(RESTORE_PATIENCE_MS - 1));
+    expect(state()).toBe('loading');
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await settleUntil(() => state() === 'unreachable');
+    expect(secureEntries().size).toBe(2);
+
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    await act(() => held.session!.retryRestore());
     await settleUntil(() => state() === 'in:NightOwl');
   });
 

@@ -51,6 +51,12 @@ export const RESTORE_WAITS_MS = [1200, 2400, 4000] as const;
  * battery. The network coming back, or "Try again", tries at once.
  */
 export const OUTAGE_RETRY_WAITS_MS = [5_000, 15_000, 30_000, 60_000] as const;
+/**
+ * The outage screen shows at the latest this long after the restore began, while a try is still
+ * waiting for its answer: a server that takes connections and never answers would otherwise hold
+ * the loading screen for four read time-outs and the waits between them, close to a minute.
+ */
+export const RESTORE_PATIENCE_MS = 10_000;
 
 /**
  * The longest a log-out waits for the server: ending the game session (5 s) and then the log-in
@@ -111,8 +117,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   // Start-up restore: the stored log-in comes back once the profile is read. A refusal signs out;
-  // a server out of reach keeps the tokens, shows the outage screen after the first four tries,
-  // and keeps trying (see OUTAGE_RETRY_WAITS_MS) until it gets an answer.
+  // a server out of reach keeps the tokens, shows the outage screen after the first four tries
+  // (or after RESTORE_PATIENCE_MS, if sooner), and keeps trying (see OUTAGE_RETRY_WAITS_MS) until
+  // it gets an answer.
   const [serverUnreachable, setServerUnreachable] = useState(false);
   const retryNow = useRef<() => Promise<void>>(async () => undefined);
 
@@ -122,16 +129,24 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let failures = 0;
     let running: Promise<void> | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let patience: ReturnType<typeof setTimeout> | undefined;
     let stopWatchingNetwork: (() => void) | undefined;
 
     const finish = () => {
       over = true;
       clearTimeout(timer);
+      clearTimeout(patience);
       stopWatchingNetwork?.();
       if (!gone) {
         setServerUnreachable(false);
         setIsLoading(false);
       }
+    };
+
+    const showOutage = () => {
+      if (gone || over) return;
+      setServerUnreachable(true);
+      setIsLoading(false);
     };
 
     /** One profile fetch. Resolves true once the restore is over (signed in, or refused). */
@@ -148,10 +163,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         failures += 1;
         if (failures === RESTORE_ATTEMPTS) {
           console.log(`[Auth] Bootstrap profile fetch failed (kept token): ${describe(error)}`);
-          if (!gone) {
-            setServerUnreachable(true);
-            setIsLoading(false);
-          }
+          showOutage();
         }
         return false;
       }
@@ -188,6 +200,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     getToken()
       .then((token) => {
         if (!token) return finish();
+        patience = setTimeout(showOutage, RESTORE_PATIENCE_MS);
         // A network that comes back (after the phone said it was gone) is worth a try at once.
         let online: boolean | null = null;
         stopWatchingNetwork = NetInfo.addEventListener((state) => {
@@ -205,6 +218,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => {
       gone = true;
       clearTimeout(timer);
+      clearTimeout(patience);
       stopWatchingNetwork?.();
     };
   }, []);

@@ -298,6 +298,24 @@ describe('account', () => {
     await screen.findByText('SIGNED OUT');
   });
 
+  it('log-out shows it is under way while the server is asked, and takes no second tap', async () => {
+    const held = heldReply();
+    api.routes['POST /api/game/sessions/end'] = held.route;
+    await showProfile();
+    const button = () => screen.getByRole('button', { name: 'LOG OUT' });
+    await fireEventAsync.press(button());
+    await press('LOG OUT', 'LOG OUT');
+    await waitFor(() => expect(api.sent().map((call) => call.route)).toContain('POST /api/game/sessions/end'));
+    expect(button()).toBeBusy();
+    expect(button()).toBeDisabled();
+    const asked = alert.mock.calls.length;
+    await fireEventAsync.press(button());
+    expect(alert.mock.calls).toHaveLength(asked);
+
+    held.release({ ended: true });
+    await screen.findByText('SIGNED OUT');
+  });
+
   it('the help row opens the help screen', async () => {
     await showProfile();
     await fireEventAsync.press(screen.getByLabelText('Help & Support'));

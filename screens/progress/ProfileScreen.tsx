@@ -183,8 +183,14 @@ export default function ProfileScreen() {
     ]);
   };
 
+  // A log-out waits for the server for a few seconds: the button shows it is under way.
+  const [loggingOut, setLoggingOut] = useState(false);
   const signOut = () => {
-    logout().catch((failure: unknown) => showAlert('Error', describeFailure('Failed to log out.')(failure)));
+    setLoggingOut(true);
+    logout().catch((failure: unknown) => {
+      setLoggingOut(false);
+      showAlert('Error', describeFailure('Failed to log out.')(failure));
+    });
   };
 
   const confirmDeletion = async () => {
@@ -360,6 +366,7 @@ export default function ProfileScreen() {
         icon="log-out-outline"
         variant="outline"
         textColor={colors.secondary}
+        busy={loggingOut}
         onPress={handleLogout}
         style={styles.logout}
       />
