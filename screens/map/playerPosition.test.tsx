@@ -5,7 +5,8 @@ import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react
 import * as Location from 'expo-location';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { HOME, north, startKit, type Kit, type Player } from '../../server/testkit';
+import { DELIVERY_TICK_MS } from '../../server/deliveries';
+import { collectMoves, HOME, north, startKit, type Kit, type Player } from '../../server/testkit';
 import { advance, letNetworkRun, realWait } from './testing/harness';
 
 let kit: Kit;
@@ -124,10 +125,8 @@ describe('a position that stops updating', () => {
     const hunter = await hunterAt('Stalled', here);
     const rival = await hunterAt('Watcher', north(here, 0.05));
     const socket = kit.connect(rival.token);
-    const heard: { userId: string; lat: number }[] = [];
-    socket.on('players:update', (update: { userId: string; lat: number }) => {
-      if (update.userId === hunter.userId) heard.push(update);
-    });
+    const moves = collectMoves<{ userId: string; lat: number }>(socket);
+    const heard = () => moves.filter((move) => move.userId === hunter.userId);
     await play(hunter);
     expect(screen.queryByText(WAITING)).toBeNull();
 
@@ -135,7 +134,7 @@ describe('a position that stops updating', () => {
     await stall();
     expect(screen.getByText(WAITING)).toBeTruthy();
     const lastReport = reportedAt(hunter);
-    heard.length = 0;
+    moves.length = 0;
     await advance(10_000); // a poll
     expect(reportedAt(hunter)).toBe(lastReport);
 
@@ -145,10 +144,12 @@ describe('a position that stops updating', () => {
     await advance(1000);
     expect(screen.getByText(WAITING)).toBeTruthy();
     expect(reportedAt(hunter)).toBe(lastReport);
-    expect(heard).toEqual([]);
+    expect(heard()).toEqual([]);
 
     await act(async () => watch?.(fixAt(moved)));
-    await realWait(() => heard.length > 0);
+    // The server hands moves over a tick after they come, on the test's clock.
+    for (let tick = 0; tick < 20 && heard().length === 0; tick++) await advance(DELIVERY_TICK_MS);
+    expect(heard()).not.toEqual([]);
     expect(screen.queryByText(WAITING)).toBeNull();
     expect(kit.server.ctx.positions.of(hunter.userId)).toMatchObject({ lat: moved.latitude, lng: moved.longitude });
   });
