@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, AppState, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { WalletOnly } from '../../app/navigation/WalletOnly';
 import { colors, fontSize, spacing } from '../../app/theme';
@@ -110,7 +110,8 @@ const CHECKING: Verdict = { status: 'checking', place: '', canAskAgain: true };
 /**
  * Lets the player into its content only inside the play area. Checks when created, and judges
  * every position fix the content accepts afterwards (through PlayAreaContext): a player who
- * leaves the play area is shown the refusal, and the content (the map and all it runs) ends.
+ * leaves the play area, or takes the location permission back, is shown the refusal, and the
+ * content (the map and all it runs) ends.
  * A refused player can still log out, and one refused for where they are can open the wallet.
  */
 export default function GeoRestrictedScreen({ children, onLogOut }: { children: ReactNode; onLogOut: () => unknown }) {
@@ -142,12 +143,21 @@ export default function GeoRestrictedScreen({ children, onLogOut }: { children: 
   // Back from the system settings with the permission perhaps granted: check again by itself.
   const waitingForSettings = verdict.status === 'no_permission' && !verdict.canAskAgain && geoLocator.openSettings !== null;
   useEffect(() => {
-    if (!waitingForSettings) return;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') checkLocation();
-    });
-    return () => subscription?.remove();
+    if (waitingForSettings) return geoLocator.watchPermission(checkLocation);
   }, [waitingForSettings, checkLocation]);
+
+  // A permission taken back while the player is in ends the content as a refusal does. A
+  // permission that cannot be read is no news.
+  const allowed = verdict.status === 'allowed';
+  useEffect(() => {
+    if (!allowed) return;
+    return geoLocator.watchPermission(() => {
+      geoLocator.readPermission().then(({ granted, canAskAgain }) => {
+        if (granted || !alive.current) return;
+        setVerdict((shown) => (shown.status === 'allowed' ? { status: 'no_permission', place: '', canAskAgain } : shown));
+      }, () => undefined);
+    });
+  }, [allowed]);
 
   const guard = useMemo<PlayAreaGuard>(
     () => (latitude, longitude) => {

@@ -18,7 +18,7 @@ export interface BuyInModalProps {
   onClose: () => void;
   /** Called after a successful capture, before `onClose`, with the session the answer carried (null: read it). */
   onSessionCreated: (session: GameSession | null) => void;
-  /** The player's last accepted position: a buy-in is sold only inside the play area. */
+  /** The player's position, null while no fix stands for it: a buy-in is sold only inside the play area. */
   position: { latitude: number; longitude: number } | null;
 }
 

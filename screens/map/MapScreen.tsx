@@ -72,6 +72,7 @@ export default function MapScreen() {
             statusText={live.statusText}
             offline={live.offline}
             staleSince={live.staleSince}
+            waitingForLocation={live.waitingForLocation}
             nearbyPlayers={live.nearbyPlayers}
             coinDrops={live.coinDrops}
             spawnSeconds={live.spawnSeconds}
@@ -122,7 +123,7 @@ export default function MapScreen() {
         eliminationMessage={live.eliminationMessage}
         onClose={live.closeBuyIn}
         onSessionCreated={live.onSessionCreated}
-        position={position}
+        position={live.waitingForLocation ? null : position}
       />
       <PayPalWebViewModal
         visible={live.shieldApprovalUrl !== null}

@@ -12,6 +12,8 @@ export interface StatusDisplayProps {
   offline: boolean;
   /** Since when (phone time, ms) the map shows an old picture: a read failed. Null while it is fresh. */
   staleSince?: number | null;
+  /** No fix stands for where the player is now: nothing is reported or shared until one does. */
+  waitingForLocation?: boolean;
   nearbyPlayers: readonly MapPlayer[];
   coinDrops: readonly CoinDrop[];
   spawnSeconds: number;
@@ -52,6 +54,7 @@ export default function StatusDisplay(props: StatusDisplayProps) {
 
       {session && offline ? <Banner icon="cloud-offline-outline" text="Connection lost — reconnecting..." /> : null}
       {session && props.staleSince != null ? <StaleBanner since={props.staleSince} /> : null}
+      {props.waitingForLocation ? <Banner icon="locate-outline" text="Waiting for your location…" /> : null}
 
       {session ? <Cards {...props} session={session} tierColor={tierColor} /> : null}
 
@@ -108,7 +111,7 @@ export default function StatusDisplay(props: StatusDisplayProps) {
   );
 }
 
-/** A red line under the top bar: the connection is down, or the map is not up to date. */
+/** A red line under the top bar: the connection is down, the map is not up to date, or the position is not. */
 function Banner({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.banner} pointerEvents="none">

@@ -774,20 +774,25 @@ describe('the end of a session', () => {
 });
 
 describe('the play area and stopping', () => {
-  it('a fix outside the play area is neither shown nor shared', async () => {
+  it('a fix outside the play area is neither shown nor shared, and goes once to the server, which refuses it', async () => {
     await tokens.setTokens('token-1', 'refresh-1');
     game.session = sessionRecord();
+    const phoenix = { latitude: 33.4484, longitude: -112.074 };
+    game.replies.set('POST /game/sessions/location', (body) =>
+      JSON.stringify(body) === JSON.stringify(phoenix) ? { status: 403, body: { message: 'Position outside the play area' } } : { status: 200, body: {} },
+    );
     const { result } = await start();
     await waitForSockets(game, 1);
     const positions: unknown[] = [];
     const [socket] = await game.sockets();
     socket.on('player:location', (p: unknown) => positions.push(p));
 
-    await act(async () => watchCallback?.(fix(33.4484, -112.074))); // Phoenix
+    await act(async () => watchCallback?.(fix(phoenix.latitude, phoenix.longitude)));
+    await act(async () => watchCallback?.(fix(phoenix.latitude, phoenix.longitude + 0.01)));
     await advance(10000);
     expect(result.current.position).toEqual(HERE);
     expect(positions).toEqual([]);
-    expect(game.bodies('POST /game/sessions/location')).not.toContainEqual({ latitude: 33.4484, longitude: -112.074 });
+    expect(game.bodies('POST /game/sessions/location').filter((body) => JSON.stringify(body) !== JSON.stringify(HERE))).toEqual([phoenix]);
   });
 
   it.each([

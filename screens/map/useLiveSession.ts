@@ -6,10 +6,10 @@ import { AppState } from 'react-native';
 
 import { showAlert } from '../../app/ui';
 import { ApiError } from '../../services/api';
-import { endActiveSession } from '../../services/game';
+import { endActiveSession, reportLeavingPlayArea } from '../../services/game';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
 import { asSentence, describeFailure } from '../progress/describeFailure';
-import { useAlive } from './lifecycle';
+import { ignore, useAlive } from './lifecycle';
 import type { LiveCore } from './liveCore';
 import {
   currentTarget,
@@ -36,6 +36,8 @@ export interface LiveSession extends Combat, Omit<SessionServices, 'onForeground
   nearbyPlayers: MapPlayer[];
   coinDrops: CoinDrop[];
   position: Position | null;
+  /** Location is allowed, but no fix stands for where the player is now (none yet, or the newest has grown old). */
+  waitingForLocation: boolean;
   /** null until the permission request is answered. */
   locationGranted: boolean | null;
   initializing: boolean;
@@ -98,14 +100,23 @@ export function useLiveSession(): LiveSession {
   const [targetIndex, setTargetIndex] = useState(0);
   const [stopping, setStopping] = useState(false);
 
-  const tracking = useTracking();
   const holder = useSession();
+  // Leaving the play area during a session: the refused fix goes to the server once, which takes
+  // the player off every map at once (the session and its coins stay). Its refusal is expected.
+  const { sessionRef } = holder;
+  const reportLeaving = useCallback(
+    (at: Position) => {
+      if (sessionRef.current) reportLeavingPlayArea(at.latitude, at.longitude).catch(ignore);
+    },
+    [sessionRef],
+  );
+  const tracking = useTracking(reportLeaving);
   const feed = useFeedAndToasts();
   const { session } = holder;
   const sessionId = session?.id ?? null;
-  const { position } = tracking;
-  const polls = useSessionPolls(holder, position, tracking.positionRef);
-  const { offline } = useRealtime(holder, feed, position, commandRef);
+  const { position, currentPosition } = tracking;
+  const polls = useSessionPolls(holder, position, currentPosition);
+  const { offline } = useRealtime(holder, feed, position, currentPosition, commandRef);
   const countdowns = useCountdowns(session);
   const { onForeground: servicesOnForeground, ...services } = useSessionServices(sessionId);
 
@@ -201,7 +212,7 @@ export function useLiveSession(): LiveSession {
   // Stopping: the server ends the session, and the session's end stops everything that shares
   // the position (the realtime channel, the polls, background reporting). When the server cannot
   // be reached the session is kept as it is, and the player is told so.
-  const { forgetSession, sessionRef } = holder;
+  const { forgetSession } = holder;
   const { showToast } = feed;
   const confirmStop = useCallback(
     async (id: string) => {
@@ -237,6 +248,7 @@ export function useLiveSession(): LiveSession {
     nearbyPlayers,
     coinDrops: polls.coinDrops,
     position,
+    waitingForLocation: tracking.locationGranted === true && !tracking.positionCurrent,
     locationGranted: tracking.locationGranted,
     initializing: !holder.firstFetchDone && tracking.locationGranted !== false,
     buyInVisible: holder.buyInVisible,

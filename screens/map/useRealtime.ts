@@ -1,5 +1,6 @@
 // The realtime channel while a session and a position are held: other players' moves, the
-// elimination notice, bot hits and the reconnection check; the network state; position sharing.
+// elimination notice, bot hits and the reconnection check; the network state; position sharing
+// (`position` is the drawn one, `currentPosition` the one to share at that moment, if any).
 import NetInfo from '@react-native-community/netinfo';
 import { useEffect, useEffectEvent, useState } from 'react';
 
@@ -35,6 +36,7 @@ export function useRealtime(
   holder: SessionHolder,
   feed: FeedAndToasts,
   position: Position | null,
+  currentPosition: () => Position | null,
   commandRef: { readonly current: MapCommandSender | null },
 ): { offline: boolean } {
   const isAlive = useAlive();
@@ -126,11 +128,12 @@ export function useRealtime(
     return () => unsubscribe?.();
   }, [sessionId, isAlive]);
 
-  // Position sharing on every move.
+  // Position sharing on every move, unless the position has grown old.
   useEffect(() => {
     if (!sessionId || lat === undefined || lng === undefined) return;
-    emitLocation(lat, lng);
-  }, [sessionId, lat, lng]);
+    const here = currentPosition();
+    if (here) emitLocation(here.latitude, here.longitude);
+  }, [sessionId, lat, lng, currentPosition]);
 
   return { offline };
 }
