@@ -1,3 +1,5 @@
+import { clockOffset } from './serverClock';
+
 // The rules every position fix passes, in the foreground and in the background task alike: a
 // fix a mock provider made up, or one too old to say where the player is now, never reaches the
 // map or the server.
@@ -40,12 +42,16 @@ export const FALLBACK_SILENCE_MS = 6000;
 export const FIX_FRESH_MS = 30_000;
 
 /**
- * When the fix was taken, on the phone's clock: its own timestamp, but never later than now (a
- * location service whose clock runs ahead of the phone's), and now for a fix without one.
+ * When the fix was taken, on the phone's clock. A fix's own time may come from the satellites
+ * rather than from the phone's clock, so on a phone whose clock runs ahead every fix would look
+ * old; its age is therefore also measured against the game server's clock, and the smaller age
+ * counts. A fix never counts as taken later than now, and one without a time is taken now.
  */
-export function fixTakenAt(fix: LocationFix, now = Date.now()): number {
+export function fixTakenAt(fix: LocationFix, now = Date.now(), serverOffset = clockOffset()): number {
   const { timestamp } = fix;
-  return typeof timestamp === 'number' && Number.isFinite(timestamp) ? Math.min(timestamp, now) : now;
+  if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return now;
+  const age = Math.min(now, now + serverOffset) - timestamp;
+  return now - Math.max(0, age);
 }
 
 /** Whether a fix taken at `takenAt` (see fixTakenAt) still stands for where the player is. */
