@@ -2,16 +2,10 @@ import { randomUUID } from 'node:crypto';
 
 import type { Ctx } from './context';
 import { botAttack, type Target } from './game';
-import {
-  ATTACK_RANGE_MILES,
-  BUY_IN_TIERS,
-  LEFT_AFTER_MS,
-  SPAWN_PROTECTION_MS,
-  distanceMiles,
-  paidCoinsTaken,
-  randomPointNear,
-  tierKey,
-} from './rules';
+import { BUY_IN_TIERS, tierKey } from '../game/buyInTiers';
+import { ATTACK_RANGE_MILES, distanceMiles } from '../game/distances';
+import { SPAWN_PROTECTION_MS } from '../game/shields';
+import { LEFT_AFTER_MS, paidCoinsTaken, randomPointNear } from './rules';
 
 // Bots look like any other hunter: a user id, a session, a tier and coins. Each one keeps
 // close to an anchor (an active player, or the home spot while nobody plays) so that every

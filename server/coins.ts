@@ -2,15 +2,13 @@ import type { Ctx } from './context';
 import type { Db } from './db';
 import { activeSession, newId, sessionJson } from './game';
 import { badRequest, conflict, notFound } from './errors';
+import { COIN_VIEW_MILES, COLLECT_RADIUS_MILES, distanceMiles } from '../game/distances';
 import {
-  COIN_DROPS_PER_PLAYER,
   COIN_DROP_LIFETIME_MS,
   COIN_DROP_MAX,
   COIN_DROP_MIN,
   COIN_DROP_SPREAD_MILES,
-  COIN_VIEW_MILES,
-  COLLECT_RADIUS_MILES,
-  distanceMiles,
+  COIN_DROPS_PER_PLAYER,
   randomPointNear,
 } from './rules';
 import { SpatialGrid } from './spatial';

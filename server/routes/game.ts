@@ -8,7 +8,8 @@ import { statement } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
 import { activeSession, addTransaction, attack, endSessionByPlayer, getUser, playersHit, sessionJson } from '../game';
 import { authedOnce } from '../idempotency';
-import { FREE_SHIELD_MS, MAX_PLAYERS_LISTED, VIEW_RADIUS_MILES, distanceMiles } from '../rules';
+import { distanceMiles } from '../../game/distances';
+import { FREE_SHIELD_MS, MAX_PLAYERS_LISTED, VIEW_RADIUS_MILES } from '../rules';
 import { latitude, longitude, objectBody, str } from '../validation';
 
 const id = str(100, 1);
