@@ -1,4 +1,4 @@
-import type { Ctx } from './context';
+import type { Ctx, DropsService, LiveDrop } from './context';
 import type { Db } from './db';
 import { activeSession, newId, sessionJson } from './game';
 import { badRequest, conflict, notFound } from './errors';
@@ -22,15 +22,6 @@ interface DropRow {
   collected_by: string | null;
 }
 
-/** A live (uncollected, unexpired) drop as the index keeps it. */
-interface LiveDrop {
-  id: string;
-  lat: number;
-  lng: number;
-  amount: number;
-  expiresAt: number;
-}
-
 const dropJson = (drop: LiveDrop) => ({
   id: drop.id,
   latitude: drop.lat,
@@ -45,7 +36,7 @@ const dropJson = (drop: LiveDrop) => ({
  * scatter's count around one player one to four. Every drop lives as long as the next, so
  * they expire in the order they were placed: a queue finds the expired ones without a search.
  */
-export class Drops {
+export class Drops implements DropsService {
   private readonly grid = new SpatialGrid<LiveDrop>(0.02);
   private queue: LiveDrop[] = [];
   private head = 0;

@@ -5,7 +5,7 @@ import { SWEEP_CENTS_PER_COIN, coinCount } from '../game/money';
 import { describeVerdict } from '../game/playArea';
 import { judgePosition } from '../game/playAreaData';
 import { SPAWN_PROTECTION_MS } from '../game/shields';
-import type { Ctx } from './context';
+import type { Ctx, Target } from './context';
 import { iso, statement, withoutSync, type SessionRow, type UserRow } from './db';
 import { HttpError, badRequest, conflict, forbidden, notFound } from './errors';
 import {
@@ -164,20 +164,6 @@ export function endSessionByPlayer(ctx: Ctx, userId: string): boolean {
   ctx.positions.remove(session.id);
   ctx.bots.rebalance();
   return true;
-}
-
-/** Someone or something on the map that can be attacked. */
-export interface Target {
-  kind: 'player' | 'bot';
-  userId: string;
-  sessionId: string;
-  username: string;
-  latitude: number | null;
-  longitude: number | null;
-  tierDollars: number;
-  coins: number;
-  spawnedAt: number;
-  shieldActiveUntil: number | null;
 }
 
 /** The name a target goes by in texts: a bot's says that it is one. */
