@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
 import { statement } from './db';
 import { tooMany, type HttpError } from './errors';
-import { type Allowance, ATTEMPT_LIMITS, type AttemptLimits } from './rules';
+import { ATTEMPT_LIMITS, type Allowance, type AttemptLimits } from './rules';
 
 // Limits on guessing and on sign-ups, counted in the database (the `attempts` table) rather
 // than in memory: cheap requests with new e-mails or addresses cannot push a count out, and
