@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DELIVERY_TICK_MS } from './deliveries';
-import { distanceMiles } from './rules';
+import { distanceMiles } from '../game/distances';
 import { collect, collectMoves, connected, east, next, nextMove, north, pause, seedPlayers, startKit, until, type Kit, type Player } from './testkit';
 
 // Who hears a position, what the player list holds, and what the server refuses to apply.

@@ -2,18 +2,11 @@ import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 
 import { accessGrant, accessTokenValid } from './auth';
-import type { Ctx } from './context';
+import type { Ctx, RealtimeService } from './context';
 import { statement } from './db';
-import { Deliveries, perTurn } from './deliveries';
+import { Deliveries, perTurn, type PositionUpdate } from './deliveries';
 import { securityHeaderOptions, securityHeaders } from './headers';
 import { MAX_SOCKETS_PER_PLAYER } from './rules';
-
-export interface PositionUpdate {
-  sessionId: string;
-  userId: string;
-  lat: number;
-  lng: number;
-}
 
 /** The largest frame a client may send; a position takes about 40 bytes. Larger ones close that connection. */
 export const MAX_FRAME_BYTES = 16 * 1024;
@@ -49,7 +42,7 @@ const isCoordinate = (value: unknown, limit: number): value is number =>
  * handshake and the connection closed when that token expires or is revoked. A position goes
  * only to the players whose map could show the mover (see `listenersOf`).
  */
-export class Realtime {
+export class Realtime implements RealtimeService {
   readonly io: Server;
   /** Moves wait here for the tick that sends each listener its batch. */
   private readonly deliveries: Deliveries;

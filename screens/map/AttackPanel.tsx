@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, useFocusWhileShown } from '../../app/ui';
 import { borderRadius, colors, fillUnder, fontSize, fonts, readableOn, spacing } from '../../app/theme';
-import { getRankForCoins } from '../progress/rankLadder';
+import { getRankForCoins } from '../../game/rankLadder';
 import { RankIcon } from '../progress/RankIcon';
 import type { AttackTarget } from './liveRules';
 

@@ -9,6 +9,7 @@ import { AccessibilityInfo, StyleSheet, type StyleProp, type TextStyle, type Vie
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { GameSession } from '../../services/types';
+import { getTierColor } from '../../game/tierColors';
 import { player, sessionRecord, type FakeGame } from './testing/fakeGame';
 import { advance, letNetworkRun, realWait, serveFakeGame, spyAlerts } from './testing/harness';
 
@@ -185,7 +186,7 @@ describe('status display', () => {
     ['black-opal', '#4a4a6e'],
     ['sapphire', '#0f52ba'],
   ])("draws a %s player's coins and a target's name of that tier readable on the dark panels", async (tier, color) => {
-    expect(theme.getTierColor(tier)).toBe(color);
+    expect(getTierColor(tier)).toBe(color);
     expect(theme.contrastRatio(color, theme.colors.surface)).toBeLessThan(3); // as it is, it would vanish
     await show(sessionRecord({ mapCoins: 73, coinTier: tier }));
     await fromPage({ type: 'attackPlayer', sessionId: 's9', userId: 'u9', username: 'Onyx', tierColor: color, shielded: false, vesk: 0 });

@@ -2,7 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../app/ui';
-import { borderRadius, colors, fontSize, fonts, getTierColor, readableOn, spacing } from '../../app/theme';
+import { borderRadius, colors, fontSize, fonts, readableOn, spacing } from '../../app/theme';
+import { getTierColor } from '../../game/tierColors';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
 import { feedAge, formatClock, type FeedEntry, type Position } from './liveRules';
 

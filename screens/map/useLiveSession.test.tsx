@@ -4,6 +4,7 @@ import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
+import { EARTH_DIAMETER_MILES } from '../../game/distances';
 import { player, sessionRecord, type FakeGame, type Reply } from './testing/fakeGame';
 import { advance, letNetworkRun, realWait, serveFakeGame, waitForSockets } from './testing/harness';
 
@@ -850,7 +851,7 @@ describe('the play area and stopping', () => {
 });
 
 describe('targets, toasts and the feed', () => {
-  const north = (miles: number) => HERE.latitude + (miles / (rules.EARTH_DIAMETER_MILES / 2)) * (180 / Math.PI);
+  const north = (miles: number) => HERE.latitude + (miles / (EARTH_DIAMETER_MILES / 2)) * (180 / Math.PI);
 
   it('cycles through the targets in range and goes back to the first when the list shrinks', async () => {
     game.session = sessionRecord();

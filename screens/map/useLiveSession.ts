@@ -8,7 +8,7 @@ import { showAlert } from '../../app/ui';
 import { ApiError } from '../../services/api';
 import { endActiveSession, reportLeavingPlayArea } from '../../services/game';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
-import { asSentence, describeFailure } from '../progress/describeFailure';
+import { asSentence, describeFailure } from '../../services/describeFailure';
 import { ignore, useAlive } from './lifecycle';
 import type { LiveCore } from './liveCore';
 import {

@@ -5,10 +5,10 @@ import { config } from '../../app/config';
 import { borderRadius, colors, fontSize, readableOn, spacing } from '../../app/theme';
 import { Icon, PrimaryButton, useReadableColumn, type IconName } from '../../app/ui';
 import { EXCLUDED_STATES } from '../../game/playArea';
-import { BUY_IN_TIERS } from '../map/buyInTiers';
+import { BUY_IN_TIERS } from '../../game/buyInTiers';
 import { groupDigits } from './numberFormat';
 import { RankIcon } from './RankIcon';
-import { RANKS } from './rankLadder';
+import { RANKS } from '../../game/rankLadder';
 import { cardSurface } from './progressStyles';
 
 interface SectionProps {

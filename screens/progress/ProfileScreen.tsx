@@ -12,10 +12,10 @@ import { enableNotifications, getNotificationPermissionStatus, permissionPlace }
 import type { BlockedUser, CombatStats } from '../../services/types';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { deletionStakes } from './deletionStakes';
-import { describeFailure } from './describeFailure';
+import { describeFailure } from '../../services/describeFailure';
 import { displayName, getAvatarColor, getInitials, notificationTexts, rankProgressText } from './profileHelpers';
 import { RankIcon } from './RankIcon';
-import { getRank } from './rankLadder';
+import { getRank } from '../../game/rankLadder';
 import { cardSurface, sectionHeading, useTabColumn } from './progressStyles';
 
 const STAT_CARDS: { key: keyof CombatStats; label: string; icon: IconName; color: string }[] = [
