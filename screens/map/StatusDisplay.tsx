@@ -10,6 +10,8 @@ export interface StatusDisplayProps {
   session: GameSession | null;
   statusText: string;
   offline: boolean;
+  /** The player's other device has the live channel; this map keeps current by its polls. */
+  liveElsewhere?: boolean;
   /** Since when (phone time, ms) the map shows an old picture: a read failed. Null while it is fresh. */
   staleSince?: number | null;
   nearbyPlayers: readonly MapPlayer[];
@@ -25,6 +27,8 @@ export interface StatusDisplayProps {
   onRecenter: () => void;
   onToggleWorld: () => void;
 }
+
+export const LIVE_ELSEWHERE_TEXT = 'Live moves now go to your other device — this map refreshes every 10 s';
 
 /** A count from the server as drawn: a record without a usable number shows a dash, never a crash. */
 const shownCount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '—');
@@ -51,6 +55,7 @@ export default function StatusDisplay(props: StatusDisplayProps) {
       </View>
 
       {session && offline ? <Banner icon="cloud-offline-outline" text="Connection lost — reconnecting..." /> : null}
+      {session && props.liveElsewhere && !offline ? <Banner icon="phone-portrait-outline" text={LIVE_ELSEWHERE_TEXT} /> : null}
       {session && props.staleSince != null ? <StaleBanner since={props.staleSince} /> : null}
 
       {session ? <Cards {...props} session={session} tierColor={tierColor} /> : null}
