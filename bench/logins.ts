@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { rawRequest } from '../server/testkit';
-import { serverProcess } from './server';
+import { startServer } from './server';
 import { median } from './stats';
 
 const PASSWORD = 'Hunter#2024';
@@ -45,7 +45,7 @@ function flood(make: (i: number) => Promise<unknown>) {
 
 export async function benchLogins(): Promise<LoginFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'brasswick-bench-'));
-  const { child, url } = await serverProcess(join(dir, 'game.sqlite'), ['--signups-per-hour', '1000000']);
+  const { child, url } = await startServer(join(dir, 'game.sqlite'), ['--signups-per-hour', '1000000']);
   const api = `${url}/api`;
   try {
     const email = 'player@example.test';

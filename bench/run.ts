@@ -8,25 +8,34 @@ import { join } from 'node:path';
 
 import { launchChromium } from './chromium';
 import { benchLogins, reportLogins } from './logins';
-import { benchMapUpdates, VARIANTS, type VariantRun } from './mapUpdates';
+import { benchMapUpdates, CPU_SLOWDOWN, VARIANTS, type VariantRun } from './mapUpdates';
 import { benchAllSelections } from './selection';
 import { benchServer } from './server';
 
 const TARGETS = {
   /** The selection against the keyed sort, on every input. */
   selectionSpeedup: 2,
-  /** At 500 markers: the page's main-thread time per message against the baseline's. */
-  mainRatio500: 0.5,
-  longFramesPerMessage500: 0.25,
-  fps1000: 50,
+  /** Frames shown a second while enemies glide, at DPR 3, main thread throttled and worker slowed. */
+  framesShown: 50,
+  /** Frames shown in the first second of a glide (a glide that starts late shows fewer). */
+  framesFirstSecond: 50,
+  /** Against the baseline at the same count and pixel ratio: main-thread time per message. */
+  mainRatio: 0.5,
+  /** Against the baseline: CPU per message of every thread and process together. */
+  totalCpuRatio: 1.0,
+  /** Against the baseline: renderer and GPU process memory together. */
+  memoryRatio: 1.3,
 };
+/** The counts at which the map page's targets hold. */
+const TARGET_COUNTS = [500, 2000];
 
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+const num = (value: number | null, digits = 1, width = 6) => (value === null || Number.isNaN(value) ? '-' : value.toFixed(digits)).padStart(width);
 
 async function main() {
-  const verdicts: boolean[] = [];
-  const check = (ok: boolean) => {
-    verdicts.push(ok);
+  const missed: string[] = [];
+  const check = (ok: boolean, what = '') => {
+    if (!ok) missed.push(what);
     return ok ? 'met' : 'MISSED';
   };
 
@@ -34,11 +43,11 @@ async function main() {
   const selection = benchAllSelections();
   for (const result of selection) {
     console.log(
-      `  ${String(result.players).padStart(7)} players, ${result.layout.padEnd(13)} keyed sort ${ms(result.keyedSortMs)}, selection ${ms(result.selectionMs)}: ${result.speedup.toFixed(1).padStart(5)}x (target >= ${TARGETS.selectionSpeedup}x: ${check(result.speedup >= TARGETS.selectionSpeedup)})`,
+      `  ${String(result.players).padStart(7)} players, ${result.layout.padEnd(13)} keyed sort ${ms(result.keyedSortMs)}, selection ${ms(result.selectionMs)}: ${result.speedup.toFixed(1).padStart(5)}x (target >= ${TARGETS.selectionSpeedup}x: ${check(result.speedup >= TARGETS.selectionSpeedup, `selection ${result.players} ${result.layout}`)})`,
     );
   }
 
-  console.log('\nMap page, state messages a second apart, enemies moving up to 16 m each, 2 % new looks, CPU 4x slower');
+  console.log(`\nMap page at 412 x 915, state messages ${1.25} s apart, enemies moving up to 16 m each, 2 % new looks`);
   for (const variant of VARIANTS) console.log(`  ${variant.name.padEnd(8)} ${variant.about}`);
   const browser = await launchChromium();
   let updates: VariantRun[];
@@ -47,33 +56,68 @@ async function main() {
   } finally {
     await browser.close();
   }
-  console.log('  markers variant   drawn   main thread per message (x baseline)   long frames/message   fps   worker per message');
+  const baselineOf = (run: VariantRun) => updates.find((other) => other.markers === run.markers && other.pixelRatio === run.pixelRatio && other.variant === 'css')!;
+  console.log(`\n  Throttled: main thread ${CPU_SLOWDOWN}x slower (CDP), worker slowed from outside (SCHED_DEADLINE, its measured slowdown under "slowed")`);
+  console.log('  DPR markers variant  drawn | main ms/msg (x base)  long/msg | frames shown/s  first s  handed | painter ms 1x  slowed (x per frame)');
   for (const run of updates) {
-    const baseline = updates.find((other) => other.markers === run.markers && other.variant === 'css');
-    const ratio = baseline ? run.mainMs / baseline.mainMs : NaN;
-    const painter = run.painterMs === null ? '' : ms(run.painterMs);
+    const base = baselineOf(run);
+    const slowdown = run.workerSlowdown;
     console.log(
-      `  ${String(run.markers).padStart(7)} ${run.variant.padEnd(8)} ${String(run.drawn).padStart(6)}   ${ms(run.mainMs)} (${ratio.toFixed(2)}x)${' '.repeat(18)}${run.longFramesPerMessage.toFixed(2).padStart(6)}${' '.repeat(14)}${run.fps.toFixed(0).padStart(4)}   ${painter}`,
+      `  ${String(run.pixelRatio).padStart(3)} ${String(run.markers).padStart(7)} ${run.variant.padEnd(8)} ${String(run.drawn).padStart(5)} | ${num(run.mainMs, 1, 7)} (${num(run.mainMs / base.mainMs, 2, 5)}x)  ${num(run.longFramesPerMessage, 2, 8)} | ${num(run.framesShown, 0, 14)} ${num(run.framesFirstSecond, 0, 8)} ${num(run.framesHanded, 0, 7)} | ${num(run.painterMs, 1, 13)} ${num(run.painterSlowedMs, 1, 7)} ${slowdown === null ? '' : `(${slowdown.toFixed(1)}x)`}`,
     );
   }
-  const at = (markers: number, variant: string) => updates.find((run) => run.markers === markers && run.variant === variant);
-  const page500 = at(500, 'page');
-  const css500 = at(500, 'css');
-  const page1000 = at(1000, 'page');
-  if (page500 && css500) {
-    const ratio = page500.mainMs / css500.mainMs;
-    console.log(`  500 markers: main thread ${ratio.toFixed(2)}x the baseline (target <= ${TARGETS.mainRatio500}x: ${check(ratio <= TARGETS.mainRatio500)})`);
+  console.log('\n  Not throttled: CPU ms per message by thread (kernel schedstat), memory MB (proportional; GPU: added by the page)');
+  console.log('  DPR markers variant  |   main worker compos. r.other    GPU browser  total (x base) | canvas renderer    GPU (x base)');
+  for (const run of updates) {
+    const base = baselineOf(run);
+    const { cpu, memory } = run;
+    const mem = memory.rendererMb + memory.gpuMb;
+    const baseMem = base.memory.rendererMb + base.memory.gpuMb;
     console.log(
-      `  500 markers: ${page500.longFramesPerMessage.toFixed(2)} long frames per message (target <= ${TARGETS.longFramesPerMessage500}: ${check(page500.longFramesPerMessage <= TARGETS.longFramesPerMessage500)})`,
+      `  ${String(run.pixelRatio).padStart(3)} ${String(run.markers).padStart(7)} ${run.variant.padEnd(8)} | ${num(cpu.main)} ${num(cpu.worker)} ${num(cpu.compositor, 1, 7)} ${num(cpu.rendererOther, 1, 7)} ${num(cpu.gpu)} ${num(cpu.browser, 1, 7)} ${num(cpu.total)} (${num(cpu.total / base.cpu.total, 2, 5)}x) | ${num(memory.canvasMb, 1, 6)} ${num(memory.rendererMb, 1, 8)} ${num(memory.gpuMb, 1, 6)} (${num(mem / baseMem, 2, 5)}x)`,
     );
   }
-  if (page1000) console.log(`  1000 markers: ${page1000.fps.toFixed(0)} fps (target >= ${TARGETS.fps1000}: ${check(page1000.fps >= TARGETS.fps1000)})`);
-  console.log("  (The page draws its enemies in a worker, on a thread the CPU throttling does not slow: its own time is the last column.");
-  console.log("  'fallback' is the same page where no canvas can go to a worker: the painter's work on the page's own thread, slowed like the rest.)");
 
-  const server = await benchServer(check);
+  console.log('\n  Targets for the map page, against the baseline in the same run');
+  for (const run of updates.filter((r) => r.variant === 'page' && TARGET_COUNTS.includes(r.markers))) {
+    const base = baselineOf(run);
+    const at = `DPR ${run.pixelRatio}, ${run.markers}`;
+    const lines: string[] = [];
+    if (run.pixelRatio === 3) lines.push(`frames shown ${num(run.framesShown, 0, 3)}/s (>= ${TARGETS.framesShown}: ${check(run.framesShown >= TARGETS.framesShown, `frames shown (${at})`)})`);
+    lines.push(`first second ${num(run.framesFirstSecond, 0, 3)} (>= ${TARGETS.framesFirstSecond}: ${check(run.framesFirstSecond >= TARGETS.framesFirstSecond, `first second (${at})`)})`);
+    const main = run.mainMs / base.mainMs;
+    lines.push(`main ${main.toFixed(2)}x (<= ${TARGETS.mainRatio}: ${check(main <= TARGETS.mainRatio, `main thread (${at})`)})`);
+    const total = run.cpu.total / base.cpu.total;
+    lines.push(`CPU ${total.toFixed(2)}x (<= ${TARGETS.totalCpuRatio}: ${check(total <= TARGETS.totalCpuRatio, `total CPU (${at})`)})`);
+    const memory = (run.memory.rendererMb + run.memory.gpuMb) / (base.memory.rendererMb + base.memory.gpuMb);
+    lines.push(`memory ${memory.toFixed(2)}x (<= ${TARGETS.memoryRatio}: ${check(memory <= TARGETS.memoryRatio, `memory (${at})`)})`);
+    console.log(`  ${at.padEnd(12)} ${lines.join(', ')}`);
+  }
+  const dpr3 = (variant: string, markers: number) => updates.find((r) => r.variant === variant && r.markers === markers && r.pixelRatio === 3);
+  const describe = (variant: string) =>
+    TARGET_COUNTS.map((markers) => {
+      const run = dpr3(variant, markers);
+      const base = dpr3('css', markers);
+      if (!run || !base) return '';
+      const memory = (run.memory.rendererMb + run.memory.gpuMb) / (base.memory.rendererMb + base.memory.gpuMb);
+      return `${markers}: ${run.framesShown.toFixed(0)} frames/s, first second ${run.framesFirstSecond.toFixed(0)}, main ${(run.mainMs / base.mainMs).toFixed(2)}x, CPU ${(run.cpu.total / base.cpu.total).toFixed(2)}x, memory ${memory.toFixed(2)}x`;
+    }).join('; ');
+  console.log(
+    [
+      '\n  The glide the page uses: its enemies on a canvas drawn in a worker, the canvas the view plus 5 % on each side',
+      '  at a pixel ratio of at most 2 (names stay legible on a phone\'s 3). Of the variants measured it keeps the main',
+      '  thread far below the baseline and its CPU below it where the baseline\'s compositor glides cost most. At DPR 3:',
+      `    page      ${describe('page')}`,
+      `    baseline  ${describe('css')}`,
+      '  This machine has no GPU: every frame of a canvas is cleared, finished, handed over and composed in software',
+      '  (the GPU and worker columns), and each compositor glide is composed in software too; frames shown and memory',
+      '  follow the canvas\'s pixels, which a phone\'s GPU composes at little cost.',
+    ].join('\n'),
+  );
+
+  const server = await benchServer((ok, what) => check(ok, what));
   const logins = await benchLogins();
-  reportLogins(logins, check);
+  reportLogins(logins, (ok) => check(ok, 'log-in during a flood of password work'));
 
   const dir = join(__dirname, 'results');
   mkdirSync(dir, { recursive: true });
@@ -81,7 +125,7 @@ async function main() {
     join(dir, 'latest.json'),
     JSON.stringify({ date: new Date().toISOString(), targets: TARGETS, selection, updates, server, logins }, null, 2),
   );
-  console.log(verdicts.every(Boolean) ? '\nAll targets met.' : '\nSome targets missed.');
+  console.log(missed.length === 0 ? '\nAll targets met.' : `\nSome targets missed: ${missed.join('; ')}.`);
 }
 
 main().catch((error) => {

@@ -7,18 +7,18 @@
 // - the web build's first load in Chromium, and the size of its script compressed (the build
 //   npm start serves, brought up to date first).
 // Run: npm run bench (with the map benchmark), or npx tsx bench/server.ts for this part alone.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Worker } from 'node:worker_threads';
 
+import { judgePosition } from '../game/playAreaData';
 import { startGameServer } from '../server/app';
 import { scatterDrops } from '../server/coins';
-import { seedPlayers, type SeededPlayer } from '../server/testkit';
+import { freePort, seedPlayers, serverProcess, type SeededPlayer } from '../server/testkit';
 import { launchChromium } from './chromium';
 import type { ClientsJob, ClientsReport } from './serverClients';
 import { median, random } from './stats';
@@ -27,16 +27,23 @@ const ROOT = join(__dirname, '..');
 const MILES_PER_DEGREE = (Math.PI * 7917.6) / 360;
 const CENTRE = { latitude: 39.5, longitude: -98.5 };
 
-/** `count` players spread evenly at random over a square holding `perSquareMile` of them per square mile. */
+/**
+ * `count` players spread evenly at random over a square holding `perSquareMile` of them per
+ * square mile, those that would fall outside the play area drawn again (the server refuses their
+ * positions).
+ */
 function spread(count: number, perSquareMile: number, seed: number) {
   const next = random(seed);
   const sideMiles = Math.sqrt(count / perSquareMile);
   const latSpan = sideMiles / MILES_PER_DEGREE;
   const lngSpan = latSpan / Math.cos((CENTRE.latitude * Math.PI) / 180);
-  return Array.from({ length: count }, () => ({
-    latitude: CENTRE.latitude + (next() - 0.5) * latSpan,
-    longitude: CENTRE.longitude + (next() - 0.5) * lngSpan,
-  }));
+  return Array.from({ length: count }, () => {
+    for (;;) {
+      const latitude = CENTRE.latitude + (next() - 0.5) * latSpan;
+      const longitude = CENTRE.longitude + (next() - 0.5) * lngSpan;
+      if (judgePosition(latitude, longitude).status === 'allowed') return { latitude, longitude };
+    }
+  });
 }
 
 const percentile = (values: number[], p: number) => {
@@ -44,16 +51,6 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -66,56 +63,59 @@ function processUsage(pid: number): { cpuSeconds: number; rssMb: number } {
   return { cpuSeconds: ticks / 100, rssMb: rssKb / 1024 };
 }
 
-/** The game server in a process of its own, on a database file, no bots. */
-export async function serverProcess(dbPath: string, extra: string[] = []): Promise<{ child: ChildProcess; url: string }> {
+/** The game server in a process of its own (with `extra` options: more processes, say), on a database file, no bots. */
+export async function startServer(dbPath: string, extra: string[] = []): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', dbPath, '--bots', '0', ...extra], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      if (seen.includes('URL:')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended at start (exit ${code})`)));
-  });
-  child.stdout!.resume();
+  const child = await serverProcess(['--port', String(port), '--db', dbPath, '--bots', '0', ...extra], 'URL:');
   return { child, url: `http://127.0.0.1:${port}` };
 }
 
 export interface RealtimeFigures {
   players: number;
+  /** Processes holding the connections beside the game's (0: all in one process). */
+  workers: number;
   seconds: number;
   updatesSent: number;
   deliveries: number;
   deliveriesPerUpdate: number;
+  /** Socket messages that carried the deliveries, per update: a listener's moves of a tick travel together. */
+  messagesPerUpdate: number;
+  /** Simulated players whose connection had to be opened again. */
+  connectionsRetried: number;
   hopP50Ms: number;
   hopP99Ms: number;
   serverCpuPercent: number;
+  /** Each of its processes' share, the one started first. */
+  processCpuPercent: number[];
   serverRssMb: number;
 }
 
 /** Players 1 per 25 square miles: about 12 others within the 10-mile view radius of each. */
 const REALTIME_DENSITY = 1 / 25;
-/** Worker threads sharing the simulated players, so that the clients never hold up the figures. */
-const CLIENT_THREADS = 4;
+/** Simulated players per client thread, so that the clients never hold up the figures. */
+const PLAYERS_PER_CLIENT_THREAD = 1250;
 
-async function benchRealtime(count: number, seconds: number): Promise<RealtimeFigures> {
+/** The server's processes: the one started, and its children (with --workers, the game's and the socket processes). */
+function serverPids(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return [pid, ...children];
+}
+
+export async function benchRealtime(count: number, seconds: number, workers = 0): Promise<RealtimeFigures> {
+  const clientThreads = Math.max(2, Math.ceil(count / PLAYERS_PER_CLIENT_THREAD));
   const dir = mkdtempSync(join(tmpdir(), 'brasswick-bench-'));
   const players = seedPlayers(join(dir, 'game.sqlite'), spread(count, REALTIME_DENSITY, count));
-  const { child, url } = await serverProcess(join(dir, 'game.sqlite'));
-  const workers: Worker[] = [];
+  const { child, url } = await startServer(join(dir, 'game.sqlite'), ['--workers', String(workers)]);
+  const threads: Worker[] = [];
   try {
     const reports: Promise<ClientsReport>[] = [];
     const ready: Promise<void>[] = [];
-    for (let t = 0; t < CLIENT_THREADS; t++) {
-      const job: ClientsJob = { url, players: players.filter((_, i) => i % CLIENT_THREADS === t), seed: 7 + t };
+    for (let t = 0; t < clientThreads; t++) {
+      const job: ClientsJob = { url, players: players.filter((_, i) => i % clientThreads === t), seed: 7 + t };
       // A worker thread does not inherit tsx's loader: it registers it before loading its script.
       const script = `require('tsx/cjs'); require(${JSON.stringify(join(__dirname, 'serverClients.ts'))});`;
       const worker = new Worker(script, { eval: true, workerData: job });
-      workers.push(worker);
+      threads.push(worker);
       ready.push(new Promise((resolve, reject) => {
         worker.once('error', reject);
         worker.once('message', () => resolve());
@@ -133,17 +133,23 @@ async function benchRealtime(count: number, seconds: number): Promise<RealtimeFi
     const epochNow = () => performance.timeOrigin + performance.now();
     const from = epochNow() + 3000;
     const to = from + seconds * 1000;
-    for (const worker of workers) worker.postMessage({ from, to });
+    for (const worker of threads) worker.postMessage({ from, to });
     await pause(from - epochNow());
-    const before = processUsage(child.pid!);
+    const pids = serverPids(child.pid!);
+    const before = pids.map(processUsage);
     await pause(to - epochNow());
-    const after = processUsage(child.pid!);
+    const after = pids.map(processUsage);
+    const processCpuPercent = pids.map((_, i) => ((after[i].cpuSeconds - before[i].cpuSeconds) / seconds) * 100);
 
     const sent = new Map<string, number>();
     const received: [string, number][] = [];
+    let messages = 0;
+    let retried = 0;
     for (const report of await Promise.all(reports)) {
+      retried += report.retried;
       for (const [key, at] of report.sent) sent.set(key, at);
-      received.push(...report.received);
+      for (const entry of report.received) received.push(entry);
+      messages += report.batches;
     }
     const hops: number[] = [];
     for (const [key, at] of received) {
@@ -152,17 +158,21 @@ async function benchRealtime(count: number, seconds: number): Promise<RealtimeFi
     }
     return {
       players: count,
+      workers,
       seconds,
       updatesSent: sent.size,
       deliveries: hops.length,
       deliveriesPerUpdate: hops.length / Math.max(1, sent.size),
+      messagesPerUpdate: messages / Math.max(1, sent.size),
+      connectionsRetried: retried,
       hopP50Ms: percentile(hops, 50),
       hopP99Ms: percentile(hops, 99),
-      serverCpuPercent: ((after.cpuSeconds - before.cpuSeconds) / seconds) * 100,
-      serverRssMb: after.rssMb,
+      serverCpuPercent: processCpuPercent.reduce((a, b) => a + b, 0),
+      processCpuPercent,
+      serverRssMb: after.reduce((sum, usage) => sum + usage.rssMb, 0),
     };
   } finally {
-    await Promise.all(workers.map((worker) => worker.terminate()));
+    await Promise.all(threads.map((worker) => worker.terminate()));
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
     rmSync(dir, { recursive: true, force: true });
@@ -293,19 +303,42 @@ async function benchWeb(build: string): Promise<WebFigures> {
   }
 }
 
-const TARGETS = { worldRatio: 1.5, firstLoadKb: 700, scriptGzipKb: 420 };
+/** Players, seconds measured, processes holding the connections beside the game's. */
+const REALTIME_RUNS: readonly (readonly [number, number, number])[] = [
+  [300, 10, 0],
+  [1000, 10, 0],
+  [3000, 15, 0],
+  [3000, 15, 2],
+  [10_000, 15, 4],
+];
 
-export async function benchServer(check: (ok: boolean) => string) {
+const TARGETS = {
+  worldRatio: 1.5,
+  firstLoadKb: 700,
+  scriptGzipKb: 420,
+  hopP99Ms: 250,
+  /** Where the hop target holds: players, and processes beside the game's. */
+  realtime: [
+    [3000, 0],
+    [10_000, 4],
+  ] as const,
+};
+
+export async function benchServer(check: (ok: boolean, what: string) => string) {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   console.log(
-    `Game server, realtime: players 1 per ${1 / REALTIME_DENSITY} sq mi, each sending a position a second (server in its own process, clients in ${CLIENT_THREADS} threads)`,
+    `Game server, realtime: players 1 per ${1 / REALTIME_DENSITY} sq mi, each sending a position a second (the server in processes of its own, clients in threads of ${PLAYERS_PER_CLIENT_THREAD})`,
   );
   const realtime: RealtimeFigures[] = [];
-  for (const [count, seconds] of [[300, 10], [1000, 10], [3000, 15]] as const) {
-    const r = await benchRealtime(count, seconds);
+  for (const [count, seconds, workers] of REALTIME_RUNS) {
+    const r = await benchRealtime(count, seconds, workers);
     realtime.push(r);
+    const where = workers ? `--workers ${workers}` : 'one process';
+    const target = TARGETS.realtime.some(([players, inWorkers]) => players === count && inWorkers === workers)
+      ? ` (target p99 <= ${TARGETS.hopP99Ms} ms: ${check(r.hopP99Ms <= TARGETS.hopP99Ms, `hop p99 at ${count} players, ${where}`)})`
+      : '';
     console.log(
-      `  ${String(count).padStart(5)} players: hop p50 ${r.hopP50Ms.toFixed(1)} ms / p99 ${r.hopP99Ms.toFixed(1)} ms, ${r.deliveriesPerUpdate.toFixed(1)} deliveries per update (${r.updatesSent} updates in ${r.seconds.toFixed(0)} s), server CPU ${r.serverCpuPercent.toFixed(0)} %, RSS ${r.serverRssMb.toFixed(0)} MB`,
+      `  ${String(count).padStart(6)} players, ${where.padEnd(12)}: hop p50 ${r.hopP50Ms.toFixed(1)} ms / p99 ${r.hopP99Ms.toFixed(1)} ms${target}, ${r.deliveriesPerUpdate.toFixed(1)} deliveries in ${r.messagesPerUpdate.toFixed(2)} socket messages per update (${r.updatesSent} updates in ${r.seconds.toFixed(0)} s), server CPU ${r.serverCpuPercent.toFixed(0)} %${r.workers ? ` (primary, game, sockets: ${r.processCpuPercent.map((p) => p.toFixed(0)).join(' / ')})` : ''}, RSS ${r.serverRssMb.toFixed(0)} MB${r.connectionsRetried ? `; ${r.connectionsRetried} connections opened only when tried again` : ''}`,
     );
   }
 
@@ -322,9 +355,9 @@ export async function benchServer(check: (ok: boolean) => string) {
     coins: large.coinsListMs / small.coinsListMs,
     scatterPerSession: large.scatterPerSessionUs / small.scatterPerSessionUs,
   };
-  console.log(`  10,000 / 1,000: GET /game/players ${ratios.players.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.players <= TARGETS.worldRatio)}), GET /game/coins ${ratios.coins.toFixed(2)}x (${check(ratios.coins <= TARGETS.worldRatio)})`);
+  console.log(`  10,000 / 1,000: GET /game/players ${ratios.players.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.players <= TARGETS.worldRatio, 'players list 10,000 / 1,000')}), GET /game/coins ${ratios.coins.toFixed(2)}x (${check(ratios.coins <= TARGETS.worldRatio, 'coin list 10,000 / 1,000')})`);
   console.log(
-    `  one scatter visits every player, so its whole cost grows with them (${(large.scatterMs / small.scatterMs).toFixed(1)}x); per player ${ratios.scatterPerSession.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.scatterPerSession <= TARGETS.worldRatio)})`,
+    `  one scatter visits every player, so its whole cost grows with them (${(large.scatterMs / small.scatterMs).toFixed(1)}x); per player ${ratios.scatterPerSession.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.scatterPerSession <= TARGETS.worldRatio, 'scatter per player 10,000 / 1,000')})`,
   );
 
   const build = webBuild();
@@ -332,9 +365,9 @@ export async function benchServer(check: (ok: boolean) => string) {
   if (build) {
     web = await benchWeb(build);
     console.log(`Web build (${web.build}) served by the game server, first load in Chromium (fresh profile)`);
-    console.log(`  script ${kb(web.scriptBytes)}: gzip -9 ${kb(web.scriptGzipBytes)} (target <= ${TARGETS.scriptGzipKb} KB: ${check(web.scriptGzipBytes <= TARGETS.scriptGzipKb * 1024)}), brotli 11 ${kb(web.scriptBrotliBytes)}`);
+    console.log(`  script ${kb(web.scriptBytes)}: gzip -9 ${kb(web.scriptGzipBytes)} (target <= ${TARGETS.scriptGzipKb} KB: ${check(web.scriptGzipBytes <= TARGETS.scriptGzipKb * 1024, 'script size')}), brotli 11 ${kb(web.scriptBrotliBytes)}`);
     console.log(
-      `  first load ${kb(web.firstLoadBytes)} in ${web.firstLoadRequests} requests (target <= ${TARGETS.firstLoadKb} KB: ${check(web.firstLoadBytes <= TARGETS.firstLoadKb * 1024)}); the very first after a start, compressed on the fly: ${kb(web.firstLoadColdServerBytes)}`,
+      `  first load ${kb(web.firstLoadBytes)} in ${web.firstLoadRequests} requests (target <= ${TARGETS.firstLoadKb} KB: ${check(web.firstLoadBytes <= TARGETS.firstLoadKb * 1024, 'first load')}); the very first after a start, compressed on the fly: ${kb(web.firstLoadColdServerBytes)}`,
     );
   } else {
     console.log('Web build: the build failed (see above); first-load figures skipped');

@@ -17,27 +17,59 @@ export interface ClientsJob {
 export interface ClientsReport {
   sent: [string, number][];
   received: [string, number][];
+  /** Messages that carried them. */
+  batches: number;
+  /** Connections that had to be opened again. */
+  retried: number;
 }
+
+const CONNECT_MS = 20_000;
+const CONNECT_ATTEMPTS = 3;
 
 /** Milliseconds since the epoch, to the microsecond, the same in every thread. */
 const now = () => performance.timeOrigin + performance.now();
 
 async function run({ url, players, seed }: ClientsJob) {
   const sockets: Socket[] = [];
-  const connect = (player: SeededPlayer) =>
+  const open = (player: SeededPlayer) =>
     new Promise<Socket>((resolve, reject) => {
       const socket = io(url, { auth: { token: player.token }, transports: ['websocket'], reconnection: false, forceNew: true });
-      socket.once('connect', () => resolve(socket));
-      socket.once('connect_error', reject);
+      // A connection that neither opens nor fails would hold the benchmark up for ever.
+      const timer = setTimeout(() => {
+        socket.disconnect();
+        reject(new Error(`a simulated player's connection did not open within ${CONNECT_MS / 1000} s`));
+      }, CONNECT_MS);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        resolve(socket);
+      });
+      socket.once('connect_error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
     });
-  for (let i = 0; i < players.length; i += 50) sockets.push(...(await Promise.all(players.slice(i, i + 50).map(connect))));
+  /** As a phone's app would: a connection that failed to open is tried again (counted). */
+  let retried = 0;
+  const connect = async (player: SeededPlayer): Promise<Socket> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await open(player);
+      } catch (error) {
+        if (attempt === CONNECT_ATTEMPTS) throw error;
+        retried++;
+      }
+    }
+  };
+  for (let i = 0; i < players.length; i += 25) sockets.push(...(await Promise.all(players.slice(i, i + 25).map(connect))));
 
-  const report: ClientsReport = { sent: [], received: [] };
+  const report: ClientsReport = { sent: [], received: [], batches: 0, retried };
   let window = { from: Infinity, to: -Infinity };
   for (const socket of sockets) {
-    socket.on('players:update', (update: { sessionId: string; lat: number; lng: number }) => {
+    socket.on('players:batch-update', (batch: { sessionId: string; lat: number; lng: number }[]) => {
       const at = now();
-      if (at >= window.from) report.received.push([`${update.sessionId}|${update.lat}|${update.lng}`, at]);
+      if (at < window.from) return;
+      report.batches++;
+      for (const update of batch) report.received.push([`${update.sessionId}|${update.lat}|${update.lng}`, at]);
     });
   }
   parentPort!.postMessage({ type: 'connected' });

@@ -16,7 +16,7 @@ import { Hosts } from './hosts';
 import { registerIdempotency } from './idempotency';
 import { PositionPacer } from './pacer';
 import { Positions } from './positions';
-import { Realtime } from './realtime';
+import { Realtime, type RealtimeCluster } from './realtime';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { gameRoutes } from './routes/game';
@@ -40,7 +40,16 @@ export interface RunningGameServer {
   options: ResolvedOptions;
   db: Db;
   ctx: Ctx;
+  /** Where the requests arrive (with `handedOn`, the connections the primary process hands on). */
+  httpServer: import('node:http').Server;
   close(): Promise<void>;
+}
+
+/** The game as one process of several (see cluster.ts): it listens nowhere, it is handed connections. */
+export interface HandedOn {
+  /** The port the primary process listens on. */
+  port: number;
+  realtime: RealtimeCluster;
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -177,7 +186,10 @@ async function buildApp(ctx: Ctx, routes: RunningGameServer['routes']): Promise<
 }
 
 /** Starts the whole game: HTTP API, realtime channel, bots and coin drops. */
-export async function startGameServer(options: GameServerOptions & { clock?: () => number } = {}): Promise<RunningGameServer> {
+export async function startGameServer(
+  options: GameServerOptions & { clock?: () => number } = {},
+  handedOn: HandedOn | null = null,
+): Promise<RunningGameServer> {
   const resolved = resolveOptions(options);
   const db = openDatabase(resolved.dbPath);
   const ctx = {
@@ -199,15 +211,16 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
   const routes: RunningGameServer['routes'] = [];
   try {
     app = await buildApp(ctx, routes);
-    ctx.realtime = new Realtime(app.server, ctx);
-    await app.listen({ port: resolved.port, host: resolved.host });
+    ctx.realtime = new Realtime(app.server, ctx, handedOn?.realtime);
+    if (handedOn) await app.ready();
+    else await app.listen({ port: resolved.port, host: resolved.host });
   } catch (error) {
     await ctx.realtime?.close();
     await app?.close();
     db.close();
     throw error;
   }
-  const { port } = app.server.address() as AddressInfo;
+  const port = handedOn ? handedOn.port : (app.server.address() as AddressInfo).port;
   // A wildcard address is reached on this machine as localhost.
   const host = ['0.0.0.0', '::'].includes(resolved.host) ? 'localhost' : resolved.host;
   const localUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -233,6 +246,7 @@ export async function startGameServer(options: GameServerOptions & { clock?: () 
     options: resolved,
     db,
     ctx,
+    httpServer: app.server,
     close: () => {
       closing ??= (async () => {
         ctx.bots.stop();

@@ -51,6 +51,8 @@ describe('command line', () => {
     [['--public-url', 'box.lan:4000']],
     [['--public-url', 'http://box.lan:4000/api']],
     [['--public-url', 'ftp://box.lan']],
+    [['--workers', '2', '--db', ':memory:']],
+    [['--workers', '2', '--faults']],
     [['--signups-per-hour', '0']],
   ])('refuses %j', (argv) => {
     expect(() => parseCommandLine(argv, {}, '/repo')).toThrow(UsageError);

@@ -20,9 +20,18 @@ export const USAGE = `Usage: npm run server -- [options]
   --faults              enable the fault-injection endpoints (BRASSWICK_FAULTS=on)
   --web-dir DIR         serve a built web app from DIR at / (BRASSWICK_WEB_DIR)
   --signups-per-hour N  sign-ups allowed from one address in an hour (BRASSWICK_SIGNUPS_PER_HOUR, default ${SIGNUPS_PER_ADDRESS_PER_HOUR})
+  --workers N           N more processes that hold the realtime connections, beside the one of the game
+                        (BRASSWICK_WORKERS, default 0: all in one process); needs a database file
   --help                show this text`;
 
 export class UsageError extends Error {}
+
+export type CommandLine = GameServerOptions & {
+  port: number;
+  dbPath: string;
+  /** Processes that hold realtime connections, beside the game's own (see cluster.ts). */
+  workers?: number;
+};
 
 const FLAGS: Record<string, string> = {
   port: 'PORT',
@@ -37,6 +46,7 @@ const FLAGS: Record<string, string> = {
   debit: 'BRASSWICK_DEBIT',
   faults: 'BRASSWICK_FAULTS',
   'web-dir': 'BRASSWICK_WEB_DIR',
+  workers: 'BRASSWICK_WORKERS',
   'signups-per-hour': 'BRASSWICK_SIGNUPS_PER_HOUR',
 };
 const SWITCHES = new Set(['faults', 'debit', 'bot-attacks']);
@@ -73,7 +83,7 @@ export function parseCommandLine(
   argv: string[],
   env: Record<string, string | undefined>,
   cwd = process.cwd(),
-): (GameServerOptions & { port: number; dbPath: string }) | 'help' {
+): CommandLine | 'help' {
   const given: Record<string, string> = {};
   for (const [flag, variable] of Object.entries(FLAGS)) {
     const value = env[variable];
@@ -91,7 +101,7 @@ export function parseCommandLine(
     else given[name] = argv[++i];
   }
 
-  const options: GameServerOptions & { port: number; dbPath: string } = {
+  const options: CommandLine = {
     port: given.port !== undefined ? whole('port', given.port, 0, 65535) : 4000,
     dbPath: given.db === ':memory:' ? ':memory:' : resolve(cwd, given.db ?? '.data/brasswick.sqlite'),
   };
@@ -115,6 +125,13 @@ export function parseCommandLine(
   if (given['web-dir'] !== undefined) options.webDir = resolve(cwd, given['web-dir']);
   if (given['signups-per-hour'] !== undefined) {
     options.signupsPerHour = whole('signups-per-hour', given['signups-per-hour'], 1, 1_000_000);
+  }
+  if (given.workers !== undefined) options.workers = whole('workers', given.workers, 0, 64);
+  if (options.workers) {
+    if (options.dbPath === ':memory:') {
+      throw new UsageError('--workers needs a database file (--db PATH): an in-memory database lives in one process, and every process reads the same one');
+    }
+    if (options.faults) throw new UsageError('--faults works in one process only: leave out --workers');
   }
   return options;
 }

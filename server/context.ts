@@ -2,6 +2,7 @@ import type { Outbox } from './accounts';
 import type { Bots } from './bots';
 import type { Drops } from './coins';
 import type { Db } from './db';
+import { DELIVERY_TICK_MS } from './deliveries';
 import type { HashQueue } from './hashing';
 import type { Hosts } from './hosts';
 import type { PositionPacer } from './pacer';
@@ -36,6 +37,8 @@ export interface GameServerOptions {
   botMoveIntervalMs?: number;
   /** How often coin drops are scattered around players, in ms. */
   coinSpawnIntervalMs?: number;
+  /** How long other players' moves wait to go out together to each listener, in ms. */
+  deliveryTickMs?: number;
   /** Offer debit-card payouts. */
   debit?: boolean;
   /** Enable the fault-injection endpoints. */
@@ -64,6 +67,7 @@ export interface ResolvedOptions {
   botAttackIntervalMs: number;
   botMoveIntervalMs: number;
   coinSpawnIntervalMs: number;
+  deliveryTickMs: number;
   debit: boolean;
   faults: boolean;
   webDir: string | null;
@@ -89,6 +93,7 @@ export function resolveOptions(options: GameServerOptions): ResolvedOptions {
     botAttackIntervalMs: options.botAttackIntervalMs ?? 90_000,
     botMoveIntervalMs: options.botMoveIntervalMs ?? 3_000,
     coinSpawnIntervalMs: options.coinSpawnIntervalMs ?? 20_000,
+    deliveryTickMs: options.deliveryTickMs ?? DELIVERY_TICK_MS,
     debit: options.debit ?? false,
     faults: options.faults ?? false,
     webDir: options.webDir ?? null,

@@ -251,6 +251,8 @@ export function statement(db: Db, sql: string): Database.Statement {
  * it to the disk along with its own.
  */
 export function withoutSync<T>(db: Db, write: () => T): T {
+  // Inside a transaction the level is the one it began with (SQLite cannot change it there).
+  if (db.inTransaction) return write();
   statement(db, 'PRAGMA synchronous = NORMAL').run();
   try {
     return write();

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 
 import { scatterDrops } from './coins';
 import { openDatabase } from './db';
+import { DELIVERY_TICK_MS } from './deliveries';
 import { COIN_DROP_LIFETIME_MS } from './rules';
-import { HOME, connected, next, north, startKit, type Kit, type Player } from './testkit';
+import { HOME, collectMoves, connected, next, nextMove, north, pause, startKit, type Kit, type Player } from './testkit';
 
 let kit: Kit;
 beforeAll(async () => {
@@ -414,8 +415,7 @@ describe('the play area', () => {
     // Over the realtime channel too: the position is sent to nobody.
     const socket = kit.connect(watcher.token);
     await connected(socket);
-    const heard: unknown[] = [];
-    socket.on('players:update', (update) => heard.push(update));
+    const heard = collectMoves(socket);
     const driving = kit.connect(driver.token);
     await connected(driving);
     driving.emit('player:location', { lat: ARIZONA.latitude, lng: ARIZONA.longitude });
@@ -511,20 +511,20 @@ describe('blocking', () => {
     const blockerSocket = kit.connect(blocker.token);
     const watcherSocket = kit.connect(watcher.token);
     await Promise.all([connected(blockerSocket), connected(watcherSocket)]);
-    const heardByBlocker: unknown[] = [];
-    blockerSocket.on('players:update', (update) => heardByBlocker.push(update));
+    await pause(2 * DELIVERY_TICK_MS); // the moves made before have gone out
+    const heardByBlocker = collectMoves(blockerSocket);
     // Someone connected without a session is not on the map and hears nothing either.
     const idleSocket = kit.connect((await kit.player('Idler')).token);
     await connected(idleSocket);
-    idleSocket.on('players:update', (update) => heardByBlocker.push(update));
-    const heard = next<Record<string, unknown>>(watcherSocket, 'players:update');
+    const heardByIdler = collectMoves(idleSocket);
+    const heard = nextMove<Record<string, unknown>>(watcherSocket);
     const pestSocket = kit.connect(pest.token);
     await connected(pestSocket);
     const step = { lat: north(far, 0.05).latitude, lng: far.longitude + 0.0005 };
     pestSocket.emit('player:location', step);
     expect(await heard).toEqual({ sessionId: (await session(pest))!.id, userId: pest.userId, ...step });
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(heardByBlocker).toEqual([]);
+    expect([heardByBlocker, heardByIdler]).toEqual([[], []]);
     expect((await session(pest)) as unknown).toMatchObject({ latitude: step.lat, longitude: step.lng });
 
     // Another player's unblock touches only their own list.

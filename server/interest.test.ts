@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DELIVERY_TICK_MS } from './deliveries';
 import { distanceMiles } from './rules';
-import { collect, connected, east, next, north, pause, seedPlayers, startKit, until, type Kit, type Player } from './testkit';
+import { collect, collectMoves, connected, east, next, nextMove, north, pause, seedPlayers, startKit, until, type Kit, type Player } from './testkit';
 
 // Who hears a position, what the player list holds, and what the server refuses to apply.
 
@@ -31,15 +32,45 @@ describe('live positions', () => {
 
     const [nearSocket, farSocket, blockerSocket, moverSocket] = [near, far, blocker, mover].map((player) => kit.connect(player.token));
     await Promise.all([nearSocket, farSocket, blockerSocket, moverSocket].map(connected));
-    const farHeard = collect<Update>(farSocket, 'players:update');
-    const blockerHeard = collect<Update>(blockerSocket, 'players:update');
-    const heard = next<Update>(nearSocket, 'players:update');
+    await pause(2 * DELIVERY_TICK_MS); // the buy-ins' own moves have gone out
+    const farHeard = collectMoves<Update>(farSocket);
+    const blockerHeard = collectMoves<Update>(blockerSocket);
+    const heard = nextMove<Update>(nearSocket);
 
     const step = north(here, 0.01);
     moverSocket.emit('player:location', { lat: step.latitude, lng: step.longitude });
     expect(await heard).toEqual({ sessionId: (await sessionOf(kit, mover))!.id, userId: mover.userId, lat: step.latitude, lng: step.longitude });
     await pause(300);
     expect([farHeard, blockerHeard]).toEqual([[], []]);
+  });
+
+  it('reach each listener once a tick, in one message holding each mover once at its newest position', async () => {
+    const slow = await startKit({ deliveryTickMs: 400 });
+    try {
+      const here = { latitude: 41.3, longitude: -81.7 };
+      const [a, b, watcher] = await Promise.all(['TickA', 'TickB', 'TickWatcher'].map((name) => slow.player(name)));
+      await slow.buyIn(a, 5, here);
+      await slow.buyIn(b, 5, east(here, 0.5));
+      await slow.buyIn(watcher, 5, north(here, 0.5));
+      const socket = slow.connect(watcher.token);
+      await connected(socket);
+      const batches = collect<Update[]>(socket, 'players:batch-update');
+
+      const moves = [[a, north(here, 0.01)], [b, north(east(here, 0.5), 0.01)], [a, north(here, 0.02)]] as const;
+      for (const [player, to] of moves) {
+        expect((await slow.call('POST', '/dev/position', { email: player.email, ...to })).status).toBe(200);
+      }
+      await pause(700);
+      const sessionIds = await Promise.all([a, b].map(async (player) => (await sessionOf(slow, player))!.id));
+      expect(batches).toEqual([
+        [
+          { sessionId: sessionIds[1], userId: b.userId, lat: moves[1][1].latitude, lng: moves[1][1].longitude },
+          { sessionId: sessionIds[0], userId: a.userId, lat: moves[2][1].latitude, lng: moves[2][1].longitude },
+        ],
+      ]);
+    } finally {
+      await slow.close();
+    }
   });
 
   it.each([
@@ -70,7 +101,7 @@ describe('live positions', () => {
     await kit.endSpawnProtection(victim);
     const [jumpSocket, watchSocket] = [kit.connect(jumper.token), kit.connect(watcher.token)];
     await Promise.all([connected(jumpSocket), connected(watchSocket)]);
-    const heard = collect<Update>(watchSocket, 'players:update');
+    const heard = collectMoves<Update>(watchSocket);
 
     const refused = await kit.call('POST', '/game/sessions/location', target, jumper.token);
     expect(refused).toMatchObject({ status: 422, body: { message: expect.stringMatching(/^Position refused: \d+ m from your last position in [\d.]+ s is faster than 60 m\/s$/) } });
@@ -87,6 +118,7 @@ describe('live positions', () => {
     // A walk goes through.
     const walked = north(here, 0.02);
     expect((await kit.call('POST', '/game/sessions/location', walked, jumper.token)).status).toBe(200);
+    await pause(300);
     expect(heard.length).toBe(1);
   });
 });
@@ -109,7 +141,7 @@ describe("a player's positions", () => {
     const sockets = Array.from({ length: 5 }, () => paced.connect(flooder.token));
     const watch = paced.connect(watcher.token);
     await Promise.all([...sockets, watch].map(connected));
-    const heard = collect<Update>(watch, 'players:update');
+    const heard = collectMoves<Update>(watch);
     now += 500; // the buy-in's position is half a second old
 
     const step = (i: number) => north(here, i * 1e-5);
@@ -218,7 +250,7 @@ describe('the player list at city scale', () => {
     const viewerSocket = kit.connect(viewer.token);
     const [insideSocket, outsideSocket] = [kit.connect(inside.token), kit.connect(outside.token)];
     await Promise.all([viewerSocket, insideSocket, outsideSocket].map(connected));
-    const heard = collect<Update>(viewerSocket, 'players:update');
+    const heard = collectMoves<Update>(viewerSocket);
 
     outsideSocket.emit('player:location', { lat: outside.latitude + 0.0001, lng: outside.longitude });
     insideSocket.emit('player:location', { lat: inside.latitude + 0.0001, lng: inside.longitude });
@@ -283,6 +315,7 @@ describe('bots', () => {
       await kit.buyIn(second, 5, { latitude: 35.2, longitude: -80.8 });
       const [a, b] = [kit.connect(first.token), kit.connect(second.token)];
       await Promise.all([connected(a), connected(b)]);
+      await pause(2 * DELIVERY_TICK_MS); // the moves of the bots' gathering have gone out
       const botsOf = async (player: Player) =>
         (await kit.call<Listed>('GET', '/game/players', undefined, player.token)).body.players.map((p) => p.sessionId);
       const [batchA, batchB] = await Promise.all([next<Update[]>(a, 'players:batch-update'), next<Update[]>(b, 'players:batch-update')]);

@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import type { SessionRow } from './db';
+import { withoutSync, type SessionRow } from './db';
 import { HttpError } from './errors';
 import { activeSession, tryMove } from './game';
 
@@ -39,6 +39,23 @@ export class PositionPacer {
       }
       this.attempt(userId, { lat, lng, resolve, reject });
     });
+  }
+
+  /**
+   * Positions that came together (one turn of the event loop, from the players' sockets), each
+   * offered as above, those applied now in one transaction: one write of the database's log for
+   * all of them. Nobody hears how each went: one refused moves nothing.
+   */
+  offerTogether(positions: readonly (readonly [userId: string, lat: number, lng: number])[]): void {
+    withoutSync(this.ctx.db, () =>
+      this.ctx.db.transaction(() => {
+        for (const [userId, lat, lng] of positions) {
+          this.offer(userId, lat, lng).catch(() => {
+            // No active session, or a position refused: nothing moves.
+          });
+        }
+      })(),
+    );
   }
 
   private attempt(userId: string, offer: Omit<Waiting, 'timer'>): void {

@@ -24,9 +24,14 @@ export interface LivePosition {
   viewMiles: number;
 }
 
+/** A change of the index, as another process's copy of it takes it (see cluster.ts). */
+export type PositionChange = { put: LivePosition } | { remove: string };
+
 export class Positions {
   private readonly grid = new SpatialGrid<LivePosition>(CELL_DEGREES);
   private readonly byUser = new Map<string, LivePosition>();
+  /** Told of every change, when other processes keep a copy. */
+  onChange: ((change: PositionChange) => void) | null = null;
 
   /** Reads the located active sessions of the database. */
   load(db: Db): void {
@@ -46,10 +51,27 @@ export class Positions {
 
   put(sessionId: string, userId: string, lat: number, lng: number, locatedAt: number): void {
     const before = this.byUser.get(userId);
-    if (before && before.sessionId !== sessionId) this.grid.delete(before.sessionId);
-    const entry: LivePosition = { sessionId, userId, lat, lng, locatedAt, viewMiles: before?.viewMiles ?? VIEW_RADIUS_MILES };
-    this.grid.set(sessionId, entry);
-    this.byUser.set(userId, entry);
+    this.set({ sessionId, userId, lat, lng, locatedAt, viewMiles: before?.viewMiles ?? VIEW_RADIUS_MILES });
+  }
+
+  /** How far the player's map reached at its last listing. */
+  setViewMiles(entry: LivePosition, miles: number): void {
+    if (entry.viewMiles === miles) return;
+    this.set({ ...entry, viewMiles: miles });
+  }
+
+  private set(entry: LivePosition): void {
+    const before = this.byUser.get(entry.userId);
+    if (before && before.sessionId !== entry.sessionId) this.grid.delete(before.sessionId);
+    this.grid.set(entry.sessionId, entry);
+    this.byUser.set(entry.userId, entry);
+    this.onChange?.({ put: entry });
+  }
+
+  /** Another process's change, in a copy of its index. */
+  apply(change: PositionChange): void {
+    if ('put' in change) this.set(change.put);
+    else this.remove(change.remove);
   }
 
   /** The session ended (or its account went). */
@@ -58,6 +80,7 @@ export class Positions {
     if (!entry) return;
     this.grid.delete(sessionId);
     if (this.byUser.get(entry.userId) === entry) this.byUser.delete(entry.userId);
+    this.onChange?.({ remove: sessionId });
   }
 
   /** Every located session within `miles`, listed or not (a player who stopped reporting may still be watching). */

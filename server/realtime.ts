@@ -1,9 +1,10 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
-import { Server, type DefaultEventsMap, type RemoteSocket, type Socket } from 'socket.io';
+import { Server, type DefaultEventsMap, type RemoteSocket, type ServerOptions, type Socket } from 'socket.io';
 
 import { accessGrant, accessTokenValid } from './auth';
 import type { Ctx } from './context';
 import { statement } from './db';
+import { Deliveries, perTurn } from './deliveries';
 import { securityHeaderOptions, securityHeaders } from './headers';
 import { MAX_SOCKETS_PER_PLAYER } from './rules';
 
@@ -38,6 +39,19 @@ function replaceConnection(socket: RemoteSocket<DefaultEventsMap, unknown>): voi
   socket.disconnect(true);
 }
 
+/** Where a realtime channel stands among several processes (see cluster.ts); one process needs none of it. */
+export interface RealtimeCluster {
+  adapter: ServerOptions['adapter'];
+  /** A position from one of this process's connections: paced and applied by the process that owns the game. */
+  applyPosition?: (userId: string, lat: number, lng: number) => void;
+  /** Moves this process applied, with who blocked each mover, for the other processes' listeners. */
+  shareMoves?: (updates: PositionUpdate[], blockers: Map<string, Set<string>>) => void;
+  /** Revoked connections and dropped transports happen on every process. */
+  onEveryProcess?: (what: 'closeRevoked' | 'dropAll', userId?: string) => void;
+  /** Long polling only: each poll of a session must reach the process that holds it. */
+  pollingOnly?: boolean;
+}
+
 const isCoordinate = (value: unknown, limit: number): value is number =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 
@@ -48,13 +62,27 @@ const isCoordinate = (value: unknown, limit: number): value is number =>
  */
 export class Realtime {
   readonly io: Server;
+  /** Moves wait here for the tick that sends each listener its batch. */
+  private readonly deliveries: Deliveries;
+  /** Positions from the players' connections, offered to the pacer together at the end of the turn. */
+  private readonly positions = perTurn<[string, number, number]>((positions) => this.ctx.pacer.offerTogether(positions));
+  /** Moves of this turn, whose listeners are found together (one look at the blocks for all). */
+  private readonly moves = perTurn<PositionUpdate>((updates) => this.broadcastBatch(updates));
 
   constructor(
     httpServer: HttpServer,
     private readonly ctx: Ctx,
+    private readonly cluster: RealtimeCluster | null = null,
   ) {
     const { hosts } = ctx;
+    this.deliveries = new Deliveries(
+      // Its moves of the tick, to the listener's connections here.
+      (listener, batch) => this.io.local.to(`user:${listener}`).emit('players:batch-update', batch),
+      ctx.options.deliveryTickMs,
+    );
     this.io = new Server(httpServer, {
+      ...(cluster && { adapter: cluster.adapter }),
+      ...(cluster?.pollingOnly && { transports: ['polling'], allowUpgrades: false }),
       serveClient: false,
       maxHttpBufferSize: MAX_FRAME_BYTES,
       // The same rule as the HTTP API: this server's own names, and pages from them only
@@ -100,13 +128,13 @@ export class Realtime {
     };
     watchExpiry();
 
-    // Positions go at the player's pace, shared with their other sockets and with HTTP.
+    // Positions go at the player's pace, shared with their other sockets and with HTTP; those
+    // of one turn of the event loop are applied together.
     socket.on('player:location', (payload: unknown) => {
       const { lat, lng } = (payload ?? {}) as { lat?: unknown; lng?: unknown };
       if (!isCoordinate(lat, 90) || !isCoordinate(lng, 180)) return;
-      this.ctx.pacer.offer(data.userId, lat, lng).catch(() => {
-        // No active session, or a position refused: nothing moves.
-      });
+      if (this.cluster?.applyPosition) this.cluster.applyPosition(data.userId, lat, lng);
+      else this.positions([data.userId, lat, lng]);
     });
     this.capConnections(data.userId).catch((error: Error) => {
       this.ctx.options.log(`[Socket] Could not count the connections of ${data.userId}: ${error.message}`);
@@ -162,39 +190,38 @@ export class Realtime {
   }
 
   /**
-   * The players who could see a position: those on the map near it whose own map reaches it
-   * (within the view radius, and no farther than the last of the players listed to them when
-   * their list was full), other than the mover and those who blocked the mover. The search
-   * reads only the grid cells around the position.
+   * The players connected here who could see a position: those on the map near it whose own
+   * map reaches it (within the view radius, and no farther than the last of the players listed
+   * to them when their list was full), other than the mover and those who blocked the mover.
+   * The search reads only the grid cells around the position.
    */
   private listenersOf(update: PositionUpdate, blockers: Set<string> | undefined): string[] {
+    const rooms = this.io.of('/').adapter.rooms;
     const listeners: string[] = [];
     for (const { item: listener, miles } of this.ctx.positions.around(update.lat, update.lng)) {
       if (listener.userId === update.userId || miles > listener.viewMiles || blockers?.has(listener.userId)) continue;
-      listeners.push(listener.userId);
+      if (rooms.has(`user:${listener.userId}`)) listeners.push(listener.userId);
     }
     return listeners;
   }
 
-  /** One player moved: tell those who could see it. */
+  /** One player moved: those who could see it hear of it at the next tick. */
   broadcastPosition(userId: string, sessionId: string, lat: number, lng: number): void {
-    const update = { sessionId, userId, lat, lng };
-    const listeners = this.listenersOf(update, this.blockersOf([userId]).get(userId));
-    if (listeners.length) this.io.to(listeners.map((id) => `user:${id}`)).emit('players:update', update);
+    this.moves({ sessionId, userId, lat, lng });
   }
 
-  /** Many moved at once (the bots): each listener gets one batch of the moves it could see. */
+  /** Many moved at once (the bots): each listener hears the moves it could see, at the next tick. */
   broadcastBatch(updates: PositionUpdate[]): void {
     const blockers = this.blockersOf([...new Set(updates.map((update) => update.userId))]);
-    const batches = new Map<string, PositionUpdate[]>();
+    this.deliver(updates, blockers);
+    this.cluster?.shareMoves?.(updates, blockers);
+  }
+
+  /** Queues each move for the listeners connected here that could see it. */
+  deliver(updates: PositionUpdate[], blockers: Map<string, Set<string>>): void {
     for (const update of updates) {
-      for (const listener of this.listenersOf(update, blockers.get(update.userId))) {
-        let batch = batches.get(listener);
-        if (!batch) batches.set(listener, (batch = []));
-        batch.push(update);
-      }
+      for (const listener of this.listenersOf(update, blockers.get(update.userId))) this.deliveries.add(listener, update);
     }
-    for (const [listener, batch] of batches) this.toUser(listener, 'players:batch-update', batch);
   }
 
   /**
@@ -202,6 +229,12 @@ export class Realtime {
    * change or reset or the account's deletion): those of one player, or everyone's.
    */
   closeRevoked(userId?: string): number {
+    this.cluster?.onEveryProcess?.('closeRevoked', userId);
+    return this.closeRevokedHere(userId);
+  }
+
+  /** The same, for the connections of this process only. */
+  closeRevokedHere(userId?: string): number {
     const namespace = this.io.of('/');
     const ids = userId === undefined ? [...namespace.sockets.keys()] : [...(namespace.adapter.rooms.get(`user:${userId}`) ?? [])];
     let closed = 0;
@@ -220,10 +253,16 @@ export class Realtime {
    * meant it, and Socket.IO clients then stay away.)
    */
   dropAll(): void {
+    this.cluster?.onEveryProcess?.('dropAll');
+    this.dropAllHere();
+  }
+
+  dropAllHere(): void {
     for (const socket of this.io.of('/').sockets.values()) socket.conn.close();
   }
 
   close(): Promise<void> {
+    this.deliveries.stop();
     return new Promise((resolve) => {
       this.io.disconnectSockets(true);
       // io.close() would also close the HTTP server, which Fastify owns.

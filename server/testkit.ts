@@ -1,5 +1,8 @@
 // Helpers for tests that drive a fresh in-memory game server over real HTTP and Socket.IO.
-import { randomUUID } from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { io, type Socket } from 'socket.io-client';
 
@@ -51,12 +54,17 @@ export async function startKit(options: GameServerOptions & { clock?: () => numb
     signupsPerHour: 100_000,
     ...options,
   });
+  return { server, ...kitAt(server.localUrl, () => server.close()) };
+}
+
+/** The same helpers for a game server at `localUrl` (one in another process, say). */
+export function kitAt(localUrl: string, closeServer: () => Promise<void>): Omit<Kit, 'server'> {
   const sockets: Socket[] = [];
 
   async function call<T>(method: string, path: string, body?: unknown, token?: string): Promise<Answer<T>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(`${server.localUrl}/api${path}`, {
+    const response = await fetch(`${localUrl}/api${path}`, {
       method,
       headers,
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
@@ -77,8 +85,7 @@ export async function startKit(options: GameServerOptions & { clock?: () => numb
     return body;
   }
 
-  const kit: Kit = {
-    server,
+  const kit: Omit<Kit, 'server'> = {
     call,
     async player(name) {
       counter += 1;
@@ -107,13 +114,13 @@ export async function startKit(options: GameServerOptions & { clock?: () => numb
       await expectOk(call('POST', '/dev/sessions/backdate', { email: player.email }));
     },
     connect(token, extra = {}) {
-      const socket = io(server.localUrl, { auth: token === undefined ? {} : { token }, transports: ['websocket'], reconnection: false, forceNew: true, ...extra });
+      const socket = io(localUrl, { auth: token === undefined ? {} : { token }, transports: ['websocket'], reconnection: false, forceNew: true, ...extra });
       sockets.push(socket);
       return socket;
     },
     async close() {
       for (const socket of sockets) socket.disconnect();
-      await server.close();
+      await closeServer();
     },
   };
   return kit;
@@ -186,7 +193,8 @@ export function seedPlayers(path: string, positions: { latitude: number; longitu
   const seeded: SeededPlayer[] = [];
   db.transaction(() => {
     positions.forEach(({ latitude, longitude }, index) => {
-      const tag = randomUUID().slice(0, 8);
+      // Unique by the index: eight random digits alone meet again among 10,000 players now and then.
+      const tag = `${index.toString(36)}${randomUUID().slice(0, 4)}`;
       const player: SeededPlayer = {
         userId: `seed-${tag}`,
         sessionId: `seed-session-${tag}`,
@@ -210,6 +218,18 @@ export function collect<T = unknown>(socket: Socket, event: string): T[] {
   const heard: T[] = [];
   socket.on(event, (payload: T) => heard.push(payload));
   return heard;
+}
+
+/** Every move a socket hears from now on, one by one, however they were batched. */
+export function collectMoves<T = unknown>(socket: Socket): T[] {
+  const heard: T[] = [];
+  socket.on('players:batch-update', (batch: T[]) => heard.push(...batch));
+  return heard;
+}
+
+/** The first move of the next batch a socket hears. */
+export async function nextMove<T = unknown>(socket: Socket, timeoutMs = 4000): Promise<T> {
+  return (await next<T[]>(socket, 'players:batch-update', timeoutMs))[0];
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -249,5 +269,51 @@ export function rawRequest(
     );
     request.on('error', reject);
     request.end(body);
+  });
+}
+
+/** A port free on 127.0.0.1 now, for a server in another process. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** `npm run server` with these flags in a process of its own, once its banner shows `until`. */
+export async function serverProcess(args: string[], until: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: join(__dirname, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (seen.includes(until)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended at start (exit ${code})`)));
+  });
+  child.stdout!.resume();
+  return child;
+}
+
+/** The answer to a WebSocket upgrade: its headers. */
+export function upgradeHeaders(url: string): Promise<IncomingHttpHeaders> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, {
+      agent: false,
+      headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': randomBytes(16).toString('base64') },
+    });
+    request.on('upgrade', (response, socket) => {
+      socket.destroy();
+      resolve(response.headers);
+    });
+    request.on('response', (response) => reject(new Error(`answered ${response.statusCode}, not upgraded`)));
+    request.on('error', reject);
+    request.end();
   });
 }

@@ -1,14 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { IncomingHttpHeaders } from 'node:http';
 import { brotliCompressSync, constants, gzipSync, inflateSync } from 'node:zlib';
-
-import { randomBytes } from 'node:crypto';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 
 import { openDatabase } from './db';
 import { Hosts } from './hosts';
-import { HOME, PASSWORD, connected, pause, rawRequest, startKit, type Kit, type Player } from './testkit';
+import { HOME, PASSWORD, connected, pause, rawRequest, startKit, upgradeHeaders, type Kit, type Player } from './testkit';
 
 // What the server answers to, and what every answer carries.
 
@@ -86,22 +84,6 @@ describe('answers', () => {
     }
   });
 
-  /** The answer to a WebSocket upgrade: its headers. */
-  const upgrade = (url: string) =>
-    new Promise<IncomingHttpHeaders>((resolve, reject) => {
-      const request = httpRequest(url, {
-        agent: false,
-        headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': randomBytes(16).toString('base64') },
-      });
-      request.on('upgrade', (response, socket) => {
-        socket.destroy();
-        resolve(response.headers);
-      });
-      request.on('response', (response) => reject(new Error(`answered ${response.statusCode}, not upgraded`)));
-      request.on('error', reject);
-      request.end();
-    });
-
   it("carry the same security headers on Socket.IO's answers, its refusals and WebSocket upgrades included", async () => {
     const security = ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'];
     const of = (headers: IncomingHttpHeaders) => Object.fromEntries(security.map((name) => [name, headers[name]]));
@@ -111,7 +93,7 @@ describe('answers', () => {
     const polling = await rawRequest(`${origin()}/socket.io/?EIO=4&transport=polling`);
     const refusal = await rawRequest(`${origin()}/socket.io/?EIO=4&transport=carrier-pigeon`);
     expect([polling.status, refusal.status]).toEqual([200, 400]);
-    const websocket = await upgrade(`${origin()}/socket.io/?EIO=4&transport=websocket`);
+    const websocket = await upgradeHeaders(`${origin()}/socket.io/?EIO=4&transport=websocket`);
     for (const headers of [polling.headers, refusal.headers, websocket]) expect(of(headers)).toEqual(api);
   });
 

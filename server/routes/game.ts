@@ -82,7 +82,7 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const shown = candidates.sort((a, b) => a.miles - b.miles).slice(0, MAX_PLAYERS_LISTED);
     // How far this player's map now reaches: live positions from farther away would move nobody on it.
-    here.viewMiles = shown.length === MAX_PLAYERS_LISTED ? shown[shown.length - 1].miles : VIEW_RADIUS_MILES;
+    ctx.positions.setViewMiles(here, shown.length === MAX_PLAYERS_LISTED ? shown[shown.length - 1].miles : VIEW_RADIUS_MILES);
 
     const rows = new Map(
       (

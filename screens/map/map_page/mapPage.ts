@@ -45,8 +45,17 @@ const ENEMY_GLIDE_MS = 1000;
 /** How far around a tap an enemy's dot and name still count as hit, in pixels. */
 const HIT_DOT_RADIUS = 12;
 const HIT_NAME_BELOW = 22;
-/** Share of the view drawn beyond each edge, so that a short drag shows no empty border. */
-const CANVAS_PADDING = 0.25;
+/**
+ * Share of the view drawn beyond each edge, so that a short drag shows no empty border. Every
+ * frame of a glide costs the canvas's pixels (clearing it, handing it to the compositor, which
+ * composes it): a small margin, not a second view around the first.
+ */
+const CANVAS_PADDING = 0.05;
+/**
+ * The canvas's pixels per CSS pixel at most. A phone's 3 has 2.25 times the pixels of 2 for dots
+ * and names that look the same to the eye at arm's length, and a frame costs its pixels.
+ */
+const MAX_CANVAS_RATIO = 2;
 const ENEMY_PANE_Z = '450';
 
 (function mapPage() {
@@ -245,7 +254,7 @@ const ENEMY_PANE_Z = '450';
   // The enemy painter: a worker drawing on a canvas handed over to it, or the same code here
 
   const clock = () => performance.timeOrigin + performance.now();
-  const pixelRatio = window.devicePixelRatio || 1;
+  const pixelRatio = Math.min(window.devicePixelRatio || 1, MAX_CANVAS_RATIO);
   let paint: (message: PainterMessage, transfer?: Transferable[]) => void = () => {};
   let painterMode: 'worker' | 'page' = 'page';
   const statsWaiting: ((reply: PainterReply) => void)[] = [];
@@ -850,6 +859,8 @@ const ENEMY_PANE_Z = '450';
         isZoomedOut,
         iconPaints,
         painter: painterMode,
+        /** The enemy canvas's backing store, in device pixels. */
+        backing: { width: Math.round(view.width * pixelRatio), height: Math.round(view.height * pixelRatio) },
         hasRangeCircle: radiusCircle !== null,
         rangeCircle: radiusCircle && { ...radiusCircle.getLatLng(), radius: radiusCircle.getRadius() },
         player: playerMarker.getLatLng(),
