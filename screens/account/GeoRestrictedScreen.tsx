@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { WalletOnly } from '../../app/navigation/WalletOnly';
 import { colors, fontSize, spacing } from '../../app/theme';
-import { ALL_EDGES, Icon, PrimaryButton, TextLink, useReadableColumn, type IconName } from '../../app/ui';
+import { ALL_EDGES, Icon, LogOutLink, PrimaryButton, useLogOut, useReadableColumn, type IconName } from '../../app/ui';
 import { BORDER_MARGIN_KM, type PlaceVerdict } from '../../game/playArea';
 import { judgePosition } from '../../game/playAreaData';
 import { geoLocator as platformLocator } from './geoLocator';
@@ -117,6 +117,8 @@ const CHECKING: Verdict = { status: 'checking', place: '', canAskAgain: true };
 export default function GeoRestrictedScreen({ children, onLogOut }: { children: ReactNode; onLogOut: () => unknown }) {
   const [verdict, setVerdict] = useState<Verdict>(CHECKING);
   const [walletOpen, setWalletOpen] = useState(false);
+  // Held here, not in the link: a verdict that comes in meanwhile draws another link.
+  const logOut = useLogOut(onLogOut);
   const alive = useRef(true);
 
   const column = useReadableColumn(ALL_EDGES, { top: spacing.xl, bottom: spacing.xl, horizontal: spacing.xl });
@@ -181,7 +183,7 @@ export default function GeoRestrictedScreen({ children, onLogOut }: { children: 
         <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} />
         <Text style={styles.message}>Checking your region...</Text>
         {/* A fix can take forever on some phones: the wait is no trap either. */}
-        <TextLink title="Log out" icon="log-out-outline" onPress={() => void onLogOut()} style={styles.logout} />
+        <LogOutLink control={logOut} style={styles.logout} />
       </View>
     );
   }
@@ -211,7 +213,7 @@ export default function GeoRestrictedScreen({ children, onLogOut }: { children: 
       {refusal.wallet ? (
         <PrimaryButton title="Open Wallet" icon="cash-outline" variant="outline" onPress={() => setWalletOpen(true)} style={styles.secondButton} />
       ) : null}
-      <TextLink title="Log out" icon="log-out-outline" onPress={() => void onLogOut()} style={styles.logout} />
+      <LogOutLink control={logOut} style={styles.logout} />
     </View>
   );
 }

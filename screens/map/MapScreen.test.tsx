@@ -1,17 +1,19 @@
-import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
+import { BottomTabBarHeightContext, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import * as Battery from 'expo-battery';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactElement } from 'react';
-import { AccessibilityInfo, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { GameSession } from '../../services/types';
 import { getTierColor } from '../../game/tierColors';
 import { player, sessionRecord, type FakeGame } from './testing/fakeGame';
-import { advance, letNetworkRun, realWait, serveFakeGame, spyAlerts } from './testing/harness';
+import { LIVE_ELSEWHERE_TEXT } from './StatusDisplay';
+import { advance, letNetworkRun, realWait, serveFakeGame, spyAlerts, waitForSockets } from './testing/harness';
 
 // Every text sent to the map page is kept here.
 const mockPagePosts: string[] = [];
@@ -366,3 +368,35 @@ describe('battery optimisation notice', () => {
   });
 });
 
+
+describe("the player's other device", () => {
+  const Tabs = createBottomTabNavigator();
+  const inTabs = () => (
+    <NavigationContainer>
+      <Tabs.Navigator>
+        <Tabs.Screen name="Map" component={MapScreen} options={{ headerShown: false }} />
+        <Tabs.Screen name="Wallet" component={() => <Text>WALLET TAB</Text>} />
+      </Tabs.Navigator>
+    </NavigationContainer>
+  );
+
+  it('says live moves go there while the channel is left to it, and takes it back when the Map tab is opened again', async () => {
+    jest.mocked(Battery.isBatteryOptimizationEnabledAsync).mockResolvedValue(false);
+    await (require('../../services/tokens') as typeof import('../../services/tokens')).setTokens('token-1', 'refresh-1');
+    await show(sessionRecord(), inTabs);
+    await waitForSockets(game, 1);
+    const [socket] = await game.sockets();
+    socket.emit('connection:replaced', { limit: 5 });
+    socket.disconnect(true);
+    expect(await screen.findByText(LIVE_ELSEWHERE_TEXT)).toBeTruthy();
+    expect(screen.queryByText('Connection lost — reconnecting...')).toBeNull();
+
+    await fireEventAsync.press(screen.getByRole('tab', { name: 'Wallet' }));
+    await screen.findByText('WALLET TAB');
+    expect(await game.sockets()).toHaveLength(0);
+    await fireEventAsync.press(screen.getByRole('tab', { name: 'Map' }));
+    await waitForSockets(game, 1);
+    await realWait(() => screen.queryByText(LIVE_ELSEWHERE_TEXT) === null);
+    expect(await game.sockets()).toHaveLength(1);
+  });
+});

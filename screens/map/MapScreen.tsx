@@ -71,6 +71,7 @@ export default function MapScreen() {
             session={session}
             statusText={live.statusText}
             offline={live.offline}
+            liveElsewhere={live.liveElsewhere}
             staleSince={live.staleSince}
             waitingForLocation={live.waitingForLocation}
             nearbyPlayers={live.nearbyPlayers}

@@ -11,6 +11,8 @@ export interface StatusDisplayProps {
   session: GameSession | null;
   statusText: string;
   offline: boolean;
+  /** The player's other device has the live channel; this map keeps current by its polls. */
+  liveElsewhere?: boolean;
   /** Since when (phone time, ms) the map shows an old picture: a read failed. Null while it is fresh. */
   staleSince?: number | null;
   /** No fix stands for where the player is now: nothing is reported or shared until one does. */
@@ -28,6 +30,8 @@ export interface StatusDisplayProps {
   onRecenter: () => void;
   onToggleWorld: () => void;
 }
+
+export const LIVE_ELSEWHERE_TEXT = 'Live moves now go to your other device — this map refreshes every 10 s';
 
 /** A count from the server as drawn: a record without a usable number shows a dash, never a crash. */
 const shownCount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '—');
@@ -54,6 +58,7 @@ export default function StatusDisplay(props: StatusDisplayProps) {
       </View>
 
       {session && offline ? <Banner icon="cloud-offline-outline" text="Connection lost — reconnecting..." /> : null}
+      {session && props.liveElsewhere && !offline ? <Banner icon="phone-portrait-outline" text={LIVE_ELSEWHERE_TEXT} /> : null}
       {session && props.staleSince != null ? <StaleBanner since={props.staleSince} /> : null}
       {props.waitingForLocation ? <Banner icon="locate-outline" text="Waiting for your location…" /> : null}
 

@@ -501,6 +501,31 @@ describe('coming back and reconnecting', () => {
     expect(alerts.mock.calls[0][1]).toBe(rules.DISCONNECTED_TEXTS.message);
   });
 
+  it('a channel closed for the player\'s other device stays closed, the polls go on, and coming back takes it back', async () => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord();
+    const { result } = await start();
+    await waitForSockets(game, 1);
+    const [socket] = await game.sockets();
+    socket.emit('connection:replaced', { limit: 5 });
+    socket.disconnect(true);
+    await realWait(() => result.current.liveElsewhere);
+    expect(result.current.offline).toBe(false);
+
+    const polls = game.count('GET /game/sessions/active');
+    for (let i = 0; i < 3; i++) await advance(10_000);
+    expect(game.count('GET /game/sessions/active')).toBeGreaterThanOrEqual(polls + 3);
+    expect(await game.sockets()).toHaveLength(0);
+    expect(game.count('POST /auth/refresh-token')).toBe(0);
+    expect(result.current.liveElsewhere).toBe(true);
+
+    await foreground();
+    await waitForSockets(game, 1);
+    await realWait(() => !result.current.liveElsewhere);
+    expect(result.current.offline).toBe(false);
+    expect(game.count('POST /auth/refresh-token')).toBe(0);
+  });
+
   it('takes network state notices as offline or back', async () => {
     game.session = sessionRecord();
     const { result } = await start();

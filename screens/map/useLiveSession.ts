@@ -1,7 +1,8 @@
 // The live game of the map screen, composed of one hook per concern: the position, the session,
 // the polls, the realtime channel, the countdowns, the session's phone services, the feed and
 // toasts, and combat. The view only reads what this hook returns and calls its operations.
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { showAlert } from '../../app/ui';
@@ -51,6 +52,8 @@ export interface LiveSession extends Combat, Omit<SessionServices, 'onForeground
   feed: FeedEntry[];
   statusText: string;
   offline: boolean;
+  /** Live moves go to the player's other device: the server closed this one's channel for it. */
+  liveElsewhere: boolean;
   /** Since when the map shows an old picture (a read failed); null while it is fresh. */
   staleSince: number | null;
   spawnSeconds: number;
@@ -116,7 +119,7 @@ export function useLiveSession(): LiveSession {
   const sessionId = session?.id ?? null;
   const { position, currentPosition } = tracking;
   const polls = useSessionPolls(holder, position, currentPosition);
-  const { offline } = useRealtime(holder, feed, position, currentPosition, commandRef);
+  const { offline, liveElsewhere, reclaim: reclaimChannel } = useRealtime(holder, feed, position, currentPosition, commandRef);
   const countdowns = useCountdowns(session);
   const { onForeground: servicesOnForeground, ...services } = useSessionServices(sessionId);
 
@@ -126,6 +129,7 @@ export function useLiveSession(): LiveSession {
     holder.onForeground();
     tracking.onForeground();
     servicesOnForeground();
+    reclaimChannel();
   });
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
@@ -133,6 +137,10 @@ export function useLiveSession(): LiveSession {
     });
     return () => subscription?.remove();
   }, []);
+
+  // The player opening the Map tab again is back on this device: the channel comes back here.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('focus', reclaimChannel), [navigation, reclaimChannel]);
 
   // Every piece is stable from render to render, so combat's handlers are too.
   const isAlive = useAlive();
@@ -261,6 +269,7 @@ export function useLiveSession(): LiveSession {
     statusText: polls.statusText,
     staleSince: polls.staleSince,
     offline,
+    liveElsewhere,
     spawnSeconds: countdowns.spawnSeconds,
     shieldSeconds: countdowns.shieldSeconds,
     shieldOn: countdowns.shieldSeconds > 0 && Boolean(session?.shieldActiveUntil),

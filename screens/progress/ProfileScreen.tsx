@@ -5,7 +5,7 @@ import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View 
 import { useAuth } from '../../app/auth';
 import type { MainStackParamList } from '../../app/navigation/types';
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { Icon, PrimaryButton, showAlert, toggleKeys, useTabLoads, type IconName } from '../../app/ui';
+import { Icon, PrimaryButton, showAlert, toggleKeys, useLogOut, useTabLoads, type IconName } from '../../app/ui';
 import { deleteAccount } from '../../services/account';
 import { getBlockedUsers, getCombatStats, getWallet, readRedemptions, unblockUser } from '../../services/game';
 import { enableNotifications, getNotificationPermissionStatus, permissionPlace } from '../../services/push';
@@ -183,14 +183,7 @@ export default function ProfileScreen() {
   };
 
   // A log-out waits for the server for a few seconds: the button shows it is under way.
-  const [loggingOut, setLoggingOut] = useState(false);
-  const signOut = () => {
-    setLoggingOut(true);
-    logout().catch((failure: unknown) => {
-      setLoggingOut(false);
-      showAlert('Error', describeFailure('Failed to log out.')(failure));
-    });
-  };
+  const { loggingOut, logOut: signOut } = useLogOut(logout);
 
   const confirmDeletion = async () => {
     try {
