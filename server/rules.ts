@@ -38,7 +38,7 @@ export const FREE_SHIELDS_PER_BUY_IN = 3;
 export const FREE_SHIELD_MS = SHIELDS.standard.durationMs;
 
 /** Coin drops: how close a player must be to pick one up, and how they are scattered. */
-export const COLLECT_RADIUS_MILES = 0.03;
+export { COLLECT_RADIUS_MILES } from '../screens/map/liveRules';
 export const COIN_DROP_SPREAD_MILES = 0.2;
 export const COIN_DROPS_PER_PLAYER = 5;
 export const COIN_DROP_MIN = 1;

@@ -7,6 +7,9 @@ import type { AttackPlayerEvent } from './mapProtocol';
 
 export const ATTACK_RANGE_MILES = 0.25;
 export const EARTH_DIAMETER_MILES = 7917.6;
+export const METRES_PER_MILE = 1609.344;
+/** A coin drop is picked up from this far at most, in miles (the server decides each pick-up). */
+export const COLLECT_RADIUS_MILES = 0.03;
 export const SPAWN_PROTECTION_SECONDS = 120;
 export const MAX_SHIELDS_PER_DAY = 3;
 export const FEED_LIMIT = 20;
