@@ -1,7 +1,8 @@
 // Draws the enemies of the map page on one canvas. It runs in a worker when the browser can
 // hand a canvas to one, so that hundreds of glides cost the page's own thread nothing; else on
 // the page's thread with the same code. It knows nothing of maps: the page tells it where each
-// enemy is, in the map's layer pixels, where it glides to and from when, and what it looks like.
+// enemy is, in the map's layer pixels, where it glides to and from when, what it looks like, and
+// whose names are drawn.
 //
 // The function must stay self-contained (no outside names, no imports but types): the page
 // hands its source text to the worker.
@@ -35,7 +36,8 @@ export type PainterMessage =
   | { kind: 'canvas'; canvas: OffscreenCanvas | HTMLCanvasElement; pixelRatio: number }
   /** The canvas's top-left corner in layer pixels, its size in CSS pixels, and the look's size. */
   | { kind: 'view'; x: number; y: number; width: number; height: number; small: boolean }
-  | { kind: 'enemies'; flights: EnemyFlight[]; gone: string[] }
+  /** `names`, when sent: the enemies whose names are drawn (none of the others' are). */
+  | { kind: 'enemies'; flights: EnemyFlight[]; gone: string[]; names?: string[] }
   | { kind: 'focus'; sid: string | null }
   | { kind: 'stats' };
 
@@ -44,6 +46,8 @@ export interface PainterReply {
   frames: number;
   busyMs: number;
   enemies: number;
+  /** The names drawn in the last frame: left, top, width, height of each, in CSS pixels of the canvas. */
+  names: number[];
 }
 
 export function enemyPainter(reply: (message: PainterReply) => void): (message: PainterMessage) => void {
@@ -59,6 +63,9 @@ export function enemyPainter(reply: (message: PainterReply) => void): (message: 
   /** Room around a name's line for what reaches beyond it (accents, descenders): none is cut off. */
   const NAME_PAD = 3;
   const FOCUS_RADIUS = 13;
+  /** The dark rim round a name's letters, in pixels. */
+  const NAME_OUTLINE = 1.5;
+  const OUTLINE_COLOR = '#0a0e1a';
 
   type Context = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
   type Sprite = OffscreenCanvas | HTMLCanvasElement;
@@ -75,6 +82,8 @@ export function enemyPainter(reply: (message: PainterReply) => void): (message: 
   const enemies = new Map<string, Enemy>();
   const dots = new Map<string, Sprite>();
   let focused: string | null = null;
+  let named = new Set<string>();
+  let drawnNames: number[] = [];
   let frameRequested = false;
   let frames = 0;
   let busyMs = 0;
@@ -125,13 +134,19 @@ export function enemyPainter(reply: (message: PainterReply) => void): (message: 
     const font = `bold ${NAME_FONT_PX * ratio}px sans-serif`;
     measure ??= context(sprite(1, 1));
     measure.font = font;
-    const width = Math.ceil(measure.measureText(look.name).width) + 2;
+    const outline = Math.ceil(NAME_OUTLINE * ratio);
+    const width = Math.ceil(measure.measureText(look.name).width) + 2 + 2 * outline;
     const made = sprite(width, Math.ceil((NAME_FONT_PX + 2 + 2 * NAME_PAD) * ratio));
     const draw = context(made);
     draw.font = font;
-    draw.fillStyle = look.tierColor;
     draw.textAlign = 'center';
     draw.textBaseline = 'top';
+    // A rim of the map's own dark round the letters: a name stays legible over any dot.
+    draw.strokeStyle = OUTLINE_COLOR;
+    draw.lineWidth = 2 * NAME_OUTLINE * ratio;
+    draw.lineJoin = 'round';
+    draw.strokeText(look.name, width / 2, NAME_PAD * ratio);
+    draw.fillStyle = look.tierColor;
     draw.fillText(look.name, width / 2, NAME_PAD * ratio);
     return made;
   }
@@ -183,6 +198,7 @@ export function enemyPainter(reply: (message: PainterReply) => void): (message: 
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       let focusAt: [number, number] | null = null;
+      drawnNames = [];
       k = 0;
       for (const enemy of enemies.values()) {
         const x = drawnAt[k];
@@ -193,8 +209,18 @@ export function enemyPainter(reply: (message: PainterReply) => void): (message: 
         const image = dot(view.small ? look.tierColor : look.shielded ? SHIELD_COLOR : look.tierColor, view.small);
         // Whole device pixels: a blit that needs no filtering is several times cheaper.
         ctx.drawImage(image, x - (image.width >> 1), y - (image.height >> 1));
-        if (!view.small && enemy.label) ctx.drawImage(enemy.label, x - (enemy.label.width >> 1), y + Math.round((NAME_TOP - NAME_PAD) * ratio));
         if (enemy.sid === focused) focusAt = [x, y];
+      }
+      // The names over every dot: a crowd of dots hides none of the names drawn.
+      k = 0;
+      for (const enemy of enemies.values()) {
+        const x = drawnAt[k];
+        const y = drawnAt[k + 1];
+        k += 2;
+        if (Number.isNaN(x) || view.small || !enemy.label || !named.has(enemy.sid)) continue;
+        const left = x - (enemy.label.width >> 1);
+        ctx.drawImage(enemy.label, left, y + Math.round((NAME_TOP - NAME_PAD) * ratio));
+        drawnNames.push(left / ratio, y / ratio + NAME_TOP, enemy.label.width / ratio, NAME_FONT_PX + 2);
       }
       if (focusAt) {
         ctx.strokeStyle = FOCUS_COLOR;
@@ -245,12 +271,13 @@ export function enemyPainter(reply: (message: PainterReply) => void): (message: 
           const relabel = !known || (flight.look !== undefined && (flight.look.name !== known.look.name || flight.look.tierColor !== known.look.tierColor));
           enemies.set(flight.sid, { ...flight, look, label: relabel ? label(look) : (known?.label ?? null) });
         }
+        if (message.names) named = new Set(message.names);
         break;
       case 'focus':
         focused = message.sid;
         break;
       case 'stats':
-        reply({ kind: 'stats', frames, busyMs, enemies: enemies.size });
+        reply({ kind: 'stats', frames, busyMs, enemies: enemies.size, names: drawnNames });
         return;
     }
     dirty = true;

@@ -6,6 +6,10 @@
 // one canvas by the enemy painter (in a worker where the browser allows it): hundreds of
 // gliding markers would each cost the page's thread a restyle on every move. Each enemy has a
 // named button beside the map, so that it can be reached without a pointer.
+//
+// What is drawn stays readable in a crowd: enemies' names are placed by priority and never
+// cover one another (namePlacement.ts), and coin drops whose markers would overlap are drawn as
+// one stack with its total (coinStacks.ts).
 import type * as Leaflet from 'leaflet';
 
 import type {
@@ -17,12 +21,16 @@ import type {
   PlayerMove,
   SetZoomCommand,
 } from '../mapProtocol';
+import { stackCoins, type CoinSpot } from './coinStacks';
 import { enemyPainter, type EnemyFlight, type EnemyLook, type PainterMessage, type PainterReply } from './enemyPainter';
+import { placeNames, type NameCandidate, type ScreenBox } from './namePlacement';
 
 declare const L: typeof Leaflet;
 
 interface PageSettings {
   tileUrlTemplate?: unknown;
+  /** How near the player a coin drop is picked up, in metres: drawn around the player. */
+  pickupRadiusMetres?: unknown;
 }
 
 interface NativeBridge {
@@ -42,9 +50,8 @@ const NAME_LENGTH = 8;
 /** The same limit as the app's: the first this many enemies of a state message are drawn. */
 const MAX_ENEMIES = 500;
 const ENEMY_GLIDE_MS = 1000;
-/** How far around a tap an enemy's dot and name still count as hit, in pixels. */
+/** How far around a tap an enemy's dot still counts as hit, in pixels. */
 const HIT_DOT_RADIUS = 12;
-const HIT_NAME_BELOW = 22;
 /**
  * Share of the view drawn beyond each edge, so that a short drag shows no empty border. Every
  * frame of a glide costs the canvas's pixels (clearing it, handing it to the compositor, which
@@ -57,6 +64,26 @@ const CANVAS_PADDING = 0.05;
  */
 const MAX_CANVAS_RATIO = 2;
 const ENEMY_PANE_Z = '450';
+/**
+ * An enemy's name as the painter draws it: bold 10 px, its line 12 px tall with its top 10 px
+ * below the dot's centre. A name's box takes a little room on every side for the dark rim
+ * round its letters and the painter's rounding to whole pixels, so that names placed apart
+ * are drawn apart.
+ */
+const NAME_FONT = 'bold 10px sans-serif';
+const NAME_TOP = 10;
+const NAME_HEIGHT = 12;
+const NAME_ROOM_X = 5;
+const NAME_ROOM_Y = 1;
+/** Around the player's dot no enemy's name is drawn. */
+const PLAYER_CLEAR = 9;
+/** The player's dot stays above coin markers (Leaflet stacks markers by their place down the screen). */
+const PLAYER_Z_OFFSET = 100000;
+/** The box a coin marker covers: its disc and the text under it ("10 coins"). */
+const COIN_MARKER = { width: 36, height: 40 };
+/** The pick-up radius is drawn while a drop lies within this many radii of the player. */
+const PICKUP_SHOWN_WITHIN = 3;
+const METRES_PER_DEGREE = 111320;
 
 (function mapPage() {
   // ---------------------------------------------------------------------------------------
@@ -96,12 +123,33 @@ const ENEMY_PANE_Z = '450';
     button: HTMLButtonElement;
   }
 
+  /** One coin drop: its entry, its marker (drawn when it stands for its stack), and its stack. */
+  interface Coin {
+    entry: CoinEntry;
+    marker: Leaflet.Marker;
+    /** The drops whose markers would overlap this one's at this zoom, this one among them. */
+    stack: string[];
+    /** What the marker's icon shows, as "drops:total"; "" before it has one. */
+    look: string;
+    /** The marker's name for screen readers. */
+    name: string;
+  }
+
   let zoomMode: ZoomModeState = 'player';
   let userDragging = false;
   /** Enemies by `sid`, in the order they first came (later ones are drawn on top). */
   const enemies = new Map<string, Enemy>();
-  const coinMarkers = new Map<string, Leaflet.Marker>();
+  /** Coin drops by `id`, in the order they first came. */
+  const coins = new Map<string, Coin>();
   let radiusCircle: Leaflet.Circle | null = null;
+  let pickupCircle: Leaflet.Circle | null = null;
+  let hasSession = false;
+  /** The enemies whose names are drawn, as last told to the painter. */
+  let namedSids = new Set<string>();
+  /** Something a name's place depends on changed since the names were last placed. */
+  let namesStale = true;
+  /** The enemy whose stand-in has keyboard focus: its name goes first. */
+  let focusedSid: string | null = null;
   let currentZoom = START_ZOOM;
   let isZoomedOut = false;
   /** Until this time a camera move of "setZoom" is under way; following waits for it. */
@@ -144,23 +192,38 @@ const ENEMY_PANE_Z = '450';
     return L.divIcon({ className: 'player-marker', html: root, iconSize: [14, 14], iconAnchor: [7, 7] });
   })();
 
-  function coinIcon(entry: CoinEntry): Leaflet.DivIcon {
-    const root = element('div', 'coin-inner');
+  const coinsText = (amount: number) => `${amount} ${amount === 1 ? 'coin' : 'coins'}`;
+
+  /** A drop, or a stack of drops drawn as one: a pile of discs with the total under it. */
+  function coinIcon(total: number, drops: number): Leaflet.DivIcon {
+    const root = element('div', drops > 1 ? 'coin-inner coin-stack' : 'coin-inner');
     root.setAttribute('aria-hidden', 'true');
+    if (drops > 1) root.appendChild(element('div', 'coin-disc coin-under'));
     root.appendChild(element('div', 'coin-disc', 'C'));
-    root.appendChild(element('div', 'coin-amount', String(entry.amount)));
+    root.appendChild(element('div', 'coin-amount', coinsText(total)));
     return L.divIcon({ className: 'coin-marker', html: root, iconSize: [18, 18], iconAnchor: [9, 9] });
   }
 
-  const playerMarker = L.marker([0, 0], { icon: playerIcon, interactive: false, keyboard: false }).addTo(map);
+  const playerMarker = L.marker([0, 0], {
+    icon: playerIcon,
+    interactive: false,
+    keyboard: false,
+    zIndexOffset: PLAYER_Z_OFFSET,
+  }).addTo(map);
+
+  /** A name of blanks only is no name. */
+  const hasName = (entry: EnemyEntry) => /\S/.test(entry.name);
 
   /** "Hunter KESTREL, gold tier": what a screen reader says for an enemy ("…, bot, …" for a bot). */
   function hunterName(entry: EnemyEntry): string {
     const tier = entry.tier === '' ? '' : `, ${entry.tier.replace(/-/g, ' ')} tier`;
-    return `Hunter ${entry.name}${entry.bot ? ', bot' : ''}${tier}${entry.shielded ? ', shielded' : ''}`;
+    const name = hasName(entry) ? `Hunter ${entry.name}` : 'Hunter';
+    return `${name}${entry.bot ? ', bot' : ''}${tier}${entry.shielded ? ', shielded' : ''}`;
   }
 
-  const coinName = (amount: number) => `Coin drop, ${amount} ${amount === 1 ? 'coin' : 'coins'}`;
+  const coinName = (amount: number) => `Coin drop, ${coinsText(amount)}`;
+  const stackName = (total: number, drops: number) =>
+    `${drops} coin drops, ${coinsText(total)} in all; a tap collects the nearest`;
 
   // ---------------------------------------------------------------------------------------
   // Checking messages: a message is applied only once all of it is known to be well formed
@@ -293,7 +356,7 @@ const ENEMY_PANE_Z = '450';
       if (failed) return;
       failed = true;
       worker.terminate();
-      while (statsWaiting.length) statsWaiting.shift()?.({ kind: 'stats', frames: 0, busyMs: 0, enemies: 0 });
+      while (statsWaiting.length) statsWaiting.shift()?.({ kind: 'stats', frames: 0, busyMs: 0, enemies: 0, names: [] });
       lost();
     };
     const offscreen = canvas.transferControlToOffscreen();
@@ -370,6 +433,7 @@ const ENEMY_PANE_Z = '450';
       this._container.style.height = `${size.y}px`;
       Object.assign(view, { x: min.x, y: min.y, width: size.x, height: size.y });
       tellView();
+      renameEnemies();
       this.fire('update');
     },
   });
@@ -377,13 +441,18 @@ const ENEMY_PANE_Z = '450';
   // ---------------------------------------------------------------------------------------
   // Enemies
 
-  /** A bot's name is drawn with its mark: "Raven BOT". */
-  function lookOf(entry: EnemyEntry): EnemyLook {
-    return { name: entry.bot ? `${entry.name} BOT` : entry.name, tierColor: entry.tierColor, shielded: entry.shielded };
+  /** The name drawn under an enemy: "Hunter" for one without a name; a bot's with its mark, "Raven BOT". */
+  function drawnName(entry: EnemyEntry): string {
+    const name = hasName(entry) ? entry.name : 'Hunter';
+    return entry.bot ? `${name} BOT` : name;
   }
 
-  const sameLook = (a: EnemyLook | null, b: EnemyLook) =>
-    a !== null && a.name === b.name && a.tierColor === b.tierColor && a.shielded === b.shielded;
+  function lookOf(entry: EnemyEntry): EnemyLook {
+    return { name: drawnName(entry), tierColor: entry.tierColor, shielded: entry.shielded };
+  }
+
+  const sameLook = (a: EnemyLook | null, entry: EnemyEntry) =>
+    a !== null && a.tierColor === entry.tierColor && a.shielded === entry.shielded && a.name === drawnName(entry);
 
   /** Where the enemy is drawn at `now`, in layer pixels. */
   function drawnAt(flight: EnemyFlight, now: number): [number, number] {
@@ -404,6 +473,7 @@ const ENEMY_PANE_Z = '450';
     // The entry holds what a look holds: a new look is made only when it changed.
     const lookChanged = newLook || !sameLook(enemy.look, enemy.entry);
     if (!moved && !lookChanged) return;
+    namesStale = true;
     const flight: EnemyFlight = { ...enemy.flight };
     if (lookChanged) {
       enemy.look = lookOf(enemy.entry);
@@ -415,9 +485,14 @@ const ENEMY_PANE_Z = '450';
     changed.set(flight.sid, flight);
   }
 
+  /** The names drawn go along with the moves that placed them: no frame draws one without the other. */
   function flushPainter(): void {
-    if (changed.size === 0 && gone.length === 0) return;
-    paint({ kind: 'enemies', flights: Array.from(changed.values()), gone });
+    const names = namesStale ? placeEnemyNames() : null;
+    namesStale = false;
+    if (changed.size === 0 && gone.length === 0 && !names) return;
+    const message: PainterMessage = { kind: 'enemies', flights: Array.from(changed.values()), gone };
+    if (names) message.names = names;
+    paint(message);
     changed = new Map();
     gone = [];
   }
@@ -425,6 +500,82 @@ const ENEMY_PANE_Z = '450';
   /** Everything the painter needs, again (a new painter, or every position after a zoom). */
   function tellAll(): void {
     for (const enemy of enemies.values()) tell(enemy, true, true);
+    namedSids = new Set();
+    flushPainter();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Enemies' names: which are drawn
+
+  let measure: CanvasRenderingContext2D | null = null;
+  const nameWidths = new Map<string, number>();
+
+  /** How wide a name is drawn, in pixels. */
+  function nameWidth(name: string): number {
+    let width = nameWidths.get(name);
+    if (width !== undefined) return width;
+    measure ??= document.createElement('canvas').getContext('2d');
+    if (!measure) return name.length * 7;
+    measure.font = NAME_FONT;
+    width = measure.measureText(name).width;
+    if (nameWidths.size > 2 * MAX_ENEMIES) nameWidths.clear();
+    nameWidths.set(name, width);
+    return width;
+  }
+
+  /** The name's box at a dot's centre, in layer pixels. */
+  function nameBox(x: number, y: number, width: number): ScreenBox {
+    return {
+      x: x - width / 2 - NAME_ROOM_X,
+      y: y + NAME_TOP - NAME_ROOM_Y,
+      width: width + 2 * NAME_ROOM_X,
+      height: NAME_HEIGHT + 2 * NAME_ROOM_Y,
+    };
+  }
+
+  /** Metres from the player, flat: enough to tell nearer from farther and what is in range. */
+  function metresFrom(player: Leaflet.LatLng, lat: number, lng: number): number {
+    const dx = (lng - player.lng) * Math.cos((player.lat * Math.PI) / 180);
+    return Math.hypot(dx, lat - player.lat) * METRES_PER_DEGREE;
+  }
+
+  /**
+   * Places the names of the enemies on the canvas; the new list when it changed, else null. A
+   * gliding enemy's name takes the box of its whole way, so that names never cross mid-glide.
+   */
+  function placeEnemyNames(): string[] | null {
+    const candidates: NameCandidate[] = [];
+    if (!isZoomedOut) {
+      const now = clock();
+      const player = playerMarker.getLatLng();
+      const right = view.x + view.width;
+      const bottom = view.y + view.height;
+      for (const enemy of enemies.values()) {
+        const { flight, look } = enemy;
+        if (!flight.shown || !look) continue;
+        const [x, y] = drawnAt(flight, now);
+        const width = nameWidth(look.name);
+        const from = nameBox(Math.min(x, flight.toX), Math.min(y, flight.toY), width);
+        const box = { ...from, width: from.width + Math.abs(flight.toX - x), height: from.height + Math.abs(flight.toY - y) };
+        if (box.x > right || box.y > bottom || box.x + box.width < view.x || box.y + box.height < view.y) continue;
+        const distance = metresFrom(player, enemy.lat, enemy.lng);
+        candidates.push({ id: flight.sid, box, distance, target: distance <= RANGE_METRES && !enemy.entry.shielded });
+      }
+    }
+    let keepClear: ScreenBox[] = [];
+    if (candidates.length > 0) {
+      const at = map.latLngToLayerPoint(playerMarker.getLatLng());
+      keepClear = [{ x: at.x - PLAYER_CLEAR, y: at.y - PLAYER_CLEAR, width: 2 * PLAYER_CLEAR, height: 2 * PLAYER_CLEAR }];
+    }
+    const { placed } = placeNames(candidates, keepClear, focusedSid);
+    if (placed.length === namedSids.size && placed.every((sid) => namedSids.has(sid))) return null;
+    namedSids = new Set(placed);
+    return placed;
+  }
+
+  /** Places the names again and tells the painter (for changes that come outside a message). */
+  function renameEnemies(): void {
+    namesStale = true;
     flushPainter();
   }
 
@@ -484,7 +635,11 @@ const ENEMY_PANE_Z = '450';
     button.type = 'button';
     button.addEventListener('click', () => attackFrom(sid));
     button.addEventListener('focus', () => focusEnemy(sid));
-    button.addEventListener('blur', () => paint({ kind: 'focus', sid: null }));
+    button.addEventListener('blur', () => {
+      focusedSid = null;
+      paint({ kind: 'focus', sid: null });
+      renameEnemies();
+    });
     hunterList.appendChild(button);
     const flight: EnemyFlight = { sid, fromX: 0, fromY: 0, toX: 0, toY: 0, start: 0, duration: 0, shown: true };
     const enemy: Enemy = { entry, lat: entry.lat, lng: entry.lng, flight, look: null, button };
@@ -496,7 +651,9 @@ const ENEMY_PANE_Z = '450';
   function focusEnemy(sid: string): void {
     const enemy = enemies.get(sid);
     if (!enemy) return;
+    focusedSid = sid;
     paint({ kind: 'focus', sid });
+    renameEnemies();
     const at = map.latLngToContainerPoint([enemy.lat, enemy.lng]);
     const size = map.getSize();
     if (at.x < 0 || at.y < 0 || at.x > size.x || at.y > size.y) {
@@ -534,6 +691,7 @@ const ENEMY_PANE_Z = '450';
         enemies.delete(sid);
         changed.delete(sid);
         gone.push(sid);
+        namesStale = true;
       }
     }
   }
@@ -547,10 +705,24 @@ const ENEMY_PANE_Z = '450';
     }
   }
 
-  /** The enemy drawn under a point of the map, topmost first. */
+  /**
+   * The enemy drawn under a point of the map, as it is drawn: the names over every dot, then
+   * the dots, each the last drawn first. The name drawn under a zoomed-in dot is part of it.
+   */
   function enemyAt(point: Leaflet.Point): string | null {
     const now = clock();
     const list = Array.from(enemies.values());
+    if (!isZoomedOut) {
+      for (let k = list.length - 1; k >= 0; k--) {
+        const { flight, look } = list[k];
+        if (!flight.shown || !look || !namedSids.has(flight.sid)) continue;
+        const [x, y] = drawnAt(flight, now);
+        const dy = point.y - y - NAME_TOP;
+        if (dy >= -NAME_ROOM_Y && dy <= NAME_HEIGHT + NAME_ROOM_Y && Math.abs(point.x - x) <= nameWidth(look.name) / 2 + NAME_ROOM_X) {
+          return flight.sid;
+        }
+      }
+    }
     for (let k = list.length - 1; k >= 0; k--) {
       const { flight } = list[k];
       if (!flight.shown) continue;
@@ -558,10 +730,6 @@ const ENEMY_PANE_Z = '450';
       const dx = point.x - x;
       const dy = point.y - y;
       if (dx * dx + dy * dy <= HIT_DOT_RADIUS * HIT_DOT_RADIUS) return flight.sid;
-      // The name under a zoomed-in dot is part of it.
-      if (!isZoomedOut && dy > 0 && dy <= HIT_NAME_BELOW && Math.abs(dx) <= Math.max(HIT_DOT_RADIUS, list[k].entry.name.length * 3.5)) {
-        return flight.sid;
-      }
     }
     return null;
   }
@@ -575,35 +743,124 @@ const ENEMY_PANE_Z = '450';
   }
 
   /** Coin markers take Tab and Enter like buttons (Leaflet gives them the role), and say what they are. */
-  function labelCoin(marker: Leaflet.Marker, amount: number): void {
-    marker.getElement()?.setAttribute('aria-label', coinName(amount));
+  function labelCoin(coin: Coin): void {
+    coin.marker.getElement()?.setAttribute('aria-label', coin.name);
   }
 
-  function drawCoins(coins: CoinEntry[]): void {
-    const coinIds = new Set<string>();
-    for (const coin of coins) {
-      coinIds.add(coin.id);
-      if (coinMarkers.has(coin.id)) continue;
-      const { id, amount } = coin;
-      const marker = L.marker([coin.lat, coin.lng], { icon: coinIcon(coin), keyboard: true, autoPanOnFocus: false });
-      const collect = () => post({ type: 'collectCoin', id, amount });
-      marker.on('click', collect);
-      marker.on('keydown', (event) => {
-        const key = (event as Leaflet.LeafletKeyboardEvent).originalEvent;
-        if (key.key !== 'Enter' && key.key !== ' ') return;
-        key.preventDefault();
-        collect();
-      });
-      marker.on('add', () => labelCoin(marker, amount));
-      marker.addTo(map);
-      coinMarkers.set(id, marker);
-    }
-    if (coinMarkers.size > coinIds.size) {
-      for (const [id, marker] of coinMarkers) {
-        if (coinIds.has(id)) continue;
-        marker.remove();
-        coinMarkers.delete(id);
+  /**
+   * A tap on a marker collects the drop of its stack nearest to the player: the one most likely
+   * within reach. It is one drop per tap, so the toast tells what that tap added, and the marker
+   * then shows what is left.
+   */
+  function collectFrom(id: string): void {
+    const tapped = coins.get(id);
+    if (!tapped) return;
+    const player = playerMarker.getLatLng();
+    let nearest = tapped;
+    let nearestMetres = Infinity;
+    for (const other of tapped.stack) {
+      const coin = coins.get(other);
+      if (!coin) continue;
+      const metres = metresFrom(player, coin.entry.lat, coin.entry.lng);
+      if (metres < nearestMetres) {
+        nearest = coin;
+        nearestMetres = metres;
       }
+    }
+    post({ type: 'collectCoin', id: nearest.entry.id, amount: nearest.entry.amount });
+  }
+
+  function newCoin(entry: CoinEntry): Coin {
+    const { id } = entry;
+    const marker = L.marker([entry.lat, entry.lng], { keyboard: true, autoPanOnFocus: false });
+    const coin: Coin = { entry, marker, stack: [id], look: '', name: coinName(entry.amount) };
+    marker.on('click', () => collectFrom(id));
+    marker.on('keydown', (event) => {
+      const key = (event as Leaflet.LeafletKeyboardEvent).originalEvent;
+      if (key.key !== 'Enter' && key.key !== ' ') return;
+      key.preventDefault();
+      collectFrom(id);
+    });
+    marker.on('add', () => labelCoin(coin));
+    return coin;
+  }
+
+  /** Sorts the drops into stacks at this zoom and draws one marker for each stack. */
+  function stackCoinMarkers(): void {
+    const spots: CoinSpot[] = [];
+    for (const { entry } of coins.values()) {
+      const at = map.latLngToLayerPoint([entry.lat, entry.lng]);
+      spots.push({ id: entry.id, x: at.x, y: at.y, amount: entry.amount });
+    }
+    for (const { ids, total } of stackCoins(spots, COIN_MARKER)) {
+      const top = coins.get(ids[0]) as Coin;
+      for (const id of ids) {
+        const coin = coins.get(id) as Coin;
+        coin.stack = ids;
+        if (coin !== top && map.hasLayer(coin.marker)) coin.marker.remove();
+      }
+      // A marker's icon is built again only when what it shows changed.
+      const look = `${ids.length}:${total}`;
+      if (top.look !== look) {
+        top.look = look;
+        top.name = ids.length > 1 ? stackName(total, ids.length) : coinName(total);
+        top.marker.setIcon(coinIcon(total, ids.length));
+        labelCoin(top);
+      }
+      if (!map.hasLayer(top.marker)) top.marker.addTo(map);
+    }
+  }
+
+  function drawCoins(entries: CoinEntry[]): void {
+    const present = new Set<string>();
+    let changedSet = false;
+    for (const entry of entries) {
+      present.add(entry.id);
+      if (coins.has(entry.id)) continue;
+      coins.set(entry.id, newCoin(entry));
+      changedSet = true;
+    }
+    if (coins.size > present.size) {
+      for (const [id, coin] of coins) {
+        if (present.has(id)) continue;
+        coin.marker.remove();
+        coins.delete(id);
+        changedSet = true;
+      }
+    }
+    if (changedSet) stackCoinMarkers();
+  }
+
+  /** The pick-up radius around the player, drawn while a drop lies near enough to walk to. */
+  const pickupRadius = isNumber(settings.pickupRadiusMetres) && settings.pickupRadiusMetres > 0 ? settings.pickupRadiusMetres : 0;
+
+  function showPickupRadius(): void {
+    const player = playerMarker.getLatLng();
+    let near = false;
+    if (hasSession && pickupRadius > 0) {
+      for (const { entry } of coins.values()) {
+        if (metresFrom(player, entry.lat, entry.lng) <= pickupRadius * PICKUP_SHOWN_WITHIN) {
+          near = true;
+          break;
+        }
+      }
+    }
+    if (!near) {
+      pickupCircle?.remove();
+      pickupCircle = null;
+    } else if (!pickupCircle) {
+      pickupCircle = L.circle(player, {
+        radius: pickupRadius,
+        color: '#ffd700',
+        weight: 1.5,
+        opacity: 0.8,
+        dashArray: '3 4',
+        fillColor: '#ffd700',
+        fillOpacity: 0.08,
+        interactive: false,
+      }).addTo(map);
+    } else {
+      pickupCircle.setLatLng(player);
     }
   }
 
@@ -615,6 +872,9 @@ const ENEMY_PANE_Z = '450';
     playerMarker.getElement()?.classList.toggle('following', following);
     moveTo(playerMarker, lat, lng);
     radiusCircle?.setLatLng([lat, lng]);
+    showPickupRadius();
+    // Which names go first depends on who is nearest, and none covers the player's dot.
+    namesStale = true;
   }
 
   /** The camera follows the player unless the user or a camera button has it; true when it did. */
@@ -632,6 +892,7 @@ const ENEMY_PANE_Z = '450';
 
   function drawState(state: MapStateCommand, following: boolean): void {
     const { lat, lng } = state;
+    hasSession = state.hasSession;
     placePlayer(lat, lng, following);
 
     if (state.hasSession) {
@@ -654,6 +915,7 @@ const ENEMY_PANE_Z = '450';
 
     drawEnemies(state.enemies);
     drawCoins(state.coins);
+    showPickupRadius();
   }
 
   function handleInit(state: MapStateCommand): void {
@@ -687,7 +949,7 @@ const ENEMY_PANE_Z = '450';
     if (mode === 'world') {
       const positions: Leaflet.LatLngExpression[] = [playerMarker.getLatLng()];
       for (const enemy of enemies.values()) positions.push([enemy.lat, enemy.lng]);
-      for (const marker of coinMarkers.values()) positions.push(marker.getLatLng());
+      for (const { entry } of coins.values()) positions.push([entry.lat, entry.lng]);
       if (positions.length > 1) {
         map.flyToBounds(L.latLngBounds(positions), {
           padding: [WORLD_PADDING, WORLD_PADDING],
@@ -726,6 +988,7 @@ const ENEMY_PANE_Z = '450';
       tellView();
     }
     reprojectEnemies();
+    stackCoinMarkers();
   });
 
   map.on('viewreset', reprojectEnemies);
@@ -862,6 +1125,9 @@ const ENEMY_PANE_Z = '450';
         /** The enemy canvas's backing store, in device pixels. */
         backing: { width: Math.round(view.width * pixelRatio), height: Math.round(view.height * pixelRatio) },
         hasRangeCircle: radiusCircle !== null,
+        pickupCircle: pickupCircle && { ...pickupCircle.getLatLng(), radius: pickupCircle.getRadius() },
+        /** The enemies whose names are drawn. */
+        named: Array.from(namedSids),
         rangeCircle: radiusCircle && { ...radiusCircle.getLatLng(), radius: radiusCircle.getRadius() },
         player: playerMarker.getLatLng(),
         enemies: Array.from(enemies, ([sid, enemy]) => {
@@ -878,9 +1144,22 @@ const ENEMY_PANE_Z = '450';
             data: enemy.entry,
           };
         }),
-        coins: Array.from(coinMarkers, ([id, marker]) => ({ id, onMap: map.hasLayer(marker), ...marker.getLatLng() })),
+        coins: Array.from(coins, ([id, { marker, stack }]) => ({ id, onMap: map.hasLayer(marker), stack, ...marker.getLatLng() })),
       };
     },
+    /** The names the painter drew in its last frame, as boxes in pixels from the map's top-left corner. */
+    drawnNames: () =>
+      new Promise<ScreenBox[]>((resolve) => {
+        statsWaiting.push(({ names }) => {
+          const boxes: ScreenBox[] = [];
+          for (let k = 0; k + 3 < names.length; k += 4) {
+            const at = map.layerPointToContainerPoint([names[k] + view.x, names[k + 1] + view.y]);
+            boxes.push({ x: at.x, y: at.y, width: names[k + 2], height: names[k + 3] });
+          }
+          resolve(boxes);
+        });
+        paint({ kind: 'stats' });
+      }),
     /** What the painter has done so far: frames drawn and time spent, on its own thread. */
     painterStats: () =>
       new Promise<PainterReply>((resolve) => {
