@@ -210,4 +210,34 @@ describe('AppNavigator', () => {
     expect(await screen.findByText('MAP', undefined, { timeout: 5000 })).toBeTruthy();
     expect(api.calls('GET /api/auth/profile')).toHaveLength(5);
   });
+
+  it('"Log out" on "Can\'t reach the game server" is a way out of a server gone for good: busy at most 8 s, then the login screen, and no more tries', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    storeTokens();
+    // A server that takes the connection and never answers.
+    const never = () => new Promise<never>(() => {});
+    for (const route of ['GET /api/auth/profile', 'POST /api/game/sessions/end', 'POST /api/auth/logout', 'POST /api/auth/refresh-token']) {
+      api.routes[route] = never;
+    }
+    await startApp();
+    for (let i = 0; i < 200 && !screen.queryByText("Can't reach the game server"); i++) {
+      await act(() => jest.advanceTimersByTimeAsync(100));
+    }
+    const link = () => screen.getByRole('link', { name: 'Log out' });
+    await fireEventAsync.press(link());
+    expect(link()).toBeBusy();
+    expect(link()).toBeDisabled();
+    await fireEventAsync.press(link());
+
+    for (let i = 0; i < 90 && !screen.queryByText('WELCOME BACK, HUNTER'); i++) {
+      await act(() => jest.advanceTimersByTimeAsync(100));
+    }
+    expect(screen.getByText('WELCOME BACK, HUNTER')).toBeTruthy();
+    expect(secureEntries().size).toBe(0);
+    expect(api.calls('POST /api/game/sessions/end')).toHaveLength(1);
+    const asked = api.calls('GET /api/auth/profile').length;
+    for (let i = 0; i < 12; i++) await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(api.calls('GET /api/auth/profile')).toHaveLength(asked);
+    expect(screen.getByText('WELCOME BACK, HUNTER')).toBeTruthy();
+  });
 });

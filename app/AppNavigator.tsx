@@ -63,7 +63,7 @@ export default function AppNavigator() {
   if (isLoading) return <LoadingScreen />;
 
   // A stored log-in the server could not be asked about is kept, not shown the log-in screen.
-  if (!isAuthenticated && serverUnreachable) return <ServerUnreachableScreen onRetry={retryRestore} />;
+  if (!isAuthenticated && serverUnreachable) return <ServerUnreachableScreen onRetry={retryRestore} onLogOut={logout} />;
 
   if (isAuthenticated && user && !user.waiverAcceptedAt) return <Waiver onAccepted={refreshUser} onLogOut={logout} />;
 

@@ -1,21 +1,4 @@
-import { ERROR_TEXT, colors, contrastRatio, fillUnder, getTierColor, over, readableOn } from './theme';
-
-describe('getTierColor', () => {
-  it.each([
-    ['vesker', '#ff6600'],
-    ['rose-gold', '#e8a090'],
-    ['black-opal', '#4a4a6e'],
-    ['copper', '#b87333'],
-    ['Gold', '#ffd700'],
-    ['unknown-tier', '#ffd700'],
-    ['', '#ffd700'],
-    [undefined, '#ffd700'],
-    [null, '#ffd700'],
-    ['toString', '#ffd700'],
-  ])('%p gives %s', (key, color) => {
-    expect(getTierColor(key)).toBe(color);
-  });
-});
+import { ERROR_TEXT, colors, contrastRatio, fillUnder, over, readableOn } from './theme';
 
 describe('readableOn', () => {
   it.each([

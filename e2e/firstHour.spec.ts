@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openSignedIn, shown, test } from './support/fixtures';
+import { expect, openSignedIn, recordRequests, shown, test } from './support/fixtures';
 import type { Account } from './support/gameApi';
-import { alertDialog, openBotPanelByKeyboard, openBuyIn } from './support/play';
+import { BOT_NAME, alertDialog, hunterOnMap, openBotPanelByKeyboard, openBuyIn } from './support/play';
 import { spot } from './support/servers';
 
 // What a new player meets in the first hour, by keyboard and in the browser's own ways: its
@@ -90,6 +90,13 @@ test.describe('a keyboard', () => {
     await expect(bot).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(panel).toBeVisible();
+
+    // Another hunter chosen on the map while the panel is open takes the focus into it again.
+    const first = await panel.getAttribute('aria-label');
+    await hunterOnMap(page, BOT_NAME).nth(1).focus();
+    await page.keyboard.press('Enter');
+    await expect(panel).not.toHaveAttribute('aria-label', first!);
+    await expect.poll(() => focusedTestId(page)).toBe('attack-panel');
   });
 
   test("Enter moves through the sign-up form, and the date's boxes move on as they fill", async ({ page }) => {
@@ -142,6 +149,38 @@ test.describe('the browser', () => {
     const fresh = await page.context().newPage();
     await fresh.goto('/');
     await expect(shown(fresh).getByText('WELCOME BACK, HUNTER')).toBeVisible({ timeout: 30_000 });
+  });
+
+  test('a tab signed in without "Remember me" keeps its own session when another tab logs in remembered', async ({
+    page,
+    game,
+    account,
+  }) => {
+    await page.context().setGeolocation(spot(49));
+    await page.goto('/login');
+    await logIn(page, account);
+    await expect(shown(page).getByText('START HUNTING')).toBeVisible({ timeout: 30_000 });
+
+    const other = await game.createAccount();
+    const remembered = await page.context().newPage();
+    await remembered.goto('/login');
+    await logIn(remembered, other, true);
+    await expect(shown(remembered).getByText('START HUNTING')).toBeVisible({ timeout: 30_000 });
+    const kept = await remembered.evaluate(() => window.localStorage.getItem('tarnlot_token'));
+    expect(kept).not.toBeNull();
+    await remembered.close();
+
+    // The first tab's access token is refused at its reload: its refresh stays in that tab.
+    const refreshes = recordRequests(page, 'POST', '/auth/refresh-token');
+    await page.evaluate(() => window.sessionStorage.setItem('tarnlot_token', 'refused'));
+    await page.reload();
+    await expect(shown(page).getByText('START HUNTING')).toBeVisible({ timeout: 30_000 });
+    expect(refreshes).toHaveLength(1);
+    const own = await page.evaluate(() => window.sessionStorage.getItem('tarnlot_token'));
+    expect(own).not.toBeNull();
+    expect(own).not.toBe('refused');
+    // The remembered tab's session is untouched.
+    expect(await page.evaluate(() => window.localStorage.getItem('tarnlot_token'))).toBe(kept);
   });
 
   test("Back from help is the browser's Back, and the history holds each screen once", async ({ page, account }) => {

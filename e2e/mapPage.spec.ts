@@ -3,7 +3,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import type { MapCommand, MapPageEvent, MapStateCommand } from '../screens/map/mapProtocol';
-import { COLLECT_RADIUS_MILES } from '../screens/map/liveRules';
+import { COLLECT_RADIUS_MILES } from '../game/distances';
 import { mapPageDocument } from '../screens/map/mapPageDocument';
 import { buildStateMessage } from '../screens/map/stateMessage';
 import type { MapPlayer } from '../services/types';

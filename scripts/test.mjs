@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// The whole check, in order: types, lint, unit and component tests, the Android bundle and
-// prebuild, then the browser tests. Every step runs even when an earlier one failed, so one run
-// shows everything; the last line sums the test runners' results.
+// The whole check, in order: types, lint, import circles, unit and component tests, the Android
+// bundle and prebuild, then the browser tests. Every step runs even when an earlier one failed,
+// so one run shows everything; the last line sums the test runners' results.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +31,7 @@ step('map page', 'node', ['scripts/build-map-page.mjs']);
 step('play area', 'node', ['scripts/build-play-area.mjs']);
 step('types', 'npx', ['tsc', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+step('import circles', 'npm', ['run', '--silent', 'cycles']);
 
 const jestReport = join(results, 'jest.json');
 step('jest', 'npx', ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${jestReport}`]);

@@ -7,7 +7,8 @@ import { Outbox } from './accounts';
 import { requireGrant } from './auth';
 import { Bots } from './bots';
 import { Drops, scatterDrops } from './coins';
-import { resolveOptions, type Ctx, type GameServerOptions, type ResolvedOptions } from './context';
+import type { Ctx } from './context';
+import { resolveOptions, type GameServerOptions, type ResolvedOptions } from './options';
 import { openDatabase, type Db } from './db';
 import { HttpError } from './errors';
 import { HashQueue } from './hashing';
@@ -25,7 +26,7 @@ import { walletRoutes } from './routes/wallet';
 import { COMPRESSIBLE, webRoutes } from './routes/web';
 import { describeSchemaError, installJsonParser } from './validation';
 
-export type { GameServerOptions } from './context';
+export type { GameServerOptions } from './options';
 
 export interface RunningGameServer {
   /** Where players reach the server: the public URL, else http://host:port. */
@@ -192,6 +193,7 @@ export async function startGameServer(
 ): Promise<RunningGameServer> {
   const resolved = resolveOptions(options);
   const db = openDatabase(resolved.dbPath);
+  // The pacer, the bots and the realtime channel take the context itself: they join it below.
   const ctx = {
     db,
     options: resolved,
@@ -202,7 +204,7 @@ export async function startGameServer(
     positions: new Positions(),
     drops: new Drops(),
     hashing: new HashQueue(),
-  } as Ctx;
+  } as Partial<Ctx> as Ctx;
   ctx.pacer = new PositionPacer(ctx);
   ctx.positions.load(db);
   ctx.drops.load(db, ctx.now());

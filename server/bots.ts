@@ -1,17 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Ctx } from './context';
-import { botAttack, type Target } from './game';
-import {
-  ATTACK_RANGE_MILES,
-  BUY_IN_TIERS,
-  LEFT_AFTER_MS,
-  SPAWN_PROTECTION_MS,
-  distanceMiles,
-  paidCoinsTaken,
-  randomPointNear,
-  tierKey,
-} from './rules';
+import type { Bot, BotsService, Ctx, Target } from './context';
+import { botAttack } from './game';
+import { BUY_IN_TIERS, tierKey } from '../game/buyInTiers';
+import { ATTACK_RANGE_MILES, distanceMiles } from '../game/distances';
+import { SPAWN_PROTECTION_MS } from '../game/shields';
+import { LEFT_AFTER_MS, paidCoinsTaken, randomPointNear } from './rules';
 
 // Bots look like any other hunter: a user id, a session, a tier and coins. Each one keeps
 // close to an anchor (an active player, or the home spot while nobody plays) so that every
@@ -29,28 +23,6 @@ const NAMES = [
   'Brisk', 'Cinder', 'Dusk', 'Ember', 'Flint', 'Gale', 'Hollow', 'Jinx', 'Krait', 'Lumen',
 ];
 
-export interface Bot {
-  slot: number;
-  /** Stable across respawns, so a block sticks. */
-  userId: string;
-  username: string;
-  sessionId: string;
-  tierDollars: number;
-  coins: number;
-  /** Of its coins, the paid ones it took from players: the only ones that earn sweep coins when taken back. */
-  paidCoins: number;
-  latitude: number;
-  longitude: number;
-  spawnedAt: number;
-  shieldUntil: number | null;
-  aggressive: boolean;
-  alive: boolean;
-  respawnAt: number;
-  anchorKey: string;
-  offsetLat: number;
-  offsetLng: number;
-}
-
 interface Anchor {
   key: string;
   userId: string | null;
@@ -59,7 +31,7 @@ interface Anchor {
   tierDollars: number;
 }
 
-export class Bots {
+export class Bots implements BotsService {
   private readonly bots: Bot[] = [];
   private timers: NodeJS.Timeout[] = [];
 

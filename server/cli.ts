@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 
-import { DEFAULT_BOT_HOME, type GameServerOptions } from './context';
+import { DEFAULT_BOT_HOME, type GameServerOptions } from './options';
 import { SIGNUPS_PER_ADDRESS_PER_HOUR } from './rules';
 
 export const USAGE = `Usage: npm run server -- [options]

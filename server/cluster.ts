@@ -20,12 +20,14 @@ import { createServer as createNetServer, type Socket as NetSocket } from 'node:
 
 import { startGameServer, type RunningGameServer } from './app';
 import type { CommandLine } from './cli';
-import { resolveOptions, type Ctx } from './context';
+import type { Ctx } from './context';
+import { resolveOptions } from './options';
 import { openDatabase } from './db';
 import { perTurn } from './deliveries';
 import { Hosts } from './hosts';
 import { Positions, type PositionChange } from './positions';
-import { Realtime, type PositionUpdate } from './realtime';
+import type { PositionUpdate } from './deliveries';
+import { Realtime } from './realtime';
 
 const ROLE = 'BRASSWICK_PROCESS';
 const PORT = 'BRASSWICK_CLUSTER_PORT';

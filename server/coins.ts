@@ -1,16 +1,14 @@
-import type { Ctx } from './context';
+import type { Ctx, DropsService, LiveDrop } from './context';
 import type { Db } from './db';
 import { activeSession, newId, sessionJson } from './game';
 import { badRequest, conflict, notFound } from './errors';
+import { COIN_VIEW_MILES, COLLECT_RADIUS_MILES, distanceMiles } from '../game/distances';
 import {
-  COIN_DROPS_PER_PLAYER,
   COIN_DROP_LIFETIME_MS,
   COIN_DROP_MAX,
   COIN_DROP_MIN,
   COIN_DROP_SPREAD_MILES,
-  COIN_VIEW_MILES,
-  COLLECT_RADIUS_MILES,
-  distanceMiles,
+  COIN_DROPS_PER_PLAYER,
   randomPointNear,
 } from './rules';
 import { SpatialGrid } from './spatial';
@@ -22,15 +20,6 @@ interface DropRow {
   amount: number;
   expires_at: number;
   collected_by: string | null;
-}
-
-/** A live (uncollected, unexpired) drop as the index keeps it. */
-interface LiveDrop {
-  id: string;
-  lat: number;
-  lng: number;
-  amount: number;
-  expiresAt: number;
 }
 
 const dropJson = (drop: LiveDrop) => ({
@@ -47,7 +36,7 @@ const dropJson = (drop: LiveDrop) => ({
  * scatter's count around one player one to four. Every drop lives as long as the next, so
  * they expire in the order they were placed: a queue finds the expired ones without a search.
  */
-export class Drops {
+export class Drops implements DropsService {
   private readonly grid = new SpatialGrid<LiveDrop>(0.02);
   private queue: LiveDrop[] = [];
   private head = 0;

@@ -1,113 +1,112 @@
+// What a route or a timer is handed (`Ctx`) and the shapes its parts share. Types only: the
+// modules that build these parts take a `Ctx` themselves, so this module describes them
+// without importing them, and no import circle runs through it.
+import type { Server as SocketServer } from 'socket.io';
+
 import type { Outbox } from './accounts';
-import type { Bots } from './bots';
-import type { Drops } from './coins';
-import type { Db } from './db';
-import { DELIVERY_TICK_MS } from './deliveries';
-import type { HashQueue } from './hashing';
+import type { Db, SessionRow } from './db';
+import type { PositionUpdate } from './deliveries';
 import type { Hosts } from './hosts';
-import type { PositionPacer } from './pacer';
+import type { ResolvedOptions } from './options';
 import type { Positions } from './positions';
-import type { Realtime } from './realtime';
-import { PASSWORD_HASH_COST, SIGNUPS_PER_ADDRESS_PER_HOUR } from './rules';
-
-export interface GameServerOptions {
-  /** 0 picks a free port. Default 0. */
-  port?: number;
-  /** Address to listen on. Default 127.0.0.1 (use 0.0.0.0 to reach it from a phone). */
-  host?: string;
-  /**
-   * The address players reach the server at (scheme, host and port), when it is not
-   * http://<host>:<port>: the approval pages are built on it, and its name is one the server
-   * answers to.
-   */
-  publicUrl?: string;
-  /** SQLite file, or ":memory:" (the default). */
-  dbPath?: string;
-  /** Lifetime of access tokens, in seconds. */
-  tokenTtlSeconds?: number;
-  /** How many bots roam the map. */
-  bots?: number;
-  /** Where bots gather while no player is on the map. */
-  botHome?: { lat: number; lng: number };
-  /** Whether bots attack players. */
-  botAttacks?: boolean;
-  /** How often each player may be hit by a bot, in ms. */
-  botAttackIntervalMs?: number;
-  /** How often bots move, in ms. */
-  botMoveIntervalMs?: number;
-  /** How often coin drops are scattered around players, in ms. */
-  coinSpawnIntervalMs?: number;
-  /** How long other players' moves wait to go out together to each listener, in ms. */
-  deliveryTickMs?: number;
-  /** Offer debit-card payouts. */
-  debit?: boolean;
-  /** Enable the fault-injection endpoints. */
-  faults?: boolean;
-  /** Directory of a built single-page web app to serve at "/". */
-  webDir?: string;
-  /** Minimum time between two e-mailed codes to one address, in ms. */
-  codeResendCooldownMs?: number;
-  /** Where the server's own lines go (the e-mail outbox included). Default console.log. */
-  log?: (line: string) => void;
-  /** scrypt's cost for new password hashes. Only tests lower it, to sign up quickly. */
-  passwordHashCost?: number;
-  /** Sign-ups allowed from one address in an hour. */
-  signupsPerHour?: number;
-}
-
-export interface ResolvedOptions {
-  port: number;
-  host: string;
-  publicUrl: string | null;
-  dbPath: string;
-  tokenTtlSeconds: number;
-  bots: number;
-  botHome: { lat: number; lng: number };
-  botAttacks: boolean;
-  botAttackIntervalMs: number;
-  botMoveIntervalMs: number;
-  coinSpawnIntervalMs: number;
-  deliveryTickMs: number;
-  debit: boolean;
-  faults: boolean;
-  webDir: string | null;
-  codeResendCooldownMs: number;
-  log: (line: string) => void;
-  passwordHashCost: number;
-  signupsPerHour: number;
-}
-
-/** Columbus, Ohio: inside the play area. */
-export const DEFAULT_BOT_HOME = { lat: 39.9612, lng: -82.9988 };
-
-export function resolveOptions(options: GameServerOptions): ResolvedOptions {
-  return {
-    port: options.port ?? 0,
-    host: options.host ?? '127.0.0.1',
-    publicUrl: options.publicUrl ? new URL(options.publicUrl).origin : null,
-    dbPath: options.dbPath ?? ':memory:',
-    tokenTtlSeconds: options.tokenTtlSeconds ?? 15 * 60,
-    bots: options.bots ?? 8,
-    botHome: options.botHome ?? DEFAULT_BOT_HOME,
-    botAttacks: options.botAttacks ?? true,
-    botAttackIntervalMs: options.botAttackIntervalMs ?? 90_000,
-    botMoveIntervalMs: options.botMoveIntervalMs ?? 3_000,
-    coinSpawnIntervalMs: options.coinSpawnIntervalMs ?? 20_000,
-    deliveryTickMs: options.deliveryTickMs ?? DELIVERY_TICK_MS,
-    debit: options.debit ?? false,
-    faults: options.faults ?? false,
-    webDir: options.webDir ?? null,
-    codeResendCooldownMs: options.codeResendCooldownMs ?? 60_000,
-    log: options.log ?? ((line) => console.log(line)),
-    passwordHashCost: options.passwordHashCost ?? PASSWORD_HASH_COST,
-    signupsPerHour: options.signupsPerHour ?? SIGNUPS_PER_ADDRESS_PER_HOUR,
-  };
-}
+import type { Found } from './spatial';
 
 /** Fault injection state: what the next requests suffer. */
 export interface Faults {
   dropNext: number;
   failNext: number;
+}
+
+/** Someone or something on the map that can be attacked. */
+export interface Target {
+  kind: 'player' | 'bot';
+  userId: string;
+  sessionId: string;
+  username: string;
+  latitude: number | null;
+  longitude: number | null;
+  tierDollars: number;
+  coins: number;
+  spawnedAt: number;
+  shieldActiveUntil: number | null;
+}
+
+/** A bot of the game's own: it looks like any other hunter. */
+export interface Bot {
+  slot: number;
+  /** Stable across respawns, so a block sticks. */
+  userId: string;
+  username: string;
+  sessionId: string;
+  tierDollars: number;
+  coins: number;
+  /** Of its coins, the paid ones it took from players: the only ones that earn sweep coins when taken back. */
+  paidCoins: number;
+  latitude: number;
+  longitude: number;
+  spawnedAt: number;
+  shieldUntil: number | null;
+  aggressive: boolean;
+  alive: boolean;
+  respawnAt: number;
+  anchorKey: string;
+  offsetLat: number;
+  offsetLng: number;
+}
+
+/** A live (uncollected, unexpired) drop as the index keeps it. */
+export interface LiveDrop {
+  id: string;
+  lat: number;
+  lng: number;
+  amount: number;
+  expiresAt: number;
+}
+
+/** The bots that roam the map (bots.ts). */
+export interface BotsService {
+  start(): void;
+  stop(): void;
+  list(): Bot[];
+  bySession(sessionId: string): Bot | undefined;
+  byUser(userId: string): Bot | undefined;
+  asTarget(bot: Bot): Target;
+  takeCoins(bot: Bot, coins: number): { paidCoins: number; eliminated: boolean };
+  /** Brings the bots in line with the players on the map. */
+  rebalance(): void;
+  attackNow(userId: string): boolean;
+}
+
+/** The live coin drops by position (coins.ts). */
+export interface DropsService {
+  load(db: Db, now: number): void;
+  add(drop: LiveDrop): void;
+  remove(id: string): void;
+  expire(now: number): void;
+  within(lat: number, lng: number, miles: number, now: number): Found<LiveDrop>[];
+}
+
+/** The realtime channel (realtime.ts). */
+export interface RealtimeService {
+  readonly io: SocketServer;
+  toUser(userId: string, event: string, payload: unknown): void;
+  broadcastPosition(userId: string, sessionId: string, lat: number, lng: number): void;
+  broadcastBatch(updates: PositionUpdate[]): void;
+  closeRevoked(userId?: string): number;
+  dropAll(): void;
+  close(): Promise<void>;
+}
+
+/** Password hashing, queued (hashing.ts). */
+export interface HashingService {
+  run<T>(address: string, job: () => Promise<T>): Promise<T>;
+}
+
+/** One pace for each player's positions (pacer.ts). */
+export interface PacerService {
+  offer(userId: string, lat: number, lng: number): Promise<SessionRow>;
+  offerTogether(positions: readonly (readonly [userId: string, lat: number, lng: number])[]): void;
+  stop(): void;
 }
 
 /** Everything a route or a timer needs. */
@@ -120,10 +119,10 @@ export interface Ctx {
   /** Where players reach the server: the configured public URL, else http://<host>:<port>. */
   publicUrl: string;
   hosts: Hosts;
-  realtime: Realtime;
-  bots: Bots;
+  realtime: RealtimeService;
+  bots: BotsService;
   positions: Positions;
-  drops: Drops;
-  hashing: HashQueue;
-  pacer: PositionPacer;
+  drops: DropsService;
+  hashing: HashingService;
+  pacer: PacerService;
 }

@@ -1,4 +1,10 @@
-import type { PositionUpdate } from './realtime';
+/** A player's move, as it goes out to the players whose map could show it. */
+export interface PositionUpdate {
+  sessionId: string;
+  userId: string;
+  lat: number;
+  lng: number;
+}
 
 /**
  * How long moves wait to travel together. A listener's moves of one tick leave as one message,

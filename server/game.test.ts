@@ -150,6 +150,13 @@ describe('attack and elimination', () => {
     expect(await eliminated).toEqual({ attackerName: hunter.username, coinsLost: last.coinsStolen });
     expect((await session(hunter))?.mapCoins).toBe(100);
     expect((await wallet(hunter)).sweepBalance).toBe(500);
+    // Each paid win is a row of the winner's history; the last one, of a single coin, says so in the singular.
+    const history = await kit.call<{ transactions: { type: string; description: string }[] }>('GET', '/wallet/transactions', undefined, hunter.token);
+    const wins = history.body.transactions.filter((row) => row.type === 'attack_win').map((row) => row.description);
+    expect(wins).toHaveLength(attacks);
+    expect(wins).toContain(`Attacked ${prey.username}: took 13 vesk coins`);
+    expect(last.coinsStolen).toBe(1);
+    expect(wins).toContain(`Attacked ${prey.username}: took 1 vesk coin`);
     expect((await attack(hunter, preySession.id)).status).toBe(404);
 
     const stats = await kit.call('GET', '/game/stats', undefined, hunter.token);

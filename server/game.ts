@@ -1,26 +1,22 @@
 import { randomUUID } from 'node:crypto';
 
+import { ATTACK_RANGE_MILES, distanceMiles } from '../game/distances';
+import { SWEEP_CENTS_PER_COIN, coinCount } from '../game/money';
 import { describeVerdict } from '../game/playArea';
 import { judgePosition } from '../game/playAreaData';
-import type { Ctx } from './context';
+import { SPAWN_PROTECTION_MS } from '../game/shields';
+import type { Ctx, Target } from './context';
 import { iso, statement, withoutSync, type SessionRow, type UserRow } from './db';
 import { HttpError, badRequest, conflict, forbidden, notFound } from './errors';
 import {
-  ATTACK_RANGE_MILES,
+  coinsToSteal,
   DAY_MS,
   MAX_SPEED_METRES_PER_SECOND,
+  paidCoinsTaken,
   POSITION_ALLOWANCE_METRES,
   POSITION_ALLOWANCE_REGROWS_MS,
   POSITION_INTERVAL_MS,
-  SPAWN_PROTECTION_MS,
-  SWEEP_CENTS_PER_COIN,
-  coinsToSteal,
-  distanceMiles,
-  paidCoinsTaken,
 } from './rules';
-import { coinCount } from '../screens/progress/numberFormat';
-
-export const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
 export function getUser(ctx: Ctx, userId: string): UserRow | undefined {
   return statement(ctx.db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
@@ -170,20 +166,6 @@ export function endSessionByPlayer(ctx: Ctx, userId: string): boolean {
   return true;
 }
 
-/** Someone or something on the map that can be attacked. */
-export interface Target {
-  kind: 'player' | 'bot';
-  userId: string;
-  sessionId: string;
-  username: string;
-  latitude: number | null;
-  longitude: number | null;
-  tierDollars: number;
-  coins: number;
-  spawnedAt: number;
-  shieldActiveUntil: number | null;
-}
-
 /** The name a target goes by in texts: a bot's says that it is one. */
 export function shownName(target: Pick<Target, 'kind' | 'username'>): string {
   return target.kind === 'bot' ? `${target.username} (BOT)` : target.username;
@@ -314,7 +296,7 @@ export function attack(ctx: Ctx, attackerId: string, targetSessionId: string): A
       )
       .run(sweep, stolen, attackerId);
     // A win that took no paid coins moves no money: no row in the wallet's history for it.
-    if (sweep > 0) addTransaction(ctx, attackerId, 'attack_win', sweep, `Attacked ${shownName(target)}: took ${stolen} vesk coins`);
+    if (sweep > 0) addTransaction(ctx, attackerId, 'attack_win', sweep, `Attacked ${shownName(target)}: took ${coinCount(stolen, 'vesk coin')}`);
     return {
       success: true,
       coinsStolen: stolen,

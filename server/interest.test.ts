@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DELIVERY_TICK_MS } from './deliveries';
-import { distanceMiles } from './rules';
+import { distanceMiles } from '../game/distances';
 import { collect, collectMoves, connected, east, next, nextMove, north, pause, seedPlayers, startKit, until, type Kit, type Player } from './testkit';
 
 // Who hears a position, what the player list holds, and what the server refuses to apply.
@@ -160,17 +160,23 @@ describe("a player's positions", () => {
     expect(await sessionOf(paced, flooder)).toMatchObject({ latitude: heard[1].lat });
   });
 
-  it('come over five connections at most: opening another closes the oldest', async () => {
+  it('come over five connections at most: opening another closes the oldest, which is told why first', async () => {
     const player = await paced.player('Crowd');
     const closed: string[] = [];
     for (let i = 0; i < 7; i++) {
       const socket = paced.connect(player.token);
+      socket.on('connection:replaced', (notice) => closed.push(`${i}: replaced ${JSON.stringify(notice)}`));
       socket.on('disconnect', (reason) => closed.push(`${i}: ${reason}`));
       await connected(socket);
     }
-    await until(() => closed.length === 2);
+    await until(() => closed.length === 4);
     await pause(200);
-    expect(closed).toEqual(['0: io server disconnect', '1: io server disconnect']);
+    expect(closed).toEqual([
+      '0: replaced {"limit":5}',
+      '0: io server disconnect',
+      '1: replaced {"limit":5}',
+      '1: io server disconnect',
+    ]);
   });
 
   it('that hop 99 m every half second are refused once the one GPS allowance is spent, which grows back with time', async () => {

@@ -1,4 +1,4 @@
-import type { Ctx } from './context';
+import type { Ctx, PacerService } from './context';
 import { withoutSync, type SessionRow } from './db';
 import { HttpError } from './errors';
 import { activeSession, tryMove } from './game';
@@ -19,7 +19,7 @@ interface Waiting {
  * (a newer one takes the place of the one waiting). A flood costs a comparison per position,
  * and the rest of the game two positions a second.
  */
-export class PositionPacer {
+export class PositionPacer implements PacerService {
   private readonly waiting = new Map<string, Waiting>();
 
   constructor(private readonly ctx: Ctx) {}

@@ -1,24 +1,19 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
-import { Server, type ServerOptions, type Socket } from 'socket.io';
+import { Server, type DefaultEventsMap, type RemoteSocket, type ServerOptions, type Socket } from 'socket.io';
 
 import { accessGrant, accessTokenValid } from './auth';
-import type { Ctx } from './context';
+import type { Ctx, RealtimeService } from './context';
 import { statement } from './db';
-import { Deliveries, perTurn } from './deliveries';
+import { Deliveries, perTurn, type PositionUpdate } from './deliveries';
 import { securityHeaderOptions, securityHeaders } from './headers';
 import { MAX_SOCKETS_PER_PLAYER } from './rules';
-
-export interface PositionUpdate {
-  sessionId: string;
-  userId: string;
-  lat: number;
-  lng: number;
-}
 
 /** The largest frame a client may send; a position takes about 40 bytes. Larger ones close that connection. */
 export const MAX_FRAME_BYTES = 16 * 1024;
 /** Where Socket.IO answers: its default path. */
 const PATH = '/socket.io/';
+/** Sent to a connection just before it is closed because the player opened too many. */
+export const CONNECTION_REPLACED = 'connection:replaced';
 /** setTimeout's longest wait. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -26,6 +21,15 @@ interface SocketData {
   userId: string;
   tokenHash: string;
   expiresAt: number;
+}
+
+/**
+ * Closes a connection that a newer one of the same player displaced, telling it why first, so
+ * that its app stays away instead of reconnecting (and displacing another in turn).
+ */
+function replaceConnection(socket: RemoteSocket<DefaultEventsMap, unknown>): void {
+  socket.emit(CONNECTION_REPLACED, { limit: MAX_SOCKETS_PER_PLAYER });
+  socket.disconnect(true);
 }
 
 /** Where a realtime channel stands among several processes (see cluster.ts); one process needs none of it. */
@@ -49,7 +53,7 @@ const isCoordinate = (value: unknown, limit: number): value is number =>
  * handshake and the connection closed when that token expires or is revoked. A position goes
  * only to the players whose map could show the mover (see `listenersOf`).
  */
-export class Realtime {
+export class Realtime implements RealtimeService {
   readonly io: Server;
   /** Moves wait here for the tick that sends each listener its batch. */
   private readonly deliveries: Deliveries;
@@ -140,7 +144,7 @@ export class Realtime {
     const sockets = await this.io.in(`user:${userId}`).fetchSockets();
     if (sockets.length <= MAX_SOCKETS_PER_PLAYER) return;
     sockets.sort((a, b) => a.handshake.issued - b.handshake.issued);
-    for (const socket of sockets.slice(0, sockets.length - MAX_SOCKETS_PER_PLAYER)) socket.disconnect(true);
+    for (const socket of sockets.slice(0, sockets.length - MAX_SOCKETS_PER_PLAYER)) replaceConnection(socket);
   }
 
   /**

@@ -1,35 +1,14 @@
-// The game's constants: one place for every number the server plays by.
-import { RANKS } from '../screens/progress/rankLadder';
+// The server's own numbers. The rules the app reads too (tiers, ranks, shields, money, ranges)
+// live in game/.
+import { RANKS } from '../game/rankLadder';
+import { SHIELDS } from '../game/shields';
 
-export { BUY_IN_TIERS, findTier, tierKey } from '../screens/map/buyInTiers';
-export { RANKS, TOP_RANK_INDEX, getCurrentRankIndex } from '../screens/progress/rankLadder';
-
-export const COINS_PER_DOLLAR = 10;
 export const MIN_BUY_IN_DOLLARS = 1;
 export const MAX_BUY_IN_DOLLARS = 25;
 
-/** Attacks reach this far, in miles. */
-export const ATTACK_RANGE_MILES = 0.25;
-/** A fresh session cannot attack or be attacked for this long. */
-export const SPAWN_PROTECTION_MS = 120_000;
 /** Share of the target's coins taken by a won attack (at least one coin). */
 export const STEAL_FRACTION = 0.25;
-/** Sweep coins (US cents) the winner earns for each vesk coin taken: a coin is worth $0.10. */
-export const SWEEP_CENTS_PER_COIN = 10;
 
-export interface ShieldOption {
-  type: 'standard' | 'gold';
-  priceCents: number;
-  durationMs: number;
-  label: string;
-}
-
-export const SHIELDS: Record<'standard' | 'gold', ShieldOption> = {
-  standard: { type: 'standard', priceCents: 99, durationMs: 10 * 60_000, label: 'Shield (10 min)' },
-  gold: { type: 'gold', priceCents: 499, durationMs: 2 * 60 * 60_000, label: 'Gold Shield (2 hrs)' },
-};
-/** Shields a player may buy in any 24 hours. */
-export const MAX_SHIELDS_PER_24H = 3;
 export const DAY_MS = 24 * 60 * 60_000;
 
 /** The top rank's perk: free shields with every buy-in, each lasting like a standard shield. */
@@ -37,18 +16,12 @@ export const TOP_RANK_MIN = RANKS[RANKS.length - 1].min;
 export const FREE_SHIELDS_PER_BUY_IN = 3;
 export const FREE_SHIELD_MS = SHIELDS.standard.durationMs;
 
-/** Coin drops: how close a player must be to pick one up, and how they are scattered. */
-export { COLLECT_RADIUS_MILES } from '../screens/map/liveRules';
+/** Coin drops: how they are scattered. */
 export const COIN_DROP_SPREAD_MILES = 0.2;
 export const COIN_DROPS_PER_PLAYER = 5;
 export const COIN_DROP_MIN = 1;
 export const COIN_DROP_MAX = 10;
 export const COIN_DROP_LIFETIME_MS = 15 * 60_000;
-/** Coin drops are listed to a player within this distance. */
-export const COIN_VIEW_MILES = 2;
-
-/** Cash-outs: the same minimum the wallet screen checks. */
-export { MIN_REDEMPTION_CENTS } from '../screens/progress/redeem';
 
 /** Accounts. */
 export const MIN_AGE_YEARS = 18;
@@ -134,15 +107,6 @@ export const POSITION_ALLOWANCE_REGROWS_MS = 10_000;
  * farming of bots, and no two players robbing each other by turns, pays out more than was paid in.
  */
 export const paidCoinsTaken = (taken: number, paidCoinsHeld: number) => Math.max(0, Math.min(taken, paidCoinsHeld));
-
-/** Haversine distance in miles (7917.6 miles being the Earth's diameter). */
-export function distanceMiles(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 7917.6 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
 
 /** A random point within `miles` of a centre (uniform over the disc). */
 export function randomPointNear(lat: number, lng: number, miles: number, random = Math.random): { lat: number; lng: number } {

@@ -1,4 +1,4 @@
-import { distanceMiles } from './rules';
+import { distanceMiles } from '../game/distances';
 
 /** Miles in one degree of latitude (and of longitude at the equator). */
 const MILES_PER_DEGREE = (Math.PI * 7917.6) / 360;

@@ -43,9 +43,9 @@ export async function getDeviceId(): Promise<string> {
 /**
  * Logs in. The answer's tokens replace the whole stored session: without a refresh token, the
  * one stored before (perhaps another account's) is deleted. A 401 here is the server's answer
- * (a wrong password), never a reason to refresh.
+ * (a wrong password), never a reason to refresh. `remember`: whether the tokens outlive the
+ * browser tab ("Remember me"; the phone keeps them).
  */
-/** `remember`: whether the tokens outlive the browser tab ("Remember me"; the phone keeps them). */
 export async function login(email: string, password: string, remember = false): Promise<LoginResponse> {
   const data = recordOf(
     await api.post<LoginResponse>('/auth/login', { email, password, deviceId: await getDeviceId() }, { signedOut: true }),

@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import type { AppState as AppStateType } from 'react-native';
 
+import { north, startKit, type Kit } from '../server/testkit';
 import { json, startTestServer, type TestServer } from '../testing/httpServer';
 import { loadWithApiBase } from '../testing/loadWithServer';
 
@@ -31,7 +32,8 @@ afterEach(async () => {
   await server.close();
 });
 
-const fix = (latitude: number, longitude: number) => ({ coords: { latitude, longitude }, timestamp: 0 });
+/** A fix taken `ageMs` ago. */
+const fix = (latitude: number, longitude: number, ageMs = 0) => ({ coords: { latitude, longitude }, timestamp: Date.now() - ageMs });
 
 describe('the background task', () => {
   it('is registered under its name when the module loads', () => {
@@ -91,13 +93,46 @@ describe('the background task', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('a newest fix outside the play area is not reported, and reporting stops', async () => {
-    location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
-    const crossing = [fix(34, -108.92), fix(34, -109.07)]; // New Mexico, then Arizona
-    await background.reportBackgroundLocations({ data: { locations: crossing }, error: null });
-    expect(server.requests).toHaveLength(0);
-    expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location');
+  it.each([
+    ['taken 29 s ago', 1, 29_000],
+    ['taken 31 s ago (handed over late)', 0, 31_000],
+  ])('posts a newest fix %s %p times', async (_case, posts, ageMs) => {
+    await background.reportBackgroundLocations({ data: { locations: [fix(39.96, -82.99, 60_000), fix(39.97, -82.98, ageMs)] }, error: null });
+    expect(server.requests).toHaveLength(posts);
+  });
+});
+
+describe('a background fix outside the play area, on the local game server', () => {
+  let kit: Kit;
+  beforeAll(async () => {
+    kit = await startKit();
+  });
+  afterAll(() => kit.close());
+
+  it("is reported once, takes the player off a rival's map at once, and stops reporting; the session stays", async () => {
+    const newMexico = { latitude: 34, longitude: -108.92 };
+    const [hunter, rival] = [await kit.player('Roamer'), await kit.player('Rival')];
+    await kit.buyIn(hunter, 5, newMexico);
+    await kit.buyIn(rival, 5, north(newMexico, 0.05));
+    const listedToRival = async () =>
+      (await kit.call<{ players: { id: string }[] }>('GET', '/game/players', undefined, rival.token)).body.players.map((p) => p.id);
+    expect(await listedToRival()).toContain(hunter.userId);
+
+    const phone = loadWithApiBase(`${kit.server.localUrl}/api`, () => ({
+      task: require('./backgroundLocation') as Background,
+      tokens: require('./tokens') as typeof import('./tokens'),
+      location: require('expo-location') as jest.Mocked<typeof Location>,
+    }));
+    await phone.tokens.setTokens(hunter.token, hunter.refreshToken);
+    phone.location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    const crossing = [fix(newMexico.latitude, newMexico.longitude), fix(34, -109.07)]; // then Arizona
+    await phone.task.reportBackgroundLocations({ data: { locations: crossing }, error: null });
+
+    expect(await listedToRival()).not.toContain(hunter.userId);
+    expect(phone.location.stopLocationUpdatesAsync).toHaveBeenCalledWith('brasswick-background-location');
     expect(console.log).toHaveBeenCalledWith('[BgLoc] Outside the play area: reporting stopped');
+    const { body } = await kit.call<{ session: { latitude: number; longitude: number } | null }>('GET', '/game/sessions/active', undefined, hunter.token);
+    expect(body.session).toMatchObject(newMexico);
   });
 });
 

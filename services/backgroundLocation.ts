@@ -4,7 +4,8 @@ import { AppState } from 'react-native';
 
 import { judgePosition } from '../game/playAreaData';
 import { api, isLogInExpired } from './api';
-import { genuineFix } from './locationFix';
+import { reportLeavingPlayArea } from './game';
+import { fixTakenAt, genuineFix, isFresh } from './locationFix';
 import type { BackgroundLocation } from './platform';
 
 export const BACKGROUND_LOCATION_TASK = 'brasswick-background-location';
@@ -14,9 +15,10 @@ interface TaskData {
 }
 
 /**
- * Posts the newest position of a batch that a mock provider did not make up; failures wait for
- * the next batch. A log-in the server will not renew stops the reporting: every later batch
- * would only be refused again.
+ * Posts the newest position of a batch that a mock provider did not make up, unless it is too old
+ * to say where the player is now (the system may hand a batch over late); failures wait for the
+ * next batch. A log-in the server will not renew stops the reporting: every later batch would
+ * only be refused again.
  */
 export async function reportBackgroundLocations(
   { data, error }: { data?: unknown; error?: { message?: string } | null },
@@ -27,13 +29,14 @@ export async function reportBackgroundLocations(
   }
   const locations = (data as TaskData | undefined)?.locations ?? [];
   const newest = locations.filter(genuineFix).at(-1);
-  if (!newest) return;
-  if (!(await insidePlayArea(newest))) return;
+  if (!newest || !isFresh(fixTakenAt(newest))) return;
+  const { latitude, longitude } = newest.coords;
+  if (judgePosition(latitude, longitude).status !== 'allowed') {
+    await leavePlayArea(latitude, longitude);
+    return;
+  }
   try {
-    await api.post('/game/sessions/location', {
-      latitude: newest.coords.latitude,
-      longitude: newest.coords.longitude,
-    });
+    await api.post('/game/sessions/location', { latitude, longitude });
   } catch (failure) {
     // Otherwise dropped: the next batch is the next chance.
     if (isLogInExpired(failure)) await stopBackgroundLocation().catch(() => undefined);
@@ -41,15 +44,15 @@ export async function reportBackgroundLocations(
 }
 
 /**
- * Outside the play area nothing is reported and reporting stops; the gate shows why when the
- * app is next opened (the server refuses such a position too).
+ * Outside the play area reporting stops, and the refused position goes to the server once: it
+ * takes the player off every map at once (the session stays). The gate shows why when the app is
+ * next opened.
  */
-async function insidePlayArea({ coords }: Location.LocationObject): Promise<boolean> {
-  if (judgePosition(coords.latitude, coords.longitude).status === 'allowed') return true;
+async function leavePlayArea(latitude: number, longitude: number): Promise<void> {
   console.log('[BgLoc] Outside the play area: reporting stopped');
   stops += 1;
   await stop().catch(() => undefined);
-  return false;
+  await reportLeavingPlayArea(latitude, longitude).catch(() => undefined);
 }
 
 // Must run when this module loads, before any screen exists: the OS may start the app

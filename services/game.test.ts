@@ -165,6 +165,20 @@ describe("the map's reads raise, so that the map keeps what it shows", () => {
   });
 });
 
+describe('reporting a position outside the play area', () => {
+  it('takes the refusal of the position (403) as the answer expected', async () => {
+    server.handle((_request, response) => json(response, 403, { message: 'Brasswick is not currently available in Arizona' }));
+    await expect(game.reportLeavingPlayArea(34, -109.07)).resolves.toBeUndefined();
+  });
+
+  it('raises any other failure', async () => {
+    server.handle((_request, response) => json(response, 401, { message: 'Log in again' }));
+    await expect(game.reportLeavingPlayArea(34, -109.07)).rejects.toMatchObject({ status: 401 });
+    server.handle((_request, response) => response.socket?.destroy());
+    await expect(game.reportLeavingPlayArea(34, -109.07)).rejects.toMatchObject({ status: 0 });
+  });
+});
+
 describe('answers', () => {
   it.each([
     [{ players: [{ sessionId: 'a' }, { sessionId: 'b' }, { sessionId: 'c' }] }, 3],

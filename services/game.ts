@@ -45,6 +45,19 @@ export async function updateLocation(latitude: number, longitude: number): Promi
   acknowledged(await api.post('/game/sessions/location', { latitude, longitude }));
 }
 
+/**
+ * Reports the first position outside the play area: the server refuses it (403) and takes the
+ * player off every map at once, while the session and its coins stay. That refusal is the answer
+ * expected; other failures raise.
+ */
+export async function reportLeavingPlayArea(latitude: number, longitude: number): Promise<void> {
+  try {
+    await updateLocation(latitude, longitude);
+  } catch (error) {
+    if (!(error instanceof ApiError && error.status === 403)) throw error;
+  }
+}
+
 /** Within this long a log-out does not wait for the server to end the session. */
 export const END_SESSION_TIMEOUT_MS = 5000;
 

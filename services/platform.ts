@@ -23,6 +23,8 @@ export interface PushRegistration {
   getNotificationPermissionStatus(): Promise<boolean>;
   /** The push token, or null when permission is not granted (or not available). */
   registerForPushNotifications(): Promise<string | null>;
+  /** The player turns notifications on: asks for the permission (and registers); true once granted. */
+  enableNotifications(): Promise<boolean>;
   /** Where the player changes the notification permission: the phone's settings, or the browser's. */
   readonly permissionPlace: 'phone' | 'browser';
 }

@@ -42,8 +42,12 @@ const push = {
     return pushToken;
   },
 
+  async enableNotifications(): Promise<boolean> {
+    return (await push.registerForPushNotifications()) !== null;
+  },
+
   permissionPlace: 'phone',
 } satisfies PushRegistration;
 
-export const { getNotificationPermissionStatus, registerForPushNotifications } = push;
+export const { getNotificationPermissionStatus, registerForPushNotifications, enableNotifications } = push;
 export const permissionPlace: PushRegistration['permissionPlace'] = push.permissionPlace;

@@ -8,6 +8,13 @@ import type { BotHit, EliminationNotice, PlayerPositionUpdate } from './types';
 const TOKEN_REFUSALS = new Set(['Invalid or expired token', 'No token provided']);
 
 /**
+ * The server's word, just before it closes a connection, that the player opened a newer one
+ * elsewhere (it keeps a few per player, the newest). Such a connection is not renewed or
+ * reopened by itself: two devices would keep closing each other. `reclaimSocket` reopens it.
+ */
+const REPLACED = 'connection:replaced';
+
+/**
  * Where the channel connects: the API's origin, with the Socket.IO path under whatever comes
  * before "/api" ("https://host/game/api" is served at https://host, path "/game/socket.io").
  * A path in the URL itself would be taken for a namespace.
@@ -36,6 +43,9 @@ function cancelOwnRetry() {
 // Counts the disconnects, so that a connect still reading its token when one came opens nothing.
 let disconnects = 0;
 
+// The stored connection, when the server closed it for a newer one of the player's.
+let replaced: Socket | null = null;
+
 export async function connectSocket(): Promise<void> {
   if (socket?.connected) return;
   const disconnectsBefore = disconnects;
@@ -49,6 +59,7 @@ export async function connectSocket(): Promise<void> {
   // A connection still trying is replaced, so that none is left running unstored.
   socket?.disconnect();
   cancelOwnRetry();
+  replaced = null;
 
   const { url, path } = socketEndpoint(config.apiBaseUrl);
   const next = io(url, {
@@ -74,12 +85,13 @@ export async function connectSocket(): Promise<void> {
   let reconnectAtOnce = true;
 
   const renewAndReconnect = () => {
-    if (socket !== next || next.active) return; // closed, or the client's own reconnection goes on
+    // Closed, left for a newer connection, or the client's own reconnection goes on.
+    if (socket !== next || replaced === next || next.active) return;
     const carried = (next.auth as { token?: string }).token ?? null;
     const generation = sessionGeneration();
     renewSession(carried)
       .then(async (outcome) => {
-        if (socket !== next || next.active) return;
+        if (socket !== next || replaced === next || next.active) return;
         if (outcome === 'refused') {
           console.warn('[Socket] Session expired — staying disconnected');
           logInRefused(generation);
@@ -87,7 +99,7 @@ export async function connectSocket(): Promise<void> {
         }
         if (outcome === 'unreachable') return retryLater();
         const fresh = await getToken();
-        if (socket !== next || next.active || !fresh) return;
+        if (socket !== next || replaced === next || next.active || !fresh) return;
         next.auth = { token: fresh };
         next.connect();
       })
@@ -109,24 +121,52 @@ export async function connectSocket(): Promise<void> {
     renewAndReconnect();
   };
 
+  // Set by the server's notice, read when the close that follows it comes in.
+  let displaced = false;
+
   next.on('connect', () => {
     retryDelay = RETRY_DELAY_MS;
     reconnectAtOnce = true;
+    displaced = false;
     console.log(`[Socket] Connected: ${next.id}`);
   });
   next.on('connect_error', (error: Error) => {
     console.warn(`[Socket] Connection error: ${error.message}`);
     if (TOKEN_REFUSALS.has(error.message)) recover();
   });
+  next.on(REPLACED, () => {
+    displaced = true;
+  });
   next.on('disconnect', (reason: string) => {
     console.log(`[Socket] Disconnected: ${reason}`);
-    if (reason === 'io server disconnect') recover();
+    if (reason !== 'io server disconnect') return;
+    if (!displaced) return recover();
+    console.log('[Socket] Replaced by a newer connection of this player — staying disconnected');
+    if (socket !== next) return;
+    replaced = next;
+    cancelOwnRetry();
   });
+}
+
+/**
+ * Opens again the stored connection that the server closed for a newer one of the player's (the
+ * player is back on this device: the newest wins, and another of the player's closes in turn).
+ * Does nothing otherwise.
+ */
+export async function reclaimSocket(): Promise<void> {
+  const stored = replaced;
+  if (!stored || socket !== stored) return;
+  const token = await getToken();
+  if (replaced !== stored || socket !== stored || stored.active || !token) return;
+  replaced = null;
+  stored.auth = { token };
+  stored.connect();
 }
 
 export function disconnectSocket(): void {
   disconnects += 1;
   cancelOwnRetry();
+  replaced = null;
   if (!socket) return;
   const closing = socket;
   socket = null;
@@ -157,6 +197,12 @@ export const onEliminated = (handler: (notice: EliminationNotice) => void) =>
   subscribe('session:eliminated', handler);
 
 export const onBotHit = (handler: (hit: BotHit) => void) => subscribe('bot:hit-you', handler);
+
+/**
+ * The server is about to close this connection because the player opened a newer one elsewhere:
+ * live moves go there now, and this connection stays closed until `reclaimSocket`.
+ */
+export const onReplaced = (handler: () => void) => subscribe(REPLACED, () => handler());
 
 export function onConnectionChange(handler: (connected: boolean) => void): Unsubscribe {
   if (!socket) return () => undefined;

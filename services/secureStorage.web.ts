@@ -7,8 +7,14 @@ import type { SecureStorage } from './platform';
 const secureStorage = {
   getItem: async (key) => window.sessionStorage.getItem(key) ?? window.localStorage.getItem(key),
   setItem: async (key, value, keep) => {
-    const lasting = keep ?? window.localStorage.getItem(key) !== null;
-    const [kept, other] = lasting ? [window.localStorage, window.sessionStorage] : [window.sessionStorage, window.localStorage];
+    if (keep === undefined) {
+      // The value stays where getItem found it, the tab's own first: another tab may have logged
+      // in remembered meanwhile, and its value is not this tab's to replace.
+      const tabs = window.sessionStorage.getItem(key) !== null || window.localStorage.getItem(key) === null;
+      (tabs ? window.sessionStorage : window.localStorage).setItem(key, value);
+      return;
+    }
+    const [kept, other] = keep ? [window.localStorage, window.sessionStorage] : [window.sessionStorage, window.localStorage];
     kept.setItem(key, value);
     other.removeItem(key);
   },

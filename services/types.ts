@@ -99,15 +99,7 @@ export interface BlockedUser {
 
 export type RedeemMethod = 'paypal' | 'venmo' | 'debit';
 
-export interface CardDetails {
-  /** Digits only. */
-  number: string;
-  expiry: string;
-  cvc: string;
-  firstName: string;
-  lastName: string;
-  zip: string;
-}
+export type { CardDetails } from '../game/money';
 
 export interface AttackResult {
   /** False when a shield blocked the attack. */
@@ -122,7 +114,7 @@ export interface PayPalOrder {
   [member: string]: unknown;
 }
 
-export type ShieldType = 'standard' | 'gold';
+export type { ShieldType } from '../game/shields';
 
 /** Realtime payloads. */
 export interface PlayerPositionUpdate {

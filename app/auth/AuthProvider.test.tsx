@@ -1,8 +1,9 @@
 import { act, renderAsync, screen } from '@testing-library/react-native';
+import { performance } from 'node:perf_hooks';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { DROP, fail, hunter, secureEntries, startAccountApi, storeTokens, type AccountApi } from '../../screens/account/accountTestKit';
+import { DROP, fail, hunter, secureEntries, startAccountApi, storeTokens, type AccountApi, type Reply } from '../../screens/account/accountTestKit';
 import type { AuthValue } from './AuthProvider';
 
 let api: AccountApi;
@@ -244,6 +245,44 @@ describe('an outage at launch', () => {
     await tell(true);
     await settleUntil(() => state() === 'in:NightOwl');
     expect(profileCalls()).toBe(5);
+  });
+
+  it('a log-out from the outage screen lets no answer that comes in meanwhile sign the player in', async () => {
+    await startUnreachable();
+    // A try under way when the player taps "Log out", answered while the log-out waits.
+    let answerProfile: (reply: Reply) => void = () => {};
+    api.routes['GET /api/auth/profile'] = () => new Promise((resolve) => (answerProfile = resolve));
+    let answerEnd: (reply: Reply) => void = () => {};
+    api.routes['POST /api/game/sessions/end'] = () => new Promise((resolve) => (answerEnd = resolve));
+    api.routes['POST /api/auth/logout'] = { message: 'Logged out' };
+    void held.session!.retryRestore();
+    await settleUntil(() => profileCalls() === 5);
+
+    let loggedOut = false;
+    void held.session!.logout().then(() => (loggedOut = true));
+    await settleUntil(() => api.calls('POST /api/game/sessions/end').length === 1);
+    answerProfile({ user: hunter() });
+    // The answer's way back, on the real clock.
+    for (const until = performance.now() + 200; performance.now() < until; ) {
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+    }
+    expect(state()).toBe('unreachable');
+    answerEnd({ ended: true });
+    await settleUntil(() => loggedOut);
+    expect(state()).toBe('out');
+  });
+
+  it('a log-out from the outage screen that cannot delete the tokens goes on trying the server', async () => {
+    await startUnreachable();
+    const store = jest.requireMock('expo-secure-store') as { deleteItemAsync: jest.Mock };
+    store.deleteItemAsync.mockRejectedValue(new Error('Keystore unavailable'));
+    api.routes['POST /api/game/sessions/end'] = DROP;
+    api.routes['POST /api/auth/logout'] = DROP;
+    api.routes['GET /api/auth/profile'] = { user: hunter() };
+    await act(async () => {
+      await expect(held.session!.logout()).rejects.toThrow('Keystore unavailable');
+    });
+    await settleUntil(() => state() === 'in:NightOwl');
   });
 
   it.each([

@@ -122,6 +122,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // it gets an answer.
   const [serverUnreachable, setServerUnreachable] = useState(false);
   const retryNow = useRef<() => Promise<void>>(async () => undefined);
+  /** Stops the restore for a log-out (from the outage screen); gives what takes it up again. */
+  const holdRestore = useRef<() => () => void>(() => () => undefined);
 
   useEffect(() => {
     let gone = false;
@@ -153,7 +155,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async function tryOnce(): Promise<boolean> {
       try {
         const profile = await getProfile();
-        if (!gone) setUser(profile);
+        // A log-out started meanwhile: the answer signs nobody in.
+        if (!gone && !over) setUser(profile);
         return true;
       } catch (error) {
         if (isUnauthorized(error)) {
@@ -188,7 +191,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           done = true;
         }
         running = null;
-        if (gone) return;
+        if (gone || over) return;
         if (done) finish();
         else timer = setTimeout(() => void attempt(), waitAfter(failures));
       })();
@@ -196,6 +199,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       return run;
     };
     retryNow.current = attempt;
+    holdRestore.current = () => {
+      if (over) return () => undefined;
+      over = true;
+      clearTimeout(timer);
+      return () => {
+        over = false;
+        void attempt();
+      };
+    };
 
     getToken()
       .then((token) => {
@@ -251,6 +263,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
+    // From the outage screen: the restore stops trying, unless the log-out fails.
+    const resumeRestore = holdRestore.current();
     // While the tokens are still there, in this order: ending the session needs the log-in.
     const onServer = async () => {
       await endActiveSession({ timeoutMs: END_SESSION_TIMEOUT_MS }).catch((error: unknown) =>
@@ -260,7 +274,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
     // Past the wait, what is still under way goes on unwatched.
     await within(onServer(), LOG_OUT_SERVER_WAIT_MS).catch(() => undefined);
-    await closeLogIn();
+    try {
+      await closeLogIn();
+    } catch (error) {
+      resumeRestore();
+      throw error;
+    }
+    setServerUnreachable(false);
     setUser(null);
   }, []);
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, spacing } from '../theme';
@@ -13,10 +13,13 @@ export function LoadFailure({
   title = 'Could not load',
   message,
   onRetry,
+  children,
 }: {
   title?: string;
   message: string;
   onRetry: () => Promise<unknown>;
+  /** Other ways on, below "Try again". */
+  children?: ReactNode;
 }) {
   const [busy, setBusy] = useState(false);
   const retry = async () => {
@@ -35,6 +38,7 @@ export function LoadFailure({
       </Text>
       <Text style={styles.message}>{message}</Text>
       <PrimaryButton title="Try again" icon="refresh" busy={busy} onPress={() => void retry()} style={styles.button} />
+      {children}
     </View>
   );
 }

@@ -2,12 +2,23 @@ import { useEffect, useRef, type RefObject } from 'react';
 
 import type { FocusWhileShown } from './focusTypes';
 
-/** Focuses `target` (react-native-web's DOM node) when the component appears and gives the focus back when it goes. */
-export function useFocusWhileShown(target: RefObject<unknown>, returnIntoFrame?: () => void): void {
+/**
+ * Focuses `target` (react-native-web's DOM node) when the component appears and when what it shows
+ * changes, and gives the focus back, to where it was before it appeared, when it goes.
+ */
+export function useFocusWhileShown(target: RefObject<unknown>, returnIntoFrame?: () => void, shown?: unknown): void {
   const intoFrame = useRef(returnIntoFrame);
   useEffect(() => {
     intoFrame.current = returnIntoFrame;
   });
+  const appeared = useRef(false);
+  useEffect(() => {
+    // The first time, the appearance below focuses it.
+    if (appeared.current) (target.current as HTMLElement | null)?.focus();
+    appeared.current = true;
+    // Only when what it shows changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown]);
   useEffect(() => {
     const before = document.activeElement;
     (target.current as HTMLElement | null)?.focus();

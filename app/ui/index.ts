@@ -11,6 +11,7 @@ export { useFocusWhileShown } from './focus';
 export { FormError, FormNotice, type FormErrorProps } from './FormError';
 export { Icon, type IconName } from './Icon';
 export { LoadFailure } from './LoadFailure';
+export { LogOutLink, useLogOut, type LogOutControl } from './LogOut';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { RulesBox, type Rule, type RulesBoxProps } from './RulesBox';

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { AppState, Linking, Text, type AppStateStatus } from 'react-native';
 
 import { usePlayAreaGuard } from './playAreaGuard';
-import { secureEntries, setUpAccountApi, storeTokens } from './accountTestKit';
+import { secureEntries, setUpAccountApi, storeTokens, type Reply } from './accountTestKit';
 
 const location = jest.mocked(Location);
 const api = setUpAccountApi();
@@ -142,6 +142,30 @@ describe('GeoRestrictedScreen', () => {
     expect(screen.getByText('VERIFYING LOCATION')).toBeTruthy();
     await fireEventAsync.press(screen.getByRole('link', { name: 'Log out' }));
     await waitFor(() => expect(secureEntries().size).toBe(0));
+  });
+
+  it('"Log out" shows it is under way while the server is asked, through a verdict that comes in meanwhile, and takes no second tap', async () => {
+    let endSession: (reply: Reply) => void = () => {};
+    api.routes['POST /api/game/sessions/end'] = () => new Promise((resolve) => (endSession = resolve));
+    storeTokens();
+    let answerFix: (fix: never) => void = () => {};
+    location.getCurrentPositionAsync.mockImplementation(() => new Promise((resolve) => (answerFix = resolve)));
+    await openGate();
+    const link = () => screen.getByRole('link', { name: 'Log out' });
+    await fireEventAsync.press(link());
+    await waitFor(() => expect(api.calls('POST /api/game/sessions/end')).toHaveLength(1));
+    expect(link()).toBeBusy();
+
+    await act(async () => answerFix({ coords: { latitude: COLUMBIA_SC[0], longitude: COLUMBIA_SC[1] } } as never));
+    await screen.findByText('NOT AVAILABLE');
+    expect(link()).toBeBusy();
+    expect(link()).toBeDisabled();
+    await fireEventAsync.press(link());
+
+    endSession({ ended: true });
+    await waitFor(() => expect(secureEntries().size).toBe(0));
+    expect(api.calls('POST /api/game/sessions/end')).toHaveLength(1);
+    expect(api.calls('POST /api/auth/logout')).toHaveLength(1);
   });
 
   it('a refused permission asks for the location, and "Try Again" asks once more', async () => {

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, AppState, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { WalletOnly } from '../../app/navigation/WalletOnly';
 import { colors, fontSize, spacing } from '../../app/theme';
-import { ALL_EDGES, Icon, PrimaryButton, TextLink, useReadableColumn, type IconName } from '../../app/ui';
+import { ALL_EDGES, Icon, LogOutLink, PrimaryButton, useLogOut, useReadableColumn, type IconName } from '../../app/ui';
 import { BORDER_MARGIN_KM, type PlaceVerdict } from '../../game/playArea';
 import { judgePosition } from '../../game/playAreaData';
 import { geoLocator as platformLocator } from './geoLocator';
@@ -110,12 +110,15 @@ const CHECKING: Verdict = { status: 'checking', place: '', canAskAgain: true };
 /**
  * Lets the player into its content only inside the play area. Checks when created, and judges
  * every position fix the content accepts afterwards (through PlayAreaContext): a player who
- * leaves the play area is shown the refusal, and the content (the map and all it runs) ends.
+ * leaves the play area, or takes the location permission back, is shown the refusal, and the
+ * content (the map and all it runs) ends.
  * A refused player can still log out, and one refused for where they are can open the wallet.
  */
 export default function GeoRestrictedScreen({ children, onLogOut }: { children: ReactNode; onLogOut: () => unknown }) {
   const [verdict, setVerdict] = useState<Verdict>(CHECKING);
   const [walletOpen, setWalletOpen] = useState(false);
+  // Held here, not in the link: a verdict that comes in meanwhile draws another link.
+  const logOut = useLogOut(onLogOut);
   const alive = useRef(true);
 
   const column = useReadableColumn(ALL_EDGES, { top: spacing.xl, bottom: spacing.xl, horizontal: spacing.xl });
@@ -142,12 +145,21 @@ export default function GeoRestrictedScreen({ children, onLogOut }: { children: 
   // Back from the system settings with the permission perhaps granted: check again by itself.
   const waitingForSettings = verdict.status === 'no_permission' && !verdict.canAskAgain && geoLocator.openSettings !== null;
   useEffect(() => {
-    if (!waitingForSettings) return;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') checkLocation();
-    });
-    return () => subscription?.remove();
+    if (waitingForSettings) return geoLocator.watchPermission(checkLocation);
   }, [waitingForSettings, checkLocation]);
+
+  // A permission taken back while the player is in ends the content as a refusal does. A
+  // permission that cannot be read is no news.
+  const allowed = verdict.status === 'allowed';
+  useEffect(() => {
+    if (!allowed) return;
+    return geoLocator.watchPermission(() => {
+      geoLocator.readPermission().then(({ granted, canAskAgain }) => {
+        if (granted || !alive.current) return;
+        setVerdict((shown) => (shown.status === 'allowed' ? { status: 'no_permission', place: '', canAskAgain } : shown));
+      }, () => undefined);
+    });
+  }, [allowed]);
 
   const guard = useMemo<PlayAreaGuard>(
     () => (latitude, longitude) => {
@@ -171,7 +183,7 @@ export default function GeoRestrictedScreen({ children, onLogOut }: { children: 
         <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} />
         <Text style={styles.message}>Checking your region...</Text>
         {/* A fix can take forever on some phones: the wait is no trap either. */}
-        <TextLink title="Log out" icon="log-out-outline" onPress={() => void onLogOut()} style={styles.logout} />
+        <LogOutLink control={logOut} style={styles.logout} />
       </View>
     );
   }
@@ -201,7 +213,7 @@ export default function GeoRestrictedScreen({ children, onLogOut }: { children: 
       {refusal.wallet ? (
         <PrimaryButton title="Open Wallet" icon="cash-outline" variant="outline" onPress={() => setWalletOpen(true)} style={styles.secondButton} />
       ) : null}
-      <TextLink title="Log out" icon="log-out-outline" onPress={() => void onLogOut()} style={styles.logout} />
+      <LogOutLink control={logOut} style={styles.logout} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { fail, setUpAccountApi, storeTokens } from './accountTestKit';
@@ -106,5 +106,22 @@ describe('WaiverScreen', () => {
     expect(onAccepted).not.toHaveBeenCalled();
     expect(await screen.findByText('I AGREE')).toBeTruthy();
     expect(agree()).toBeEnabled();
+  });
+
+  it('"Log out" is busy and takes no second tap while the log-out runs; a failure is told and frees it', async () => {
+    let failLogOut: (error: Error) => void = () => {};
+    const onLogOut = jest.fn(() => new Promise<void>((_resolve, reject) => (failLogOut = reject)));
+    await renderAsync(<WaiverScreen onAccepted={jest.fn()} onLogOut={onLogOut} />);
+    const link = () => screen.getByRole('link', { name: 'Log out' });
+    await fireEventAsync.press(link());
+    expect(link()).toBeBusy();
+    await fireEventAsync.press(link());
+    expect(onLogOut).toHaveBeenCalledTimes(1);
+
+    await act(async () => failLogOut(new Error('Keystore unavailable')));
+    expect(Alert.alert).toHaveBeenCalledWith('Error', 'Keystore unavailable', undefined);
+    expect(link()).not.toBeBusy();
+    await fireEventAsync.press(link());
+    expect(onLogOut).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { ALL_EDGES, Icon, PrimaryButton, TextLink, showAlert, useReadableColumn } from '../../app/ui';
+import { ALL_EDGES, Icon, LogOutLink, PrimaryButton, showAlert, useLogOut, useReadableColumn } from '../../app/ui';
 import { acceptWaiver } from '../../services/account';
 import { failureMessage } from './accountText';
 import { WAIVER_TEXT } from './waiverText';
@@ -22,6 +22,7 @@ export default function WaiverScreen({ onAccepted, onLogOut }: WaiverScreenProps
   const column = useReadableColumn(ALL_EDGES, { top: spacing.lg, bottom: spacing.md, horizontal: spacing.md });
   const [accepting, setAccepting] = useState(false);
   const [reachedEnd, setReachedEnd] = useState(false);
+  const logOut = useLogOut(() => onLogOut?.());
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { layoutMeasurement, contentOffset, contentSize } = event.nativeEvent;
@@ -104,9 +105,7 @@ export default function WaiverScreen({ onAccepted, onLogOut }: WaiverScreenProps
             style={[styles.accept, !reachedEnd && styles.acceptDimmed]}
           />
         </View>
-        {onLogOut ? (
-          <TextLink title="Log out" icon="log-out-outline" onPress={() => void onLogOut()} style={styles.logout} />
-        ) : null}
+        {onLogOut ? <LogOutLink control={logOut} style={styles.logout} /> : null}
       </View>
     </View>
   );

@@ -1,12 +1,25 @@
 import * as Location from 'expo-location';
-import { Linking } from 'react-native';
+import { AppState, Linking } from 'react-native';
 
-import type { GeoLocator } from './geoLocatorTypes';
+import type { GeoLocator, PermissionAnswer } from './geoLocatorTypes';
+
+function answerOf({ status, canAskAgain }: Location.LocationPermissionResponse): PermissionAnswer {
+  return { granted: status === 'granted', canAskAgain: canAskAgain !== false };
+}
 
 export const geoLocator = {
   async requestPermission() {
-    const { status, canAskAgain } = await Location.requestForegroundPermissionsAsync();
-    return { granted: status === 'granted', canAskAgain: canAskAgain !== false };
+    return answerOf(await Location.requestForegroundPermissionsAsync());
+  },
+  async readPermission() {
+    return answerOf(await Location.getForegroundPermissionsAsync());
+  },
+  // The permission is changed in the system settings, outside the app: read it again on return.
+  watchPermission(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription?.remove();
   },
   async currentPosition() {
     const fix = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });

@@ -4,28 +4,48 @@
 // a LAN address) gets no location at all, whatever the settings say.
 import * as Location from 'expo-location';
 
-import type { GeoLocator } from './geoLocatorTypes';
+import { browserPosition } from '../../services/browserPosition';
+import type { GeoLocator, PermissionAnswer } from './geoLocatorTypes';
 
 const securePage = typeof window === 'undefined' || window.isSecureContext !== false;
+
+/** A site the player blocked is not asked again by the browser. */
+function answerOf({ status, canAskAgain }: Location.LocationPermissionResponse): PermissionAnswer {
+  return { granted: status === 'granted', canAskAgain: canAskAgain !== false && status !== 'denied' };
+}
 
 export const geoLocator = {
   async requestPermission() {
     if (!securePage) return { granted: false, canAskAgain: false };
-    const { status, canAskAgain } = await Location.requestForegroundPermissionsAsync();
-    return { granted: status === 'granted', canAskAgain: canAskAgain !== false && status !== 'denied' };
+    return answerOf(await Location.requestForegroundPermissionsAsync());
   },
-  currentPosition() {
-    return new Promise<{ latitude: number; longitude: number }>((resolve, reject) => {
-      if (typeof navigator === 'undefined' || !navigator.geolocation) {
-        reject(new Error('Location is not available in this browser'));
-        return;
-      }
-      navigator.geolocation.getCurrentPosition(
-        (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
-        (error) => reject(new Error(error.message || 'Location request failed')),
-        { enableHighAccuracy: false, maximumAge: 0, timeout: 15000 },
-      );
-    });
+  async readPermission() {
+    if (!securePage) return { granted: false, canAskAgain: false };
+    return answerOf(await Location.getForegroundPermissionsAsync());
+  },
+  // The Permissions API tells of a change made in the site's settings while the page is open.
+  // A browser without it has no such notice; the map then stops at the watch's error.
+  watchPermission(listener) {
+    const permissions = typeof navigator === 'undefined' ? undefined : navigator.permissions;
+    if (!permissions?.query) return () => undefined;
+    let ended = false;
+    let status: PermissionStatus | null = null;
+    permissions.query({ name: 'geolocation' }).then(
+      (found) => {
+        if (ended) return;
+        status = found;
+        found.addEventListener('change', listener);
+      },
+      () => undefined,
+    );
+    return () => {
+      ended = true;
+      status?.removeEventListener('change', listener);
+    };
+  },
+  async currentPosition() {
+    const { coords } = await browserPosition({ enableHighAccuracy: false, maximumAge: 0, timeout: 15000 });
+    return { latitude: coords.latitude, longitude: coords.longitude };
   },
   openSettings: null,
   blockedHelp: securePage

@@ -9,6 +9,13 @@ export interface PermissionAnswer {
 export interface GeoLocator {
   /** Asks for the foreground location permission. */
   requestPermission(): Promise<PermissionAnswer>;
+  /** The foreground location permission as it stands, read without asking. */
+  readPermission(): Promise<PermissionAnswer>;
+  /**
+   * Calls `listener` whenever the permission may have changed while the app runs (the player can
+   * take it back in the settings at any time); gives the operation that stops listening.
+   */
+  watchPermission(listener: () => void): () => void;
   /** One fresh position fix at balanced accuracy. */
   currentPosition(): Promise<{ latitude: number; longitude: number }>;
   /**

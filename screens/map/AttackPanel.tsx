@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, useFocusWhileShown } from '../../app/ui';
 import { borderRadius, colors, fillUnder, fontSize, fonts, readableOn, spacing } from '../../app/theme';
-import { getRankForCoins } from '../progress/rankLadder';
+import { getRankForCoins } from '../../game/rankLadder';
 import { RankIcon } from '../progress/RankIcon';
 import type { AttackTarget } from './liveRules';
 
@@ -21,9 +21,10 @@ export const ABOVE_TIER_TEXT = 'ABOVE YOUR TIER — YOU CAN ATTACK ONLY YOUR TIE
 /** The chosen target with its rank and shield, and the cancel, block and attack buttons. */
 export default function AttackPanel({ target, onCancel, onBlock, onAttack, onFocusBack }: AttackPanelProps) {
   const rank = getRankForCoins(target.veskBalance);
-  // The panel takes the focus from the marker or button that opened it, and gives it back.
+  // The panel takes the focus from the marker or button that opened it (again when another target
+  // is chosen while it is open), and gives it back.
   const panel = useRef<View>(null);
-  useFocusWhileShown(panel, onFocusBack && (() => onFocusBack(target.sessionId)));
+  useFocusWhileShown(panel, onFocusBack && (() => onFocusBack(target.sessionId)), target.sessionId);
   return (
     <View
       ref={panel}

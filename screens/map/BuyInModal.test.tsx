@@ -2,7 +2,7 @@ import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BUY_IN_TIERS, usesLightText } from './buyInTiers';
+import { BUY_IN_TIERS, usesLightText } from '../../game/buyInTiers';
 import { settle, type FakeGame, type Reply } from './testing/fakeGame';
 import { letNetworkRun, realWait, serveFakeGame, spyAlerts } from './testing/harness';
 

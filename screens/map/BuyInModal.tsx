@@ -6,8 +6,9 @@ import { ERROR_TEXT, borderRadius, colors, fontSize, fonts, readableOn, spacing 
 import { Dialog, FormError, Icon, PrimaryButton, showAlert, toggleKeys, useRadioGroup } from '../../app/ui';
 import { captureBuyInOrder, createBuyInOrder } from '../../services/game';
 import type { GameSession } from '../../services/types';
-import { describeFailure } from '../progress/describeFailure';
-import { BUY_IN_TIERS, DEFAULT_TIER, tierBadge, tierLook, usesLightText, type BuyInTier } from './buyInTiers';
+import { describeFailure } from '../../services/describeFailure';
+import { BUY_IN_TIERS, DEFAULT_TIER, tierBadge, usesLightText, type BuyInTier } from '../../game/buyInTiers';
+import { tierLook } from './tierLook';
 import { usableOrder } from './payPalCheckout';
 import PayPalWebViewModal from './PayPalWebViewModal';
 
@@ -18,7 +19,7 @@ export interface BuyInModalProps {
   onClose: () => void;
   /** Called after a successful capture, before `onClose`, with the session the answer carried (null: read it). */
   onSessionCreated: (session: GameSession | null) => void;
-  /** The player's last accepted position: a buy-in is sold only inside the play area. */
+  /** The player's position, null while no fix stands for it: a buy-in is sold only inside the play area. */
   position: { latitude: number; longitude: number } | null;
 }
 

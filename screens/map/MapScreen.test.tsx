@@ -1,16 +1,19 @@
-import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
+import { BottomTabBarHeightContext, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import * as Battery from 'expo-battery';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactElement } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { GameSession } from '../../services/types';
+import { getTierColor } from '../../game/tierColors';
 import { player, sessionRecord, type FakeGame } from './testing/fakeGame';
-import { advance, letNetworkRun, realWait, serveFakeGame, spyAlerts } from './testing/harness';
+import { LIVE_ELSEWHERE_TEXT } from './StatusDisplay';
+import { advance, letNetworkRun, realWait, serveFakeGame, spyAlerts, waitForSockets } from './testing/harness';
 
 // Every text sent to the map page is kept here.
 const mockPagePosts: string[] = [];
@@ -137,6 +140,19 @@ describe('map page traffic', () => {
     await fireEventAsync.press(screen.getByText('CANCEL'));
     expect(screen.queryByTestId('attack-panel')).toBeNull();
   });
+
+  it('moves the screen reader into the attack panel as it opens, and again for another marker tapped while it is open', async () => {
+    const moveFocus = AccessibilityInfo.setAccessibilityFocus as jest.Mock;
+    await show(sessionRecord());
+    const tap = (sessionId: string, username: string) =>
+      fromPage({ type: 'attackPlayer', sessionId, userId: '', username, tierColor: '#c0c0c0', shielded: false, vesk: 10 });
+    moveFocus.mockClear();
+    await tap('s1', 'Kestrel');
+    expect(moveFocus).toHaveBeenCalledTimes(1);
+    await tap('s2', 'Marlow');
+    expect(screen.getByText('MARLOW')).toBeTruthy();
+    expect(moveFocus).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('status display', () => {
@@ -172,7 +188,7 @@ describe('status display', () => {
     ['black-opal', '#4a4a6e'],
     ['sapphire', '#0f52ba'],
   ])("draws a %s player's coins and a target's name of that tier readable on the dark panels", async (tier, color) => {
-    expect(theme.getTierColor(tier)).toBe(color);
+    expect(getTierColor(tier)).toBe(color);
     expect(theme.contrastRatio(color, theme.colors.surface)).toBeLessThan(3); // as it is, it would vanish
     await show(sessionRecord({ mapCoins: 73, coinTier: tier }));
     await fromPage({ type: 'attackPlayer', sessionId: 's9', userId: 'u9', username: 'Onyx', tierColor: color, shielded: false, vesk: 0 });
@@ -352,3 +368,35 @@ describe('battery optimisation notice', () => {
   });
 });
 
+
+describe("the player's other device", () => {
+  const Tabs = createBottomTabNavigator();
+  const inTabs = () => (
+    <NavigationContainer>
+      <Tabs.Navigator>
+        <Tabs.Screen name="Map" component={MapScreen} options={{ headerShown: false }} />
+        <Tabs.Screen name="Wallet" component={() => <Text>WALLET TAB</Text>} />
+      </Tabs.Navigator>
+    </NavigationContainer>
+  );
+
+  it('says live moves go there while the channel is left to it, and takes it back when the Map tab is opened again', async () => {
+    jest.mocked(Battery.isBatteryOptimizationEnabledAsync).mockResolvedValue(false);
+    await (require('../../services/tokens') as typeof import('../../services/tokens')).setTokens('token-1', 'refresh-1');
+    await show(sessionRecord(), inTabs);
+    await waitForSockets(game, 1);
+    const [socket] = await game.sockets();
+    socket.emit('connection:replaced', { limit: 5 });
+    socket.disconnect(true);
+    expect(await screen.findByText(LIVE_ELSEWHERE_TEXT)).toBeTruthy();
+    expect(screen.queryByText('Connection lost — reconnecting...')).toBeNull();
+
+    await fireEventAsync.press(screen.getByRole('tab', { name: 'Wallet' }));
+    await screen.findByText('WALLET TAB');
+    expect(await game.sockets()).toHaveLength(0);
+    await fireEventAsync.press(screen.getByRole('tab', { name: 'Map' }));
+    await waitForSockets(game, 1);
+    await realWait(() => screen.queryByText(LIVE_ELSEWHERE_TEXT) === null);
+    expect(await game.sockets()).toHaveLength(1);
+  });
+});

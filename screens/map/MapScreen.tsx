@@ -71,7 +71,9 @@ export default function MapScreen() {
             session={session}
             statusText={live.statusText}
             offline={live.offline}
+            liveElsewhere={live.liveElsewhere}
             staleSince={live.staleSince}
+            waitingForLocation={live.waitingForLocation}
             nearbyPlayers={live.nearbyPlayers}
             coinDrops={live.coinDrops}
             spawnSeconds={live.spawnSeconds}
@@ -122,7 +124,7 @@ export default function MapScreen() {
         eliminationMessage={live.eliminationMessage}
         onClose={live.closeBuyIn}
         onSessionCreated={live.onSessionCreated}
-        position={position}
+        position={live.waitingForLocation ? null : position}
       />
       <PayPalWebViewModal
         visible={live.shieldApprovalUrl !== null}

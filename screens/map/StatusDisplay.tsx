@@ -2,7 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../app/ui';
-import { borderRadius, colors, fontSize, fonts, getTierColor, readableOn, spacing } from '../../app/theme';
+import { borderRadius, colors, fontSize, fonts, readableOn, spacing } from '../../app/theme';
+import { getTierColor } from '../../game/tierColors';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
 import { feedAge, formatClock, type FeedEntry, type Position } from './liveRules';
 
@@ -10,8 +11,12 @@ export interface StatusDisplayProps {
   session: GameSession | null;
   statusText: string;
   offline: boolean;
+  /** The player's other device has the live channel; this map keeps current by its polls. */
+  liveElsewhere?: boolean;
   /** Since when (phone time, ms) the map shows an old picture: a read failed. Null while it is fresh. */
   staleSince?: number | null;
+  /** No fix stands for where the player is now: nothing is reported or shared until one does. */
+  waitingForLocation?: boolean;
   nearbyPlayers: readonly MapPlayer[];
   coinDrops: readonly CoinDrop[];
   spawnSeconds: number;
@@ -25,6 +30,8 @@ export interface StatusDisplayProps {
   onRecenter: () => void;
   onToggleWorld: () => void;
 }
+
+export const LIVE_ELSEWHERE_TEXT = 'Live moves now go to your other device — this map refreshes every 10 s';
 
 /** A count from the server as drawn: a record without a usable number shows a dash, never a crash. */
 const shownCount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '—');
@@ -51,7 +58,9 @@ export default function StatusDisplay(props: StatusDisplayProps) {
       </View>
 
       {session && offline ? <Banner icon="cloud-offline-outline" text="Connection lost — reconnecting..." /> : null}
+      {session && props.liveElsewhere && !offline ? <Banner icon="phone-portrait-outline" text={LIVE_ELSEWHERE_TEXT} /> : null}
       {session && props.staleSince != null ? <StaleBanner since={props.staleSince} /> : null}
+      {props.waitingForLocation ? <Banner icon="locate-outline" text="Waiting for your location…" /> : null}
 
       {session ? <Cards {...props} session={session} tierColor={tierColor} /> : null}
 
@@ -108,7 +117,7 @@ export default function StatusDisplay(props: StatusDisplayProps) {
   );
 }
 
-/** A red line under the top bar: the connection is down, or the map is not up to date. */
+/** A red line under the top bar: the connection is down, the map is not up to date, or the position is not. */
 function Banner({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.banner} pointerEvents="none">

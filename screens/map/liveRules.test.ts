@@ -1,9 +1,8 @@
+import { EARTH_DIAMETER_MILES } from '../../game/distances';
 import { checkMockLocation } from '../../services/locationFix';
 import {
   coinsAddedToast,
   currentTarget,
-  distanceMiles,
-  EARTH_DIAMETER_MILES,
   eliminationTexts,
   feedAge,
   formatClock,
@@ -27,11 +26,6 @@ describe('attack range', () => {
   ])('a player %s miles away is in range: %s', (miles, inRange) => {
     const target = player({ sessionId: 's', latitude: north(miles), longitude: HERE.longitude });
     expect(targetsInRange(sessionRecord(), HERE, [target])).toHaveLength(inRange ? 1 : 0);
-  });
-
-  it('uses the haversine distance: one degree of longitude shrinks with latitude', () => {
-    expect(distanceMiles({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 })).toBeCloseTo(69.09, 1);
-    expect(distanceMiles({ latitude: 60, longitude: 0 }, { latitude: 60, longitude: 1 })).toBeCloseTo(34.55, 1);
   });
 
   it('sorts by distance, and is empty without a session or a position', () => {

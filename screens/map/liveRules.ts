@@ -1,17 +1,13 @@
 // Pure rules of the live map: range, countdowns, texts. No React, no server.
-import { DEFAULT_TIER_COLOR, getTierColor } from '../../app/theme';
-import { coinCount } from '../progress/numberFormat';
-import type { GameSession, MapPlayer, ShieldType } from '../../services/types';
-import { BUY_IN_TIERS, tierKey } from './buyInTiers';
+import { DEFAULT_TIER_COLOR, getTierColor } from '../../game/tierColors';
+import { ATTACK_RANGE_MILES, distanceMiles } from '../../game/distances';
+import { coinCount } from '../../game/money';
+import { MAX_SHIELDS_PER_24H, SHIELD_OPTIONS, SPAWN_PROTECTION_MS } from '../../game/shields';
+import type { GameSession, MapPlayer } from '../../services/types';
+import { BUY_IN_TIERS, tierKey } from '../../game/buyInTiers';
 import type { AttackPlayerEvent } from './mapProtocol';
 
-export const ATTACK_RANGE_MILES = 0.25;
-export const EARTH_DIAMETER_MILES = 7917.6;
-export const METRES_PER_MILE = 1609.344;
-/** A coin drop is picked up from this far at most, in miles (the server decides each pick-up). */
-export const COLLECT_RADIUS_MILES = 0.03;
-export const SPAWN_PROTECTION_SECONDS = 120;
-export const MAX_SHIELDS_PER_DAY = 3;
+export const SPAWN_PROTECTION_SECONDS = SPAWN_PROTECTION_MS / 1000;
 export const FEED_LIMIT = 20;
 export const FEED_MAX_AGE_MS = 60000;
 export const MISSES_TO_END = 5;
@@ -46,18 +42,6 @@ export interface AttackTarget {
   bot: boolean;
 }
 
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** Great-circle distance in miles (haversine). */
-export function distanceMiles(from: Position, to: Position): number {
-  const phi1 = radians(from.latitude);
-  const phi2 = radians(to.latitude);
-  const dPhi = radians(to.latitude - from.latitude);
-  const dLambda = radians(to.longitude - from.longitude);
-  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
-  return EARTH_DIAMETER_MILES * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
-
 /** Each coin-tier key's step on the buy-in ladder: 1 for copper … 25 for diamond. */
 const TIER_STEPS: ReadonlyMap<string, number> = new Map(BUY_IN_TIERS.map((tier, index) => [tierKey(tier), index + 1]));
 
@@ -80,7 +64,7 @@ export function targetsInRange(
   if (!session || !position || players.length === 0) return [];
   return players
     .filter((player) => !isAboveTier(session.coinTier, player.coinTier))
-    .map((player) => ({ player, miles: distanceMiles(position, player) }))
+    .map((player) => ({ player, miles: distanceMiles(position.latitude, position.longitude, player.latitude, player.longitude) }))
     .filter(({ miles }) => miles <= ATTACK_RANGE_MILES)
     .sort((a, b) => a.miles - b.miles)
     .map(({ player }) => player);
@@ -238,11 +222,6 @@ export const DISCONNECTED_TEXTS: EndTexts = {
     'Your session ended while you were disconnected. You may have been attacked. Buy in again to keep playing.',
 };
 
-export const SHIELD_OPTIONS: readonly { type: ShieldType; price: string; text: string }[] = [
-  { type: 'standard', price: '$0.99', text: 'Shield — $0.99 (10 min)' },
-  { type: 'gold', price: '$4.99', text: 'Gold Shield — $4.99 (2 hrs)' },
-];
-
 export interface ShieldButtonLook {
   label: string;
   state: 'on' | 'free' | 'max' | 'buy';
@@ -252,7 +231,7 @@ export interface ShieldButtonLook {
 /** The shield button: the first row that holds wins. */
 export function shieldButtonLook(session: GameSession, shieldSeconds: number): ShieldButtonLook {
   const free = session.shieldsRemaining ?? 0;
-  const maxed = (session.shieldsBought24h ?? 0) >= MAX_SHIELDS_PER_DAY;
+  const maxed = (session.shieldsBought24h ?? 0) >= MAX_SHIELDS_PER_24H;
   if (shieldSeconds > 0 && session.shieldActiveUntil) return { label: 'ON', state: 'on', enabled: false };
   if (free > 0) return { label: `FREE ${free}`, state: 'free', enabled: true };
   if (maxed) return { label: 'MAX', state: 'max', enabled: false };

@@ -1,5 +1,5 @@
 import { config } from '../../app/config';
-import { COLLECT_RADIUS_MILES, METRES_PER_MILE } from './liveRules';
+import { COLLECT_RADIUS_MILES, METRES_PER_MILE } from '../../game/distances';
 import { MAP_PAGE_HEAD, MAP_PAGE_TAIL } from './map_page/generated/mapPageHtml';
 
 export interface MapPageSettings {

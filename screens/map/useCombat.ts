@@ -15,9 +15,10 @@ import {
 } from '../../services/game';
 import { KeptKey } from '../../services/keptKeys';
 import type { GameSession, ShieldType } from '../../services/types';
-import { describeFailure } from '../progress/describeFailure';
-import { coinCount } from '../progress/numberFormat';
-import { coinsAddedToast, collectFailure, MAX_SHIELDS_PER_DAY, SHIELD_OPTIONS, type AttackTarget } from './liveRules';
+import { describeFailure } from '../../services/describeFailure';
+import { coinCount } from '../../game/money';
+import { MAX_SHIELDS_PER_24H, SHIELD_OPTIONS } from '../../game/shields';
+import { coinsAddedToast, collectFailure, type AttackTarget } from './liveRules';
 import type { LiveCore } from './liveCore';
 import { usableOrder } from './payPalCheckout';
 
@@ -284,7 +285,7 @@ export function useCombat(core: LiveCore): Combat {
       );
       return;
     }
-    const left = MAX_SHIELDS_PER_DAY - (session.shieldsBought24h ?? 0);
+    const left = MAX_SHIELDS_PER_24H - (session.shieldsBought24h ?? 0);
     if (left <= 0) return;
     showAlert('Buy Shield', `Shields protect you from attacks. You can buy ${left} more today.`, [
       { text: 'Cancel', style: 'cancel' },

@@ -4,6 +4,7 @@ import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
+import { EARTH_DIAMETER_MILES } from '../../game/distances';
 import { player, sessionRecord, type FakeGame, type Reply } from './testing/fakeGame';
 import { advance, letNetworkRun, realWait, serveFakeGame, waitForSockets } from './testing/harness';
 
@@ -500,6 +501,31 @@ describe('coming back and reconnecting', () => {
     expect(alerts.mock.calls[0][1]).toBe(rules.DISCONNECTED_TEXTS.message);
   });
 
+  it('a channel closed for the player\'s other device stays closed, the polls go on, and coming back takes it back', async () => {
+    await tokens.setTokens('token-1', 'refresh-1');
+    game.session = sessionRecord();
+    const { result } = await start();
+    await waitForSockets(game, 1);
+    const [socket] = await game.sockets();
+    socket.emit('connection:replaced', { limit: 5 });
+    socket.disconnect(true);
+    await realWait(() => result.current.liveElsewhere);
+    expect(result.current.offline).toBe(false);
+
+    const polls = game.count('GET /game/sessions/active');
+    for (let i = 0; i < 3; i++) await advance(10_000);
+    expect(game.count('GET /game/sessions/active')).toBeGreaterThanOrEqual(polls + 3);
+    expect(await game.sockets()).toHaveLength(0);
+    expect(game.count('POST /auth/refresh-token')).toBe(0);
+    expect(result.current.liveElsewhere).toBe(true);
+
+    await foreground();
+    await waitForSockets(game, 1);
+    await realWait(() => !result.current.liveElsewhere);
+    expect(result.current.offline).toBe(false);
+    expect(game.count('POST /auth/refresh-token')).toBe(0);
+  });
+
   it('takes network state notices as offline or back', async () => {
     game.session = sessionRecord();
     const { result } = await start();
@@ -774,20 +800,25 @@ describe('the end of a session', () => {
 });
 
 describe('the play area and stopping', () => {
-  it('a fix outside the play area is neither shown nor shared', async () => {
+  it('a fix outside the play area is neither shown nor shared, and goes once to the server, which refuses it', async () => {
     await tokens.setTokens('token-1', 'refresh-1');
     game.session = sessionRecord();
+    const phoenix = { latitude: 33.4484, longitude: -112.074 };
+    game.replies.set('POST /game/sessions/location', (body) =>
+      JSON.stringify(body) === JSON.stringify(phoenix) ? { status: 403, body: { message: 'Position outside the play area' } } : { status: 200, body: {} },
+    );
     const { result } = await start();
     await waitForSockets(game, 1);
     const positions: unknown[] = [];
     const [socket] = await game.sockets();
     socket.on('player:location', (p: unknown) => positions.push(p));
 
-    await act(async () => watchCallback?.(fix(33.4484, -112.074))); // Phoenix
+    await act(async () => watchCallback?.(fix(phoenix.latitude, phoenix.longitude)));
+    await act(async () => watchCallback?.(fix(phoenix.latitude, phoenix.longitude + 0.01)));
     await advance(10000);
     expect(result.current.position).toEqual(HERE);
     expect(positions).toEqual([]);
-    expect(game.bodies('POST /game/sessions/location')).not.toContainEqual({ latitude: 33.4484, longitude: -112.074 });
+    expect(game.bodies('POST /game/sessions/location').filter((body) => JSON.stringify(body) !== JSON.stringify(HERE))).toEqual([phoenix]);
   });
 
   it.each([
@@ -845,7 +876,7 @@ describe('the play area and stopping', () => {
 });
 
 describe('targets, toasts and the feed', () => {
-  const north = (miles: number) => HERE.latitude + (miles / (rules.EARTH_DIAMETER_MILES / 2)) * (180 / Math.PI);
+  const north = (miles: number) => HERE.latitude + (miles / (EARTH_DIAMETER_MILES / 2)) * (180 / Math.PI);
 
   it('cycles through the targets in range and goes back to the first when the list shrinks', async () => {
     game.session = sessionRecord();

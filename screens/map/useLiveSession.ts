@@ -1,15 +1,16 @@
 // The live game of the map screen, composed of one hook per concern: the position, the session,
 // the polls, the realtime channel, the countdowns, the session's phone services, the feed and
 // toasts, and combat. The view only reads what this hook returns and calls its operations.
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { showAlert } from '../../app/ui';
 import { ApiError } from '../../services/api';
-import { endActiveSession } from '../../services/game';
+import { endActiveSession, reportLeavingPlayArea } from '../../services/game';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
-import { asSentence, describeFailure } from '../progress/describeFailure';
-import { useAlive } from './lifecycle';
+import { asSentence, describeFailure } from '../../services/describeFailure';
+import { ignore, useAlive } from './lifecycle';
 import type { LiveCore } from './liveCore';
 import {
   currentTarget,
@@ -36,6 +37,8 @@ export interface LiveSession extends Combat, Omit<SessionServices, 'onForeground
   nearbyPlayers: MapPlayer[];
   coinDrops: CoinDrop[];
   position: Position | null;
+  /** Location is allowed, but no fix stands for where the player is now (none yet, or the newest has grown old). */
+  waitingForLocation: boolean;
   /** null until the permission request is answered. */
   locationGranted: boolean | null;
   initializing: boolean;
@@ -49,6 +52,8 @@ export interface LiveSession extends Combat, Omit<SessionServices, 'onForeground
   feed: FeedEntry[];
   statusText: string;
   offline: boolean;
+  /** Live moves go to the player's other device: the server closed this one's channel for it. */
+  liveElsewhere: boolean;
   /** Since when the map shows an old picture (a read failed); null while it is fresh. */
   staleSince: number | null;
   spawnSeconds: number;
@@ -98,14 +103,23 @@ export function useLiveSession(): LiveSession {
   const [targetIndex, setTargetIndex] = useState(0);
   const [stopping, setStopping] = useState(false);
 
-  const tracking = useTracking();
   const holder = useSession();
+  // Leaving the play area during a session: the refused fix goes to the server once, which takes
+  // the player off every map at once (the session and its coins stay). Its refusal is expected.
+  const { sessionRef } = holder;
+  const reportLeaving = useCallback(
+    (at: Position) => {
+      if (sessionRef.current) reportLeavingPlayArea(at.latitude, at.longitude).catch(ignore);
+    },
+    [sessionRef],
+  );
+  const tracking = useTracking(reportLeaving);
   const feed = useFeedAndToasts();
   const { session } = holder;
   const sessionId = session?.id ?? null;
-  const { position } = tracking;
-  const polls = useSessionPolls(holder, position, tracking.positionRef);
-  const { offline } = useRealtime(holder, feed, position, commandRef);
+  const { position, currentPosition } = tracking;
+  const polls = useSessionPolls(holder, position, currentPosition);
+  const { offline, liveElsewhere, reclaim: reclaimChannel } = useRealtime(holder, feed, position, currentPosition, commandRef);
   const countdowns = useCountdowns(session);
   const { onForeground: servicesOnForeground, ...services } = useSessionServices(sessionId);
 
@@ -115,6 +129,7 @@ export function useLiveSession(): LiveSession {
     holder.onForeground();
     tracking.onForeground();
     servicesOnForeground();
+    reclaimChannel();
   });
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
@@ -122,6 +137,10 @@ export function useLiveSession(): LiveSession {
     });
     return () => subscription?.remove();
   }, []);
+
+  // The player opening the Map tab again is back on this device: the channel comes back here.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('focus', reclaimChannel), [navigation, reclaimChannel]);
 
   // Every piece is stable from render to render, so combat's handlers are too.
   const isAlive = useAlive();
@@ -201,7 +220,7 @@ export function useLiveSession(): LiveSession {
   // Stopping: the server ends the session, and the session's end stops everything that shares
   // the position (the realtime channel, the polls, background reporting). When the server cannot
   // be reached the session is kept as it is, and the player is told so.
-  const { forgetSession, sessionRef } = holder;
+  const { forgetSession } = holder;
   const { showToast } = feed;
   const confirmStop = useCallback(
     async (id: string) => {
@@ -237,6 +256,7 @@ export function useLiveSession(): LiveSession {
     nearbyPlayers,
     coinDrops: polls.coinDrops,
     position,
+    waitingForLocation: tracking.locationGranted === true && !tracking.positionCurrent,
     locationGranted: tracking.locationGranted,
     initializing: !holder.firstFetchDone && tracking.locationGranted !== false,
     buyInVisible: holder.buyInVisible,
@@ -249,6 +269,7 @@ export function useLiveSession(): LiveSession {
     statusText: polls.statusText,
     staleSince: polls.staleSince,
     offline,
+    liveElsewhere,
     spawnSeconds: countdowns.spawnSeconds,
     shieldSeconds: countdowns.shieldSeconds,
     shieldOn: countdowns.shieldSeconds > 0 && Boolean(session?.shieldActiveUntil),

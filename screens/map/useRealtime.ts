@@ -1,7 +1,8 @@
 // The realtime channel while a session and a position are held: other players' moves, the
-// elimination notice, bot hits and the reconnection check; the network state; position sharing.
+// elimination notice, bot hits and the reconnection check; the network state; position sharing
+// (`position` is the drawn one, `currentPosition` the one to share at that moment, if any).
 import NetInfo from '@react-native-community/netinfo';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import {
   connectSocket,
@@ -12,6 +13,8 @@ import {
   onConnectionChange,
   onEliminated,
   onPlayersUpdate,
+  onReplaced,
+  reclaimSocket,
 } from '../../services/realtime';
 import type { BotHit, EliminationNotice, PlayerPositionUpdate } from '../../services/types';
 import { DISCONNECTED_TEXTS, eliminationTexts, type Position } from './liveRules';
@@ -31,14 +34,36 @@ function playerMove(update: PlayerPositionUpdate | null | undefined): PlayerMove
   return sid ? { sid, lat: update.lat, lng: update.lng } : null;
 }
 
+export interface RealtimeState {
+  offline: boolean;
+  /**
+   * The server closed this device's channel because the player opened the game on another:
+   * live moves go there, and this map keeps current by its polls.
+   */
+  liveElsewhere: boolean;
+  /** Takes the channel back from the player's other devices, when it was left to them. */
+  reclaim(): void;
+}
+
 export function useRealtime(
   holder: SessionHolder,
   feed: FeedAndToasts,
   position: Position | null,
+  currentPosition: () => Position | null,
   commandRef: { readonly current: MapCommandSender | null },
-): { offline: boolean } {
+): RealtimeState {
   const isAlive = useAlive();
   const [offline, setOffline] = useState(false);
+  const [liveElsewhere, setLiveElsewhere] = useState(false);
+  // Read by the close that follows the server's notice, in the same turn.
+  const elsewhereRef = useRef(false);
+  const leftElsewhere = useCallback(
+    (elsewhere: boolean) => {
+      elsewhereRef.current = elsewhere;
+      if (isAlive()) setLiveElsewhere(elsewhere);
+    },
+    [isAlive],
+  );
   const sessionId = holder.session?.id ?? null;
   const hasPosition = position !== null;
   const lat = position?.latitude;
@@ -75,6 +100,9 @@ export function useRealtime(
   /** Connected again: a session the server no longer has ended while the channel was down. */
   const connectionChanged = useEffectEvent((connected: boolean, isStopped: () => boolean) => {
     if (!isAlive()) return;
+    if (connected) leftElsewhere(false);
+    // Closed for the player's other device: nothing is lost, and nothing is reconnecting.
+    else if (elsewhereRef.current) return;
     setOffline(!connected);
     if (!connected || holder.sessionEndedRef.current) return;
     const held = holder.sessionRef.current;
@@ -109,14 +137,16 @@ export function useRealtime(
           onEliminated((notice) => eliminated(notice)),
           onBotHit((hit) => botHit(hit)),
           onConnectionChange((connected) => connectionChanged(connected, isStopped)),
+          onReplaced(() => leftElsewhere(true)),
         );
       })
       .catch(ignore);
     return () => {
       stopped = true;
       subscriptions.forEach((end) => end());
+      leftElsewhere(false);
     };
-  }, [sessionId, hasPosition]);
+  }, [sessionId, hasPosition, leftElsewhere]);
 
   useEffect(() => {
     if (!sessionId) return;
@@ -126,11 +156,16 @@ export function useRealtime(
     return () => unsubscribe?.();
   }, [sessionId, isAlive]);
 
-  // Position sharing on every move.
+  // Position sharing on every move, unless the position has grown old.
   useEffect(() => {
     if (!sessionId || lat === undefined || lng === undefined) return;
-    emitLocation(lat, lng);
-  }, [sessionId, lat, lng]);
+    const here = currentPosition();
+    if (here) emitLocation(here.latitude, here.longitude);
+  }, [sessionId, lat, lng, currentPosition]);
 
-  return { offline };
+  const reclaim = useCallback(() => {
+    if (elsewhereRef.current) reclaimSocket().catch(ignore);
+  }, []);
+
+  return { offline, liveElsewhere, reclaim };
 }

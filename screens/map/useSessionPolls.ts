@@ -36,7 +36,11 @@ function unexpired(drops: CoinDrop[]): CoinDrop[] {
   return live.length === drops.length ? drops : live;
 }
 
-export function useSessionPolls(holder: SessionHolder, position: Position | null, positionRef: { readonly current: Position | null }): SessionPolls {
+/**
+ * `position` (the drawn one) starts and restarts the polls; `currentPosition` gives the position to
+ * report at that moment, or null while no fix stands for where the player is.
+ */
+export function useSessionPolls(holder: SessionHolder, position: Position | null, currentPosition: () => Position | null): SessionPolls {
   const isAlive = useAlive();
   const [nearbyPlayers, setNearbyPlayers] = useState<MapPlayer[]>([]);
   const [coinDrops, setCoinDrops] = useState<CoinDrop[]>([]);
@@ -139,10 +143,10 @@ export function useSessionPolls(holder: SessionHolder, position: Position | null
       }
       missedPollsRef.current = 0;
       storeSession(found);
-      const here = positionRef.current;
-      if (!here) return;
+      // An old position is not reported: the server keeps the last good one until its stale limit.
+      const here = currentPosition();
       const list = await mapRead('players', playerAnswers, mark, sessionId, async () => {
-        await updateLocation(here.latitude, here.longitude);
+        if (here) await updateLocation(here.latitude, here.longitude);
         return getAllPlayers();
       });
       if (!list) return;
@@ -154,7 +158,7 @@ export function useSessionPolls(holder: SessionHolder, position: Position | null
       poll().catch(ignore);
     }, POLL_EVERY_MS);
     return () => clearInterval(timer);
-  }, [sessionId, lat, lng, endSession, mapRead, missedPollsRef, playerAnswers, positionRef, readFailed, readSession, sessionEndedRef, stillFor, storeSession]);
+  }, [sessionId, lat, lng, currentPosition, endSession, mapRead, missedPollsRef, playerAnswers, readFailed, readSession, sessionEndedRef, stillFor, storeSession]);
 
   useEffect(() => {
     if (!sessionId || lat === undefined || lng === undefined) return;

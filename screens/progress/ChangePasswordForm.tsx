@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
 import { FormError, Icon, PrimaryButton, SubmitOnEnter, TextField, showAlert, useFieldChain, useSubmit } from '../../app/ui';
 import { changePassword } from '../../services/account';
-import { describeFailure } from './describeFailure';
+import { describeFailure } from '../../services/describeFailure';
 
 export const CLOSE_AFTER_SUCCESS_MS = 1500;
 

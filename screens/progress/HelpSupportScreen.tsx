@@ -5,10 +5,10 @@ import { config } from '../../app/config';
 import { borderRadius, colors, fontSize, readableOn, spacing } from '../../app/theme';
 import { Icon, PrimaryButton, useReadableColumn, type IconName } from '../../app/ui';
 import { EXCLUDED_STATES } from '../../game/playArea';
-import { BUY_IN_TIERS } from '../map/buyInTiers';
+import { BUY_IN_TIERS } from '../../game/buyInTiers';
 import { groupDigits } from './numberFormat';
 import { RankIcon } from './RankIcon';
-import { RANKS } from './rankLadder';
+import { RANKS } from '../../game/rankLadder';
 import { cardSurface } from './progressStyles';
 
 interface SectionProps {
@@ -82,10 +82,11 @@ const EXCLUDED_STATE_NAMES = (() => {
 
 /**
  * What a won attack pays, as the game server pays it: only the bought coins it takes earn cash,
- * whoever held them. Coins nobody paid for (a bot's own, or coins already won) earn none.
+ * whoever held them (a bot keeps the bought coins it takes from players). Coins nobody paid for,
+ * or already paid out once, earn none.
  */
 export const SWEEP_RULE =
-  "each coin you take that a player bought in with earns you its price, 10¢, in sweep coins. Coins nobody paid for earn none: a bot's own coins, or coins already won in attacks.";
+  "each coin you take that a player bought in with earns you its price, 10¢, in sweep coins. Coins nobody paid for, or already paid out, earn none: a bot's own coins, coins from drops, and coins a player has already won in an attack.";
 
 const FAQ: [string, string][] = [
   [

@@ -5,17 +5,17 @@ import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View 
 import { useAuth } from '../../app/auth';
 import type { MainStackParamList } from '../../app/navigation/types';
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
-import { Icon, PrimaryButton, showAlert, toggleKeys, useTabLoads, type IconName } from '../../app/ui';
+import { Icon, PrimaryButton, showAlert, toggleKeys, useLogOut, useTabLoads, type IconName } from '../../app/ui';
 import { deleteAccount } from '../../services/account';
 import { getBlockedUsers, getCombatStats, getWallet, readRedemptions, unblockUser } from '../../services/game';
-import { getNotificationPermissionStatus, permissionPlace, registerForPushNotifications } from '../../services/push';
+import { enableNotifications, getNotificationPermissionStatus, permissionPlace } from '../../services/push';
 import type { BlockedUser, CombatStats } from '../../services/types';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { deletionStakes } from './deletionStakes';
-import { describeFailure } from './describeFailure';
+import { describeFailure } from '../../services/describeFailure';
 import { displayName, getAvatarColor, getInitials, notificationTexts, rankProgressText } from './profileHelpers';
 import { RankIcon } from './RankIcon';
-import { getRank } from './rankLadder';
+import { getRank } from '../../game/rankLadder';
 import { cardSurface, sectionHeading, useTabColumn } from './progressStyles';
 
 const STAT_CARDS: { key: keyof CombatStats; label: string; icon: IconName; color: string }[] = [
@@ -151,8 +151,7 @@ export default function ProfileScreen() {
     }
     let allowed: boolean;
     try {
-      // A browser grants its permission without a push token to go with it.
-      allowed = (await registerForPushNotifications()) !== null || (permissionPlace === 'browser' && (await getNotificationPermissionStatus()));
+      allowed = await enableNotifications();
     } catch {
       return; // the switch stays off
     }
@@ -184,14 +183,7 @@ export default function ProfileScreen() {
   };
 
   // A log-out waits for the server for a few seconds: the button shows it is under way.
-  const [loggingOut, setLoggingOut] = useState(false);
-  const signOut = () => {
-    setLoggingOut(true);
-    logout().catch((failure: unknown) => {
-      setLoggingOut(false);
-      showAlert('Error', describeFailure('Failed to log out.')(failure));
-    });
-  };
+  const { loggingOut, logOut: signOut } = useLogOut(logout);
 
   const confirmDeletion = async () => {
     try {

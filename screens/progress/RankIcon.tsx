@@ -2,7 +2,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import type { IconName } from '../../app/ui';
-import type { Rank } from './rankLadder';
+import type { Rank } from '../../game/rankLadder';
 
 /**
  * The top rank's crown is the only glyph the app takes from Material Community Icons: a set of

@@ -4,10 +4,10 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 import { borderRadius, colors, fontSize, spacing } from '../../app/theme';
 import { Icon, LoadFailure, useTabLoads } from '../../app/ui';
 import { getWallet } from '../../services/game';
-import { describeFailure } from './describeFailure';
+import { describeFailure } from '../../services/describeFailure';
 import { groupDigits } from './numberFormat';
 import { RankIcon } from './RankIcon';
-import { getCurrentRankIndex, rankProgress, RANKS, type Rank } from './rankLadder';
+import { getCurrentRankIndex, rankProgress, RANKS, type Rank } from '../../game/rankLadder';
 import { cardSurface, sectionHeading, useTabColumn } from './progressStyles';
 
 const failureOf = describeFailure('Your rank could not be loaded.');

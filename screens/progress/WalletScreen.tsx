@@ -34,12 +34,11 @@ import { isUnclearOutcome, KeptKey } from '../../services/keptKeys';
 import { getCombatStats, getWallet, readRedemptions, readTransactions, redeemSweepCoins } from '../../services/game';
 import type { CombatStats, RedeemMethod, Redemption, WalletSummary, WalletTransaction } from '../../services/types';
 import { AnswerOrder } from '../map/answerOrder';
-import { asSentence, describeFailure } from './describeFailure';
-import { checkRedemption, EMPTY_REDEEM_TEXTS, MIN_REDEMPTION_CENTS, type RedeemRequest } from './redeem';
+import { asSentence, describeFailure } from '../../services/describeFailure';
+import { MIN_REDEMPTION_CENTS, formatAmount, formatCents } from '../../game/money';
+import { checkRedemption, EMPTY_REDEEM_TEXTS, type RedeemRequest } from './redeem';
 import {
   amountColor,
-  formatAmount,
-  formatCents,
   formatDate,
   methodLabel,
   redeemableCents,

@@ -1,5 +1,6 @@
 import type { Redemption, WalletSummary } from '../../services/types';
-import { formatCents, redemptionStatus } from './walletFormat';
+import { formatCents } from '../../game/money';
+import { redemptionStatus } from './walletFormat';
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 

@@ -17,8 +17,3 @@ export function deviceSeparators(): NumberSeparators {
     group: parts.find((part) => part.type === 'group')?.value ?? ',',
   };
 }
-
-/** A count with its noun, singular for exactly one: "1 coin", "5 coins", "1 vesk coin". */
-export function coinCount(count: number, noun = 'coin'): string {
-  return `${count} ${noun}${count === 1 ? '' : 's'}`;
-}

@@ -1,6 +1,6 @@
 import { colors } from '../../app/theme';
 import { displayName, getAvatarColor, getInitials, rankProgressText } from './profileHelpers';
-import { getRank } from './rankLadder';
+import { getRank } from '../../game/rankLadder';
 
 describe('avatar', () => {
   it.each([

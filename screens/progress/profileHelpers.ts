@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { colors } from '../../app/theme';
 import { shortName } from '../map/stateMessage';
-import type { RankLookup } from './rankLadder';
+import type { RankLookup } from '../../game/rankLadder';
 
 export const AVATAR_COLORS = ['#00e5ff', '#ff1744', '#ffd700', '#7c4dff', '#00e676', '#ff9100', '#40c4ff', '#f50057'];
 

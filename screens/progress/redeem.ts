@@ -1,8 +1,6 @@
 import type { CardDetails, RedeemMethod } from '../../services/types';
 import { deviceSeparators, type NumberSeparators } from './numberFormat';
-import { formatCents } from './walletFormat';
-
-export const MIN_REDEMPTION_CENTS = 1000;
+import { MIN_REDEMPTION_CENTS, formatCents } from '../../game/money';
 
 export interface RedeemForm {
   method: RedeemMethod;

@@ -2,8 +2,6 @@ import { colors } from '../../app/theme';
 import { checkRedemption, EMPTY_REDEEM_TEXTS, readAmount, type RedeemForm } from './redeem';
 import {
   amountColor,
-  formatAmount,
-  formatCents,
   formatDate,
   methodLabel,
   redemptionStatus,
@@ -13,19 +11,6 @@ import {
 } from './walletFormat';
 
 describe('money', () => {
-  it.each([
-    [1000, '$10.00'],
-    [5, '$0.05'],
-    [123456, '$1234.56'],
-  ])('formatCents(%p) = %s', (cents, text) => expect(formatCents(cents)).toBe(text));
-
-  it.each([
-    [250, '+$2.50'],
-    [-1000, '-$10.00'],
-    [0, '+$0.00'],
-    [-1, '-$0.01'],
-  ])('formatAmount(%p) = %s', (cents, text) => expect(formatAmount(cents)).toBe(text));
-
   it('colours only gains as gains; zero reads as the error colour', () => {
     expect(amountColor(1)).toBe(colors.success);
     expect(amountColor(0)).toBe(colors.error);

@@ -1,16 +1,6 @@
 import { colors } from '../../app/theme';
 import type { WalletSummary } from '../../services/types';
 
-/** Cents as dollars with two decimals: 1000 → "$10.00". */
-export function formatCents(cents: number): string {
-  return `$${(cents / 100).toFixed(2)}`;
-}
-
-/** Signed transaction amount: 250 → "+$2.50", -1000 → "-$10.00", 0 → "+$0.00". */
-export function formatAmount(cents: number): string {
-  return `${cents >= 0 ? '+' : '-'}${formatCents(Math.abs(cents))}`;
-}
-
 /** The redeemable balance in cents: the newer field only, 0 when absent. */
 export function redeemableCents(wallet: WalletSummary | null | undefined): number {
   return wallet?.sweepBalance ?? 0;

@@ -6,7 +6,8 @@ import type { Ctx } from '../context';
 import type { SessionRow, UserRow } from '../db';
 import { badRequest, notFound } from '../errors';
 import { activeSession, addTransaction, sessionJson, teleport } from '../game';
-import { COIN_DROP_MAX, SPAWN_PROTECTION_MS } from '../rules';
+import { SPAWN_PROTECTION_MS } from '../../game/shields';
+import { COIN_DROP_MAX } from '../rules';
 import { latitude, longitude, objectBody, str } from '../validation';
 
 // Development helpers for tests and demos. The server that carries them says so at start-up.

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
+import { distanceMiles } from '../../game/distances';
 import { authed, me } from '../auth';
-import { botCoinTier, type Bot } from '../bots';
+import { botCoinTier } from '../bots';
 import { collectDrop, dropsNear } from '../coins';
-import type { Ctx } from '../context';
+import type { Bot, Ctx } from '../context';
 import { statement } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
 import { activeSession, addTransaction, attack, endSessionByPlayer, getUser, playersHit, sessionJson } from '../game';
 import { authedOnce } from '../idempotency';
-import { FREE_SHIELD_MS, MAX_PLAYERS_LISTED, VIEW_RADIUS_MILES, distanceMiles } from '../rules';
+import { FREE_SHIELD_MS, MAX_PLAYERS_LISTED, VIEW_RADIUS_MILES } from '../rules';
 import { latitude, longitude, objectBody, str } from '../validation';
 
 const id = str(100, 1);

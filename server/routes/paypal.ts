@@ -4,19 +4,12 @@ import { authed, me } from '../auth';
 import type { Ctx } from '../context';
 import type { OrderRow } from '../db';
 import { HttpError, conflict, notFound } from '../errors';
-import { activeSession, addTransaction, getUser, money, newId, requirePlayArea, sessionJson, shieldsBought24h } from '../game';
+import { activeSession, addTransaction, getUser, newId, requirePlayArea, sessionJson, shieldsBought24h } from '../game';
 import { authedOnce, storeCaptureAnswer, storedCaptureAnswer } from '../idempotency';
-import {
-  COINS_PER_DOLLAR,
-  FREE_SHIELDS_PER_BUY_IN,
-  MAX_BUY_IN_DOLLARS,
-  MAX_SHIELDS_PER_24H,
-  MIN_BUY_IN_DOLLARS,
-  SHIELDS,
-  TOP_RANK_MIN,
-  findTier,
-  tierKey,
-} from '../rules';
+import { findTier, tierKey } from '../../game/buyInTiers';
+import { COINS_PER_DOLLAR, formatCents } from '../../game/money';
+import { MAX_SHIELDS_PER_24H, SHIELDS } from '../../game/shields';
+import { FREE_SHIELDS_PER_BUY_IN, MAX_BUY_IN_DOLLARS, MIN_BUY_IN_DOLLARS, TOP_RANK_MIN } from '../rules';
 import { latitude, longitude, objectBody, str } from '../validation';
 
 // A stand-in for PayPal's sandbox: orders are created here, "approved" on a local page that
@@ -144,7 +137,7 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'active')`,
       ).run(sessionId, user.id, dollars, tierKey(tier), coins, coins, now, freeShields);
       db.prepare('UPDATE users SET vesk_total = ?, stat_sessions = stat_sessions + 1 WHERE id = ?').run(scoreAfter, user.id);
-      addTransaction(ctx, user.id, 'buyin', -order.amount_cents, `Buy-in ${tier.label} (${money(order.amount_cents)}): ${coins} vesk coins`);
+      addTransaction(ctx, user.id, 'buyin', -order.amount_cents, `Buy-in ${tier.label} (${formatCents(order.amount_cents)}): ${coins} vesk coins`);
       const answer = {
         status: 'COMPLETED',
         message: `You're in! ${coins} vesk coins are on the map.`,
@@ -187,7 +180,7 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
       const until = Math.max(now, session.shield_active_until ?? 0) + shield.durationMs;
       db.prepare('UPDATE game_sessions SET shield_active_until = ? WHERE id = ?').run(until, session.id);
       db.prepare('UPDATE users SET stat_shields_used = stat_shields_used + 1 WHERE id = ?').run(user.id);
-      addTransaction(ctx, user.id, 'shield', -shield.priceCents, `${shield.label}: ${money(shield.priceCents)}`);
+      addTransaction(ctx, user.id, 'shield', -shield.priceCents, `${shield.label}: ${formatCents(shield.priceCents)}`);
       const answer = { status: 'COMPLETED', message: `${shield.label} is up`, session: sessionJson(ctx, activeSession(ctx, user.id)!) };
       storeCaptureAnswer(ctx, order.id, answer);
       return answer;
@@ -212,7 +205,7 @@ export function paypalRoutes(app: FastifyInstance, ctx: Ctx): void {
       page(
         'PayPal Checkout',
         `<div class="brand">PayPal</div><div class="sandbox">Sandbox: no real money moves</div>
-<div class="amount">${escapeHtml(money(order.amount_cents))}</div>
+<div class="amount">${escapeHtml(formatCents(order.amount_cents))}</div>
 <div class="what">${escapeHtml(describe(order))}</div>
 <form method="post" action="/api/paypal/approve/${id}"><button type="submit" id="pay">Pay</button></form>
 <a class="cancel" id="cancel" href="/api/paypal/cancel?token=${id}">Cancel</a>`,

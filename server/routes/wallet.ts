@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
+import { MIN_REDEMPTION_CENTS, formatCents, type CardDetails } from '../../game/money';
 import { EMAIL_PATTERN } from '../accounts';
 import { authed, me } from '../auth';
 import type { Ctx } from '../context';
 import { iso } from '../db';
 import { badRequest } from '../errors';
-import { addTransaction, getUser, money } from '../game';
+import { addTransaction, getUser } from '../game';
 import { authedOnce } from '../idempotency';
-import { MIN_REDEMPTION_CENTS } from '../rules';
 import { objectBody, str } from '../validation';
-import type { CardDetails } from '../../services/types';
 
 const METHOD_NAMES = { paypal: 'PayPal', venmo: 'Venmo', debit: 'debit card' } as const;
 type Method = keyof typeof METHOD_NAMES;
@@ -88,7 +87,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/wallet/redeem', { ...authedOnce, schema: { body: redeemSchema } }, async (request, reply) => {
     const user = me(request);
     const body = request.body as RedeemBody;
-    if (body.amountCents < MIN_REDEMPTION_CENTS) throw badRequest(`Minimum redemption is ${money(MIN_REDEMPTION_CENTS)}`);
+    if (body.amountCents < MIN_REDEMPTION_CENTS) throw badRequest(`Minimum redemption is ${formatCents(MIN_REDEMPTION_CENTS)}`);
 
     let recipient: string;
     let email: string | null = null;
@@ -119,7 +118,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
         .run(body.amountCents, user.id, body.amountCents).changes;
       if (paid !== 1) {
         const balance = getUser(ctx, user.id)!.sweep_balance;
-        throw badRequest(`You only have ${money(balance)} available`);
+        throw badRequest(`You only have ${formatCents(balance)} available`);
       }
       const now = ctx.now();
       const id = db
@@ -131,7 +130,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { id: Number(id), amount: body.amountCents, method: body.method, recipient, status: 'pending', createdAt: iso(now) };
     })();
 
-    const amount = money(body.amountCents);
+    const amount = formatCents(body.amountCents);
     const message =
       body.method === 'debit'
         ? `Your ${amount} payout to the card ending ${last4} is pending approval.`

@@ -1,5 +1,6 @@
 import { MIN_MARK_CONTRAST, MIN_TEXT_CONTRAST, colors, contrastRatio } from '../../app/theme';
-import { BUY_IN_TIERS, tierBadge, tierLook, usesLightText } from './buyInTiers';
+import { BUY_IN_TIERS, tierBadge, usesLightText } from '../../game/buyInTiers';
+import { tierLook } from './tierLook';
 
 // The buy-in modal's texts are small: 4.5:1 for each of them, whatever tier is chosen
 // (the tier colours as the table gives them fall short on the selected card for 12 tiers).
