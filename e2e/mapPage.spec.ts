@@ -16,7 +16,6 @@ interface Snapshot {
   currentZoom: number;
   isZoomedOut: boolean;
   iconPaints: number;
-  painter: 'worker' | 'page';
   hasRangeCircle: boolean;
   player: { lat: number; lng: number };
   enemies: {
@@ -38,7 +37,7 @@ declare global {
     mapPage: {
       map: import('leaflet').Map;
       inspect(): Snapshot;
-      painterStats(): Promise<{ frames: number; busyMs: number; enemies: number }>;
+      glideStats(): { writes: number; looks: number; enemies: number; drawn: number };
     };
   }
 }
@@ -133,7 +132,7 @@ const glidesEnd = (page: Page) =>
 
 type Rgb = [number, number, number];
 
-/** The colours on screen in a box around a point (the painter draws out of reach of the page). */
+/** The colours on screen in a box around a point (what the compositor draws, the page cannot read). */
 async function pixels(page: Page, at: { x: number; y: number }, radius = 0): Promise<Rgb[]> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const png = (await page.screenshot()).toString('base64');
@@ -171,7 +170,7 @@ async function nameInk(page: Page, sid: string, color: string): Promise<number> 
 /**
  * Where a dot of this colour is on screen, in a band of rows around `y`, in every frame the
  * browser shows while `during` runs and `ms` after: the mean x of its pixels (null when absent),
- * and when the frame was shown. The painter draws where the page cannot look: only the screen
+ * and when the frame was shown. The compositor draws where the page cannot look: only the screen
  * tells where it drew.
  */
 async function filmDot(
@@ -271,9 +270,6 @@ test.describe('map page', () => {
     const aboveCapitals: Rgb[] = [];
     for (const dx of [-15, -9, -3, 3, 9, 15]) aboveCapitals.push(...(await pixels(page, { x: drawnAt.x + dx, y: drawnAt.y + 8 }, 1)));
     expect(aboveCapitals.filter((rgb) => inked(rgb, '#ffd700')).length).toBeGreaterThan(2);
-    // Drawn by the worker, in a page of no origin of its own, as the phone's web view loads it.
-    expect(await page.evaluate(() => [origin, location.href])).toEqual(['null', 'about:blank']);
-    expect((await inspect(page)).painter).toBe('worker');
   });
 
   test('a tap on an enemy or its name posts "attackPlayer" with its latest entry; a tap beside it posts nothing', async ({ page }) => {
@@ -314,7 +310,7 @@ test.describe('map page', () => {
     await send(page, state([]));
     await expect(page.locator('.coin-marker')).toHaveCount(0);
     await expect(hunters(page)).toHaveCount(0);
-    expect(await page.evaluate(() => window.mapPage.painterStats())).toMatchObject({ enemies: 0 });
+    expect(await page.evaluate(() => window.mapPage.glideStats())).toMatchObject({ enemies: 0 });
   });
 
   test('moves put off by a state message give way to a later "movePlayer" and a later message', async ({ page }) => {
@@ -725,7 +721,7 @@ test.describe('map page', () => {
     expect(snap.enemies).toHaveLength(500);
     expect(snap.enemies.map((e) => e.sid)).toEqual(message.enemies.slice(0, 500).map((e) => e.sid));
     await expect(hunters(page)).toHaveCount(500);
-    expect(await page.evaluate(() => window.mapPage.painterStats())).toMatchObject({ enemies: 500 });
+    expect(await page.evaluate(() => window.mapPage.glideStats())).toMatchObject({ enemies: 500 });
   });
 
   test('keyboard and screen readers: named coins and hunters take focus, Enter taps them, and axe finds no serious fault', async ({ page }) => {
@@ -792,63 +788,33 @@ test.describe('map page', () => {
     expect((await inspect(page)).zoomMode).toBe('free');
   });
 
-  test('nothing is drawn while nothing moves', async ({ page }) => {
-    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0)]));
-    await send(page, state([player('a', 0.0012, 0), player('b', -0.001, 0)]));
-    await glidesEnd(page);
-    await page.waitForTimeout(100);
-    const before = await page.evaluate(() => window.mapPage.painterStats());
-    await page.waitForTimeout(500);
-    const after = await page.evaluate(() => window.mapPage.painterStats());
-    expect(after.frames).toBe(before.frames);
+  test('only enemies whose target changed get a new transform; a new look only when it changed', async ({ page }) => {
+    const stats = () => page.evaluate(() => window.mapPage.glideStats());
+    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0), player('c', 0, 0.001)]));
+    const before = await stats();
+    await send(page, state([player('a', 0.001, 0, { veskBalance: 90 }), player('b', -0.001, 0), player('c', 0, 0.001)]));
+    expect(await stats()).toEqual(before);
+    await send(page, state([player('a', 0.0012, 0), player('b', -0.001, 0, { shieldActive: true }), player('c', 0, 0.001)]));
+    expect(await stats()).toMatchObject({ writes: before.writes + 1, looks: before.looks + 1 });
+    // A bot's name carries its mark: the same bot again is no new look.
+    await send(page, state([player('bot', 0.002, 0, { isBot: true })]));
+    const withBot = await stats();
+    await send(page, state([player('bot', 0.002, 0, { isBot: true })]));
+    expect(await stats()).toEqual(withBot);
   });
 
-  test('a glide of two pixels in a second is drawn only in the frames where it moves a whole pixel', async ({ page }) => {
-    await send(page, state([player('a', 0.001, 0)]));
+  test('an enemy whose whole glide lies far outside the view is not drawn until the view reaches it', async ({ page }) => {
+    await send(page, state([player('near', 0.001, 0), player('far', 0.05, 0)]));
+    expect(await page.evaluate(() => window.mapPage.glideStats())).toMatchObject({ enemies: 2, drawn: 1 });
+    // A move far away is still a glide, told when it comes into view.
+    await send(page, { type: 'movePlayer', sid: 'far', lat: HOME.lat + 0.06, lng: HOME.lng });
+    expect(await enemy(page, 'far')).toMatchObject({ onMap: true, gliding: true });
     await glidesEnd(page);
-    const before = await page.evaluate(() => window.mapPage.painterStats());
-    // At zoom 16 a pixel is about 0.0000215 degrees of longitude.
-    await send(page, state([player('a', 0.001, 0.00004)]));
-    expect((await enemy(page, 'a')).gliding).toBe(true);
-    await glidesEnd(page);
-    const after = await page.evaluate(() => window.mapPage.painterStats());
-    // The frame after the message, and one for each whole pixel: not one for each of ~60 frames.
-    expect(after.frames - before.frames).toBeGreaterThan(0);
-    expect(after.frames - before.frames).toBeLessThanOrEqual(4);
+    await page.evaluate(() => window.mapPage.map.panTo([39.7392 + 0.06, -104.9903], { animate: false }));
+    expect(await page.evaluate(() => window.mapPage.glideStats())).toMatchObject({ drawn: 1 });
+    expect(near(await dotColour(page, 'far'), hex('#e0115f'))).toBe(true);
+    expect(await nameInk(page, 'far', '#e0115f')).toBeGreaterThan(3);
   });
-});
-
-const script = (code: string) => `<script>${code}</script>`;
-
-/** A script for the page's head that puts `code` in front of the painter worker's own. */
-const beforeWorker = (code: string) =>
-  script(
-    `const Made = Blob; window.Blob = class extends Made { constructor(parts, options) { super(options && options.type === 'text/javascript' ? [${JSON.stringify(code)}, ...parts] : parts, options); } };`,
-  );
-
-test.describe('map page without a worker for its painter', () => {
-  test.describe.configure({ mode: 'parallel' });
-  for (const [name, before] of [
-    ['no canvas can be handed to a worker', script('delete HTMLCanvasElement.prototype.transferControlToOffscreen;')],
-    ['the browser has no OffscreenCanvas at all', script('delete window.OffscreenCanvas;')],
-    ['a policy forbids the page to start workers', `<meta http-equiv="Content-Security-Policy" content="worker-src 'none'">`],
-    ['the worker fails as it starts', beforeWorker('throw new Error("no painter here");')],
-    ['the worker fails on the canvas it was handed', beforeWorker('OffscreenCanvas.prototype.getContext = () => { throw new Error("no context"); };')],
-    ['the worker gets no drawing context', beforeWorker('OffscreenCanvas.prototype.getContext = () => null;')],
-  ] as const) {
-    test(`${name}: the page draws the enemies itself`, async ({ page }) => {
-      await openMap(page, before);
-      await send(page, state([player('a', 0.001, 0, { shieldActive: true }), player('b', -0.001, 0)]));
-      await expect.poll(async () => (await inspect(page)).painter).toBe('page');
-      expect(near(await dotColour(page, 'a'), hex('#7c4dff'))).toBe(true);
-      expect(await nameInk(page, 'b', '#e0115f')).toBeGreaterThan(3);
-      // And it keeps drawing what comes later.
-      await send(page, state([player('a', 0.001, 0, { shieldActive: true }), player('c', 0, 0.001, { coinTier: 'gold' })]));
-      await glidesEnd(page);
-      expect(near(await dotColour(page, 'c'), hex('#ffd700'))).toBe(true);
-      expect(await page.evaluate(() => window.mapPage.painterStats())).toMatchObject({ enemies: 2 });
-    });
-  }
 });
 
 test('in a sandboxed iframe the page talks to its parent', async ({ page }) => {
@@ -869,25 +835,21 @@ test('in a sandboxed iframe the page talks to its parent', async ({ page }) => {
   await expect.poll(fromMap).toEqual([{ type: 'ready' }, { type: 'ready' }]);
   const frame = page.frameLocator('#map');
   await expect(frame.getByRole('button', { name: 'Hunter Framed, ruby tier' })).toHaveCount(1);
-  // The painter's worker runs in the sandbox too.
-  const inner = page.frames().find((f) => f !== page.mainFrame());
-  expect(await inner?.evaluate(() => window.mapPage.inspect().painter)).toBe('worker');
 });
 
-test('in a data: page, as a web view may load it, the painter runs in its worker', async ({ page }) => {
+test('in a data: page, as a web view may load it, enemies are drawn', async ({ page }) => {
   await page.route('https://tiles.test/**', (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto(`data:text/html;base64,${Buffer.from(mapPageDocument({ tileUrlTemplate: TILES })).toString('base64')}`);
   await page.evaluate(READ_BOX);
   expect(await page.evaluate(() => [location.protocol, origin])).toEqual(['data:', 'null']);
   await send(page, state([player('a', 0.001, 0, { shieldActive: true })], { ready: false }));
   expect(near(await dotColour(page, 'a'), hex('#7c4dff'))).toBe(true);
-  expect((await inspect(page)).painter).toBe('worker');
 });
 
 test("the page's own scripts and stylesheets are shipped minified", () => {
   const html = mapPageDocument({ tileUrlTemplate: TILES });
   // Names inside the page's scripts are shortened, comments of its stylesheets and Leaflet's are gone.
-  const sources = ['function hunterName', 'function requestFrame', 'There for keyboards and screen readers only', 'required styles'];
+  const sources = ['function hunterName', 'function inView', 'There for keyboards and screen readers only', 'required styles'];
   expect(sources.filter((source) => html.includes(source))).toEqual([]);
   expect(html).toContain('Hunter ');
 });

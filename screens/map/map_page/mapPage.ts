@@ -1,11 +1,11 @@
 // The live map page. Runs inside the web view (or the browser's iframe) with Leaflet loaded as
 // the global `L`; it knows nothing of the server and talks to the app only through messages.
-// It is compiled with the enemy painter into the page document by scripts/build-map-page.mjs.
+// It is compiled with the enemy layer into the page document by scripts/build-map-page.mjs.
 //
-// The player, the range circle and the coin drops are Leaflet layers. The enemies are drawn on
-// one canvas by the enemy painter (in a worker where the browser allows it): hundreds of
-// gliding markers would each cost the page's thread a restyle on every move. Each enemy has a
-// named button beside the map, so that it can be reached without a pointer.
+// The player, the range circle and the coin drops are Leaflet layers. The enemies are elements
+// of the enemy layer (enemyGlides.ts) that the compositor glides: of hundreds of gliding
+// enemies, the page's thread only writes the targets that changed. Each enemy has a named
+// button beside the map, so that it can be reached without a pointer.
 import type * as Leaflet from 'leaflet';
 
 import type {
@@ -17,7 +17,7 @@ import type {
   PlayerMove,
   SetZoomCommand,
 } from '../mapProtocol';
-import { enemyPainter, type EnemyFlight, type EnemyLook, type PainterMessage, type PainterReply } from './enemyPainter';
+import { enemyGlides, type EnemyFlight, type EnemyLook } from './enemyGlides';
 
 declare const L: typeof Leaflet;
 
@@ -46,16 +46,10 @@ const ENEMY_GLIDE_MS = 1000;
 const HIT_DOT_RADIUS = 12;
 const HIT_NAME_BELOW = 22;
 /**
- * Share of the view drawn beyond each edge, so that a short drag shows no empty border. Every
- * frame of a glide costs the canvas's pixels (clearing it, handing it to the compositor, which
- * composes it): a small margin, not a second view around the first.
+ * How far beyond the view's edges enemies are still drawn, in pixels, so that a short drag shows
+ * them at once; farther out an enemy costs nothing until the view reaches it.
  */
-const CANVAS_PADDING = 0.05;
-/**
- * The canvas's pixels per CSS pixel at most. A phone's 3 has 2.25 times the pixels of 2 for dots
- * and names that look the same to the eye at arm's length, and a frame costs its pixels.
- */
-const MAX_CANVAS_RATIO = 2;
+const GLIDE_MARGIN = 100;
 const ENEMY_PANE_Z = '450';
 
 (function mapPage() {
@@ -90,7 +84,7 @@ const ENEMY_PANE_Z = '450';
     lat: number;
     lng: number;
     flight: EnemyFlight;
-    /** What the painter was last told it shows. */
+    /** What the enemy layer was last told it shows. */
     look: EnemyLook | null;
     /** Its stand-in for keyboards and screen readers. */
     button: HTMLButtonElement;
@@ -251,128 +245,40 @@ const ENEMY_PANE_Z = '450';
   }
 
   // ---------------------------------------------------------------------------------------
-  // The enemy painter: a worker drawing on a canvas handed over to it, or the same code here
+  // The enemy layer: elements of their own in a pane over the markers', glided by the
+  // compositor. During a zoom animation the pane is scaled with the map, as Leaflet's own
+  // layers are; at its end every enemy is placed anew.
 
   const clock = () => performance.timeOrigin + performance.now();
-  const pixelRatio = Math.min(window.devicePixelRatio || 1, MAX_CANVAS_RATIO);
-  let paint: (message: PainterMessage, transfer?: Transferable[]) => void = () => {};
-  let painterMode: 'worker' | 'page' = 'page';
-  const statsWaiting: ((reply: PainterReply) => void)[] = [];
+  const enemyPane = map.createPane('enemies');
+  enemyPane.style.zIndex = ENEMY_PANE_Z;
+  enemyPane.classList.add('enemy-pane');
+  enemyPane.setAttribute('aria-hidden', 'true');
+  const glides = enemyGlides(enemyPane, clock);
 
-  function onPainterReply(reply: PainterReply): void {
-    statsWaiting.shift()?.(reply);
-  }
-
-  function paintHere(canvas: HTMLCanvasElement): void {
-    const handle = enemyPainter(onPainterReply);
-    painterMode = 'page';
-    paint = (message) => handle(message);
-    paint({ kind: 'canvas', canvas, pixelRatio });
-  }
-
-  /** Starts the painter on the canvas; calls `lost` if a worker fails after it took the canvas. */
-  function startPainter(canvas: HTMLCanvasElement, lost: () => void): void {
-    const canTransfer = typeof canvas.transferControlToOffscreen === 'function' && typeof OffscreenCanvas === 'function';
-    if (typeof Worker !== 'function' || !canTransfer) {
-      paintHere(canvas);
-      return;
-    }
-    let worker: Worker;
-    try {
-      const source = `const paint = (${enemyPainter.toString()})((reply) => postMessage(reply));\nonmessage = (event) => paint(event.data);`;
-      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-      worker = new Worker(url);
-      URL.revokeObjectURL(url);
-    } catch {
-      paintHere(canvas);
-      return;
-    }
-    let failed = false;
-    worker.onmessage = (event: MessageEvent<PainterReply>) => onPainterReply(event.data);
-    worker.onerror = () => {
-      if (failed) return;
-      failed = true;
-      worker.terminate();
-      while (statsWaiting.length) statsWaiting.shift()?.({ kind: 'stats', frames: 0, busyMs: 0, enemies: 0 });
-      lost();
-    };
-    const offscreen = canvas.transferControlToOffscreen();
-    painterMode = 'worker';
-    paint = (message, transfer) => {
-      if (!failed) worker.postMessage(message, transfer ?? []);
-    };
-    paint({ kind: 'canvas', canvas: offscreen, pixelRatio }, [offscreen]);
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // The enemy layer: a canvas that Leaflet places, scales during zoom animations and moves
-  // with the map, as it does its own vector canvas
-
-  map.createPane('enemies').style.zIndex = ENEMY_PANE_Z;
-
-  interface LayerInternals {
-    _map: Leaflet.Map & { _animatingZoom?: boolean };
-    _container: HTMLCanvasElement;
-    _bounds: Leaflet.Bounds;
-    fire(type: string): void;
-  }
-
-  const Renderer = L.Renderer as unknown as {
-    extend(members: object): new (options: object) => Leaflet.Layer;
-    prototype: { _update(this: LayerInternals): void };
-  };
-
-  function newCanvas(): HTMLCanvasElement {
-    const canvas = document.createElement('canvas');
-    canvas.className = 'enemy-canvas';
-    canvas.setAttribute('aria-hidden', 'true');
-    return canvas;
-  }
-
-  /** The canvas's place in layer pixels and its size, as last told to the painter. */
-  const view = { x: 0, y: 0, width: 0, height: 0 };
-  let enemyLayer: (Leaflet.Layer & LayerInternals) | null = null;
-
+  /** Tells the layer which part of it is in view (with a margin) and whether the map is zoomed out. */
   function tellView(): void {
-    paint({ kind: 'view', ...view, small: isZoomedOut });
+    const size = map.getSize();
+    const min = map.containerPointToLayerPoint([-GLIDE_MARGIN, -GLIDE_MARGIN]);
+    const max = map.containerPointToLayerPoint([size.x + GLIDE_MARGIN, size.y + GLIDE_MARGIN]);
+    glides.view({ minX: min.x, minY: min.y, maxX: max.x, maxY: max.y, small: isZoomedOut });
   }
 
-  /** A worker that failed after taking its canvas: the page draws on a new one itself. */
-  function painterLost(): void {
-    if (!enemyLayer) return;
-    const old = enemyLayer._container;
-    const fresh = newCanvas();
-    fresh.style.cssText = old.style.cssText;
-    fresh.className = old.className;
-    old.replaceWith(fresh);
-    enemyLayer._container = fresh;
-    paintHere(fresh);
-    tellView();
-    tellAll();
+  interface ZoomInternals {
+    _zoomAnimated?: boolean;
+    _getNewPixelOrigin(center: Leaflet.LatLng, zoom: number): Leaflet.Point;
   }
-
-  const EnemyLayer = Renderer.extend({
-    options: { padding: CANVAS_PADDING, pane: 'enemies' },
-    _initContainer(this: LayerInternals) {
-      this._container = newCanvas();
-      startPainter(this._container, painterLost);
-    },
-    _destroyContainer() {},
-    _updatePaths() {},
-    _update(this: LayerInternals) {
-      if (this._map._animatingZoom && this._bounds) return;
-      Renderer.prototype._update.call(this);
-      const { min } = this._bounds;
-      const size = this._bounds.getSize();
-      if (!min) return;
-      L.DomUtil.setPosition(this._container, min);
-      this._container.style.width = `${size.x}px`;
-      this._container.style.height = `${size.y}px`;
-      Object.assign(view, { x: min.x, y: min.y, width: size.x, height: size.y });
-      tellView();
-      this.fire('update');
-    },
-  });
+  const zoomInternals = map as unknown as ZoomInternals;
+  if (zoomInternals._zoomAnimated) {
+    enemyPane.classList.add('leaflet-zoom-animated');
+    map.on('zoomanim', (event) => {
+      const { center, zoom } = event as Leaflet.ZoomAnimEvent;
+      const scale = map.getZoomScale(zoom);
+      const offset = map.getPixelOrigin().multiplyBy(scale).subtract(zoomInternals._getNewPixelOrigin(center, zoom));
+      L.DomUtil.setTransform(enemyPane, offset, scale);
+    });
+  }
+  map.on('zoomend viewreset', () => L.DomUtil.setTransform(enemyPane, L.point(0, 0), 1));
 
   // ---------------------------------------------------------------------------------------
   // Enemies
@@ -392,21 +298,22 @@ const ENEMY_PANE_Z = '450';
     return [flight.fromX + (flight.toX - flight.fromX) * t, flight.fromY + (flight.toY - flight.fromY) * t];
   }
 
-  /** Flights to tell the painter at the end of the current message, and enemies gone. */
+  /** Flights to tell the enemy layer at the end of the current message, and enemies gone. */
   let changed = new Map<string, EnemyFlight>();
   let gone: string[] = [];
 
   /**
-   * Tells the painter about the enemy at the end of the message when it moved (or was shown or
+   * Tells the enemy layer about the enemy at the end of the message when it moved (or was shown or
    * hidden) or when what it shows changed; its look goes along only then.
    */
-  function tell(enemy: Enemy, moved: boolean, newLook = false): void {
-    // The entry holds what a look holds: a new look is made only when it changed.
-    const lookChanged = newLook || !sameLook(enemy.look, enemy.entry);
+  function tell(enemy: Enemy, moved: boolean): void {
+    // A new look is made only when it changed (a bot's name with its mark included).
+    const latest = lookOf(enemy.entry);
+    const lookChanged = !sameLook(enemy.look, latest);
     if (!moved && !lookChanged) return;
     const flight: EnemyFlight = { ...enemy.flight };
     if (lookChanged) {
-      enemy.look = lookOf(enemy.entry);
+      enemy.look = latest;
       iconPaints++;
     }
     // Told twice in one message (a batch moving it twice): the look must not be lost.
@@ -415,17 +322,11 @@ const ENEMY_PANE_Z = '450';
     changed.set(flight.sid, flight);
   }
 
-  function flushPainter(): void {
+  function flushEnemies(): void {
     if (changed.size === 0 && gone.length === 0) return;
-    paint({ kind: 'enemies', flights: Array.from(changed.values()), gone });
+    glides.enemies(Array.from(changed.values()), gone);
     changed = new Map();
     gone = [];
-  }
-
-  /** Everything the painter needs, again (a new painter, or every position after a zoom). */
-  function tellAll(): void {
-    for (const enemy of enemies.values()) tell(enemy, true, true);
-    flushPainter();
   }
 
   /** `now` is read once per message: every enemy it moves sets off at the same time. */
@@ -454,7 +355,7 @@ const ENEMY_PANE_Z = '450';
 
   /**
    * Moves the enemy: a glide while zoomed in, a jump while zoomed out, where it is then shown
-   * only inside the view. True when anything the painter draws changed.
+   * only inside the view. True when anything the enemy layer draws changed.
    */
   function moveEnemy(enemy: Enemy, lat: number, lng: number, bounds: Leaflet.LatLngBounds, now: number): boolean {
     const moved = enemy.lat !== lat || enemy.lng !== lng;
@@ -484,7 +385,7 @@ const ENEMY_PANE_Z = '450';
     button.type = 'button';
     button.addEventListener('click', () => attackFrom(sid));
     button.addEventListener('focus', () => focusEnemy(sid));
-    button.addEventListener('blur', () => paint({ kind: 'focus', sid: null }));
+    button.addEventListener('blur', () => glides.focus(null));
     hunterList.appendChild(button);
     const flight: EnemyFlight = { sid, fromX: 0, fromY: 0, toX: 0, toY: 0, start: 0, duration: 0, shown: true };
     const enemy: Enemy = { entry, lat: entry.lat, lng: entry.lng, flight, look: null, button };
@@ -496,7 +397,7 @@ const ENEMY_PANE_Z = '450';
   function focusEnemy(sid: string): void {
     const enemy = enemies.get(sid);
     if (!enemy) return;
-    paint({ kind: 'focus', sid });
+    glides.focus(sid);
     const at = map.latLngToContainerPoint([enemy.lat, enemy.lng]);
     const size = map.getSize();
     if (at.x < 0 || at.y < 0 || at.x > size.x || at.y > size.y) {
@@ -714,7 +615,7 @@ const ENEMY_PANE_Z = '450';
       showEnemy(enemy, !isZoomedOut || bounds.contains([enemy.lat, enemy.lng]));
       tell(enemy, true);
     }
-    flushPainter();
+    flushEnemies();
   }
 
   map.on('zoomend', () => {
@@ -723,21 +624,27 @@ const ENEMY_PANE_Z = '450';
     if (zoomedOut !== isZoomedOut) {
       isZoomedOut = zoomedOut;
       iconPaints += enemies.size;
-      tellView();
     }
     reprojectEnemies();
+    tellView();
   });
 
-  map.on('viewreset', reprojectEnemies);
+  map.on('viewreset', () => {
+    reprojectEnemies();
+    tellView();
+  });
+  map.on('resize', tellView);
 
-  // Panning while zoomed out uncovers enemies that were left off the map.
+  // Panning brings enemies into view that were not drawn; while zoomed out it uncovers those
+  // that were left off the map.
   map.on('moveend', () => {
+    tellView();
     if (!isZoomedOut) return;
     const bounds = map.getBounds();
     for (const enemy of enemies.values()) {
       if (showEnemy(enemy, bounds.contains([enemy.lat, enemy.lng]))) tell(enemy, true);
     }
-    flushPainter();
+    flushEnemies();
   });
 
   // When the map re-lays its markers (zoom, reset) they jump instead of gliding.
@@ -750,9 +657,6 @@ const ENEMY_PANE_Z = '450';
     cancelAnimationFrame(glideTimer);
     glideTimer = requestAnimationFrame(() => container.classList.remove('no-glide'));
   });
-
-  enemyLayer = new EnemyLayer({}) as Leaflet.Layer & LayerInternals;
-  enemyLayer.addTo(map);
 
   map.on('click', (event: Leaflet.LeafletMouseEvent) => {
     const sid = enemyAt(event.layerPoint);
@@ -839,8 +743,8 @@ const ENEMY_PANE_Z = '450';
     } catch {
       // A message whose handling fails is dropped.
     } finally {
-      // Once per message, and nothing half-told: what was applied reaches the painter.
-      flushPainter();
+      // Once per message, and nothing half-told: what was applied reaches the enemy layer.
+      flushEnemies();
     }
   }
 
@@ -858,9 +762,6 @@ const ENEMY_PANE_Z = '450';
         currentZoom,
         isZoomedOut,
         iconPaints,
-        painter: painterMode,
-        /** The enemy canvas's backing store, in device pixels. */
-        backing: { width: Math.round(view.width * pixelRatio), height: Math.round(view.height * pixelRatio) },
         hasRangeCircle: radiusCircle !== null,
         rangeCircle: radiusCircle && { ...radiusCircle.getLatLng(), radius: radiusCircle.getRadius() },
         player: playerMarker.getLatLng(),
@@ -881,12 +782,8 @@ const ENEMY_PANE_Z = '450';
         coins: Array.from(coinMarkers, ([id, marker]) => ({ id, onMap: map.hasLayer(marker), ...marker.getLatLng() })),
       };
     },
-    /** What the painter has done so far: frames drawn and time spent, on its own thread. */
-    painterStats: () =>
-      new Promise<PainterReply>((resolve) => {
-        statsWaiting.push(resolve);
-        paint({ kind: 'stats' });
-      }),
+    /** What the enemy layer has written so far, and how many enemies it draws. */
+    glideStats: () => glides.stats(),
   };
 
   post({ type: 'ready' });
