@@ -29,10 +29,8 @@ test.describe('a hunt', () => {
     // The rival, and the bots that keep every player company.
     await expect(hunterOnMap(page, rival.username.slice(0, 8))).toBeVisible({ timeout: 20_000 });
     await expect(hunterOnMap(page, BOT_NAME).first()).toBeVisible({ timeout: 20_000 });
-    // Painted by the map page's worker, in the web build's sandboxed frame as well.
-    const mapPage = await (await page.locator('[data-testid="leaflet-map"]').elementHandle())?.contentFrame();
-    const painter = await mapPage?.evaluate(() => (window as unknown as { mapPage: { inspect(): { painter: string } } }).mapPage.inspect().painter);
-    expect(painter).toBe('worker');
+    // Drawn by the map page's enemy layer, in the web build's sandboxed frame as well.
+    await expect(map.locator('.enemy-name', { hasText: rival.username.slice(0, 8) })).toBeVisible();
 
     // During spawn protection the app refuses the attack itself.
     await attack(page, rival.username);

@@ -17,7 +17,6 @@ interface Snapshot {
   currentZoom: number;
   isZoomedOut: boolean;
   iconPaints: number;
-  painter: 'worker' | 'page';
   hasRangeCircle: boolean;
   pickupCircle: { lat: number; lng: number; radius: number } | null;
   named: string[];
@@ -41,8 +40,7 @@ declare global {
     mapPage: {
       map: import('leaflet').Map;
       inspect(): Snapshot;
-      painterStats(): Promise<{ frames: number; busyMs: number; enemies: number }>;
-      drawnNames(): Promise<{ x: number; y: number; width: number; height: number }[]>;
+      glideStats(): { writes: number; looks: number; enemies: number; drawn: number };
     };
   }
 }
@@ -137,7 +135,7 @@ const glidesEnd = (page: Page) =>
 
 type Rgb = [number, number, number];
 
-/** The colours on screen in a box around a point (the painter draws out of reach of the page). */
+/** The colours on screen in a box around a point (what the compositor draws, the page cannot read). */
 async function pixels(page: Page, at: { x: number; y: number }, radius = 0): Promise<Rgb[]> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const png = (await page.screenshot()).toString('base64');
@@ -175,7 +173,7 @@ async function nameInk(page: Page, sid: string, color: string): Promise<number> 
 /**
  * Where a dot of this colour is on screen, in a band of rows around `y`, in every frame the
  * browser shows while `during` runs and `ms` after: the mean x of its pixels (null when absent),
- * and when the frame was shown. The painter draws where the page cannot look: only the screen
+ * and when the frame was shown. The compositor draws where the page cannot look: only the screen
  * tells where it drew.
  */
 async function filmDot(
@@ -275,9 +273,6 @@ test.describe('map page', () => {
     const aboveCapitals: Rgb[] = [];
     for (const dx of [-15, -9, -3, 3, 9, 15]) aboveCapitals.push(...(await pixels(page, { x: drawnAt.x + dx, y: drawnAt.y + 8 }, 1)));
     expect(aboveCapitals.filter((rgb) => inked(rgb, '#ffd700')).length).toBeGreaterThan(2);
-    // Drawn by the worker, in a page of no origin of its own, as the phone's web view loads it.
-    expect(await page.evaluate(() => [origin, location.href])).toEqual(['null', 'about:blank']);
-    expect((await inspect(page)).painter).toBe('worker');
   });
 
   test('a tap on an enemy or its name posts "attackPlayer" with its latest entry; a tap beside it posts nothing', async ({ page }) => {
@@ -318,7 +313,7 @@ test.describe('map page', () => {
     await send(page, state([]));
     await expect(page.locator('.coin-marker')).toHaveCount(0);
     await expect(hunters(page)).toHaveCount(0);
-    expect(await page.evaluate(() => window.mapPage.painterStats())).toMatchObject({ enemies: 0 });
+    expect(await page.evaluate(() => window.mapPage.glideStats())).toMatchObject({ enemies: 0 });
   });
 
   test('moves put off by a state message give way to a later "movePlayer" and a later message', async ({ page }) => {
@@ -729,7 +724,7 @@ test.describe('map page', () => {
     expect(snap.enemies).toHaveLength(500);
     expect(snap.enemies.map((e) => e.sid)).toEqual(message.enemies.slice(0, 500).map((e) => e.sid));
     await expect(hunters(page)).toHaveCount(500);
-    expect(await page.evaluate(() => window.mapPage.painterStats())).toMatchObject({ enemies: 500 });
+    expect(await page.evaluate(() => window.mapPage.glideStats())).toMatchObject({ enemies: 500 });
   });
 
   test('keyboard and screen readers: named coins and hunters take focus, Enter taps them, and axe finds no serious fault', async ({ page }) => {
@@ -774,10 +769,6 @@ test.describe('map page', () => {
     };
     expect(await rightOfName('b')).toBeGreaterThan(0);
     expect(await rightOfName('h')).toBe(0);
-    // The mark is part of what the bot shows, not a change of it: the same entry again redraws nothing.
-    const paints = (await inspect(page)).iconPaints;
-    await send(page, state([player('h', 0.001, 0, { username: 'Kes' }), player('b', -0.001, 0, { username: 'Kes', isBot: true })]));
-    expect((await inspect(page)).iconPaints).toBe(paints);
   });
 
   test('a focused coin takes Space as a tap, as it takes Enter', async ({ page }) => {
@@ -800,29 +791,32 @@ test.describe('map page', () => {
     expect((await inspect(page)).zoomMode).toBe('free');
   });
 
-  test('nothing is drawn while nothing moves', async ({ page }) => {
-    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0)]));
-    await send(page, state([player('a', 0.0012, 0), player('b', -0.001, 0)]));
-    await glidesEnd(page);
-    await page.waitForTimeout(100);
-    const before = await page.evaluate(() => window.mapPage.painterStats());
-    await page.waitForTimeout(500);
-    const after = await page.evaluate(() => window.mapPage.painterStats());
-    expect(after.frames).toBe(before.frames);
+  test('only enemies whose target changed get a new transform; a new look only when it changed', async ({ page }) => {
+    const stats = () => page.evaluate(() => window.mapPage.glideStats());
+    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0), player('c', 0, 0.001)]));
+    const before = await stats();
+    await send(page, state([player('a', 0.001, 0, { veskBalance: 90 }), player('b', -0.001, 0), player('c', 0, 0.001)]));
+    expect(await stats()).toEqual(before);
+    await send(page, state([player('a', 0.0012, 0), player('b', -0.001, 0, { shieldActive: true }), player('c', 0, 0.001)]));
+    expect(await stats()).toMatchObject({ writes: before.writes + 1, looks: before.looks + 1 });
+    // A bot's name carries its mark: the same bot again is no new look.
+    await send(page, state([player('bot', 0.002, 0, { isBot: true })]));
+    const withBot = await stats();
+    await send(page, state([player('bot', 0.002, 0, { isBot: true })]));
+    expect(await stats()).toEqual(withBot);
   });
 
-  test('a glide of two pixels in a second is drawn only in the frames where it moves a whole pixel', async ({ page }) => {
-    await send(page, state([player('a', 0.001, 0)]));
+  test('an enemy whose whole glide lies far outside the view is not drawn until the view reaches it', async ({ page }) => {
+    await send(page, state([player('near', 0.001, 0), player('far', 0.05, 0)]));
+    expect(await page.evaluate(() => window.mapPage.glideStats())).toMatchObject({ enemies: 2, drawn: 1 });
+    // A move far away is still a glide, told when it comes into view.
+    await send(page, { type: 'movePlayer', sid: 'far', lat: HOME.lat + 0.06, lng: HOME.lng });
+    expect(await enemy(page, 'far')).toMatchObject({ onMap: true, gliding: true });
     await glidesEnd(page);
-    const before = await page.evaluate(() => window.mapPage.painterStats());
-    // At zoom 16 a pixel is about 0.0000215 degrees of longitude.
-    await send(page, state([player('a', 0.001, 0.00004)]));
-    expect((await enemy(page, 'a')).gliding).toBe(true);
-    await glidesEnd(page);
-    const after = await page.evaluate(() => window.mapPage.painterStats());
-    // The frame after the message, and one for each whole pixel: not one for each of ~60 frames.
-    expect(after.frames - before.frames).toBeGreaterThan(0);
-    expect(after.frames - before.frames).toBeLessThanOrEqual(4);
+    await page.evaluate(() => window.mapPage.map.panTo([39.7392 + 0.06, -104.9903], { animate: false }));
+    expect(await page.evaluate(() => window.mapPage.glideStats())).toMatchObject({ drawn: 1 });
+    expect(near(await dotColour(page, 'far'), hex('#e0115f'))).toBe(true);
+    expect(await nameInk(page, 'far', '#e0115f')).toBeGreaterThan(3);
   });
 
   test('an enemy without a name is drawn and named "Hunter"', async ({ page }) => {
@@ -837,6 +831,16 @@ test.describe('map page', () => {
 test.describe('a crowded map stays readable', () => {
   const overlapping = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
   type Box = { x: number; y: number; width: number; height: number };
+  /** The names drawn, as boxes on screen. */
+  const drawnNames = (page: Page) =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('.enemy-name'))
+        .filter((name) => name.checkVisibility())
+        .map((name) => {
+          const { x, y, width, height } = name.getBoundingClientRect();
+          return { x, y, width, height };
+        }),
+    );
   const NAMES = ['Kestrel', 'Marlow', 'Vexa', 'Quill', 'Brandt', 'Sorrel', 'Ashby', 'Tamsin', 'Oriel', 'Fenwick'];
 
   /** Thirty bots within about 40 m of a point 130 m north of the player. */
@@ -855,9 +859,8 @@ test.describe('a crowded map stays readable', () => {
       await openMap(page);
       await send(page, state(crowd()));
       await glidesEnd(page);
-      // The painter draws in its own time: a frame after the message.
-      await expect.poll(async () => (await page.evaluate(() => window.mapPage.drawnNames())).length).toBeGreaterThan(1);
-      const drawn = await page.evaluate(() => window.mapPage.drawnNames());
+      const drawn = await drawnNames(page);
+      expect(drawn.length).toBeGreaterThan(1);
       expect(drawn.length).toBeLessThan(30);
       for (const [k, a] of drawn.entries()) {
         for (const b of drawn.slice(k + 1)) expect(overlapping(a, b), JSON.stringify([a, b])).toBe(false);
@@ -883,7 +886,7 @@ test.describe('a crowded map stays readable', () => {
     // Dropped as the glide starts, not when it ends.
     expect((await inspect(page)).named).toEqual(['near']);
     await glidesEnd(page);
-    await expect.poll(async () => (await page.evaluate(() => window.mapPage.drawnNames())).length).toBe(1);
+    expect(await drawnNames(page)).toHaveLength(1);
     // A tap where its name would be is no tap on it.
     // A tap there is a tap on the name drawn there, the nearer hunter's, not on the one left out.
     const far = (await enemy(page, 'far')).drawnAt;
@@ -949,39 +952,6 @@ test.describe('a crowded map stays readable', () => {
   });
 });
 
-const script = (code: string) => `<script>${code}</script>`;
-
-/** A script for the page's head that puts `code` in front of the painter worker's own. */
-const beforeWorker = (code: string) =>
-  script(
-    `const Made = Blob; window.Blob = class extends Made { constructor(parts, options) { super(options && options.type === 'text/javascript' ? [${JSON.stringify(code)}, ...parts] : parts, options); } };`,
-  );
-
-test.describe('map page without a worker for its painter', () => {
-  test.describe.configure({ mode: 'parallel' });
-  for (const [name, before] of [
-    ['no canvas can be handed to a worker', script('delete HTMLCanvasElement.prototype.transferControlToOffscreen;')],
-    ['the browser has no OffscreenCanvas at all', script('delete window.OffscreenCanvas;')],
-    ['a policy forbids the page to start workers', `<meta http-equiv="Content-Security-Policy" content="worker-src 'none'">`],
-    ['the worker fails as it starts', beforeWorker('throw new Error("no painter here");')],
-    ['the worker fails on the canvas it was handed', beforeWorker('OffscreenCanvas.prototype.getContext = () => { throw new Error("no context"); };')],
-    ['the worker gets no drawing context', beforeWorker('OffscreenCanvas.prototype.getContext = () => null;')],
-  ] as const) {
-    test(`${name}: the page draws the enemies itself`, async ({ page }) => {
-      await openMap(page, before);
-      await send(page, state([player('a', 0.001, 0, { shieldActive: true }), player('b', -0.001, 0)]));
-      await expect.poll(async () => (await inspect(page)).painter).toBe('page');
-      expect(near(await dotColour(page, 'a'), hex('#7c4dff'))).toBe(true);
-      expect(await nameInk(page, 'b', '#e0115f')).toBeGreaterThan(3);
-      // And it keeps drawing what comes later.
-      await send(page, state([player('a', 0.001, 0, { shieldActive: true }), player('c', 0, 0.001, { coinTier: 'gold' })]));
-      await glidesEnd(page);
-      expect(near(await dotColour(page, 'c'), hex('#ffd700'))).toBe(true);
-      expect(await page.evaluate(() => window.mapPage.painterStats())).toMatchObject({ enemies: 2 });
-    });
-  }
-});
-
 test('in a sandboxed iframe the page talks to its parent', async ({ page }) => {
   await page.route('https://tiles.test/**', (route) => route.fulfill({ status: 404, body: '' }));
   await page.setContent('<!DOCTYPE html><body style="margin:0"><iframe id="map" sandbox="allow-scripts" style="border:0;width:400px;height:600px"></iframe></body>');
@@ -1000,25 +970,21 @@ test('in a sandboxed iframe the page talks to its parent', async ({ page }) => {
   await expect.poll(fromMap).toEqual([{ type: 'ready' }, { type: 'ready' }]);
   const frame = page.frameLocator('#map');
   await expect(frame.getByRole('button', { name: 'Hunter Framed, ruby tier' })).toHaveCount(1);
-  // The painter's worker runs in the sandbox too.
-  const inner = page.frames().find((f) => f !== page.mainFrame());
-  expect(await inner?.evaluate(() => window.mapPage.inspect().painter)).toBe('worker');
 });
 
-test('in a data: page, as a web view may load it, the painter runs in its worker', async ({ page }) => {
+test('in a data: page, as a web view may load it, enemies are drawn', async ({ page }) => {
   await page.route('https://tiles.test/**', (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto(`data:text/html;base64,${Buffer.from(mapPageDocument({ tileUrlTemplate: TILES })).toString('base64')}`);
   await page.evaluate(READ_BOX);
   expect(await page.evaluate(() => [location.protocol, origin])).toEqual(['data:', 'null']);
   await send(page, state([player('a', 0.001, 0, { shieldActive: true })], { ready: false }));
   expect(near(await dotColour(page, 'a'), hex('#7c4dff'))).toBe(true);
-  expect((await inspect(page)).painter).toBe('worker');
 });
 
 test("the page's own scripts and stylesheets are shipped minified", () => {
   const html = mapPageDocument({ tileUrlTemplate: TILES });
   // Names inside the page's scripts are shortened, comments of its stylesheets and Leaflet's are gone.
-  const sources = ['function hunterName', 'function requestFrame', 'There for keyboards and screen readers only', 'required styles'];
+  const sources = ['function hunterName', 'function inView', 'There for keyboards and screen readers only', 'required styles'];
   expect(sources.filter((source) => html.includes(source))).toEqual([]);
   expect(html).toContain('Hunter ');
 });

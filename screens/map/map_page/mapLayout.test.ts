@@ -25,6 +25,16 @@ describe('placeNames', () => {
     expect(placeNames([name('near', 0, 20, 1), name('apart', 100, 100, 9)], [playerDot])).toEqual({ placed: ['apart'], dropped: ['near'] });
   });
 
+  test.each<[string, NameCandidate, string[]]>([
+    // The dot of 'near' (its name placed) stands over where 'b' would write its name.
+    ['a name under a placed hunter\'s dot is dropped', { ...name('b', 0, 40, 30), box: { x: 0, y: 40, width: 40, height: 12 } }, ['near']],
+    ['a hunter whose dot would cover a placed name is dropped', { ...name('c', 100, 100, 30), mark: { x: 10, y: 12, width: 16, height: 16 } }, ['near']],
+    ['clear of both, it is placed', { ...name('d', 100, 100, 30), mark: { x: 100, y: 80, width: 16, height: 16 } }, ['near', 'd']],
+  ])('%s', (_, other, placed) => {
+    const near = { ...name('near', 0, 10, 5), mark: { x: 12, y: 36, width: 16, height: 16 } };
+    expect(placeNames([near, other]).placed).toEqual(placed);
+  });
+
   test('thirty names on one point: one is placed and no placed pair overlaps', () => {
     const crowd = Array.from({ length: 30 }, (_, k) => name(`h${k}`, (k % 5) * 7, Math.floor(k / 5) * 2, 100 + k));
     const { placed, dropped } = placeNames(crowd);

@@ -1,11 +1,11 @@
 // The live map page. Runs inside the web view (or the browser's iframe) with Leaflet loaded as
 // the global `L`; it knows nothing of the server and talks to the app only through messages.
-// It is compiled with the enemy painter into the page document by scripts/build-map-page.mjs.
+// It is compiled with the enemy layer into the page document by scripts/build-map-page.mjs.
 //
-// The player, the range circle and the coin drops are Leaflet layers. The enemies are drawn on
-// one canvas by the enemy painter (in a worker where the browser allows it): hundreds of
-// gliding markers would each cost the page's thread a restyle on every move. Each enemy has a
-// named button beside the map, so that it can be reached without a pointer.
+// The player, the range circle and the coin drops are Leaflet layers. The enemies are elements
+// of the enemy layer (enemyGlides.ts) that the compositor glides: of hundreds of gliding
+// enemies, the page's thread only writes the targets that changed. Each enemy has a named
+// button beside the map, so that it can be reached without a pointer.
 //
 // What is drawn stays readable in a crowd: enemies' names are placed by priority and never
 // cover one another (namePlacement.ts), and coin drops whose markers would overlap are drawn as
@@ -22,7 +22,7 @@ import type {
   SetZoomCommand,
 } from '../mapProtocol';
 import { stackCoins, type CoinSpot } from './coinStacks';
-import { enemyPainter, type EnemyFlight, type EnemyLook, type PainterMessage, type PainterReply } from './enemyPainter';
+import { enemyGlides, type EnemyFlight, type EnemyLook } from './enemyGlides';
 import { placeNames, type NameCandidate, type ScreenBox } from './namePlacement';
 
 declare const L: typeof Leaflet;
@@ -53,22 +53,15 @@ const ENEMY_GLIDE_MS = 1000;
 /** How far around a tap an enemy's dot still counts as hit, in pixels. */
 const HIT_DOT_RADIUS = 12;
 /**
- * Share of the view drawn beyond each edge, so that a short drag shows no empty border. Every
- * frame of a glide costs the canvas's pixels (clearing it, handing it to the compositor, which
- * composes it): a small margin, not a second view around the first.
+ * How far beyond the view's edges enemies are still drawn, in pixels, so that a short drag shows
+ * them at once; farther out an enemy costs nothing until the view reaches it.
  */
-const CANVAS_PADDING = 0.05;
-/**
- * The canvas's pixels per CSS pixel at most. A phone's 3 has 2.25 times the pixels of 2 for dots
- * and names that look the same to the eye at arm's length, and a frame costs its pixels.
- */
-const MAX_CANVAS_RATIO = 2;
+const GLIDE_MARGIN = 100;
 const ENEMY_PANE_Z = '450';
 /**
- * An enemy's name as the painter draws it: bold 10 px, its line 12 px tall with its top 10 px
- * below the dot's centre. A name's box takes a little room on every side for the dark rim
- * round its letters and the painter's rounding to whole pixels, so that names placed apart
- * are drawn apart.
+ * An enemy's name as it is drawn: bold 10 px, its line 12 px tall with its top 10 px below the
+ * dot's centre. A name's box takes a little room on every side for the dark rim round its
+ * letters and for rounding to whole pixels, so that names placed apart are drawn apart.
  */
 const NAME_FONT = 'bold 10px sans-serif';
 const NAME_TOP = 10;
@@ -77,6 +70,8 @@ const NAME_ROOM_X = 5;
 const NAME_ROOM_Y = 1;
 /** Around the player's dot no enemy's name is drawn. */
 const PLAYER_CLEAR = 9;
+/** Half the box an enemy's dot covers (a 16 px dot). */
+const DOT_HALF = 9;
 /** The player's dot stays above coin markers (Leaflet stacks markers by their place down the screen). */
 const PLAYER_Z_OFFSET = 100000;
 /** The box a coin marker covers: its disc and the text under it ("10 coins"). */
@@ -117,7 +112,7 @@ const METRES_PER_DEGREE = 111320;
     lat: number;
     lng: number;
     flight: EnemyFlight;
-    /** What the painter was last told it shows. */
+    /** What the enemy layer was last told it shows. */
     look: EnemyLook | null;
     /** Its stand-in for keyboards and screen readers. */
     button: HTMLButtonElement;
@@ -144,12 +139,14 @@ const METRES_PER_DEGREE = 111320;
   let radiusCircle: Leaflet.Circle | null = null;
   let pickupCircle: Leaflet.Circle | null = null;
   let hasSession = false;
-  /** The enemies whose names are drawn, as last told to the painter. */
+  /** The enemies whose names are drawn, as last told to the enemy layer. */
   let namedSids = new Set<string>();
   /** Something a name's place depends on changed since the names were last placed. */
   let namesStale = true;
   /** The enemy whose stand-in has keyboard focus: its name goes first. */
   let focusedSid: string | null = null;
+  /** The part of the layer where enemies are drawn, in layer pixels. */
+  let drawnArea = { minX: -Infinity, minY: -Infinity, maxX: Infinity, maxY: Infinity };
   let currentZoom = START_ZOOM;
   let isZoomedOut = false;
   /** Until this time a camera move of "setZoom" is under way; following waits for it. */
@@ -314,145 +311,54 @@ const METRES_PER_DEGREE = 111320;
   }
 
   // ---------------------------------------------------------------------------------------
-  // The enemy painter: a worker drawing on a canvas handed over to it, or the same code here
+  // The enemy layer: elements of their own in a pane over the markers', glided by the
+  // compositor. During a zoom animation the pane is scaled with the map, as Leaflet's own
+  // layers are; at its end every enemy is placed anew.
 
   const clock = () => performance.timeOrigin + performance.now();
-  const pixelRatio = Math.min(window.devicePixelRatio || 1, MAX_CANVAS_RATIO);
-  let paint: (message: PainterMessage, transfer?: Transferable[]) => void = () => {};
-  let painterMode: 'worker' | 'page' = 'page';
-  const statsWaiting: ((reply: PainterReply) => void)[] = [];
+  const enemyPane = map.createPane('enemies');
+  enemyPane.style.zIndex = ENEMY_PANE_Z;
+  enemyPane.classList.add('enemy-pane');
+  enemyPane.setAttribute('aria-hidden', 'true');
+  const glides = enemyGlides(enemyPane, clock);
 
-  function onPainterReply(reply: PainterReply): void {
-    statsWaiting.shift()?.(reply);
-  }
-
-  function paintHere(canvas: HTMLCanvasElement): void {
-    const handle = enemyPainter(onPainterReply);
-    painterMode = 'page';
-    paint = (message) => handle(message);
-    paint({ kind: 'canvas', canvas, pixelRatio });
-  }
-
-  /** Starts the painter on the canvas; calls `lost` if a worker fails after it took the canvas. */
-  function startPainter(canvas: HTMLCanvasElement, lost: () => void): void {
-    const canTransfer = typeof canvas.transferControlToOffscreen === 'function' && typeof OffscreenCanvas === 'function';
-    if (typeof Worker !== 'function' || !canTransfer) {
-      paintHere(canvas);
-      return;
-    }
-    let worker: Worker;
-    try {
-      const source = `const paint = (${enemyPainter.toString()})((reply) => postMessage(reply));\nonmessage = (event) => paint(event.data);`;
-      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-      worker = new Worker(url);
-      URL.revokeObjectURL(url);
-    } catch {
-      paintHere(canvas);
-      return;
-    }
-    let failed = false;
-    worker.onmessage = (event: MessageEvent<PainterReply>) => onPainterReply(event.data);
-    worker.onerror = () => {
-      if (failed) return;
-      failed = true;
-      worker.terminate();
-      while (statsWaiting.length) statsWaiting.shift()?.({ kind: 'stats', frames: 0, busyMs: 0, enemies: 0, names: [] });
-      lost();
-    };
-    const offscreen = canvas.transferControlToOffscreen();
-    painterMode = 'worker';
-    paint = (message, transfer) => {
-      if (!failed) worker.postMessage(message, transfer ?? []);
-    };
-    paint({ kind: 'canvas', canvas: offscreen, pixelRatio }, [offscreen]);
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // The enemy layer: a canvas that Leaflet places, scales during zoom animations and moves
-  // with the map, as it does its own vector canvas
-
-  map.createPane('enemies').style.zIndex = ENEMY_PANE_Z;
-
-  interface LayerInternals {
-    _map: Leaflet.Map & { _animatingZoom?: boolean };
-    _container: HTMLCanvasElement;
-    _bounds: Leaflet.Bounds;
-    fire(type: string): void;
-  }
-
-  const Renderer = L.Renderer as unknown as {
-    extend(members: object): new (options: object) => Leaflet.Layer;
-    prototype: { _update(this: LayerInternals): void };
-  };
-
-  function newCanvas(): HTMLCanvasElement {
-    const canvas = document.createElement('canvas');
-    canvas.className = 'enemy-canvas';
-    canvas.setAttribute('aria-hidden', 'true');
-    return canvas;
-  }
-
-  /** The canvas's place in layer pixels and its size, as last told to the painter. */
-  const view = { x: 0, y: 0, width: 0, height: 0 };
-  let enemyLayer: (Leaflet.Layer & LayerInternals) | null = null;
-
+  /** Tells the layer which part of it is in view (with a margin) and whether the map is zoomed out. */
   function tellView(): void {
-    paint({ kind: 'view', ...view, small: isZoomedOut });
+    const size = map.getSize();
+    const min = map.containerPointToLayerPoint([-GLIDE_MARGIN, -GLIDE_MARGIN]);
+    const max = map.containerPointToLayerPoint([size.x + GLIDE_MARGIN, size.y + GLIDE_MARGIN]);
+    glides.view({ minX: min.x, minY: min.y, maxX: max.x, maxY: max.y, small: isZoomedOut });
+    drawnArea = { minX: min.x, minY: min.y, maxX: max.x, maxY: max.y };
+    renameEnemies();
   }
 
-  /** A worker that failed after taking its canvas: the page draws on a new one itself. */
-  function painterLost(): void {
-    if (!enemyLayer) return;
-    const old = enemyLayer._container;
-    const fresh = newCanvas();
-    fresh.style.cssText = old.style.cssText;
-    fresh.className = old.className;
-    old.replaceWith(fresh);
-    enemyLayer._container = fresh;
-    paintHere(fresh);
-    tellView();
-    tellAll();
+  interface ZoomInternals {
+    _zoomAnimated?: boolean;
+    _getNewPixelOrigin(center: Leaflet.LatLng, zoom: number): Leaflet.Point;
   }
-
-  const EnemyLayer = Renderer.extend({
-    options: { padding: CANVAS_PADDING, pane: 'enemies' },
-    _initContainer(this: LayerInternals) {
-      this._container = newCanvas();
-      startPainter(this._container, painterLost);
-    },
-    _destroyContainer() {},
-    _updatePaths() {},
-    _update(this: LayerInternals) {
-      if (this._map._animatingZoom && this._bounds) return;
-      Renderer.prototype._update.call(this);
-      const { min } = this._bounds;
-      const size = this._bounds.getSize();
-      if (!min) return;
-      L.DomUtil.setPosition(this._container, min);
-      this._container.style.width = `${size.x}px`;
-      this._container.style.height = `${size.y}px`;
-      Object.assign(view, { x: min.x, y: min.y, width: size.x, height: size.y });
-      tellView();
-      renameEnemies();
-      this.fire('update');
-    },
-  });
+  const zoomInternals = map as unknown as ZoomInternals;
+  if (zoomInternals._zoomAnimated) {
+    enemyPane.classList.add('leaflet-zoom-animated');
+    map.on('zoomanim', (event) => {
+      const { center, zoom } = event as Leaflet.ZoomAnimEvent;
+      const scale = map.getZoomScale(zoom);
+      const offset = map.getPixelOrigin().multiplyBy(scale).subtract(zoomInternals._getNewPixelOrigin(center, zoom));
+      L.DomUtil.setTransform(enemyPane, offset, scale);
+    });
+  }
+  map.on('zoomend viewreset', () => L.DomUtil.setTransform(enemyPane, L.point(0, 0), 1));
 
   // ---------------------------------------------------------------------------------------
   // Enemies
 
   /** The name drawn under an enemy: "Hunter" for one without a name; a bot's with its mark, "Raven BOT". */
-  function drawnName(entry: EnemyEntry): string {
-    const name = hasName(entry) ? entry.name : 'Hunter';
-    return entry.bot ? `${name} BOT` : name;
-  }
-
   function lookOf(entry: EnemyEntry): EnemyLook {
-    return { name: drawnName(entry), tierColor: entry.tierColor, shielded: entry.shielded };
+    const name = hasName(entry) ? entry.name : 'Hunter';
+    return { name: entry.bot ? `${name} BOT` : name, tierColor: entry.tierColor, shielded: entry.shielded };
   }
 
-  const sameLook = (a: EnemyLook | null, entry: EnemyEntry) =>
-    a !== null && a.tierColor === entry.tierColor && a.shielded === entry.shielded && a.name === drawnName(entry);
+  const sameLook = (a: EnemyLook | null, b: EnemyLook) =>
+    a !== null && a.name === b.name && a.tierColor === b.tierColor && a.shielded === b.shielded;
 
   /** Where the enemy is drawn at `now`, in layer pixels. */
   function drawnAt(flight: EnemyFlight, now: number): [number, number] {
@@ -461,22 +367,23 @@ const METRES_PER_DEGREE = 111320;
     return [flight.fromX + (flight.toX - flight.fromX) * t, flight.fromY + (flight.toY - flight.fromY) * t];
   }
 
-  /** Flights to tell the painter at the end of the current message, and enemies gone. */
+  /** Flights to tell the enemy layer at the end of the current message, and enemies gone. */
   let changed = new Map<string, EnemyFlight>();
   let gone: string[] = [];
 
   /**
-   * Tells the painter about the enemy at the end of the message when it moved (or was shown or
+   * Tells the enemy layer about the enemy at the end of the message when it moved (or was shown or
    * hidden) or when what it shows changed; its look goes along only then.
    */
-  function tell(enemy: Enemy, moved: boolean, newLook = false): void {
-    // The entry holds what a look holds: a new look is made only when it changed.
-    const lookChanged = newLook || !sameLook(enemy.look, enemy.entry);
+  function tell(enemy: Enemy, moved: boolean): void {
+    // A new look is made only when it changed (a bot's name with its mark included).
+    const latest = lookOf(enemy.entry);
+    const lookChanged = !sameLook(enemy.look, latest);
     if (!moved && !lookChanged) return;
     namesStale = true;
     const flight: EnemyFlight = { ...enemy.flight };
     if (lookChanged) {
-      enemy.look = lookOf(enemy.entry);
+      enemy.look = latest;
       iconPaints++;
     }
     // Told twice in one message (a batch moving it twice): the look must not be lost.
@@ -485,23 +392,14 @@ const METRES_PER_DEGREE = 111320;
     changed.set(flight.sid, flight);
   }
 
-  /** The names drawn go along with the moves that placed them: no frame draws one without the other. */
-  function flushPainter(): void {
+  /** What was applied reaches the enemy layer, with the names placed for it. */
+  function flushEnemies(): void {
     const names = namesStale ? placeEnemyNames() : null;
     namesStale = false;
-    if (changed.size === 0 && gone.length === 0 && !names) return;
-    const message: PainterMessage = { kind: 'enemies', flights: Array.from(changed.values()), gone };
-    if (names) message.names = names;
-    paint(message);
+    if (changed.size > 0 || gone.length > 0) glides.enemies(Array.from(changed.values()), gone);
+    if (names) glides.names(names);
     changed = new Map();
     gone = [];
-  }
-
-  /** Everything the painter needs, again (a new painter, or every position after a zoom). */
-  function tellAll(): void {
-    for (const enemy of enemies.values()) tell(enemy, true, true);
-    namedSids = new Set();
-    flushPainter();
   }
 
   // ---------------------------------------------------------------------------------------
@@ -540,26 +438,30 @@ const METRES_PER_DEGREE = 111320;
   }
 
   /**
-   * Places the names of the enemies on the canvas; the new list when it changed, else null. A
-   * gliding enemy's name takes the box of its whole way, so that names never cross mid-glide.
+   * Places the names of the enemies in view; the new set when it changed, else null. A gliding
+   * enemy's name takes the box of its whole way, so that names never cross mid-glide.
    */
-  function placeEnemyNames(): string[] | null {
+  function placeEnemyNames(): Set<string> | null {
     const candidates: NameCandidate[] = [];
     if (!isZoomedOut) {
       const now = clock();
       const player = playerMarker.getLatLng();
-      const right = view.x + view.width;
-      const bottom = view.y + view.height;
       for (const enemy of enemies.values()) {
         const { flight, look } = enemy;
         if (!flight.shown || !look) continue;
         const [x, y] = drawnAt(flight, now);
         const width = nameWidth(look.name);
         const from = nameBox(Math.min(x, flight.toX), Math.min(y, flight.toY), width);
-        const box = { ...from, width: from.width + Math.abs(flight.toX - x), height: from.height + Math.abs(flight.toY - y) };
-        if (box.x > right || box.y > bottom || box.x + box.width < view.x || box.y + box.height < view.y) continue;
+        const wayX = Math.abs(flight.toX - x);
+        const wayY = Math.abs(flight.toY - y);
+        const box = { ...from, width: from.width + wayX, height: from.height + wayY };
+        const left = Math.min(x, flight.toX) - DOT_HALF;
+        const top = Math.min(y, flight.toY) - DOT_HALF;
+        const mark = { x: left, y: top, width: 2 * DOT_HALF + wayX, height: 2 * DOT_HALF + wayY };
+        const area = drawnArea;
+        if (box.x > area.maxX || box.y > area.maxY || box.x + box.width < area.minX || box.y + box.height < area.minY) continue;
         const distance = metresFrom(player, enemy.lat, enemy.lng);
-        candidates.push({ id: flight.sid, box, distance, target: distance <= RANGE_METRES && !enemy.entry.shielded });
+        candidates.push({ id: flight.sid, box, mark, distance, target: distance <= RANGE_METRES && !enemy.entry.shielded });
       }
     }
     let keepClear: ScreenBox[] = [];
@@ -570,14 +472,15 @@ const METRES_PER_DEGREE = 111320;
     const { placed } = placeNames(candidates, keepClear, focusedSid);
     if (placed.length === namedSids.size && placed.every((sid) => namedSids.has(sid))) return null;
     namedSids = new Set(placed);
-    return placed;
+    return namedSids;
   }
 
-  /** Places the names again and tells the painter (for changes that come outside a message). */
+  /** Places the names again and tells the enemy layer (for changes that come outside a message). */
   function renameEnemies(): void {
     namesStale = true;
-    flushPainter();
+    flushEnemies();
   }
+
 
   /** `now` is read once per message: every enemy it moves sets off at the same time. */
   function placeEnemy(enemy: Enemy, lat: number, lng: number, glide: boolean, now: number): void {
@@ -605,7 +508,7 @@ const METRES_PER_DEGREE = 111320;
 
   /**
    * Moves the enemy: a glide while zoomed in, a jump while zoomed out, where it is then shown
-   * only inside the view. True when anything the painter draws changed.
+   * only inside the view. True when anything the enemy layer draws changed.
    */
   function moveEnemy(enemy: Enemy, lat: number, lng: number, bounds: Leaflet.LatLngBounds, now: number): boolean {
     const moved = enemy.lat !== lat || enemy.lng !== lng;
@@ -637,7 +540,7 @@ const METRES_PER_DEGREE = 111320;
     button.addEventListener('focus', () => focusEnemy(sid));
     button.addEventListener('blur', () => {
       focusedSid = null;
-      paint({ kind: 'focus', sid: null });
+      glides.focus(null);
       renameEnemies();
     });
     hunterList.appendChild(button);
@@ -652,7 +555,7 @@ const METRES_PER_DEGREE = 111320;
     const enemy = enemies.get(sid);
     if (!enemy) return;
     focusedSid = sid;
-    paint({ kind: 'focus', sid });
+    glides.focus(sid);
     renameEnemies();
     const at = map.latLngToContainerPoint([enemy.lat, enemy.lng]);
     const size = map.getSize();
@@ -706,33 +609,30 @@ const METRES_PER_DEGREE = 111320;
   }
 
   /**
-   * The enemy drawn under a point of the map, as it is drawn: the names over every dot, then
-   * the dots, each the last drawn first. The name drawn under a zoomed-in dot is part of it.
+   * The enemy drawn under a point of the map, as it is drawn: those whose names are drawn stand
+   * above the rest, and within each the last drawn is on top. The name drawn under a zoomed-in
+   * dot is part of it.
    */
   function enemyAt(point: Leaflet.Point): string | null {
     const now = clock();
     const list = Array.from(enemies.values());
-    if (!isZoomedOut) {
+    for (const named of [true, false]) {
       for (let k = list.length - 1; k >= 0; k--) {
         const { flight, look } = list[k];
-        if (!flight.shown || !look || !namedSids.has(flight.sid)) continue;
+        if (!flight.shown || namedSids.has(flight.sid) !== named) continue;
         const [x, y] = drawnAt(flight, now);
-        const dy = point.y - y - NAME_TOP;
-        if (dy >= -NAME_ROOM_Y && dy <= NAME_HEIGHT + NAME_ROOM_Y && Math.abs(point.x - x) <= nameWidth(look.name) / 2 + NAME_ROOM_X) {
+        const dx = point.x - x;
+        const dy = point.y - y;
+        if (dx * dx + dy * dy <= HIT_DOT_RADIUS * HIT_DOT_RADIUS) return flight.sid;
+        const below = dy - NAME_TOP;
+        if (named && look && below >= -NAME_ROOM_Y && below <= NAME_HEIGHT + NAME_ROOM_Y && Math.abs(dx) <= nameWidth(look.name) / 2 + NAME_ROOM_X) {
           return flight.sid;
         }
       }
     }
-    for (let k = list.length - 1; k >= 0; k--) {
-      const { flight } = list[k];
-      if (!flight.shown) continue;
-      const [x, y] = drawnAt(flight, now);
-      const dx = point.x - x;
-      const dy = point.y - y;
-      if (dx * dx + dy * dy <= HIT_DOT_RADIUS * HIT_DOT_RADIUS) return flight.sid;
-    }
     return null;
   }
+
 
   // ---------------------------------------------------------------------------------------
   // Drawing a state message
@@ -976,7 +876,7 @@ const METRES_PER_DEGREE = 111320;
       showEnemy(enemy, !isZoomedOut || bounds.contains([enemy.lat, enemy.lng]));
       tell(enemy, true);
     }
-    flushPainter();
+    flushEnemies();
   }
 
   map.on('zoomend', () => {
@@ -985,22 +885,28 @@ const METRES_PER_DEGREE = 111320;
     if (zoomedOut !== isZoomedOut) {
       isZoomedOut = zoomedOut;
       iconPaints += enemies.size;
-      tellView();
     }
     reprojectEnemies();
+    tellView();
     stackCoinMarkers();
   });
 
-  map.on('viewreset', reprojectEnemies);
+  map.on('viewreset', () => {
+    reprojectEnemies();
+    tellView();
+  });
+  map.on('resize', tellView);
 
-  // Panning while zoomed out uncovers enemies that were left off the map.
+  // Panning brings enemies into view that were not drawn; while zoomed out it uncovers those
+  // that were left off the map.
   map.on('moveend', () => {
+    tellView();
     if (!isZoomedOut) return;
     const bounds = map.getBounds();
     for (const enemy of enemies.values()) {
       if (showEnemy(enemy, bounds.contains([enemy.lat, enemy.lng]))) tell(enemy, true);
     }
-    flushPainter();
+    flushEnemies();
   });
 
   // When the map re-lays its markers (zoom, reset) they jump instead of gliding.
@@ -1013,9 +919,6 @@ const METRES_PER_DEGREE = 111320;
     cancelAnimationFrame(glideTimer);
     glideTimer = requestAnimationFrame(() => container.classList.remove('no-glide'));
   });
-
-  enemyLayer = new EnemyLayer({}) as Leaflet.Layer & LayerInternals;
-  enemyLayer.addTo(map);
 
   map.on('click', (event: Leaflet.LeafletMouseEvent) => {
     const sid = enemyAt(event.layerPoint);
@@ -1102,8 +1005,8 @@ const METRES_PER_DEGREE = 111320;
     } catch {
       // A message whose handling fails is dropped.
     } finally {
-      // Once per message, and nothing half-told: what was applied reaches the painter.
-      flushPainter();
+      // Once per message, and nothing half-told: what was applied reaches the enemy layer.
+      flushEnemies();
     }
   }
 
@@ -1121,9 +1024,6 @@ const METRES_PER_DEGREE = 111320;
         currentZoom,
         isZoomedOut,
         iconPaints,
-        painter: painterMode,
-        /** The enemy canvas's backing store, in device pixels. */
-        backing: { width: Math.round(view.width * pixelRatio), height: Math.round(view.height * pixelRatio) },
         hasRangeCircle: radiusCircle !== null,
         pickupCircle: pickupCircle && { ...pickupCircle.getLatLng(), radius: pickupCircle.getRadius() },
         /** The enemies whose names are drawn. */
@@ -1147,25 +1047,8 @@ const METRES_PER_DEGREE = 111320;
         coins: Array.from(coins, ([id, { marker, stack }]) => ({ id, onMap: map.hasLayer(marker), stack, ...marker.getLatLng() })),
       };
     },
-    /** The names the painter drew in its last frame, as boxes in pixels from the map's top-left corner. */
-    drawnNames: () =>
-      new Promise<ScreenBox[]>((resolve) => {
-        statsWaiting.push(({ names }) => {
-          const boxes: ScreenBox[] = [];
-          for (let k = 0; k + 3 < names.length; k += 4) {
-            const at = map.layerPointToContainerPoint([names[k] + view.x, names[k + 1] + view.y]);
-            boxes.push({ x: at.x, y: at.y, width: names[k + 2], height: names[k + 3] });
-          }
-          resolve(boxes);
-        });
-        paint({ kind: 'stats' });
-      }),
-    /** What the painter has done so far: frames drawn and time spent, on its own thread. */
-    painterStats: () =>
-      new Promise<PainterReply>((resolve) => {
-        statsWaiting.push(resolve);
-        paint({ kind: 'stats' });
-      }),
+    /** What the enemy layer has written so far, and how many enemies it draws. */
+    glideStats: () => glides.stats(),
   };
 
   post({ type: 'ready' });

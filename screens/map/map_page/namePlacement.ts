@@ -1,7 +1,8 @@
 // Which hunters' names the map draws. Names go down one by one, the most useful first, and a
-// name that would cover one already down (or a box kept clear, such as the player's dot) is
-// left out; the hunter still has its dot and its named button. The rule works on screen boxes
-// alone, whoever paints the names.
+// name is left out when it would cover a name already down, or the dot of a hunter whose name
+// is down (those are drawn above the rest), or a box kept clear such as the player's dot; or
+// when its own dot would cover a name already down. The hunter still has its dot and its named
+// button. The rule works on screen boxes alone, whoever paints the names.
 //
 // A page module: no imports but types (its script shares the page with the others).
 
@@ -17,6 +18,8 @@ export interface NameCandidate {
   id: string;
   /** Where the name would be drawn. */
   box: ScreenBox;
+  /** Where the hunter's dot is drawn, when it stands above the others' once its name is placed. */
+  mark?: ScreenBox;
   /** From the player, in metres. */
   distance: number;
   /** Within attack range and open to an attack (not shielded). */
@@ -56,15 +59,19 @@ export function placeNames(
     .sort((a, b) => a.rank - b.rank || a.candidate.distance - b.candidate.distance || (a.candidate.id < b.candidate.id ? -1 : a.candidate.id > b.candidate.id ? 1 : 0));
 
   const taken: ScreenBox[] = [...keepClear];
+  const names: ScreenBox[] = [];
   const placed: string[] = [];
   const dropped: string[] = [];
   for (const { candidate } of order) {
-    if (taken.some((box) => boxesOverlap(box, candidate.box))) {
+    const { box, mark } = candidate;
+    if (taken.some((other) => boxesOverlap(other, box)) || (mark && names.some((name) => boxesOverlap(name, mark)))) {
       dropped.push(candidate.id);
-    } else {
-      taken.push(candidate.box);
-      placed.push(candidate.id);
+      continue;
     }
+    taken.push(box);
+    names.push(box);
+    if (mark) taken.push(mark);
+    placed.push(candidate.id);
   }
   return { placed, dropped };
 }
