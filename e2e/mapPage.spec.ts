@@ -895,6 +895,18 @@ test.describe('a crowded map stays readable', () => {
     expect((await posted(page)).map((event) => (event.type === 'attackPlayer' ? event.sessionId : event.type))).toEqual(['near']);
   });
 
+  test("a name that would cover the player's dot is left out, and a tap there is no tap on its hunter", async ({ page }) => {
+    await openMap(page);
+    // About 15 px north of the player: its name would be written over the player's dot.
+    await send(page, state([player('over', 0.00025, 0, { username: 'Kestrel' }), player('apart', -0.002, 0.002)]));
+    await glidesEnd(page);
+    expect((await inspect(page)).named).toEqual(['apart']);
+    const centre = await page.evaluate(() => window.mapPage.map.latLngToContainerPoint(window.mapPage.map.getCenter()));
+    await clearPosted(page);
+    await page.mouse.click(centre.x, centre.y + 2);
+    expect(await posted(page)).toEqual([]);
+  });
+
   test("stacked drops are one marker with their total, below the player's dot; a tap collects the drop nearest the player", async ({ page }) => {
     await openMap(page);
     // Two drops 15 m apart on the player's own spot: one marker at zoom 16, two at 19. The
