@@ -15,6 +15,7 @@ describe('placeNames', () => {
     ['a target goes before a nearer hunter that is not one', [name('near', 0, 0, 20), name('other', 10, 5, 30), name('target', 20, 2, 200, true)], null, ['near'], ['target', 'other']],
     ['among others, the nearer wins', [name('x', 0, 0, 900), name('near', 45, 0, 10), name('y', 35, 6, 500)], null, ['near', 'x'], ['y']],
     ['the hunter a keyboard is on goes first', [name('near', 0, 0, 5, true), name('kbd', 5, 5, 800)], 'kbd', ['kbd'], ['near']],
+    ['an overlap across the edges of the search grid, left of and above the origin', [name('a', -70, -5, 1), name('b', -40, -14, 2), name('c', 60, 60, 3), name('d', 90, 70, 4)], null, ['a', 'c'], ['b', 'd']],
     ['equal hunters keep the order of their ids', [name('b', 0, 0, 10), name('a', 0, 0, 10)], null, ['a'], ['b']],
   ])('%s', (_, candidates, first, placed, dropped) => {
     expect(placeNames(candidates, [], first)).toEqual({ placed, dropped });

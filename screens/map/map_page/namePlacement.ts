@@ -58,20 +58,47 @@ export function placeNames(
     .map((candidate) => ({ candidate, rank: rank(candidate) }))
     .sort((a, b) => a.rank - b.rank || a.candidate.distance - b.candidate.distance || (a.candidate.id < b.candidate.id ? -1 : a.candidate.id > b.candidate.id ? 1 : 0));
 
-  const taken: ScreenBox[] = [...keepClear];
-  const names: ScreenBox[] = [];
+  const taken = boxGrid();
+  const names = boxGrid();
+  for (const box of keepClear) taken.add(box);
   const placed: string[] = [];
   const dropped: string[] = [];
   for (const { candidate } of order) {
     const { box, mark } = candidate;
-    if (taken.some((other) => boxesOverlap(other, box)) || (mark && names.some((name) => boxesOverlap(name, mark)))) {
+    if (taken.hits(box) || (mark && names.hits(mark))) {
       dropped.push(candidate.id);
       continue;
     }
-    taken.push(box);
-    names.push(box);
-    if (mark) taken.push(mark);
+    taken.add(box);
+    names.add(box);
+    if (mark) taken.add(mark);
     placed.push(candidate.id);
   }
   return { placed, dropped };
+}
+
+/** Boxes filed by the cells of a grid they touch: a box is tested only against its neighbours. */
+function boxGrid() {
+  const CELL = 64;
+  const cells = new Map<string, ScreenBox[]>();
+  const each = (box: ScreenBox, visit: (key: string) => boolean | void): boolean => {
+    for (let cx = Math.floor(box.x / CELL); cx <= Math.floor((box.x + box.width) / CELL); cx++) {
+      for (let cy = Math.floor(box.y / CELL); cy <= Math.floor((box.y + box.height) / CELL); cy++) {
+        if (visit(`${cx},${cy}`)) return true;
+      }
+    }
+    return false;
+  };
+  return {
+    add(box: ScreenBox): void {
+      each(box, (key) => {
+        const list = cells.get(key);
+        if (list) list.push(box);
+        else cells.set(key, [box]);
+      });
+    },
+    hits(box: ScreenBox): boolean {
+      return each(box, (key) => cells.get(key)?.some((other) => boxesOverlap(other, box)) === true);
+    },
+  };
 }
