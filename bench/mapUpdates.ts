@@ -6,12 +6,12 @@
 //   worker, compositor and the rest; the GPU process; the browser process), read from the
 //   kernel's per-thread schedstat while nothing is throttled (the CDP throttle spins the thread
 //   it slows, which would inflate its CPU);
-// - then, with the main thread throttled 4x and the page's worker slowed alike from outside
-//   (SCHED_DEADLINE, measured and printed): the main thread's time per message (CDP's
+// - then, with the main thread throttled 4x (and a worker, where a page has one, slowed alike
+//   from outside with SCHED_DEADLINE; no page measured now has one): the main thread's time per message (CDP's
 //   TaskDuration), its long animation frames, and the frames shown, counted in the display
 //   compositor's trace: displayed frames that carried a new frame of the page, beside all the
 //   frames the page handed over;
-// - memory: the enemy canvases' backing store, the renderer's and the GPU process's
+// - memory: the pages' canvases' backing store, the renderer's and the GPU process's
 //   proportional memory.
 // The pages' player halo and the player's and coins' glides are switched off, so that every
 // frame counted is the enemies'.
@@ -58,13 +58,9 @@ export interface Variant {
 
 /** The map page itself, the rule-following baseline the targets compare with, and candidates. */
 export const VARIANTS: readonly Variant[] = [
-  { name: 'page', about: 'the map page: enemies on a canvas drawn in a worker', everyCount: true },
-  {
-    name: 'fallback',
-    about: "the map page where no canvas can go to a worker: the same painter on the page's own thread",
-    everyCount: true,
-  },
+  { name: 'page', about: "the map page: enemies as elements of their own, glided by the compositor (CSS), only changed targets written", everyCount: true },
   { name: 'css', about: 'baseline: markers reused, moved at once, new icon only on a new look, CSS glides', everyCount: true },
+  { name: 'webgl', about: 'candidate: a WebGL layer whose shader moves every dot and name from one time uniform', everyCount: true },
   { name: 'waapi', about: 'candidate: the baseline with a Web Animation of the transform per move', everyCount: false },
   { name: 'loop', about: 'candidate: the baseline with one animation loop moving every marker', everyCount: false },
   { name: 'canvas', about: "candidate: enemies on a canvas drawn on the page's own thread", everyCount: false },
@@ -112,11 +108,8 @@ export function recordSequence(count: number, messages: number): string[] {
   return texts;
 }
 
-function mapPage(painterOnPage: boolean): string {
-  const html = mapPageDocument({ tileUrlTemplate: 'https://tiles.bench/{z}/{x}/{y}.png' });
-  // As in a browser that cannot hand a canvas to a worker.
-  return painterOnPage ? html.replace('<head>', '<head><script>delete HTMLCanvasElement.prototype.transferControlToOffscreen;</script>') : html;
-}
+/** Candidates that bring an enemy layer of their own to the baseline's page. */
+const LAYER_OF: Record<string, string> = { webgl: 'webglGlides.js' };
 
 function baselineDocument(glide: string): string {
   const require = createRequire(import.meta.url);
@@ -129,6 +122,7 @@ function baselineDocument(glide: string): string {
 <body><div id="map"></div>
 <script>${read(join(leafletDir, 'leaflet.js')).replace(/^\/\/# sourceMappingURL=.*$/m, '')}</script>
 <script>window.benchGlide = ${JSON.stringify(glide)};</script>
+${LAYER_OF[glide] ? `<script>${read(join(__dirname, 'pages', LAYER_OF[glide]))}</script>` : ''}
 <script>${read(join(__dirname, 'pages/baseline.js'))}</script></body></html>`;
 }
 
@@ -173,11 +167,6 @@ export interface VariantRun {
   framesFirstSecond: number;
   /** Frames the page handed to the display compositor in that second. */
   framesHanded: number;
-  /** For a page with a worker: its painter's own time per message at 1x and slowed, in ms. */
-  painterMs: number | null;
-  painterSlowedMs: number | null;
-  /** How much longer each of the painter's frames took slowed than at 1x: the slowdown imposed. */
-  workerSlowdown: number | null;
   memory: { canvasMb: number; rendererMb: number; gpuMb: number };
 }
 
@@ -190,10 +179,6 @@ interface Open {
   mainMs: number[];
   longFrames: number[];
   cpu: CpuPerMessage[];
-  painterMs: number[];
-  painterSlowedMs: number[];
-  painterFrameMs: number[];
-  painterSlowedFrameMs: number[];
   marks: string[];
 }
 
@@ -202,29 +187,8 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-/** Who paints the enemies of the map page's variants. */
-const PAINTER_OF: Record<string, 'worker' | 'page'> = { page: 'worker', fallback: 'page' };
-
 interface PageHook {
-  inspect(): { enemies: unknown[]; painter: 'worker' | 'page'; backing: { width: number; height: number } };
-  painterStats(): Promise<{ busyMs: number; frames: number }>;
-}
-
-/** The time the map page's painter has spent on a thread of its own, and its frames (none when it paints on the page's). */
-async function painterWork(page: Page): Promise<{ busyMs: number; frames: number } | null> {
-  return page.evaluate(async () => {
-    const { mapPage } = window as unknown as { mapPage?: PageHook };
-    if (!mapPage || mapPage.inspect().painter !== 'worker') return null;
-    const { busyMs, frames } = await mapPage.painterStats();
-    return { busyMs, frames };
-  });
-}
-
-/** The painter's time per message, and per frame it drew. */
-function painterBetween(before: { busyMs: number; frames: number } | null, after: { busyMs: number; frames: number } | null) {
-  if (!before || !after) return null;
-  const busyMs = after.busyMs - before.busyMs;
-  return { busyMs, perFrameMs: busyMs / Math.max(1, after.frames - before.frames) };
+  glideStats(): { enemies: number; drawn: number };
 }
 
 /** Hands message `k` to the page in a task of its own, as the web view does, with a mark the trace shows. */
@@ -242,11 +206,6 @@ function dispatch(page: Page, k: number, mark = ''): Promise<void> {
 /** The enemy canvases' backing store, in MB (4 bytes a device pixel). */
 function canvasMb(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const { mapPage } = window as unknown as { mapPage?: PageHook };
-    if (mapPage) {
-      const { width, height } = mapPage.inspect().backing;
-      return (width * height * 4) / 2 ** 20;
-    }
     let bytes = 0;
     for (const canvas of Array.from(document.querySelectorAll('canvas'))) bytes += canvas.width * canvas.height * 4;
     return bytes / 2 ** 20;
@@ -260,12 +219,15 @@ async function rendererOf(page: Page, procs: ChromiumProcesses, taken: Set<numbe
   const candidates = procs.renderers().filter((pid) => !taken.has(pid));
   const before = new Map(candidates.map((pid) => [pid, main(pid)]));
   await page.evaluate(() => {
-    const until = performance.now() + 80;
+    const until = performance.now() + 150;
     while (performance.now() < until);
   });
-  const busy = candidates.filter((pid) => main(pid) - before.get(pid)! > 50e6);
-  if (busy.length !== 1) throw new Error(`no single renderer process for the page (${busy.length} busy)`);
-  return busy[0];
+  // On a machine others share, the page's loop may get only part of a core: the renderer that
+  // worked most, by far.
+  const gains = candidates.map((pid) => ({ pid, ns: main(pid) - before.get(pid)! })).sort((a, b) => b.ns - a.ns);
+  const [first, second] = gains;
+  if (!first || first.ns < 20e6 || (second && second.ns * 3 > first.ns)) throw new Error('no single renderer process for the page');
+  return first.pid;
 }
 
 interface Sample {
@@ -373,8 +335,7 @@ function framesAfter(events: TraceEvent[], mark: string): { shown: number; glidi
 async function openVariant(context: BrowserContext, procs: ChromiumProcesses, variant: Variant, texts: string[], taken: Set<number>): Promise<Open> {
   const gpuBefore = pssMb(procs.gpu);
   const page = await context.newPage();
-  const isMapPage = variant.name === 'page' || variant.name === 'fallback';
-  const html = isMapPage ? mapPage(variant.name === 'fallback') : baselineDocument(variant.name);
+  const html = variant.name === 'page' ? mapPageDocument({ tileUrlTemplate: 'https://tiles.bench/{z}/{x}/{y}.png' }) : baselineDocument(variant.name);
   // A site of its own, so that the page has a renderer process of its own.
   const url = `https://${variant.name}.pages.bench/`;
   await page.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }));
@@ -391,7 +352,7 @@ async function openVariant(context: BrowserContext, procs: ChromiumProcesses, va
     await page.waitForTimeout(WINDOW_MS);
   }
   const memory = { canvasMb: await canvasMb(page), rendererMb: pssMb(renderer), gpuMb: pssMb(procs.gpu) - gpuBefore };
-  return { variant, page, cdp, renderer, memory, mainMs: [], longFrames: [], cpu: [], painterMs: [], painterSlowedMs: [], painterFrameMs: [], painterSlowedFrameMs: [], marks: [] };
+  return { variant, page, cdp, renderer, memory, mainMs: [], longFrames: [], cpu: [], marks: [] };
 }
 
 async function runCount(browser: Browser, markers: number, pixelRatio: number, variants: readonly Variant[]): Promise<VariantRun[]> {
@@ -411,16 +372,10 @@ async function runCount(browser: Browser, markers: number, pixelRatio: number, v
       for (const run of open) {
         // Only the window in front is drawn: each page is brought to the front for its turn.
         await run.page.bringToFront();
-        const painterBefore = await painterWork(run.page);
         const before = sample(procs, run.renderer);
         await dispatch(run.page, k);
         await run.page.waitForTimeout(WINDOW_MS);
         run.cpu.push(cpuBetween(before, sample(procs, run.renderer)));
-        const painter = painterBetween(painterBefore, await painterWork(run.page));
-        if (painter) {
-          run.painterMs.push(painter.busyMs);
-          run.painterFrameMs.push(painter.perFrameMs);
-        }
       }
     }
 
@@ -437,18 +392,12 @@ async function runCount(browser: Browser, markers: number, pixelRatio: number, v
       for (const end = k + SLOWED_MEASURED; k < end; k++) {
         for (const run of open) {
           await run.page.bringToFront();
-          const painterBefore = await painterWork(run.page);
           const mark = `bench-${run.variant.name}-${k}`;
           const before = await taskMs(run.cdp);
           const at = await run.page.evaluate(() => performance.now());
           await dispatch(run.page, k, mark);
           await run.page.waitForTimeout(WINDOW_MS);
           run.mainMs.push((await taskMs(run.cdp)) - before);
-          const painter = painterBetween(painterBefore, await painterWork(run.page));
-          if (painter) {
-            run.painterSlowedMs.push(painter.busyMs);
-            run.painterSlowedFrameMs.push(painter.perFrameMs);
-          }
           run.longFrames.push(
             await run.page.evaluate(
               ([from, to]) =>
@@ -463,14 +412,11 @@ async function runCount(browser: Browser, markers: number, pixelRatio: number, v
 
     const results: VariantRun[] = [];
     for (const run of open) {
-      const { drawn, painter } = await run.page.evaluate(() => {
+      // What is drawn: the map page leaves out enemies whose glide lies far outside the view.
+      const drawn = await run.page.evaluate(() => {
         const w = window as unknown as { mapPage?: PageHook; benchDrawn?: number };
-        if (!w.mapPage) return { drawn: w.benchDrawn ?? 0, painter: null };
-        const { enemies, painter } = w.mapPage.inspect();
-        return { drawn: enemies.length, painter };
+        return w.mapPage ? w.mapPage.glideStats().drawn : (w.benchDrawn ?? 0);
       });
-      const expected = PAINTER_OF[run.variant.name] ?? null;
-      if (painter !== expected) throw new Error(`${run.variant.name}: its enemies were painted by ${painter ?? 'no painter'}, not ${expected}`);
       const frames = run.marks.map((mark) => framesAfter(events, mark));
       results.push({
         variant: run.variant.name,
@@ -483,9 +429,6 @@ async function runCount(browser: Browser, markers: number, pixelRatio: number, v
         framesShown: median(frames.map((f) => f.gliding)),
         framesFirstSecond: median(frames.map((f) => f.shown)),
         framesHanded: median(frames.map((f) => f.handed)),
-        painterMs: run.painterMs.length ? median(run.painterMs) : null,
-        painterSlowedMs: run.painterSlowedMs.length ? median(run.painterSlowedMs) : null,
-        workerSlowdown: run.painterFrameMs.length ? median(run.painterSlowedFrameMs) / median(run.painterFrameMs) : null,
         memory: run.memory,
       });
     }

@@ -15,7 +15,7 @@ import { benchServer } from './server';
 const TARGETS = {
   /** The selection against the keyed sort, on every input. */
   selectionSpeedup: 2,
-  /** Frames shown a second while enemies glide, at DPR 3, main thread throttled and worker slowed. */
+  /** Frames shown a second while enemies glide, at DPR 3, main thread throttled. */
   framesShown: 50,
   /** Frames shown in the first second of a glide (a glide that starts late shows fewer). */
   framesFirstSecond: 50,
@@ -57,13 +57,12 @@ async function main() {
     await browser.close();
   }
   const baselineOf = (run: VariantRun) => updates.find((other) => other.markers === run.markers && other.pixelRatio === run.pixelRatio && other.variant === 'css')!;
-  console.log(`\n  Throttled: main thread ${CPU_SLOWDOWN}x slower (CDP), worker slowed from outside (SCHED_DEADLINE, its measured slowdown under "slowed")`);
-  console.log('  DPR markers variant  drawn | main ms/msg (x base)  long/msg | frames shown/s  first s  handed | painter ms 1x  slowed (x per frame)');
+  console.log(`\n  Throttled: main thread ${CPU_SLOWDOWN}x slower (CDP); frames counted in the display compositor's trace`);
+  console.log('  DPR markers variant  drawn | main ms/msg (x base)  long/msg | frames shown/s  first s  handed');
   for (const run of updates) {
     const base = baselineOf(run);
-    const slowdown = run.workerSlowdown;
     console.log(
-      `  ${String(run.pixelRatio).padStart(3)} ${String(run.markers).padStart(7)} ${run.variant.padEnd(8)} ${String(run.drawn).padStart(5)} | ${num(run.mainMs, 1, 7)} (${num(run.mainMs / base.mainMs, 2, 5)}x)  ${num(run.longFramesPerMessage, 2, 8)} | ${num(run.framesShown, 0, 14)} ${num(run.framesFirstSecond, 0, 8)} ${num(run.framesHanded, 0, 7)} | ${num(run.painterMs, 1, 13)} ${num(run.painterSlowedMs, 1, 7)} ${slowdown === null ? '' : `(${slowdown.toFixed(1)}x)`}`,
+      `  ${String(run.pixelRatio).padStart(3)} ${String(run.markers).padStart(7)} ${run.variant.padEnd(8)} ${String(run.drawn).padStart(5)} | ${num(run.mainMs, 1, 7)} (${num(run.mainMs / base.mainMs, 2, 5)}x)  ${num(run.longFramesPerMessage, 2, 8)} | ${num(run.framesShown, 0, 14)} ${num(run.framesFirstSecond, 0, 8)} ${num(run.framesHanded, 0, 7)}`,
     );
   }
   console.log('\n  Not throttled: CPU ms per message by thread (kernel schedstat), memory MB (proportional; GPU: added by the page)');
@@ -104,14 +103,17 @@ async function main() {
     }).join('; ');
   console.log(
     [
-      '\n  The glide the page uses: its enemies on a canvas drawn in a worker, the canvas the view plus 5 % on each side',
-      '  at a pixel ratio of at most 2 (names stay legible on a phone\'s 3). Of the variants measured it keeps the main',
-      '  thread far below the baseline and its CPU below it where the baseline\'s compositor glides cost most. At DPR 3:',
+      '\n  The glide the page uses: the compositor\'s own CSS glides. Each enemy is an element of its own that the compositor',
+      '  glides to the transform the page last wrote; the page writes only the targets that changed, in one pass that reads',
+      '  nothing back, builds a new look only when it changed, and leaves out enemies whose whole glide lies more than',
+      '  100 px outside the view. Chosen by frames shown first, then closeness to the other targets. At DPR 3:',
       `    page      ${describe('page')}`,
       `    baseline  ${describe('css')}`,
-      '  This machine has no GPU: every frame of a canvas is cleared, finished, handed over and composed in software',
-      '  (the GPU and worker columns), and each compositor glide is composed in software too; frames shown and memory',
-      '  follow the canvas\'s pixels, which a phone\'s GPU composes at little cost.',
+      `    webgl     ${describe('webgl')}`,
+      '  The worker canvas it replaced showed 15-24 frames a second at DPR 3 in the same runs that chose this glide',
+      '  (server/README.md has the table). This machine has no GPU: WebGL runs in SwiftShader and every compositor layer',
+      '  is composed in software (the GPU column), which a phone\'s GPU does at little cost; and it is shared, so every',
+      '  figure moves with what else runs on it.',
     ].join('\n'),
   );
 

@@ -1,7 +1,9 @@
 // The game server at city scale, measured on this machine (not a test):
 // - realtime: the server in its own process on 127.0.0.1, N players spread at a fixed density
 //   each sending a position once a second; hop latency (send to delivery) p50/p99,
-//   deliveries per update, and the server process's CPU and memory;
+//   deliveries per update, the server processes' CPU and memory, the bench's own clients' CPU
+//   and how busy the whole machine was (others' work included), and from these what the run
+//   can show of the server at all;
 // - the player list, the coin-drop list and one coin scatter at 1,000 and 10,000 sessions at a
 //   fixed density: the same cost at both sizes means a cost that follows what is near;
 // - the web build's first load in Chromium, and the size of its script compressed (the build
@@ -9,7 +11,7 @@
 // Run: npm run bench (with the map benchmark), or npx tsx bench/server.ts for this part alone.
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -54,6 +56,14 @@ const percentile = (values: number[], p: number) => {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The machine's CPU time so far, all cores, and the idle part of it, in clock ticks (/proc/stat). */
+function machineTicks(): { total: number; idle: number } {
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  // user nice system idle iowait irq softirq steal
+  const total = fields.slice(0, 8).reduce((a, b) => a + b, 0);
+  return { total, idle: fields[3] + fields[4] };
+}
+
 /** CPU seconds (user + system) and resident memory of a process, from /proc. */
 function processUsage(pid: number): { cpuSeconds: number; rssMb: number } {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -87,6 +97,11 @@ export interface RealtimeFigures {
   serverCpuPercent: number;
   /** Each of its processes' share, the one started first. */
   processCpuPercent: number[];
+  /** The simulated players' share (this process: its client threads and the rest of the bench). */
+  clientsCpuPercent: number;
+  /** How busy the whole machine was meanwhile, everyone's work included (100: every core). */
+  machineBusyPercent: number;
+  cores: number;
   serverRssMb: number;
 }
 
@@ -137,9 +152,14 @@ export async function benchRealtime(count: number, seconds: number, workers = 0)
     await pause(from - epochNow());
     const pids = serverPids(child.pid!);
     const before = pids.map(processUsage);
+    const clientsBefore = processUsage(process.pid);
+    const machineBefore = machineTicks();
     await pause(to - epochNow());
     const after = pids.map(processUsage);
+    const clientsAfter = processUsage(process.pid);
+    const machineAfter = machineTicks();
     const processCpuPercent = pids.map((_, i) => ((after[i].cpuSeconds - before[i].cpuSeconds) / seconds) * 100);
+    const machineTotal = machineAfter.total - machineBefore.total;
 
     const sent = new Map<string, number>();
     const received: [string, number][] = [];
@@ -169,6 +189,9 @@ export async function benchRealtime(count: number, seconds: number, workers = 0)
       hopP99Ms: percentile(hops, 99),
       serverCpuPercent: processCpuPercent.reduce((a, b) => a + b, 0),
       processCpuPercent,
+      clientsCpuPercent: ((clientsAfter.cpuSeconds - clientsBefore.cpuSeconds) / seconds) * 100,
+      machineBusyPercent: machineTotal > 0 ? (1 - (machineAfter.idle - machineBefore.idle) / machineTotal) * 100 : NaN,
+      cores: cpus().length,
       serverRssMb: after.reduce((sum, usage) => sum + usage.rssMb, 0),
     };
   } finally {
@@ -324,6 +347,27 @@ const TARGETS = {
   ] as const,
 };
 
+/**
+ * What a run with several processes shows of the server on this machine: whether its socket
+ * processes were busy all the time (more of them are needed), or the machine itself had no core
+ * to spare (the server's processes, the bench's own clients and everyone else's work waited for
+ * cores), in which case the hops measure the machine, not the server.
+ */
+function limitOf(r: RealtimeFigures): string {
+  const sockets = r.processCpuPercent.slice(2);
+  const idleCores = (r.cores * (100 - r.machineBusyPercent)) / 100;
+  const cores = (percent: number) => (percent / 100).toFixed(1);
+  const findings: string[] = [];
+  if (sockets.length > 0 && Math.min(...sockets) >= 90) findings.push('its socket processes were busy all the time: this many players need more of them, a core each');
+  if (idleCores < 2) {
+    findings.push(
+      'the machine had no cores to spare: the processes waited for one, so the hops measure this machine, not the server; showing this count needs the server\'s and the clients\' cores free of other work',
+    );
+  }
+  if (findings.length === 0) findings.push('neither the socket processes nor the machine were at their limit');
+  return `  ${r.players} players, --workers ${r.workers}: the server took ${cores(r.serverCpuPercent)} cores (socket processes ${sockets.map((p) => p.toFixed(0)).join(' / ')} %), the bench's own clients ${cores(r.clientsCpuPercent)}, the machine was ${r.machineBusyPercent.toFixed(0)} % busy of its ${r.cores} cores with everyone's work (${idleCores.toFixed(1)} idle): ${findings.join('; and ')}.`;
+}
+
 export async function benchServer(check: (ok: boolean, what: string) => string) {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   console.log(
@@ -338,9 +382,11 @@ export async function benchServer(check: (ok: boolean, what: string) => string) 
       ? ` (target p99 <= ${TARGETS.hopP99Ms} ms: ${check(r.hopP99Ms <= TARGETS.hopP99Ms, `hop p99 at ${count} players, ${where}`)})`
       : '';
     console.log(
-      `  ${String(count).padStart(6)} players, ${where.padEnd(12)}: hop p50 ${r.hopP50Ms.toFixed(1)} ms / p99 ${r.hopP99Ms.toFixed(1)} ms${target}, ${r.deliveriesPerUpdate.toFixed(1)} deliveries in ${r.messagesPerUpdate.toFixed(2)} socket messages per update (${r.updatesSent} updates in ${r.seconds.toFixed(0)} s), server CPU ${r.serverCpuPercent.toFixed(0)} %${r.workers ? ` (primary, game, sockets: ${r.processCpuPercent.map((p) => p.toFixed(0)).join(' / ')})` : ''}, RSS ${r.serverRssMb.toFixed(0)} MB${r.connectionsRetried ? `; ${r.connectionsRetried} connections opened only when tried again` : ''}`,
+      `  ${String(count).padStart(6)} players, ${where.padEnd(12)}: hop p50 ${r.hopP50Ms.toFixed(1)} ms / p99 ${r.hopP99Ms.toFixed(1)} ms${target}, ${r.deliveriesPerUpdate.toFixed(1)} deliveries in ${r.messagesPerUpdate.toFixed(2)} socket messages per update (${r.updatesSent} updates in ${r.seconds.toFixed(0)} s), server CPU ${r.serverCpuPercent.toFixed(0)} %${r.workers ? ` (primary, game, sockets: ${r.processCpuPercent.map((p) => p.toFixed(0)).join(' / ')})` : ''}, RSS ${r.serverRssMb.toFixed(0)} MB; clients CPU ${r.clientsCpuPercent.toFixed(0)} %, machine ${r.machineBusyPercent.toFixed(0)} % busy of ${r.cores} cores${r.connectionsRetried ? `; ${r.connectionsRetried} connections opened only when tried again` : ''}`,
     );
   }
+
+  for (const r of realtime.filter((run) => run.workers > 0)) console.log(limitOf(r));
 
   console.log(`Game server, one request at ${WORLD_DENSITY} sessions per sq mi (median; HTTP round trip on 127.0.0.1 included)`);
   const world = [await benchWorld(1000), await benchWorld(10_000)];

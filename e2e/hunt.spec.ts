@@ -29,10 +29,8 @@ test.describe('a hunt', () => {
     // The rival, and the bots that keep every player company.
     await expect(hunterOnMap(page, rival.username.slice(0, 8))).toBeVisible({ timeout: 20_000 });
     await expect(hunterOnMap(page, BOT_NAME).first()).toBeVisible({ timeout: 20_000 });
-    // Painted by the map page's worker, in the web build's sandboxed frame as well.
-    const mapPage = await (await page.locator('[data-testid="leaflet-map"]').elementHandle())?.contentFrame();
-    const painter = await mapPage?.evaluate(() => (window as unknown as { mapPage: { inspect(): { painter: string } } }).mapPage.inspect().painter);
-    expect(painter).toBe('worker');
+    // Drawn by the map page's enemy layer, in the web build's sandboxed frame as well.
+    await expect(map.locator('.enemy-name', { hasText: rival.username.slice(0, 8) })).toBeVisible();
 
     // During spawn protection the app refuses the attack itself.
     await attack(page, rival.username);
@@ -55,7 +53,11 @@ test.describe('a hunt', () => {
     // A coin drop a few metres away: its marker appears, and a tap collects it.
     await game.dropCoin(eastOf(here, 15), 37);
     await moveTo(page, northOf(here, 8)); // moving fetches the drops at once
-    const coin = map.locator('.coin-marker', { hasText: '37' });
+    // Zoomed in, as a player reaching for a drop does: at zoom 16 a drop the server scattered
+    // within some 60 m of this one would be drawn with it as one stack with their total.
+    await map.locator('#map').hover();
+    await page.mouse.wheel(0, -240);
+    const coin = map.getByRole('button', { name: 'Coin drop, 37 coins', exact: true });
     await expect(coin).toBeVisible({ timeout: 20_000 });
     await shot(page, '12-map-live');
     await coin.click();

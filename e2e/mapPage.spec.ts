@@ -3,6 +3,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import type { MapCommand, MapPageEvent, MapStateCommand } from '../screens/map/mapProtocol';
+import { COLLECT_RADIUS_MILES } from '../game/distances';
 import { mapPageDocument } from '../screens/map/mapPageDocument';
 import { buildStateMessage } from '../screens/map/stateMessage';
 import type { MapPlayer } from '../services/types';
@@ -16,8 +17,9 @@ interface Snapshot {
   currentZoom: number;
   isZoomedOut: boolean;
   iconPaints: number;
-  painter: 'worker' | 'page';
   hasRangeCircle: boolean;
+  pickupCircle: { lat: number; lng: number; radius: number } | null;
+  named: string[];
   player: { lat: number; lng: number };
   enemies: {
     sid: string;
@@ -38,7 +40,7 @@ declare global {
     mapPage: {
       map: import('leaflet').Map;
       inspect(): Snapshot;
-      painterStats(): Promise<{ frames: number; busyMs: number; enemies: number }>;
+      glideStats(): { writes: number; looks: number; enemies: number; drawn: number };
     };
   }
 }
@@ -133,7 +135,7 @@ const glidesEnd = (page: Page) =>
 
 type Rgb = [number, number, number];
 
-/** The colours on screen in a box around a point (the painter draws out of reach of the page). */
+/** The colours on screen in a box around a point (what the compositor draws, the page cannot read). */
 async function pixels(page: Page, at: { x: number; y: number }, radius = 0): Promise<Rgb[]> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const png = (await page.screenshot()).toString('base64');
@@ -171,7 +173,7 @@ async function nameInk(page: Page, sid: string, color: string): Promise<number> 
 /**
  * Where a dot of this colour is on screen, in a band of rows around `y`, in every frame the
  * browser shows while `during` runs and `ms` after: the mean x of its pixels (null when absent),
- * and when the frame was shown. The painter draws where the page cannot look: only the screen
+ * and when the frame was shown. The compositor draws where the page cannot look: only the screen
  * tells where it drew.
  */
 async function filmDot(
@@ -271,9 +273,6 @@ test.describe('map page', () => {
     const aboveCapitals: Rgb[] = [];
     for (const dx of [-15, -9, -3, 3, 9, 15]) aboveCapitals.push(...(await pixels(page, { x: drawnAt.x + dx, y: drawnAt.y + 8 }, 1)));
     expect(aboveCapitals.filter((rgb) => inked(rgb, '#ffd700')).length).toBeGreaterThan(2);
-    // Drawn by the worker, in a page of no origin of its own, as the phone's web view loads it.
-    expect(await page.evaluate(() => [origin, location.href])).toEqual(['null', 'about:blank']);
-    expect((await inspect(page)).painter).toBe('worker');
   });
 
   test('a tap on an enemy or its name posts "attackPlayer" with its latest entry; a tap beside it posts nothing', async ({ page }) => {
@@ -290,10 +289,10 @@ test.describe('map page', () => {
   });
 
   test('a tap on a coin posts "collectCoin"; shown coins stay as they were', async ({ page }) => {
-    await send(page, state([], { coins: [['c1', 0.001, 0, 25]] }));
-    await expect(page.locator('.coin-amount')).toHaveText(['25']);
+    await send(page, state([], { coins: [['c1', 0.001, 0, 25], ['c2', -0.001, 0, 1]] }));
+    await expect(page.locator('.coin-amount')).toHaveText(['25 coins', '1 coin']);
     await send(page, state([], { coins: [['c1', 0.001, 0, 99]] }));
-    await expect(page.locator('.coin-amount')).toHaveText(['25']);
+    await expect(page.locator('.coin-amount')).toHaveText(['25 coins']);
     await clearPosted(page);
     await page.locator('.coin-marker').click();
     expect(await posted(page)).toEqual([{ type: 'collectCoin', id: 'c1', amount: 25 }]);
@@ -314,7 +313,7 @@ test.describe('map page', () => {
     await send(page, state([]));
     await expect(page.locator('.coin-marker')).toHaveCount(0);
     await expect(hunters(page)).toHaveCount(0);
-    expect(await page.evaluate(() => window.mapPage.painterStats())).toMatchObject({ enemies: 0 });
+    expect(await page.evaluate(() => window.mapPage.glideStats())).toMatchObject({ enemies: 0 });
   });
 
   test('moves put off by a state message give way to a later "movePlayer" and a later message', async ({ page }) => {
@@ -725,7 +724,7 @@ test.describe('map page', () => {
     expect(snap.enemies).toHaveLength(500);
     expect(snap.enemies.map((e) => e.sid)).toEqual(message.enemies.slice(0, 500).map((e) => e.sid));
     await expect(hunters(page)).toHaveCount(500);
-    expect(await page.evaluate(() => window.mapPage.painterStats())).toMatchObject({ enemies: 500 });
+    expect(await page.evaluate(() => window.mapPage.glideStats())).toMatchObject({ enemies: 500 });
   });
 
   test('keyboard and screen readers: named coins and hunters take focus, Enter taps them, and axe finds no serious fault', async ({ page }) => {
@@ -792,63 +791,177 @@ test.describe('map page', () => {
     expect((await inspect(page)).zoomMode).toBe('free');
   });
 
-  test('nothing is drawn while nothing moves', async ({ page }) => {
-    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0)]));
-    await send(page, state([player('a', 0.0012, 0), player('b', -0.001, 0)]));
-    await glidesEnd(page);
-    await page.waitForTimeout(100);
-    const before = await page.evaluate(() => window.mapPage.painterStats());
-    await page.waitForTimeout(500);
-    const after = await page.evaluate(() => window.mapPage.painterStats());
-    expect(after.frames).toBe(before.frames);
+  test('only enemies whose target changed get a new transform; a new look only when it changed', async ({ page }) => {
+    const stats = () => page.evaluate(() => window.mapPage.glideStats());
+    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0), player('c', 0, 0.001)]));
+    const before = await stats();
+    await send(page, state([player('a', 0.001, 0, { veskBalance: 90 }), player('b', -0.001, 0), player('c', 0, 0.001)]));
+    expect(await stats()).toEqual(before);
+    await send(page, state([player('a', 0.0012, 0), player('b', -0.001, 0, { shieldActive: true }), player('c', 0, 0.001)]));
+    expect(await stats()).toMatchObject({ writes: before.writes + 1, looks: before.looks + 1 });
+    // A bot's name carries its mark: the same bot again is no new look.
+    await send(page, state([player('bot', 0.002, 0, { isBot: true })]));
+    const withBot = await stats();
+    await send(page, state([player('bot', 0.002, 0, { isBot: true })]));
+    expect(await stats()).toEqual(withBot);
   });
 
-  test('a glide of two pixels in a second is drawn only in the frames where it moves a whole pixel', async ({ page }) => {
-    await send(page, state([player('a', 0.001, 0)]));
+  test('an enemy whose whole glide lies far outside the view is not drawn until the view reaches it', async ({ page }) => {
+    await send(page, state([player('near', 0.001, 0), player('far', 0.05, 0)]));
+    expect(await page.evaluate(() => window.mapPage.glideStats())).toMatchObject({ enemies: 2, drawn: 1 });
+    // A move far away is still a glide, told when it comes into view.
+    await send(page, { type: 'movePlayer', sid: 'far', lat: HOME.lat + 0.06, lng: HOME.lng });
+    expect(await enemy(page, 'far')).toMatchObject({ onMap: true, gliding: true });
     await glidesEnd(page);
-    const before = await page.evaluate(() => window.mapPage.painterStats());
-    // At zoom 16 a pixel is about 0.0000215 degrees of longitude.
-    await send(page, state([player('a', 0.001, 0.00004)]));
-    expect((await enemy(page, 'a')).gliding).toBe(true);
+    await page.evaluate(() => window.mapPage.map.panTo([39.7392 + 0.06, -104.9903], { animate: false }));
+    expect(await page.evaluate(() => window.mapPage.glideStats())).toMatchObject({ drawn: 1 });
+    expect(near(await dotColour(page, 'far'), hex('#e0115f'))).toBe(true);
+    expect(await nameInk(page, 'far', '#e0115f')).toBeGreaterThan(3);
+  });
+
+  test('an enemy without a name is drawn and named "Hunter"', async ({ page }) => {
+    await send(page, state([player('x', 0.001, 0, { username: '' }), player('y', -0.001, 0, { username: '  ', isBot: true })]));
+    await expect(hunters(page)).toHaveText(['Hunter, ruby tier', 'Hunter, bot, ruby tier']);
     await glidesEnd(page);
-    const after = await page.evaluate(() => window.mapPage.painterStats());
-    // The frame after the message, and one for each whole pixel: not one for each of ~60 frames.
-    expect(after.frames - before.frames).toBeGreaterThan(0);
-    expect(after.frames - before.frames).toBeLessThanOrEqual(4);
+    expect(await nameInk(page, 'x', '#e0115f')).toBeGreaterThan(3);
+    expect(await nameInk(page, 'y', '#e0115f')).toBeGreaterThan(3);
   });
 });
 
-const script = (code: string) => `<script>${code}</script>`;
+test.describe('a crowded map stays readable', () => {
+  const overlapping = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  type Box = { x: number; y: number; width: number; height: number };
+  /** The names drawn, as boxes on screen. */
+  const drawnNames = (page: Page) =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('.enemy-name'))
+        .filter((name) => name.checkVisibility())
+        .map((name) => {
+          const { x, y, width, height } = name.getBoundingClientRect();
+          return { x, y, width, height };
+        }),
+    );
+  const NAMES = ['Kestrel', 'Marlow', 'Vexa', 'Quill', 'Brandt', 'Sorrel', 'Ashby', 'Tamsin', 'Oriel', 'Fenwick'];
 
-/** A script for the page's head that puts `code` in front of the painter worker's own. */
-const beforeWorker = (code: string) =>
-  script(
-    `const Made = Blob; window.Blob = class extends Made { constructor(parts, options) { super(options && options.type === 'text/javascript' ? [${JSON.stringify(code)}, ...parts] : parts, options); } };`,
-  );
+  /** Thirty bots within about 40 m of a point 130 m north of the player. */
+  const crowd = () =>
+    Array.from({ length: 30 }, (_, k) =>
+      player(`b${k}`, 0.0009 + ((k * 7) % 9) * 0.00007 + k * 0.000003, ((k * 5) % 11) * 0.0001 - 0.0005, {
+        username: `${NAMES[k % NAMES.length]}${k}`,
+        isBot: true,
+        coinTier: k % 3 ? 'gold' : 'ruby',
+      }),
+    );
 
-test.describe('map page without a worker for its painter', () => {
-  test.describe.configure({ mode: 'parallel' });
-  for (const [name, before] of [
-    ['no canvas can be handed to a worker', script('delete HTMLCanvasElement.prototype.transferControlToOffscreen;')],
-    ['the browser has no OffscreenCanvas at all', script('delete window.OffscreenCanvas;')],
-    ['a policy forbids the page to start workers', `<meta http-equiv="Content-Security-Policy" content="worker-src 'none'">`],
-    ['the worker fails as it starts', beforeWorker('throw new Error("no painter here");')],
-    ['the worker fails on the canvas it was handed', beforeWorker('OffscreenCanvas.prototype.getContext = () => { throw new Error("no context"); };')],
-    ['the worker gets no drawing context', beforeWorker('OffscreenCanvas.prototype.getContext = () => null;')],
-  ] as const) {
-    test(`${name}: the page draws the enemies itself`, async ({ page }) => {
-      await openMap(page, before);
-      await send(page, state([player('a', 0.001, 0, { shieldActive: true }), player('b', -0.001, 0)]));
-      await expect.poll(async () => (await inspect(page)).painter).toBe('page');
-      expect(near(await dotColour(page, 'a'), hex('#7c4dff'))).toBe(true);
-      expect(await nameInk(page, 'b', '#e0115f')).toBeGreaterThan(3);
-      // And it keeps drawing what comes later.
-      await send(page, state([player('a', 0.001, 0, { shieldActive: true }), player('c', 0, 0.001, { coinTier: 'gold' })]));
+  for (const width of [320, 412]) {
+    test(`at ${width} px, thirty hunters near one point: no drawn names overlap, and every hunter is still listed`, async ({ page }, testInfo) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openMap(page);
+      await send(page, state(crowd()));
       await glidesEnd(page);
-      expect(near(await dotColour(page, 'c'), hex('#ffd700'))).toBe(true);
-      expect(await page.evaluate(() => window.mapPage.painterStats())).toMatchObject({ enemies: 2 });
+      const drawn = await drawnNames(page);
+      expect(drawn.length).toBeGreaterThan(1);
+      expect(drawn.length).toBeLessThan(30);
+      for (const [k, a] of drawn.entries()) {
+        for (const b of drawn.slice(k + 1)) expect(overlapping(a, b), JSON.stringify([a, b])).toBe(false);
+      }
+      const { named } = await inspect(page);
+      expect(named).toHaveLength(drawn.length);
+      // The nearest hunter's name is the first placed.
+      const metres = (p: MapPlayer) => Math.hypot(p.latitude - HOME.lat, (p.longitude - HOME.lng) * Math.cos((HOME.lat * Math.PI) / 180));
+      const nearest = crowd().reduce((a, b) => (metres(b) < metres(a) ? b : a));
+      expect(named[0]).toBe(nearest.sessionId);
+      await expect(hunters(page)).toHaveCount(30);
+      await page.screenshot({ path: testInfo.outputPath(`crowd-${width}.png`) });
     });
   }
+
+  test("a farther hunter's name gives way to a nearer one's as it glides under it", async ({ page }) => {
+    await openMap(page);
+    // Two names side by side, then the farther one glides under the nearer one's.
+    await send(page, state([player('far', 0.0008, 0.0015, { username: 'Marlow' }), player('near', 0.0008, 0, { username: 'Kestrel' })]));
+    await glidesEnd(page);
+    expect((await inspect(page)).named.sort()).toEqual(['far', 'near']);
+    await send(page, state([player('far', 0.00082, 0.00005, { username: 'Marlow' }), player('near', 0.0008, 0, { username: 'Kestrel' })]));
+    // Dropped as the glide starts, not when it ends.
+    expect((await inspect(page)).named).toEqual(['near']);
+    await glidesEnd(page);
+    expect(await drawnNames(page)).toHaveLength(1);
+    // A tap where its name would be is no tap on it.
+    // A tap there is a tap on the name drawn there, the nearer hunter's, not on the one left out.
+    const far = (await enemy(page, 'far')).drawnAt;
+    await clearPosted(page);
+    await page.mouse.click(far.x + 8, far.y + 16);
+    expect((await posted(page)).map((event) => (event.type === 'attackPlayer' ? event.sessionId : event.type))).toEqual(['near']);
+  });
+
+  test("a name that would cover the player's dot is left out, and a tap there is no tap on its hunter", async ({ page }) => {
+    await openMap(page);
+    // About 15 px north of the player: its name would be written over the player's dot.
+    await send(page, state([player('over', 0.00025, 0, { username: 'Kestrel' }), player('apart', -0.002, 0.002)]));
+    await glidesEnd(page);
+    expect((await inspect(page)).named).toEqual(['apart']);
+    const centre = await page.evaluate(() => window.mapPage.map.latLngToContainerPoint(window.mapPage.map.getCenter()));
+    await clearPosted(page);
+    await page.mouse.click(centre.x, centre.y + 2);
+    expect(await posted(page)).toEqual([]);
+  });
+
+  test("stacked drops are one marker with their total, below the player's dot; a tap collects the drop nearest the player", async ({ page }) => {
+    await openMap(page);
+    // Two drops 15 m apart on the player's own spot: one marker at zoom 16, two at 19. The
+    // stack's marker stands on its first drop, south of the player, where Leaflet would draw it above.
+    await send(page, state([], { coins: [['c2', -0.00013, 0, 2], ['c5', 0, 0, 5]] }));
+    await expect(page.locator('.coin-marker')).toHaveCount(1);
+    await expect(page.locator('.coin-amount')).toHaveText(['7 coins']);
+    const stack = page.getByRole('button', { name: '2 coin drops, 7 coins in all; a tap collects the nearest' });
+    await expect(stack).toHaveCount(1);
+    // The player's dot is drawn over the stack.
+    const zIndex = (selector: string) => page.locator(selector).evaluate((node) => Number(getComputedStyle(node).zIndex));
+    expect(await zIndex('.player-marker')).toBeGreaterThan(await zIndex('.coin-marker'));
+    const centre = await page.evaluate(() => window.mapPage.map.latLngToContainerPoint(window.mapPage.map.getCenter()));
+    expect(near((await pixels(page, centre))[0], hex('#00e5ff'), 40)).toBe(true);
+
+    await clearPosted(page);
+    await stack.click();
+    await stack.press('Enter');
+    expect(await posted(page)).toEqual([
+      { type: 'collectCoin', id: 'c5', amount: 5 },
+      { type: 'collectCoin', id: 'c5', amount: 5 },
+    ]);
+    // The app takes the collected drop away: what is left is one drop again.
+    await send(page, state([], { coins: [['c2', -0.00013, 0, 2]] }));
+    await expect(page.getByRole('button', { name: 'Coin drop, 2 coins' })).toHaveCount(1);
+    await expect(page.locator('.coin-amount')).toHaveText(['2 coins']);
+
+    await send(page, state([], { coins: [['c2', -0.00013, 0, 2], ['c5', 0, 0, 5]] }));
+    await page.evaluate(() => window.mapPage.map.setZoom(19, { animate: false }));
+    await expect(page.locator('.coin-amount')).toHaveText(['2 coins', '5 coins']);
+    await page.evaluate(() => window.mapPage.map.setZoom(16, { animate: false }));
+    await expect(page.locator('.coin-amount')).toHaveText(['7 coins']);
+  });
+
+  test('the pick-up radius is drawn around the player while a drop is near, and only with a session', async ({ page }) => {
+    await openMap(page);
+    const radius = COLLECT_RADIUS_MILES * 1609.344;
+    const circle = async () => (await inspect(page)).pickupCircle;
+    // 300 m away: too far to show.
+    await send(page, state([], { coins: [['c', 0.0027, 0, 3]] }));
+    expect(await circle()).toBeNull();
+    // 100 m away (within three radii).
+    const closer = { lat: HOME.lat + 0.0018, lng: HOME.lng };
+    await send(page, { type: 'playerPosition', ...closer });
+    expect(await circle()).toEqual({ ...closer, radius });
+    await expect(page.locator('.leaflet-overlay-pane path[stroke="#ffd700"]')).toHaveCount(1);
+    await send(page, state([], { coins: [['c', 0.0027, 0, 3]], at: closer, hasSession: false }));
+    expect(await circle()).toBeNull();
+    await send(page, state([], { coins: [['c', 0.0027, 0, 3]], at: closer }));
+    expect(await circle()).toEqual({ ...closer, radius });
+    // The drop collected: nothing near any more.
+    await send(page, state([], { coins: [], at: closer }));
+    expect(await circle()).toBeNull();
+    await expect(page.locator('.leaflet-overlay-pane path[stroke="#ffd700"]')).toHaveCount(0);
+  });
 });
 
 test('in a sandboxed iframe the page talks to its parent', async ({ page }) => {
@@ -869,25 +982,21 @@ test('in a sandboxed iframe the page talks to its parent', async ({ page }) => {
   await expect.poll(fromMap).toEqual([{ type: 'ready' }, { type: 'ready' }]);
   const frame = page.frameLocator('#map');
   await expect(frame.getByRole('button', { name: 'Hunter Framed, ruby tier' })).toHaveCount(1);
-  // The painter's worker runs in the sandbox too.
-  const inner = page.frames().find((f) => f !== page.mainFrame());
-  expect(await inner?.evaluate(() => window.mapPage.inspect().painter)).toBe('worker');
 });
 
-test('in a data: page, as a web view may load it, the painter runs in its worker', async ({ page }) => {
+test('in a data: page, as a web view may load it, enemies are drawn', async ({ page }) => {
   await page.route('https://tiles.test/**', (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto(`data:text/html;base64,${Buffer.from(mapPageDocument({ tileUrlTemplate: TILES })).toString('base64')}`);
   await page.evaluate(READ_BOX);
   expect(await page.evaluate(() => [location.protocol, origin])).toEqual(['data:', 'null']);
   await send(page, state([player('a', 0.001, 0, { shieldActive: true })], { ready: false }));
   expect(near(await dotColour(page, 'a'), hex('#7c4dff'))).toBe(true);
-  expect((await inspect(page)).painter).toBe('worker');
 });
 
 test("the page's own scripts and stylesheets are shipped minified", () => {
   const html = mapPageDocument({ tileUrlTemplate: TILES });
   // Names inside the page's scripts are shortened, comments of its stylesheets and Leaflet's are gone.
-  const sources = ['function hunterName', 'function requestFrame', 'There for keyboards and screen readers only', 'required styles'];
+  const sources = ['function hunterName', 'function inView', 'There for keyboards and screen readers only', 'required styles'];
   expect(sources.filter((source) => html.includes(source))).toEqual([]);
   expect(html).toContain('Hunter ');
 });

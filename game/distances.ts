@@ -8,6 +8,7 @@ export const COLLECT_RADIUS_MILES = 0.03;
 export const COIN_VIEW_MILES = 2;
 
 export const EARTH_DIAMETER_MILES = 7917.6;
+export const METRES_PER_MILE = 1609.344;
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 

@@ -21,7 +21,7 @@ const read = (file) => readFileSync(file, 'utf8');
 const leafletDir = dirname(require.resolve('leaflet/dist/leaflet.js'));
 
 /** The page's own modules, each compiled on its own into a plain script, in this order. */
-const PAGE_MODULES = ['enemyPainter', 'mapPage'];
+const PAGE_MODULES = ['enemyGlides', 'namePlacement', 'coinStacks', 'mapPage'];
 
 /**
  * One module as a plain script: its type imports vanish, an import of another page module

@@ -8,6 +8,8 @@
 //   "loop"    one animation loop that moves every gliding marker on every frame
 //   "canvas"  enemies drawn on one canvas by an animation loop; coins stay markers
 //   "redraw"  no reuse at all: every marker thrown away and drawn again on each message
+// or by an enemy layer of a candidate's own, loaded before this script as `window.benchEnemyLayer`
+// (webglGlides.js): given the map, it draws each message's enemies.
 /* global L */
 (function baselinePage() {
   const glide = window.benchGlide || 'css';
@@ -15,6 +17,7 @@
   const MAX_ENEMIES = 500;
   const SHIELD = '#7c4dff';
   const map = L.map('map', { center: [0, 0], zoom: 16, zoomControl: false, attributionControl: false });
+  const layer = window.benchEnemyLayer ? window.benchEnemyLayer(map) : null;
   const enemies = new Map();
   const coins = new Map();
   let player = null;
@@ -274,8 +277,9 @@
       circle = L.circle([message.lat, message.lng], { radius: 402, weight: 1, dashArray: '8 4', interactive: false }).addTo(map);
     } else if (circle) circle.setLatLng([message.lat, message.lng]);
     if (glide === 'canvas') placeCanvas();
-    drawEnemies(message.enemies.slice(0, MAX_ENEMIES));
+    if (layer) layer.draw(message.enemies.slice(0, MAX_ENEMIES));
+    else drawEnemies(message.enemies.slice(0, MAX_ENEMIES));
     drawCoins(message.coins);
-    window.benchDrawn = enemies.size;
+    window.benchDrawn = layer ? layer.size() : enemies.size;
   });
 })();

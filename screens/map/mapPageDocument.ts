@@ -1,4 +1,5 @@
 import { config } from '../../app/config';
+import { COLLECT_RADIUS_MILES, METRES_PER_MILE } from '../../game/distances';
 import { MAP_PAGE_HEAD, MAP_PAGE_TAIL } from './map_page/generated/mapPageHtml';
 
 export interface MapPageSettings {
@@ -18,7 +19,11 @@ export function scriptSafeJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-/** The whole map page, with its settings as JSON data (never as script). */
+/**
+ * The whole map page, with its settings as JSON data (never as script), and the game's own
+ * numbers that the page draws: the pick-up radius around the player.
+ */
 export function mapPageDocument(settings: MapPageSettings = { tileUrlTemplate: config.tileUrlTemplate }): string {
-  return MAP_PAGE_HEAD + scriptSafeJson(settings) + MAP_PAGE_TAIL;
+  const page = { ...settings, pickupRadiusMetres: COLLECT_RADIUS_MILES * METRES_PER_MILE };
+  return MAP_PAGE_HEAD + scriptSafeJson(page) + MAP_PAGE_TAIL;
 }

@@ -1,11 +1,15 @@
 // The live map page. Runs inside the web view (or the browser's iframe) with Leaflet loaded as
 // the global `L`; it knows nothing of the server and talks to the app only through messages.
-// It is compiled with the enemy painter into the page document by scripts/build-map-page.mjs.
+// It is compiled with the enemy layer into the page document by scripts/build-map-page.mjs.
 //
-// The player, the range circle and the coin drops are Leaflet layers. The enemies are drawn on
-// one canvas by the enemy painter (in a worker where the browser allows it): hundreds of
-// gliding markers would each cost the page's thread a restyle on every move. Each enemy has a
-// named button beside the map, so that it can be reached without a pointer.
+// The player, the range circle and the coin drops are Leaflet layers. The enemies are elements
+// of the enemy layer (enemyGlides.ts) that the compositor glides: of hundreds of gliding
+// enemies, the page's thread only writes the targets that changed. Each enemy has a named
+// button beside the map, so that it can be reached without a pointer.
+//
+// What is drawn stays readable in a crowd: enemies' names are placed by priority and never
+// cover one another (namePlacement.ts), and coin drops whose markers would overlap are drawn as
+// one stack with its total (coinStacks.ts).
 import type * as Leaflet from 'leaflet';
 
 import type {
@@ -17,12 +21,16 @@ import type {
   PlayerMove,
   SetZoomCommand,
 } from '../mapProtocol';
-import { enemyPainter, type EnemyFlight, type EnemyLook, type PainterMessage, type PainterReply } from './enemyPainter';
+import { stackCoins, type CoinSpot } from './coinStacks';
+import { enemyGlides, type EnemyFlight, type EnemyLook } from './enemyGlides';
+import { placeNames, type NameCandidate, type ScreenBox } from './namePlacement';
 
 declare const L: typeof Leaflet;
 
 interface PageSettings {
   tileUrlTemplate?: unknown;
+  /** How near the player a coin drop is picked up, in metres: drawn around the player. */
+  pickupRadiusMetres?: unknown;
 }
 
 interface NativeBridge {
@@ -42,21 +50,35 @@ const NAME_LENGTH = 8;
 /** The same limit as the app's: the first this many enemies of a state message are drawn. */
 const MAX_ENEMIES = 500;
 const ENEMY_GLIDE_MS = 1000;
-/** How far around a tap an enemy's dot and name still count as hit, in pixels. */
+/** How far around a tap an enemy's dot still counts as hit, in pixels. */
 const HIT_DOT_RADIUS = 12;
-const HIT_NAME_BELOW = 22;
 /**
- * Share of the view drawn beyond each edge, so that a short drag shows no empty border. Every
- * frame of a glide costs the canvas's pixels (clearing it, handing it to the compositor, which
- * composes it): a small margin, not a second view around the first.
+ * How far beyond the view's edges enemies are still drawn, in pixels, so that a short drag shows
+ * them at once; farther out an enemy costs nothing until the view reaches it.
  */
-const CANVAS_PADDING = 0.05;
-/**
- * The canvas's pixels per CSS pixel at most. A phone's 3 has 2.25 times the pixels of 2 for dots
- * and names that look the same to the eye at arm's length, and a frame costs its pixels.
- */
-const MAX_CANVAS_RATIO = 2;
+const GLIDE_MARGIN = 100;
 const ENEMY_PANE_Z = '450';
+/**
+ * An enemy's name as it is drawn: bold 10 px, its line 12 px tall with its top 10 px below the
+ * dot's centre. A name's box takes a little room on every side for the dark rim round its
+ * letters and for rounding to whole pixels, so that names placed apart are drawn apart.
+ */
+const NAME_FONT = 'bold 10px sans-serif';
+const NAME_TOP = 10;
+const NAME_HEIGHT = 12;
+const NAME_ROOM_X = 5;
+const NAME_ROOM_Y = 1;
+/** Around the player's dot no enemy's name is drawn. */
+const PLAYER_CLEAR = 9;
+/** Half the box an enemy's dot covers (a 16 px dot). */
+const DOT_HALF = 9;
+/** The player's dot stays above coin markers (Leaflet stacks markers by their place down the screen). */
+const PLAYER_Z_OFFSET = 100000;
+/** The box a coin marker covers: its disc and the text under it ("10 coins"). */
+const COIN_MARKER = { width: 36, height: 40 };
+/** The pick-up radius is drawn while a drop lies within this many radii of the player. */
+const PICKUP_SHOWN_WITHIN = 3;
+const METRES_PER_DEGREE = 111320;
 
 (function mapPage() {
   // ---------------------------------------------------------------------------------------
@@ -90,18 +112,41 @@ const ENEMY_PANE_Z = '450';
     lat: number;
     lng: number;
     flight: EnemyFlight;
-    /** What the painter was last told it shows. */
+    /** What the enemy layer was last told it shows. */
     look: EnemyLook | null;
     /** Its stand-in for keyboards and screen readers. */
     button: HTMLButtonElement;
+  }
+
+  /** One coin drop: its entry, its marker (drawn when it stands for its stack), and its stack. */
+  interface Coin {
+    entry: CoinEntry;
+    marker: Leaflet.Marker;
+    /** The drops whose markers would overlap this one's at this zoom, this one among them. */
+    stack: string[];
+    /** What the marker's icon shows, as "drops:total"; "" before it has one. */
+    look: string;
+    /** The marker's name for screen readers. */
+    name: string;
   }
 
   let zoomMode: ZoomModeState = 'player';
   let userDragging = false;
   /** Enemies by `sid`, in the order they first came (later ones are drawn on top). */
   const enemies = new Map<string, Enemy>();
-  const coinMarkers = new Map<string, Leaflet.Marker>();
+  /** Coin drops by `id`, in the order they first came. */
+  const coins = new Map<string, Coin>();
   let radiusCircle: Leaflet.Circle | null = null;
+  let pickupCircle: Leaflet.Circle | null = null;
+  let hasSession = false;
+  /** The enemies whose names are drawn, as last told to the enemy layer. */
+  let namedSids = new Set<string>();
+  /** Something a name's place depends on changed since the names were last placed. */
+  let namesStale = true;
+  /** The enemy whose stand-in has keyboard focus: its name goes first. */
+  let focusedSid: string | null = null;
+  /** The part of the layer where enemies are drawn, in layer pixels. */
+  let drawnArea = { minX: -Infinity, minY: -Infinity, maxX: Infinity, maxY: Infinity };
   let currentZoom = START_ZOOM;
   let isZoomedOut = false;
   /** Until this time a camera move of "setZoom" is under way; following waits for it. */
@@ -144,23 +189,38 @@ const ENEMY_PANE_Z = '450';
     return L.divIcon({ className: 'player-marker', html: root, iconSize: [14, 14], iconAnchor: [7, 7] });
   })();
 
-  function coinIcon(entry: CoinEntry): Leaflet.DivIcon {
-    const root = element('div', 'coin-inner');
+  const coinsText = (amount: number) => `${amount} ${amount === 1 ? 'coin' : 'coins'}`;
+
+  /** A drop, or a stack of drops drawn as one: a pile of discs with the total under it. */
+  function coinIcon(total: number, drops: number): Leaflet.DivIcon {
+    const root = element('div', drops > 1 ? 'coin-inner coin-stack' : 'coin-inner');
     root.setAttribute('aria-hidden', 'true');
+    if (drops > 1) root.appendChild(element('div', 'coin-disc coin-under'));
     root.appendChild(element('div', 'coin-disc', 'C'));
-    root.appendChild(element('div', 'coin-amount', String(entry.amount)));
+    root.appendChild(element('div', 'coin-amount', coinsText(total)));
     return L.divIcon({ className: 'coin-marker', html: root, iconSize: [18, 18], iconAnchor: [9, 9] });
   }
 
-  const playerMarker = L.marker([0, 0], { icon: playerIcon, interactive: false, keyboard: false }).addTo(map);
+  const playerMarker = L.marker([0, 0], {
+    icon: playerIcon,
+    interactive: false,
+    keyboard: false,
+    zIndexOffset: PLAYER_Z_OFFSET,
+  }).addTo(map);
+
+  /** A name of blanks only is no name. */
+  const hasName = (entry: EnemyEntry) => /\S/.test(entry.name);
 
   /** "Hunter KESTREL, gold tier": what a screen reader says for an enemy ("…, bot, …" for a bot). */
   function hunterName(entry: EnemyEntry): string {
     const tier = entry.tier === '' ? '' : `, ${entry.tier.replace(/-/g, ' ')} tier`;
-    return `Hunter ${entry.name}${entry.bot ? ', bot' : ''}${tier}${entry.shielded ? ', shielded' : ''}`;
+    const name = hasName(entry) ? `Hunter ${entry.name}` : 'Hunter';
+    return `${name}${entry.bot ? ', bot' : ''}${tier}${entry.shielded ? ', shielded' : ''}`;
   }
 
-  const coinName = (amount: number) => `Coin drop, ${amount} ${amount === 1 ? 'coin' : 'coins'}`;
+  const coinName = (amount: number) => `Coin drop, ${coinsText(amount)}`;
+  const stackName = (total: number, drops: number) =>
+    `${drops} coin drops, ${coinsText(total)} in all; a tap collects the nearest`;
 
   // ---------------------------------------------------------------------------------------
   // Checking messages: a message is applied only once all of it is known to be well formed
@@ -251,135 +311,50 @@ const ENEMY_PANE_Z = '450';
   }
 
   // ---------------------------------------------------------------------------------------
-  // The enemy painter: a worker drawing on a canvas handed over to it, or the same code here
+  // The enemy layer: elements of their own in a pane over the markers', glided by the
+  // compositor. During a zoom animation the pane is scaled with the map, as Leaflet's own
+  // layers are; at its end every enemy is placed anew.
 
   const clock = () => performance.timeOrigin + performance.now();
-  const pixelRatio = Math.min(window.devicePixelRatio || 1, MAX_CANVAS_RATIO);
-  let paint: (message: PainterMessage, transfer?: Transferable[]) => void = () => {};
-  let painterMode: 'worker' | 'page' = 'page';
-  const statsWaiting: ((reply: PainterReply) => void)[] = [];
+  const enemyPane = map.createPane('enemies');
+  enemyPane.style.zIndex = ENEMY_PANE_Z;
+  enemyPane.classList.add('enemy-pane');
+  enemyPane.setAttribute('aria-hidden', 'true');
+  const glides = enemyGlides(enemyPane, clock);
 
-  function onPainterReply(reply: PainterReply): void {
-    statsWaiting.shift()?.(reply);
-  }
-
-  function paintHere(canvas: HTMLCanvasElement): void {
-    const handle = enemyPainter(onPainterReply);
-    painterMode = 'page';
-    paint = (message) => handle(message);
-    paint({ kind: 'canvas', canvas, pixelRatio });
-  }
-
-  /** Starts the painter on the canvas; calls `lost` if a worker fails after it took the canvas. */
-  function startPainter(canvas: HTMLCanvasElement, lost: () => void): void {
-    const canTransfer = typeof canvas.transferControlToOffscreen === 'function' && typeof OffscreenCanvas === 'function';
-    if (typeof Worker !== 'function' || !canTransfer) {
-      paintHere(canvas);
-      return;
-    }
-    let worker: Worker;
-    try {
-      const source = `const paint = (${enemyPainter.toString()})((reply) => postMessage(reply));\nonmessage = (event) => paint(event.data);`;
-      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-      worker = new Worker(url);
-      URL.revokeObjectURL(url);
-    } catch {
-      paintHere(canvas);
-      return;
-    }
-    let failed = false;
-    worker.onmessage = (event: MessageEvent<PainterReply>) => onPainterReply(event.data);
-    worker.onerror = () => {
-      if (failed) return;
-      failed = true;
-      worker.terminate();
-      while (statsWaiting.length) statsWaiting.shift()?.({ kind: 'stats', frames: 0, busyMs: 0, enemies: 0 });
-      lost();
-    };
-    const offscreen = canvas.transferControlToOffscreen();
-    painterMode = 'worker';
-    paint = (message, transfer) => {
-      if (!failed) worker.postMessage(message, transfer ?? []);
-    };
-    paint({ kind: 'canvas', canvas: offscreen, pixelRatio }, [offscreen]);
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // The enemy layer: a canvas that Leaflet places, scales during zoom animations and moves
-  // with the map, as it does its own vector canvas
-
-  map.createPane('enemies').style.zIndex = ENEMY_PANE_Z;
-
-  interface LayerInternals {
-    _map: Leaflet.Map & { _animatingZoom?: boolean };
-    _container: HTMLCanvasElement;
-    _bounds: Leaflet.Bounds;
-    fire(type: string): void;
-  }
-
-  const Renderer = L.Renderer as unknown as {
-    extend(members: object): new (options: object) => Leaflet.Layer;
-    prototype: { _update(this: LayerInternals): void };
-  };
-
-  function newCanvas(): HTMLCanvasElement {
-    const canvas = document.createElement('canvas');
-    canvas.className = 'enemy-canvas';
-    canvas.setAttribute('aria-hidden', 'true');
-    return canvas;
-  }
-
-  /** The canvas's place in layer pixels and its size, as last told to the painter. */
-  const view = { x: 0, y: 0, width: 0, height: 0 };
-  let enemyLayer: (Leaflet.Layer & LayerInternals) | null = null;
-
+  /** Tells the layer which part of it is in view (with a margin) and whether the map is zoomed out. */
   function tellView(): void {
-    paint({ kind: 'view', ...view, small: isZoomedOut });
+    const size = map.getSize();
+    const min = map.containerPointToLayerPoint([-GLIDE_MARGIN, -GLIDE_MARGIN]);
+    const max = map.containerPointToLayerPoint([size.x + GLIDE_MARGIN, size.y + GLIDE_MARGIN]);
+    glides.view({ minX: min.x, minY: min.y, maxX: max.x, maxY: max.y, small: isZoomedOut });
+    drawnArea = { minX: min.x, minY: min.y, maxX: max.x, maxY: max.y };
+    renameEnemies();
   }
 
-  /** A worker that failed after taking its canvas: the page draws on a new one itself. */
-  function painterLost(): void {
-    if (!enemyLayer) return;
-    const old = enemyLayer._container;
-    const fresh = newCanvas();
-    fresh.style.cssText = old.style.cssText;
-    fresh.className = old.className;
-    old.replaceWith(fresh);
-    enemyLayer._container = fresh;
-    paintHere(fresh);
-    tellView();
-    tellAll();
+  interface ZoomInternals {
+    _zoomAnimated?: boolean;
+    _getNewPixelOrigin(center: Leaflet.LatLng, zoom: number): Leaflet.Point;
   }
-
-  const EnemyLayer = Renderer.extend({
-    options: { padding: CANVAS_PADDING, pane: 'enemies' },
-    _initContainer(this: LayerInternals) {
-      this._container = newCanvas();
-      startPainter(this._container, painterLost);
-    },
-    _destroyContainer() {},
-    _updatePaths() {},
-    _update(this: LayerInternals) {
-      if (this._map._animatingZoom && this._bounds) return;
-      Renderer.prototype._update.call(this);
-      const { min } = this._bounds;
-      const size = this._bounds.getSize();
-      if (!min) return;
-      L.DomUtil.setPosition(this._container, min);
-      this._container.style.width = `${size.x}px`;
-      this._container.style.height = `${size.y}px`;
-      Object.assign(view, { x: min.x, y: min.y, width: size.x, height: size.y });
-      tellView();
-      this.fire('update');
-    },
-  });
+  const zoomInternals = map as unknown as ZoomInternals;
+  if (zoomInternals._zoomAnimated) {
+    enemyPane.classList.add('leaflet-zoom-animated');
+    map.on('zoomanim', (event) => {
+      const { center, zoom } = event as Leaflet.ZoomAnimEvent;
+      const scale = map.getZoomScale(zoom);
+      const offset = map.getPixelOrigin().multiplyBy(scale).subtract(zoomInternals._getNewPixelOrigin(center, zoom));
+      L.DomUtil.setTransform(enemyPane, offset, scale);
+    });
+  }
+  map.on('zoomend viewreset', () => L.DomUtil.setTransform(enemyPane, L.point(0, 0), 1));
 
   // ---------------------------------------------------------------------------------------
   // Enemies
 
-  /** A bot's name is drawn with its mark: "Raven BOT". */
+  /** The name drawn under an enemy: "Hunter" for one without a name; a bot's with its mark, "Raven BOT". */
   function lookOf(entry: EnemyEntry): EnemyLook {
-    return { name: entry.bot ? `${entry.name} BOT` : entry.name, tierColor: entry.tierColor, shielded: entry.shielded };
+    const name = hasName(entry) ? entry.name : 'Hunter';
+    return { name: entry.bot ? `${name} BOT` : name, tierColor: entry.tierColor, shielded: entry.shielded };
   }
 
   const sameLook = (a: EnemyLook | null, b: EnemyLook) =>
@@ -392,21 +367,23 @@ const ENEMY_PANE_Z = '450';
     return [flight.fromX + (flight.toX - flight.fromX) * t, flight.fromY + (flight.toY - flight.fromY) * t];
   }
 
-  /** Flights to tell the painter at the end of the current message, and enemies gone. */
+  /** Flights to tell the enemy layer at the end of the current message, and enemies gone. */
   let changed = new Map<string, EnemyFlight>();
   let gone: string[] = [];
 
   /**
-   * Tells the painter about the enemy at the end of the message when it moved (or was shown or
+   * Tells the enemy layer about the enemy at the end of the message when it moved (or was shown or
    * hidden) or when what it shows changed; its look goes along only then.
    */
-  function tell(enemy: Enemy, moved: boolean, newLook = false): void {
-    // The entry holds what a look holds: a new look is made only when it changed.
-    const lookChanged = newLook || !sameLook(enemy.look, enemy.entry);
+  function tell(enemy: Enemy, moved: boolean): void {
+    // A new look is made only when it changed (a bot's name with its mark included).
+    const latest = lookOf(enemy.entry);
+    const lookChanged = !sameLook(enemy.look, latest);
     if (!moved && !lookChanged) return;
+    namesStale = true;
     const flight: EnemyFlight = { ...enemy.flight };
     if (lookChanged) {
-      enemy.look = lookOf(enemy.entry);
+      enemy.look = latest;
       iconPaints++;
     }
     // Told twice in one message (a batch moving it twice): the look must not be lost.
@@ -415,18 +392,95 @@ const ENEMY_PANE_Z = '450';
     changed.set(flight.sid, flight);
   }
 
-  function flushPainter(): void {
-    if (changed.size === 0 && gone.length === 0) return;
-    paint({ kind: 'enemies', flights: Array.from(changed.values()), gone });
+  /** What was applied reaches the enemy layer, with the names placed for it. */
+  function flushEnemies(): void {
+    const names = namesStale ? placeEnemyNames() : null;
+    namesStale = false;
+    if (changed.size > 0 || gone.length > 0) glides.enemies(Array.from(changed.values()), gone);
+    if (names) glides.names(names);
     changed = new Map();
     gone = [];
   }
 
-  /** Everything the painter needs, again (a new painter, or every position after a zoom). */
-  function tellAll(): void {
-    for (const enemy of enemies.values()) tell(enemy, true, true);
-    flushPainter();
+  // ---------------------------------------------------------------------------------------
+  // Enemies' names: which are drawn
+
+  let measure: CanvasRenderingContext2D | null = null;
+  const nameWidths = new Map<string, number>();
+
+  /** How wide a name is drawn, in pixels. */
+  function nameWidth(name: string): number {
+    let width = nameWidths.get(name);
+    if (width !== undefined) return width;
+    measure ??= document.createElement('canvas').getContext('2d');
+    if (!measure) return name.length * 7;
+    measure.font = NAME_FONT;
+    width = measure.measureText(name).width;
+    if (nameWidths.size > 2 * MAX_ENEMIES) nameWidths.clear();
+    nameWidths.set(name, width);
+    return width;
   }
+
+  /** The name's box at a dot's centre, in layer pixels. */
+  function nameBox(x: number, y: number, width: number): ScreenBox {
+    return {
+      x: x - width / 2 - NAME_ROOM_X,
+      y: y + NAME_TOP - NAME_ROOM_Y,
+      width: width + 2 * NAME_ROOM_X,
+      height: NAME_HEIGHT + 2 * NAME_ROOM_Y,
+    };
+  }
+
+  /** Metres from the player, flat: enough to tell nearer from farther and what is in range. */
+  function metresFrom(player: Leaflet.LatLng, lat: number, lng: number): number {
+    const dx = (lng - player.lng) * Math.cos((player.lat * Math.PI) / 180);
+    return Math.hypot(dx, lat - player.lat) * METRES_PER_DEGREE;
+  }
+
+  /**
+   * Places the names of the enemies in view; the new set when it changed, else null. A gliding
+   * enemy's name takes the box of its whole way, so that names never cross mid-glide.
+   */
+  function placeEnemyNames(): Set<string> | null {
+    const candidates: NameCandidate[] = [];
+    if (!isZoomedOut) {
+      const now = clock();
+      const player = playerMarker.getLatLng();
+      for (const enemy of enemies.values()) {
+        const { flight, look } = enemy;
+        if (!flight.shown || !look) continue;
+        const [x, y] = drawnAt(flight, now);
+        const width = nameWidth(look.name);
+        const from = nameBox(Math.min(x, flight.toX), Math.min(y, flight.toY), width);
+        const wayX = Math.abs(flight.toX - x);
+        const wayY = Math.abs(flight.toY - y);
+        const box = { ...from, width: from.width + wayX, height: from.height + wayY };
+        const left = Math.min(x, flight.toX) - DOT_HALF;
+        const top = Math.min(y, flight.toY) - DOT_HALF;
+        const mark = { x: left, y: top, width: 2 * DOT_HALF + wayX, height: 2 * DOT_HALF + wayY };
+        const area = drawnArea;
+        if (box.x > area.maxX || box.y > area.maxY || box.x + box.width < area.minX || box.y + box.height < area.minY) continue;
+        const distance = metresFrom(player, enemy.lat, enemy.lng);
+        candidates.push({ id: flight.sid, box, mark, distance, target: distance <= RANGE_METRES && !enemy.entry.shielded });
+      }
+    }
+    let keepClear: ScreenBox[] = [];
+    if (candidates.length > 0) {
+      const at = map.latLngToLayerPoint(playerMarker.getLatLng());
+      keepClear = [{ x: at.x - PLAYER_CLEAR, y: at.y - PLAYER_CLEAR, width: 2 * PLAYER_CLEAR, height: 2 * PLAYER_CLEAR }];
+    }
+    const { placed } = placeNames(candidates, keepClear, focusedSid);
+    if (placed.length === namedSids.size && placed.every((sid) => namedSids.has(sid))) return null;
+    namedSids = new Set(placed);
+    return namedSids;
+  }
+
+  /** Places the names again and tells the enemy layer (for changes that come outside a message). */
+  function renameEnemies(): void {
+    namesStale = true;
+    flushEnemies();
+  }
+
 
   /** `now` is read once per message: every enemy it moves sets off at the same time. */
   function placeEnemy(enemy: Enemy, lat: number, lng: number, glide: boolean, now: number): void {
@@ -454,7 +508,7 @@ const ENEMY_PANE_Z = '450';
 
   /**
    * Moves the enemy: a glide while zoomed in, a jump while zoomed out, where it is then shown
-   * only inside the view. True when anything the painter draws changed.
+   * only inside the view. True when anything the enemy layer draws changed.
    */
   function moveEnemy(enemy: Enemy, lat: number, lng: number, bounds: Leaflet.LatLngBounds, now: number): boolean {
     const moved = enemy.lat !== lat || enemy.lng !== lng;
@@ -484,7 +538,11 @@ const ENEMY_PANE_Z = '450';
     button.type = 'button';
     button.addEventListener('click', () => attackFrom(sid));
     button.addEventListener('focus', () => focusEnemy(sid));
-    button.addEventListener('blur', () => paint({ kind: 'focus', sid: null }));
+    button.addEventListener('blur', () => {
+      focusedSid = null;
+      glides.focus(null);
+      renameEnemies();
+    });
     hunterList.appendChild(button);
     const flight: EnemyFlight = { sid, fromX: 0, fromY: 0, toX: 0, toY: 0, start: 0, duration: 0, shown: true };
     const enemy: Enemy = { entry, lat: entry.lat, lng: entry.lng, flight, look: null, button };
@@ -496,7 +554,9 @@ const ENEMY_PANE_Z = '450';
   function focusEnemy(sid: string): void {
     const enemy = enemies.get(sid);
     if (!enemy) return;
-    paint({ kind: 'focus', sid });
+    focusedSid = sid;
+    glides.focus(sid);
+    renameEnemies();
     const at = map.latLngToContainerPoint([enemy.lat, enemy.lng]);
     const size = map.getSize();
     if (at.x < 0 || at.y < 0 || at.x > size.x || at.y > size.y) {
@@ -534,6 +594,7 @@ const ENEMY_PANE_Z = '450';
         enemies.delete(sid);
         changed.delete(sid);
         gone.push(sid);
+        namesStale = true;
       }
     }
   }
@@ -547,24 +608,31 @@ const ENEMY_PANE_Z = '450';
     }
   }
 
-  /** The enemy drawn under a point of the map, topmost first. */
+  /**
+   * The enemy drawn under a point of the map, as it is drawn: those whose names are drawn stand
+   * above the rest, and within each the last drawn is on top. The name drawn under a zoomed-in
+   * dot is part of it.
+   */
   function enemyAt(point: Leaflet.Point): string | null {
     const now = clock();
     const list = Array.from(enemies.values());
-    for (let k = list.length - 1; k >= 0; k--) {
-      const { flight } = list[k];
-      if (!flight.shown) continue;
-      const [x, y] = drawnAt(flight, now);
-      const dx = point.x - x;
-      const dy = point.y - y;
-      if (dx * dx + dy * dy <= HIT_DOT_RADIUS * HIT_DOT_RADIUS) return flight.sid;
-      // The name under a zoomed-in dot is part of it.
-      if (!isZoomedOut && dy > 0 && dy <= HIT_NAME_BELOW && Math.abs(dx) <= Math.max(HIT_DOT_RADIUS, list[k].entry.name.length * 3.5)) {
-        return flight.sid;
+    for (const named of [true, false]) {
+      for (let k = list.length - 1; k >= 0; k--) {
+        const { flight, look } = list[k];
+        if (!flight.shown || namedSids.has(flight.sid) !== named) continue;
+        const [x, y] = drawnAt(flight, now);
+        const dx = point.x - x;
+        const dy = point.y - y;
+        if (dx * dx + dy * dy <= HIT_DOT_RADIUS * HIT_DOT_RADIUS) return flight.sid;
+        const below = dy - NAME_TOP;
+        if (named && look && below >= -NAME_ROOM_Y && below <= NAME_HEIGHT + NAME_ROOM_Y && Math.abs(dx) <= nameWidth(look.name) / 2 + NAME_ROOM_X) {
+          return flight.sid;
+        }
       }
     }
     return null;
   }
+
 
   // ---------------------------------------------------------------------------------------
   // Drawing a state message
@@ -575,35 +643,124 @@ const ENEMY_PANE_Z = '450';
   }
 
   /** Coin markers take Tab and Enter like buttons (Leaflet gives them the role), and say what they are. */
-  function labelCoin(marker: Leaflet.Marker, amount: number): void {
-    marker.getElement()?.setAttribute('aria-label', coinName(amount));
+  function labelCoin(coin: Coin): void {
+    coin.marker.getElement()?.setAttribute('aria-label', coin.name);
   }
 
-  function drawCoins(coins: CoinEntry[]): void {
-    const coinIds = new Set<string>();
-    for (const coin of coins) {
-      coinIds.add(coin.id);
-      if (coinMarkers.has(coin.id)) continue;
-      const { id, amount } = coin;
-      const marker = L.marker([coin.lat, coin.lng], { icon: coinIcon(coin), keyboard: true, autoPanOnFocus: false });
-      const collect = () => post({ type: 'collectCoin', id, amount });
-      marker.on('click', collect);
-      marker.on('keydown', (event) => {
-        const key = (event as Leaflet.LeafletKeyboardEvent).originalEvent;
-        if (key.key !== 'Enter' && key.key !== ' ') return;
-        key.preventDefault();
-        collect();
-      });
-      marker.on('add', () => labelCoin(marker, amount));
-      marker.addTo(map);
-      coinMarkers.set(id, marker);
-    }
-    if (coinMarkers.size > coinIds.size) {
-      for (const [id, marker] of coinMarkers) {
-        if (coinIds.has(id)) continue;
-        marker.remove();
-        coinMarkers.delete(id);
+  /**
+   * A tap on a marker collects the drop of its stack nearest to the player: the one most likely
+   * within reach. It is one drop per tap, so the toast tells what that tap added, and the marker
+   * then shows what is left.
+   */
+  function collectFrom(id: string): void {
+    const tapped = coins.get(id);
+    if (!tapped) return;
+    const player = playerMarker.getLatLng();
+    let nearest = tapped;
+    let nearestMetres = Infinity;
+    for (const other of tapped.stack) {
+      const coin = coins.get(other);
+      if (!coin) continue;
+      const metres = metresFrom(player, coin.entry.lat, coin.entry.lng);
+      if (metres < nearestMetres) {
+        nearest = coin;
+        nearestMetres = metres;
       }
+    }
+    post({ type: 'collectCoin', id: nearest.entry.id, amount: nearest.entry.amount });
+  }
+
+  function newCoin(entry: CoinEntry): Coin {
+    const { id } = entry;
+    const marker = L.marker([entry.lat, entry.lng], { keyboard: true, autoPanOnFocus: false });
+    const coin: Coin = { entry, marker, stack: [id], look: '', name: coinName(entry.amount) };
+    marker.on('click', () => collectFrom(id));
+    marker.on('keydown', (event) => {
+      const key = (event as Leaflet.LeafletKeyboardEvent).originalEvent;
+      if (key.key !== 'Enter' && key.key !== ' ') return;
+      key.preventDefault();
+      collectFrom(id);
+    });
+    marker.on('add', () => labelCoin(coin));
+    return coin;
+  }
+
+  /** Sorts the drops into stacks at this zoom and draws one marker for each stack. */
+  function stackCoinMarkers(): void {
+    const spots: CoinSpot[] = [];
+    for (const { entry } of coins.values()) {
+      const at = map.latLngToLayerPoint([entry.lat, entry.lng]);
+      spots.push({ id: entry.id, x: at.x, y: at.y, amount: entry.amount });
+    }
+    for (const { ids, total } of stackCoins(spots, COIN_MARKER)) {
+      const top = coins.get(ids[0]) as Coin;
+      for (const id of ids) {
+        const coin = coins.get(id) as Coin;
+        coin.stack = ids;
+        if (coin !== top && map.hasLayer(coin.marker)) coin.marker.remove();
+      }
+      // A marker's icon is built again only when what it shows changed.
+      const look = `${ids.length}:${total}`;
+      if (top.look !== look) {
+        top.look = look;
+        top.name = ids.length > 1 ? stackName(total, ids.length) : coinName(total);
+        top.marker.setIcon(coinIcon(total, ids.length));
+        labelCoin(top);
+      }
+      if (!map.hasLayer(top.marker)) top.marker.addTo(map);
+    }
+  }
+
+  function drawCoins(entries: CoinEntry[]): void {
+    const present = new Set<string>();
+    let changedSet = false;
+    for (const entry of entries) {
+      present.add(entry.id);
+      if (coins.has(entry.id)) continue;
+      coins.set(entry.id, newCoin(entry));
+      changedSet = true;
+    }
+    if (coins.size > present.size) {
+      for (const [id, coin] of coins) {
+        if (present.has(id)) continue;
+        coin.marker.remove();
+        coins.delete(id);
+        changedSet = true;
+      }
+    }
+    if (changedSet) stackCoinMarkers();
+  }
+
+  /** The pick-up radius around the player, drawn while a drop lies near enough to walk to. */
+  const pickupRadius = isNumber(settings.pickupRadiusMetres) && settings.pickupRadiusMetres > 0 ? settings.pickupRadiusMetres : 0;
+
+  function showPickupRadius(): void {
+    const player = playerMarker.getLatLng();
+    let near = false;
+    if (hasSession && pickupRadius > 0) {
+      for (const { entry } of coins.values()) {
+        if (metresFrom(player, entry.lat, entry.lng) <= pickupRadius * PICKUP_SHOWN_WITHIN) {
+          near = true;
+          break;
+        }
+      }
+    }
+    if (!near) {
+      pickupCircle?.remove();
+      pickupCircle = null;
+    } else if (!pickupCircle) {
+      pickupCircle = L.circle(player, {
+        radius: pickupRadius,
+        color: '#ffd700',
+        weight: 1.5,
+        opacity: 0.8,
+        dashArray: '3 4',
+        fillColor: '#ffd700',
+        fillOpacity: 0.08,
+        interactive: false,
+      }).addTo(map);
+    } else {
+      pickupCircle.setLatLng(player);
     }
   }
 
@@ -615,6 +772,9 @@ const ENEMY_PANE_Z = '450';
     playerMarker.getElement()?.classList.toggle('following', following);
     moveTo(playerMarker, lat, lng);
     radiusCircle?.setLatLng([lat, lng]);
+    showPickupRadius();
+    // Which names go first depends on who is nearest, and none covers the player's dot.
+    namesStale = true;
   }
 
   /** The camera follows the player unless the user or a camera button has it; true when it did. */
@@ -632,6 +792,7 @@ const ENEMY_PANE_Z = '450';
 
   function drawState(state: MapStateCommand, following: boolean): void {
     const { lat, lng } = state;
+    hasSession = state.hasSession;
     placePlayer(lat, lng, following);
 
     if (state.hasSession) {
@@ -654,6 +815,7 @@ const ENEMY_PANE_Z = '450';
 
     drawEnemies(state.enemies);
     drawCoins(state.coins);
+    showPickupRadius();
   }
 
   function handleInit(state: MapStateCommand): void {
@@ -687,7 +849,7 @@ const ENEMY_PANE_Z = '450';
     if (mode === 'world') {
       const positions: Leaflet.LatLngExpression[] = [playerMarker.getLatLng()];
       for (const enemy of enemies.values()) positions.push([enemy.lat, enemy.lng]);
-      for (const marker of coinMarkers.values()) positions.push(marker.getLatLng());
+      for (const { entry } of coins.values()) positions.push([entry.lat, entry.lng]);
       if (positions.length > 1) {
         map.flyToBounds(L.latLngBounds(positions), {
           padding: [WORLD_PADDING, WORLD_PADDING],
@@ -714,7 +876,7 @@ const ENEMY_PANE_Z = '450';
       showEnemy(enemy, !isZoomedOut || bounds.contains([enemy.lat, enemy.lng]));
       tell(enemy, true);
     }
-    flushPainter();
+    flushEnemies();
   }
 
   map.on('zoomend', () => {
@@ -723,21 +885,28 @@ const ENEMY_PANE_Z = '450';
     if (zoomedOut !== isZoomedOut) {
       isZoomedOut = zoomedOut;
       iconPaints += enemies.size;
-      tellView();
     }
     reprojectEnemies();
+    tellView();
+    stackCoinMarkers();
   });
 
-  map.on('viewreset', reprojectEnemies);
+  map.on('viewreset', () => {
+    reprojectEnemies();
+    tellView();
+  });
+  map.on('resize', tellView);
 
-  // Panning while zoomed out uncovers enemies that were left off the map.
+  // Panning brings enemies into view that were not drawn; while zoomed out it uncovers those
+  // that were left off the map.
   map.on('moveend', () => {
+    tellView();
     if (!isZoomedOut) return;
     const bounds = map.getBounds();
     for (const enemy of enemies.values()) {
       if (showEnemy(enemy, bounds.contains([enemy.lat, enemy.lng]))) tell(enemy, true);
     }
-    flushPainter();
+    flushEnemies();
   });
 
   // When the map re-lays its markers (zoom, reset) they jump instead of gliding.
@@ -750,9 +919,6 @@ const ENEMY_PANE_Z = '450';
     cancelAnimationFrame(glideTimer);
     glideTimer = requestAnimationFrame(() => container.classList.remove('no-glide'));
   });
-
-  enemyLayer = new EnemyLayer({}) as Leaflet.Layer & LayerInternals;
-  enemyLayer.addTo(map);
 
   map.on('click', (event: Leaflet.LeafletMouseEvent) => {
     const sid = enemyAt(event.layerPoint);
@@ -839,8 +1005,8 @@ const ENEMY_PANE_Z = '450';
     } catch {
       // A message whose handling fails is dropped.
     } finally {
-      // Once per message, and nothing half-told: what was applied reaches the painter.
-      flushPainter();
+      // Once per message, and nothing half-told: what was applied reaches the enemy layer.
+      flushEnemies();
     }
   }
 
@@ -858,10 +1024,10 @@ const ENEMY_PANE_Z = '450';
         currentZoom,
         isZoomedOut,
         iconPaints,
-        painter: painterMode,
-        /** The enemy canvas's backing store, in device pixels. */
-        backing: { width: Math.round(view.width * pixelRatio), height: Math.round(view.height * pixelRatio) },
         hasRangeCircle: radiusCircle !== null,
+        pickupCircle: pickupCircle && { ...pickupCircle.getLatLng(), radius: pickupCircle.getRadius() },
+        /** The enemies whose names are drawn. */
+        named: Array.from(namedSids),
         rangeCircle: radiusCircle && { ...radiusCircle.getLatLng(), radius: radiusCircle.getRadius() },
         player: playerMarker.getLatLng(),
         enemies: Array.from(enemies, ([sid, enemy]) => {
@@ -878,15 +1044,11 @@ const ENEMY_PANE_Z = '450';
             data: enemy.entry,
           };
         }),
-        coins: Array.from(coinMarkers, ([id, marker]) => ({ id, onMap: map.hasLayer(marker), ...marker.getLatLng() })),
+        coins: Array.from(coins, ([id, { marker, stack }]) => ({ id, onMap: map.hasLayer(marker), stack, ...marker.getLatLng() })),
       };
     },
-    /** What the painter has done so far: frames drawn and time spent, on its own thread. */
-    painterStats: () =>
-      new Promise<PainterReply>((resolve) => {
-        statsWaiting.push(resolve);
-        paint({ kind: 'stats' });
-      }),
+    /** What the enemy layer has written so far, and how many enemies it draws. */
+    glideStats: () => glides.stats(),
   };
 
   post({ type: 'ready' });
