@@ -11,7 +11,8 @@ let VESK_NOTE: string;
 
 beforeAll(async () => {
   api = await startTestApi();
-  ({ default: WalletScreen, VESK_NOTE } = require('./WalletScreen'));
+  WalletScreen = require('./WalletScreen').default;
+  ({ VESK_NOTE } = require('./WalletList'));
 });
 afterAll(() => api.close());
 
