@@ -1,56 +1,10 @@
-import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { useEffect } from 'react';
-import { AppState, Linking, Text, type AppStateStatus } from 'react-native';
 
-import { usePlayAreaGuard } from './playAreaGuard';
-import { secureEntries, setUpAccountApi, storeTokens, type Reply } from './accountTestKit';
+import { storeTokens } from './accountTestKit';
+import { at, COLUMBIA_SC, COLUMBUS, held, location, openGate, setUpGate } from './geoGateKit';
 
-const location = jest.mocked(Location);
-const api = setUpAccountApi();
-
-let AuthProvider: typeof import('../../app/auth/AuthProvider').AuthProvider;
-let useAuth: typeof import('../../app/auth/useAuth').useAuth;
-let GeoRestrictedScreen: typeof import('./GeoRestrictedScreen').default;
-beforeAll(() => {
-  ({ AuthProvider } = require('../../app/auth/AuthProvider'));
-  ({ useAuth } = require('../../app/auth/useAuth'));
-  GeoRestrictedScreen = require('./GeoRestrictedScreen').default;
-});
-
-const at = (latitude: number, longitude: number) =>
-  location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude, longitude }, timestamp: 0 } as never);
-
-const COLUMBUS = [39.9612, -82.9988] as const;
-const COLUMBIA_SC = [34.0007, -81.0348] as const;
-
-/** The main area stand-in: it accepts fixes through the gate's guard, as the map does. */
-const held: { guard: (latitude: number, longitude: number) => boolean } = { guard: () => true };
-function MainArea() {
-  const guard = usePlayAreaGuard();
-  useEffect(() => {
-    held.guard = guard;
-  });
-  return <Text>MAIN AREA</Text>;
-}
-
-/** The gate as the app shows it, inside a real session whose log-out it offers. */
-function Gate() {
-  const { logout } = useAuth();
-  return (
-    <GeoRestrictedScreen onLogOut={logout}>
-      <MainArea />
-    </GeoRestrictedScreen>
-  );
-}
-
-async function openGate() {
-  await renderAsync(
-    <AuthProvider>
-      <Gate />
-    </AuthProvider>,
-  );
-}
+const api = setUpGate();
 
 describe('GeoRestrictedScreen', () => {
   it('lets the player in at a position inside the play area, after "VERIFYING LOCATION"', async () => {
@@ -122,90 +76,6 @@ describe('GeoRestrictedScreen', () => {
     expect(screen.getByText('REDEEM SWEEP COINS')).toBeTruthy();
     await fireEventAsync.press(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByText(/not currently available in South Carolina/)).toBeTruthy();
-  });
-
-  it('"Log out" ends the session from the gate', async () => {
-    api.routes['POST /api/game/sessions/end'] = { ended: true };
-    storeTokens();
-    location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'denied', granted: false, canAskAgain: true } as never);
-    await openGate();
-    await fireEventAsync.press(await screen.findByRole('link', { name: 'Log out' }));
-    await waitFor(() => expect(secureEntries().size).toBe(0));
-    expect(api.calls('POST /api/game/sessions/end')).toHaveLength(1);
-  });
-
-  it('a fix that never comes leaves "VERIFYING LOCATION" a way to log out', async () => {
-    api.routes['POST /api/game/sessions/end'] = { ended: false };
-    storeTokens();
-    location.getCurrentPositionAsync.mockReturnValue(new Promise(() => {}));
-    await openGate();
-    expect(screen.getByText('VERIFYING LOCATION')).toBeTruthy();
-    await fireEventAsync.press(screen.getByRole('link', { name: 'Log out' }));
-    await waitFor(() => expect(secureEntries().size).toBe(0));
-  });
-
-  it('"Log out" shows it is under way while the server is asked, through a verdict that comes in meanwhile, and takes no second tap', async () => {
-    let endSession: (reply: Reply) => void = () => {};
-    api.routes['POST /api/game/sessions/end'] = () => new Promise((resolve) => (endSession = resolve));
-    storeTokens();
-    let answerFix: (fix: never) => void = () => {};
-    location.getCurrentPositionAsync.mockImplementation(() => new Promise((resolve) => (answerFix = resolve)));
-    await openGate();
-    const link = () => screen.getByRole('link', { name: 'Log out' });
-    await fireEventAsync.press(link());
-    await waitFor(() => expect(api.calls('POST /api/game/sessions/end')).toHaveLength(1));
-    expect(link()).toBeBusy();
-
-    await act(async () => answerFix({ coords: { latitude: COLUMBIA_SC[0], longitude: COLUMBIA_SC[1] } } as never));
-    await screen.findByText('NOT AVAILABLE');
-    expect(link()).toBeBusy();
-    expect(link()).toBeDisabled();
-    await fireEventAsync.press(link());
-
-    endSession({ ended: true });
-    await waitFor(() => expect(secureEntries().size).toBe(0));
-    expect(api.calls('POST /api/game/sessions/end')).toHaveLength(1);
-    expect(api.calls('POST /api/auth/logout')).toHaveLength(1);
-  });
-
-  it('a refused permission asks for the location, and "Try Again" asks once more', async () => {
-    location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'denied', granted: false, canAskAgain: true } as never);
-    await openGate();
-    expect(await screen.findByText('LOCATION REQUIRED')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Open Settings' })).toBeNull();
-    location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted', granted: true } as never);
-    await fireEventAsync.press(screen.getByRole('button', { name: 'Try Again' }));
-    expect(await screen.findByText('MAIN AREA')).toBeTruthy();
-  });
-
-  it('a permission Android no longer asks for opens the system settings, and the check runs again on return', async () => {
-    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
-    const listeners: ((state: AppStateStatus) => void)[] = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      listeners.push(listener as (state: AppStateStatus) => void);
-      return { remove: () => undefined } as never;
-    });
-    location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'denied', granted: false, canAskAgain: false } as never);
-    await openGate();
-    expect(await screen.findByText(/Android no longer asks for it here: open Brasswick's settings/)).toBeTruthy();
-    await fireEventAsync.press(screen.getByRole('button', { name: 'Open Settings' }));
-    expect(openSettings).toHaveBeenCalledTimes(1);
-
-    location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted', granted: true } as never);
-    await act(async () => listeners.forEach((listener) => listener('active')));
-    expect(await screen.findByText('MAIN AREA')).toBeTruthy();
-    jest.restoreAllMocks();
-  });
-
-  it('a failing fix logs "Geo check error:" and offers "Try Again"', async () => {
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const failure = new Error('Location services are disabled');
-    location.getCurrentPositionAsync.mockRejectedValue(failure);
-    await openGate();
-    expect(await screen.findByText('LOCATION ERROR')).toBeTruthy();
-    expect(logged).toHaveBeenCalledWith('Geo check error:', failure);
-    expect(screen.queryByRole('button', { name: 'Open Wallet' })).toBeNull();
-    logged.mockRestore();
   });
 
   it('"Check Again" checks anew and lets the player in after moving', async () => {

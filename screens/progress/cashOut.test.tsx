@@ -50,7 +50,7 @@ async function sendConfirmed() {
   await fireEventAsync.press(screen.getByText('SEND TO PAYPAL'));
   const confirm = alert.mock.calls.slice(asked).find((call) => call[0] === 'CONFIRM CASH-OUT');
   await act(async () => (confirm?.[2] as { text: string; onPress: () => void }[]).find((b) => b.text === 'Send')?.onPress());
-  await waitFor(() => expect(screen.queryByRole('button', { name: 'SEND TO PAYPAL', busy: true })).toBeNull(), { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'SEND TO PAYPAL', busy: true })).not.toBeOnTheScreen(), { timeout: 10_000 });
 }
 
 const HINT = 'Your cash-out may have gone through: send it again to find out. It is never paid twice.';
