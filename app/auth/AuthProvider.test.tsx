@@ -8,15 +8,16 @@ import type { AuthValue } from './AuthProvider';
 
 let api: AccountApi;
 let AuthProvider: typeof import('./AuthProvider').AuthProvider;
-let RESTORE_WAITS_MS: typeof import('./AuthProvider').RESTORE_WAITS_MS;
-let RESTORE_PATIENCE_MS: typeof import('./AuthProvider').RESTORE_PATIENCE_MS;
+let RESTORE_WAITS_MS: typeof import('./useSessionRestore').RESTORE_WAITS_MS;
+let RESTORE_PATIENCE_MS: typeof import('./useSessionRestore').RESTORE_PATIENCE_MS;
 let useAuth: typeof import('./useAuth').useAuth;
 let realtime: typeof import('../../services/realtime');
 let client: typeof import('../../services/api');
 
 beforeAll(async () => {
   api = await startAccountApi();
-  ({ AuthProvider, RESTORE_WAITS_MS, RESTORE_PATIENCE_MS } = require('./AuthProvider'));
+  ({ AuthProvider } = require('./AuthProvider'));
+  ({ RESTORE_WAITS_MS, RESTORE_PATIENCE_MS } = require('./useSessionRestore'));
   ({ useAuth } = require('./useAuth'));
   realtime = require('../../services/realtime');
   client = require('../../services/api');
