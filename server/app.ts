@@ -22,6 +22,7 @@ import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { gameRoutes } from './routes/game';
 import { paypalRoutes } from './routes/paypal';
+import { paypalPageRoutes } from './routes/paypalPages';
 import { walletRoutes } from './routes/wallet';
 import { COMPRESSIBLE, webRoutes } from './routes/web';
 import { describeSchemaError, installJsonParser } from './validation';
@@ -178,6 +179,7 @@ async function buildApp(ctx: Ctx, routes: RunningGameServer['routes']): Promise<
       gameRoutes(api, ctx);
       walletRoutes(api, ctx);
       paypalRoutes(api, ctx);
+      paypalPageRoutes(api, ctx);
       devRoutes(api, ctx);
     },
     { prefix: '/api' },

@@ -126,6 +126,62 @@ export function kitAt(localUrl: string, closeServer: () => Promise<void>): Omit<
   return kit;
 }
 
+/**
+ * Starts one game server for the test file, closed after its tests. Call at the top of the
+ * file; the handle answers once the file's tests begin.
+ */
+export function setUpKit(options: Parameters<typeof startKit>[0] = {}): Kit {
+  let started: Kit | undefined;
+  const kit = () => {
+    if (!started) throw new Error('The game server starts before the first test');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startKit(options);
+  });
+  afterAll(() => started?.close());
+  return {
+    get server() {
+      return kit().server;
+    },
+    call: <T,>(method: string, path: string, body?: unknown, token?: string) => kit().call<T>(method, path, body, token),
+    player: (name) => kit().player(name),
+    buyIn: (player, dollars, at) => kit().buyIn(player, dollars, at),
+    approve: (approvalUrl) => kit().approve(approvalUrl),
+    endSpawnProtection: (player) => kit().endSpawnProtection(player),
+    connect: (token, extra) => kit().connect(token, extra),
+    close: () => kit().close(),
+  };
+}
+
+export type Session = {
+  id: string;
+  mapCoins: number;
+  coinTier: string;
+  spawnedAt: string;
+  shieldActiveUntil: string | null;
+  shieldsBought24h: number;
+  shieldsRemaining: number;
+};
+
+/** The calls the game's tests make on a player's behalf again and again. */
+export function playCalls(kit: Kit) {
+  const session = async (player: Player) =>
+    (await kit.call<{ session: Session | null }>('GET', '/game/sessions/active', undefined, player.token)).body.session;
+  const wallet = async (player: Player) =>
+    (await kit.call<{ sweepBalance: number; veskBalance: number; payoutMethods: { debit: boolean } }>('GET', '/wallet', undefined, player.token)).body;
+  const attack = (player: Player, targetSessionId: string) =>
+    kit.call<{ success: boolean; coinsStolen: number; message: string }>('POST', '/game/attack', { targetSessionId }, player.token);
+  /** Buys a shield through the approval page. */
+  async function shield(player: Player, type: 'standard' | 'gold') {
+    const order = await kit.call<{ orderId: string; approvalUrl: string }>('POST', '/paypal/shield/create', { type }, player.token);
+    if (order.status !== 200) return order;
+    await kit.approve(order.body.approvalUrl);
+    return kit.call<{ session: Session }>('POST', '/paypal/shield/capture', { orderId: order.body.orderId }, player.token);
+  }
+  return { session, wallet, attack, shield };
+}
+
 /** Waits until `condition` holds (checked every 20 ms), failing after `timeoutMs`. */
 export async function until(condition: () => boolean, timeoutMs = 4000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -1,113 +1,69 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import {
-  EMAIL_PATTERN,
-  ageOn,
-  codeDigest,
-  hashPassword,
-  needsRehash,
-  newCode,
-  normaliseEmail,
-  passwordProblem,
-  verifyPassword,
-} from '../accounts';
+import { EMAIL_PATTERN, ageOn, hashPassword, needsRehash, normaliseEmail, passwordProblem, verifyPassword } from '../accounts';
 import { authed, issueTokens, logOut, me, requireGrant, revokeAllTokens, revokeOtherLogins, rotateRefreshToken, userJson } from '../auth';
 import type { Ctx } from '../context';
 import type { UserRow } from '../db';
+import { checkCode, sendCode, useCode } from '../emailCodes';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors';
 import { newId } from '../game';
 import { countAttempt, guessWait, refuseWhileWaiting, signupWait } from '../limits';
-import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, MIN_AGE_YEARS } from '../rules';
+import { MIN_AGE_YEARS } from '../rules';
 import { objectBody, str } from '../validation';
 
 const MAX_USERNAME_LENGTH = 24;
 // The log-in screen has no way back to the code screen; the reset code proves the address too.
 const UNVERIFIED_MESSAGE = 'Please verify your email before logging in. Lost the code? "Forgot Password?" sends a new one.';
 
-type Purpose = 'verify' | 'reset';
-
 const email = str(254, 1);
 const password = str(128, 1);
 const code = str(12, 1);
 
 const USERNAME_PATTERN = /^[\p{L}\p{N} _.-]+$/u;
+
+// A password that is checked against no account still costs one scrypt, so that a wrong
+// e-mail answers as slowly as a wrong password: the hash it is checked against, per cost.
+const dummyHashes = new Map<number, Promise<string>>();
+
+function dummyHash(cost: number): Promise<string> {
+  let hash = dummyHashes.get(cost);
+  if (!hash) dummyHashes.set(cost, (hash = hashPassword('not a password of anyone', cost)));
+  return hash;
+}
+
+const userByEmail = (ctx: Ctx, address: string) =>
+  ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(address)) as UserRow | undefined;
+
+/**
+ * Whether `password` is the account's (or, for no account, costs the same time to find it is
+ * not): 429 while this address must wait for guessing at the account, and a wrong password
+ * counted. To be run inside the hashing queue's job, so that one address's checks follow one
+ * another.
+ */
+async function guess(ctx: Ctx, request: FastifyRequest, user: UserRow | undefined, password: string, tooMany: string): Promise<boolean> {
+  refuseWhileWaiting(guessWait(ctx, 'password', request.ip, user?.id ?? null), tooMany);
+  const stored = user?.password_hash ?? (await dummyHash(ctx.options.passwordHashCost));
+  const right = await verifyPassword(password, stored);
+  if (!user || !right) countAttempt(ctx, 'password', request.ip, user?.id ?? null);
+  return !!user && right;
+}
+
+function checkNewPassword(value: string) {
+  const problem = passwordProblem(value);
+  if (problem) throw badRequest(problem);
+}
+
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  signUpRoutes(app, ctx);
+  logInRoutes(app, ctx);
+  passwordRoutes(app, ctx);
+  accountRoutes(app, ctx);
+}
+
+/** A new account, and the e-mailed code that proves its address. */
+function signUpRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const cost = ctx.options.passwordHashCost;
-  // A password that is checked against no account still costs one scrypt, so that a wrong
-  // e-mail answers as slowly as a wrong password.
-  let dummyHash: Promise<string> | null = null;
-
-  const userByEmail = (address: string) =>
-    db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(address)) as UserRow | undefined;
-
-  /** E-mails a fresh code; the previous code for the same purpose stops working. */
-  function sendCode(address: string, purpose: Purpose): boolean {
-    const now = ctx.now();
-    const last = db.prepare('SELECT sent_at FROM email_codes WHERE email = ? AND purpose = ?').get(address, purpose) as
-      | { sent_at: number }
-      | undefined;
-    if (last && now - last.sent_at < ctx.options.codeResendCooldownMs) return false;
-    const value = newCode();
-    db.prepare(
-      `INSERT INTO email_codes (email, purpose, code_hash, expires_at, attempts, sent_at) VALUES (?, ?, ?, ?, 0, ?)
-       ON CONFLICT (email, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-       attempts = 0, sent_at = excluded.sent_at`,
-    ).run(address, purpose, codeDigest(address, purpose, value), now + CODE_LIFETIME_MS, now);
-    ctx.outbox.send(address, purpose, value, now);
-    return true;
-  }
-
-  /**
-   * Checks an e-mailed code, before anything costly is done with the request: 429 while the
-   * address must wait, and a wrong code counted against the code, the account and the address.
-   * Gives what `useCode` needs.
-   */
-  function checkCode(request: FastifyRequest, address: string, userId: string, purpose: Purpose, value: string): string {
-    refuseWhileWaiting(guessWait(ctx, 'code', request.ip, userId), 'Too many wrong codes');
-    const row = db.prepare('SELECT * FROM email_codes WHERE email = ? AND purpose = ?').get(address, purpose) as
-      | { code_hash: string; expires_at: number; attempts: number }
-      | undefined;
-    if (!row || row.expires_at <= ctx.now()) throw badRequest('Invalid or expired code');
-    if (row.attempts >= CODE_MAX_ATTEMPTS) throw badRequest('Too many wrong codes. Request a new code.');
-    const hash = codeDigest(address, purpose, value);
-    if (row.code_hash !== hash) {
-      db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE email = ? AND purpose = ?').run(address, purpose);
-      countAttempt(ctx, 'code', request.ip, userId);
-      throw badRequest('Invalid or expired code');
-    }
-    return hash;
-  }
-
-  /** Uses up a checked code and applies what it proves, in one step (unless another request used it first). */
-  function useCode(address: string, purpose: Purpose, hash: string, apply: () => void): void {
-    db.transaction(() => {
-      const used = db
-        .prepare('DELETE FROM email_codes WHERE email = ? AND purpose = ? AND code_hash = ? AND attempts < ? AND expires_at > ?')
-        .run(address, purpose, hash, CODE_MAX_ATTEMPTS, ctx.now()).changes;
-      if (used !== 1) throw badRequest('Invalid or expired code');
-      apply();
-    })();
-  }
-
-  /**
-   * Whether `password` is the account's (or, for no account, costs the same time to find it is
-   * not): 429 while this address must wait for guessing at the account, and a wrong password
-   * counted. To be run inside the hashing queue's job, so that one address's checks follow one
-   * another.
-   */
-  async function guess(request: FastifyRequest, user: UserRow | undefined, password: string, tooMany: string): Promise<boolean> {
-    refuseWhileWaiting(guessWait(ctx, 'password', request.ip, user?.id ?? null), tooMany);
-    const stored = user?.password_hash ?? (await (dummyHash ??= hashPassword('not a password of anyone', cost)));
-    const right = await verifyPassword(password, stored);
-    if (!user || !right) countAttempt(ctx, 'password', request.ip, user?.id ?? null);
-    return !!user && right;
-  }
-
-  function checkNewPassword(value: string) {
-    const problem = passwordProblem(value);
-    if (problem) throw badRequest(problem);
-  }
 
   app.post(
     '/auth/signup',
@@ -139,7 +95,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         // an address or a name is taken.
         refuseWhileWaiting(signupWait(ctx, request.ip, ctx.options.signupsPerHour), 'Too many sign-ups from this address');
         countAttempt(ctx, 'signup', request.ip);
-        if (userByEmail(address)) throw conflict('An account with this email already exists');
+        if (userByEmail(ctx, address)) throw conflict('An account with this email already exists');
         if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
           throw conflict('That hunter name is already taken');
         }
@@ -151,7 +107,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           db.prepare(
             'INSERT INTO users (id, username, email, password_hash, date_of_birth, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           ).run(id, username, address, hash, body.dateOfBirth, ctx.now());
-          sendCode(address, 'verify');
+          sendCode(ctx, address, 'verify');
         })();
       } catch (error) {
         // Two sign-ups raced past the checks above.
@@ -168,11 +124,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auth/verify-email', { schema: { body: objectBody({ email, code }) } }, async (request) => {
     const body = request.body as { email: string; code: string };
     const address = normaliseEmail(body.email);
-    const user = userByEmail(address);
+    const user = userByEmail(ctx, address);
     if (!user) throw badRequest('Invalid or expired code');
     if (user.email_verified_at !== null) return { message: 'Your email is already verified. You can log in.' };
-    const hash = checkCode(request, address, user.id, 'verify', body.code.trim());
-    useCode(address, 'verify', hash, () => {
+    const hash = checkCode(ctx, request, address, user.id, 'verify', body.code.trim());
+    useCode(ctx, address, 'verify', hash, () => {
       db.prepare('UPDATE users SET email_verified_at = ? WHERE id = ?').run(ctx.now(), user.id);
     });
     return { message: 'Email verified. You can now log in.' };
@@ -182,16 +138,22 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   // none because one went out less than a minute ago, which the app's own countdown prevents).
   app.post('/auth/resend-code', { schema: { body: objectBody({ email }) } }, async (request) => {
     const address = normaliseEmail((request.body as { email: string }).email);
-    const user = userByEmail(address);
-    if (user && user.email_verified_at === null) sendCode(address, 'verify');
+    const user = userByEmail(ctx, address);
+    if (user && user.email_verified_at === null) sendCode(ctx, address, 'verify');
     return { message: 'If that account is waiting for verification, a new code is on its way.' };
   });
+}
+
+/** Logging in and out, the tokens between, and what the signed-in player reads and accepts. */
+function logInRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const cost = ctx.options.passwordHashCost;
 
   app.post('/auth/login', { schema: { body: objectBody({ email, password, deviceId: str(128) }, ['email', 'password']) } }, async (request) => {
     const body = request.body as { email: string; password: string; deviceId?: string };
     return ctx.hashing.run(request.ip, async () => {
-      const user = userByEmail(body.email);
-      if (!(await guess(request, user, body.password, 'Too many failed log-ins')) || !user) {
+      const user = userByEmail(ctx, body.email);
+      if (!(await guess(ctx, request, user, body.password, 'Too many failed log-ins')) || !user) {
         throw unauthorized('Invalid email or password');
       }
       if (needsRehash(user.password_hash, cost)) {
@@ -222,6 +184,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
     return { message: 'Waiver accepted', user: userJson(updated) };
   });
+}
+
+/** A password changed by its owner, or reset through an e-mailed code. */
+function passwordRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const cost = ctx.options.passwordHashCost;
 
   app.post(
     '/auth/change-password',
@@ -232,7 +200,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const hash = await ctx.hashing.run(request.ip, async () => {
         // The current password is a guess like a log-in's, under the same limits. 400, not
         // 401: a 401 would make the app think its session had expired.
-        if (!(await guess(request, user, body.currentPassword, 'Too many wrong passwords'))) {
+        if (!(await guess(ctx, request, user, body.currentPassword, 'Too many wrong passwords'))) {
           throw badRequest('Current password is incorrect');
         }
         checkNewPassword(body.newPassword);
@@ -251,7 +219,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/auth/forgot-password', { schema: { body: objectBody({ email }) } }, async (request) => {
     const address = normaliseEmail((request.body as { email: string }).email);
-    if (userByEmail(address)) sendCode(address, 'reset');
+    if (userByEmail(ctx, address)) sendCode(ctx, address, 'reset');
     return { message: 'If an account exists for that email, a reset code is on its way.' };
   });
 
@@ -262,12 +230,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = request.body as { email: string; code: string; newPassword: string };
       const address = normaliseEmail(body.email);
       checkNewPassword(body.newPassword);
-      const user = userByEmail(address);
+      const user = userByEmail(ctx, address);
       if (!user) throw badRequest('Invalid or expired code');
       // The code first: a wrong one costs no hash.
-      const code = checkCode(request, address, user.id, 'reset', body.code.trim());
+      const code = checkCode(ctx, request, address, user.id, 'reset', body.code.trim());
       const hash = await ctx.hashing.run(request.ip, () => hashPassword(body.newPassword, cost));
-      useCode(address, 'reset', code, () => {
+      useCode(ctx, address, 'reset', code, () => {
         // The code proved the mailbox, which is as good as verifying it.
         db.prepare('UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?').run(
           hash,
@@ -281,6 +249,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { message: 'Password reset. You can now log in with your new password.' };
     },
   );
+}
+
+/** The account itself: deleting it, and the phone its notifications go to. */
+function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
 
   app.delete('/auth/account', { ...authed, schema: { body: objectBody({ confirmation: str(20) }) } }, async (request) => {
     const user = me(request);

@@ -38,6 +38,78 @@ interface SessionListRow {
   username: string;
 }
 
+// The nearest players (bots among them) within the view radius of the player's last accepted
+// position, nearest first, at most 500; `totalOnMap` counts every hunter within that radius,
+// the player included. Only the grid cells around the player are read.
+function playersAround(ctx: Ctx, userId: string): { players: ListedPlayer[]; totalOnMap: number } {
+  const { db } = ctx;
+  const here = ctx.positions.of(userId);
+  if (!here) return { players: [], totalOnMap: 0 };
+  const now = ctx.now();
+  const blocked = new Set(
+    (statement(db, 'SELECT blocked_id FROM blocks WHERE blocker_id = ?').all(userId) as { blocked_id: string }[]).map(
+      (row) => row.blocked_id,
+    ),
+  );
+  const candidates: { miles: number; sessionId: string; bot?: Bot }[] = [];
+  for (const { item, miles } of ctx.positions.listedAround(here.lat, here.lng, now)) {
+    if (item.userId !== userId && !blocked.has(item.userId)) candidates.push({ miles, sessionId: item.sessionId });
+  }
+  for (const bot of ctx.bots.list()) {
+    if (blocked.has(bot.userId)) continue;
+    const miles = distanceMiles(here.lat, here.lng, bot.latitude, bot.longitude);
+    if (miles <= VIEW_RADIUS_MILES) candidates.push({ miles, sessionId: bot.sessionId, bot });
+  }
+  const shown = candidates.sort((a, b) => a.miles - b.miles).slice(0, MAX_PLAYERS_LISTED);
+  // How far this player's map now reaches: live positions from farther away would move nobody on it.
+  ctx.positions.setViewMiles(here, shown.length === MAX_PLAYERS_LISTED ? shown[shown.length - 1].miles : VIEW_RADIUS_MILES);
+
+  const rows = new Map(
+    (
+      statement(
+        db,
+        `SELECT s.id, s.user_id, s.latitude, s.longitude, s.coin_tier, s.map_coins, s.shield_active_until, u.username
+         FROM game_sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.id IN (SELECT value FROM json_each(?)) AND s.status = 'active'`,
+      ).all(JSON.stringify(shown.filter((entry) => !entry.bot).map((entry) => entry.sessionId))) as SessionListRow[]
+    ).map((row) => [row.id, row]),
+  );
+  const players: ListedPlayer[] = [];
+  for (const { sessionId, bot } of shown) {
+    if (bot) {
+      players.push({
+        id: bot.userId,
+        sessionId: bot.sessionId,
+        username: bot.username,
+        latitude: bot.latitude,
+        longitude: bot.longitude,
+        coinTier: botCoinTier(bot),
+        shieldActive: bot.shieldUntil !== null && bot.shieldUntil > now,
+        veskBalance: bot.coins,
+        isBot: true,
+      });
+      continue;
+    }
+    const row = rows.get(sessionId);
+    if (!row) {
+      ctx.positions.remove(sessionId); // ended without the index hearing of it
+      continue;
+    }
+    players.push({
+      id: row.user_id,
+      sessionId: row.id,
+      username: row.username,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      coinTier: row.coin_tier,
+      shieldActive: row.shield_active_until !== null && row.shield_active_until > now,
+      veskBalance: row.map_coins,
+      isBot: false,
+    });
+  }
+  return { players, totalOnMap: candidates.length + 1 };
+}
+
 export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -59,77 +131,7 @@ export function gameRoutes(app: FastifyInstance, ctx: Ctx): void {
   // "Stop hunting" and log-out: the session ends and the player leaves the map.
   app.post('/game/sessions/end', authed, async (request) => ({ ended: endSessionByPlayer(ctx, me(request).id) }));
 
-  // The nearest players (bots among them) within the view radius of the player's last accepted
-  // position, nearest first, at most 500; `totalOnMap` counts every hunter within that radius,
-  // the player included. Only the grid cells around the player are read.
-  app.get('/game/players', authed, async (request) => {
-    const user = me(request);
-    const here = ctx.positions.of(user.id);
-    if (!here) return { players: [], totalOnMap: 0 };
-    const now = ctx.now();
-    const blocked = new Set(
-      (statement(db, 'SELECT blocked_id FROM blocks WHERE blocker_id = ?').all(user.id) as { blocked_id: string }[]).map(
-        (row) => row.blocked_id,
-      ),
-    );
-    const candidates: { miles: number; sessionId: string; bot?: Bot }[] = [];
-    for (const { item, miles } of ctx.positions.listedAround(here.lat, here.lng, now)) {
-      if (item.userId !== user.id && !blocked.has(item.userId)) candidates.push({ miles, sessionId: item.sessionId });
-    }
-    for (const bot of ctx.bots.list()) {
-      if (blocked.has(bot.userId)) continue;
-      const miles = distanceMiles(here.lat, here.lng, bot.latitude, bot.longitude);
-      if (miles <= VIEW_RADIUS_MILES) candidates.push({ miles, sessionId: bot.sessionId, bot });
-    }
-    const shown = candidates.sort((a, b) => a.miles - b.miles).slice(0, MAX_PLAYERS_LISTED);
-    // How far this player's map now reaches: live positions from farther away would move nobody on it.
-    ctx.positions.setViewMiles(here, shown.length === MAX_PLAYERS_LISTED ? shown[shown.length - 1].miles : VIEW_RADIUS_MILES);
-
-    const rows = new Map(
-      (
-        statement(
-          db,
-          `SELECT s.id, s.user_id, s.latitude, s.longitude, s.coin_tier, s.map_coins, s.shield_active_until, u.username
-           FROM game_sessions s JOIN users u ON u.id = s.user_id
-           WHERE s.id IN (SELECT value FROM json_each(?)) AND s.status = 'active'`,
-        ).all(JSON.stringify(shown.filter((entry) => !entry.bot).map((entry) => entry.sessionId))) as SessionListRow[]
-      ).map((row) => [row.id, row]),
-    );
-    const players: ListedPlayer[] = [];
-    for (const { sessionId, bot } of shown) {
-      if (bot) {
-        players.push({
-          id: bot.userId,
-          sessionId: bot.sessionId,
-          username: bot.username,
-          latitude: bot.latitude,
-          longitude: bot.longitude,
-          coinTier: botCoinTier(bot),
-          shieldActive: bot.shieldUntil !== null && bot.shieldUntil > now,
-          veskBalance: bot.coins,
-          isBot: true,
-        });
-        continue;
-      }
-      const row = rows.get(sessionId);
-      if (!row) {
-        ctx.positions.remove(sessionId); // ended without the index hearing of it
-        continue;
-      }
-      players.push({
-        id: row.user_id,
-        sessionId: row.id,
-        username: row.username,
-        latitude: row.latitude,
-        longitude: row.longitude,
-        coinTier: row.coin_tier,
-        shieldActive: row.shield_active_until !== null && row.shield_active_until > now,
-        veskBalance: row.map_coins,
-        isBot: false,
-      });
-    }
-    return { players, totalOnMap: candidates.length + 1 };
-  });
+  app.get('/game/players', authed, async (request) => playersAround(ctx, me(request).id));
 
   app.get('/game/coins', authed, async (request) => ({ coins: dropsNear(ctx, me(request).id) }));
 
