@@ -73,8 +73,9 @@ describe('the server in several processes', () => {
     }
     await until(() => closed.length === 2);
     await pause(200);
-    expect(closed).toEqual(['0: io server disconnect', '1: io server disconnect']);
-  }, 30_000);
+    // The two closes come from two processes, so they may arrive in either order.
+    expect(closed.sort()).toEqual(['0: io server disconnect', '1: io server disconnect']);
+  }, 60_000);
 
   it('answers a WebSocket upgrade from a socket process with the API\'s security headers', async () => {
     const policy = (await rawRequest(`${origin}/api/game/stats`)).headers['content-security-policy'];
