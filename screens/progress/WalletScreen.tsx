@@ -33,7 +33,7 @@ import {
 import { isUnclearOutcome, KeptKey } from '../../services/keptKeys';
 import { getCombatStats, getWallet, readRedemptions, readTransactions, redeemSweepCoins } from '../../services/game';
 import type { CombatStats, RedeemMethod, Redemption, WalletSummary, WalletTransaction } from '../../services/types';
-import { AnswerOrder } from '../map/answerOrder';
+import { AnswerOrder } from '../map/live/answerOrder';
 import { asSentence, describeFailure } from '../../services/describeFailure';
 import { MIN_REDEMPTION_CENTS, formatAmount, formatCents } from '../../game/money';
 import { checkRedemption, EMPTY_REDEEM_TEXTS, type RedeemRequest } from './redeem';
