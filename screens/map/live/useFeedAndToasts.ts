@@ -5,6 +5,8 @@ import { FEED_LIMIT, FEED_MAX_AGE_MS, type FeedEntry } from './liveRules';
 import { useAlive } from './lifecycle';
 
 export const FEED_PRUNE_EVERY_MS = 10000;
+/** How long a short toast stays: an action refused or a coin drop collected. */
+export const SHORT_TOAST_MS = 3000;
 
 export interface FeedAndToasts {
   toast: string | null;
