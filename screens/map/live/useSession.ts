@@ -45,15 +45,12 @@ export interface SessionHolder {
   forgetSession(id: string): void;
 }
 
-export function useSession(): SessionHolder {
-  const isAlive = useAlive();
+type IsAlive = () => boolean;
+
+/** The record and its reads: who holds it, which answer may still change it, who hears it end. */
+function useSessionRecord(isAlive: IsAlive) {
   const [session, setSession] = useState<GameSession | null>(null);
-  const [firstFetchDone, setFirstFetchDone] = useState(false);
-  const [buyInVisible, setBuyInVisible] = useState(false);
-  const [eliminationMessage, setEliminationMessage] = useState<string | null>(null);
   const sessionRef = useRef<GameSession | null>(null);
-  const sessionEndedRef = useRef(false);
-  const missedPollsRef = useRef(0);
   const [sessionAnswers] = useState(() => new AnswerOrder());
   const goneListeners = useRef(new Set<() => void>());
   const stoppedIds = useRef(new Set<string>());
@@ -98,6 +95,26 @@ export function useSession(): SessionHolder {
     [readSession, storeSession],
   );
 
+  const forgetSession = useCallback(
+    (id: string) => {
+      stoppedIds.current.add(id);
+      if (sessionRef.current?.id === id) storeSession(null);
+    },
+    [storeSession],
+  );
+
+  return { session, sessionRef, sessionAnswers, onSessionGone, storeSession, readSession, refreshSession, forgetSession };
+}
+
+type SessionRecord = ReturnType<typeof useSessionRecord>;
+
+/** The end of a session, the buy-in modal it opens, and a new session found or bought. */
+function useEndAndBuyIn(isAlive: IsAlive, { sessionAnswers, storeSession, refreshSession }: SessionRecord) {
+  const [buyInVisible, setBuyInVisible] = useState(false);
+  const [eliminationMessage, setEliminationMessage] = useState<string | null>(null);
+  const sessionEndedRef = useRef(false);
+  const missedPollsRef = useRef(0);
+
   const endSession = useCallback(
     ({ banner, title, message, urgent }: EndTexts) => {
       if (!isAlive()) return;
@@ -128,7 +145,44 @@ export function useSession(): SessionHolder {
     [storeSession],
   );
 
-  // The first fetch stores whatever it finds, also none.
+  const openBuyIn = useCallback(() => setBuyInVisible(true), []);
+  const closeBuyIn = useCallback(() => {
+    setBuyInVisible(false);
+    setEliminationMessage(null);
+  }, []);
+  const onSessionCreated = useCallback(
+    (created: GameSession | null) => {
+      setEliminationMessage(null);
+      if (!created) {
+        refreshSession(false).catch(ignore);
+        return;
+      }
+      // Newer than any read still out, which may answer that there is no session yet.
+      sessionAnswers.outdateAll();
+      storeSession(created);
+    },
+    [refreshSession, sessionAnswers, storeSession],
+  );
+
+  return {
+    buyInVisible,
+    eliminationMessage,
+    sessionEndedRef,
+    missedPollsRef,
+    setBuyInVisible,
+    endSession,
+    takeFoundSession,
+    openBuyIn,
+    closeBuyIn,
+    onSessionCreated,
+  };
+}
+
+type EndAndBuyIn = ReturnType<typeof useEndAndBuyIn>;
+
+/** The first fetch stores whatever it finds, also none; tells when it has finished. */
+function useFirstRead(isAlive: IsAlive, { readSession, storeSession }: SessionRecord): boolean {
+  const [firstFetchDone, setFirstFetchDone] = useState(false);
   useEffect(() => {
     readSession()
       .then((found) => {
@@ -139,8 +193,11 @@ export function useSession(): SessionHolder {
         if (isAlive()) setFirstFetchDone(true);
       });
   }, [isAlive, readSession, storeSession]);
+  return firstFetchDone;
+}
 
-  // Without a session, look for one every 5 s.
+/** Without a session, look for one every 5 s. */
+function useNoSessionPoll({ session, readSession }: SessionRecord, { sessionEndedRef, takeFoundSession }: EndAndBuyIn) {
   const sessionId = session?.id ?? null;
   useEffect(() => {
     if (sessionId) return;
@@ -157,9 +214,15 @@ export function useSession(): SessionHolder {
       running = false;
       clearInterval(timer);
     };
-  }, [sessionId, readSession, takeFoundSession]);
+  }, [sessionId, readSession, sessionEndedRef, takeFoundSession]);
+}
 
-  const onForeground = useCallback(() => {
+/** Back in the foreground: the session held then is read again, and ends if the server has none. */
+function useForegroundCheck(
+  { sessionRef, readSession, storeSession }: SessionRecord,
+  { sessionEndedRef, takeFoundSession, endSession }: EndAndBuyIn,
+) {
+  return useCallback(() => {
     if (sessionEndedRef.current) return;
     const held = sessionRef.current;
     readSession()
@@ -171,53 +234,15 @@ export function useSession(): SessionHolder {
         else if (sessionRef.current?.id === held.id) endSession(BACKGROUND_TEXTS);
       })
       .catch(ignore);
-  }, [endSession, readSession, storeSession, takeFoundSession]);
+  }, [endSession, readSession, sessionEndedRef, sessionRef, storeSession, takeFoundSession]);
+}
 
-  const openBuyIn = useCallback(() => setBuyInVisible(true), []);
-  const closeBuyIn = useCallback(() => {
-    setBuyInVisible(false);
-    setEliminationMessage(null);
-  }, []);
-  const forgetSession = useCallback(
-    (id: string) => {
-      stoppedIds.current.add(id);
-      if (sessionRef.current?.id === id) storeSession(null);
-    },
-    [storeSession],
-  );
-  const onSessionCreated = useCallback(
-    (created: GameSession | null) => {
-      setEliminationMessage(null);
-      if (!created) {
-        refreshSession(false).catch(ignore);
-        return;
-      }
-      // Newer than any read still out, which may answer that there is no session yet.
-      sessionAnswers.outdateAll();
-      storeSession(created);
-    },
-    [refreshSession, sessionAnswers, storeSession],
-  );
-
-  return {
-    session,
-    sessionRef,
-    sessionEndedRef,
-    missedPollsRef,
-    sessionAnswers,
-    onSessionGone,
-    firstFetchDone,
-    buyInVisible,
-    eliminationMessage,
-    setBuyInVisible,
-    storeSession,
-    readSession,
-    refreshSession,
-    endSession,
-    openBuyIn,
-    closeBuyIn,
-    onSessionCreated,
-    onForeground,
-    forgetSession,
-  };
+export function useSession(): SessionHolder {
+  const isAlive = useAlive();
+  const record = useSessionRecord(isAlive);
+  const ending = useEndAndBuyIn(isAlive, record);
+  const firstFetchDone = useFirstRead(isAlive, record);
+  useNoSessionPoll(record, ending);
+  const onForeground = useForegroundCheck(record, ending);
+  return { ...record, ...ending, firstFetchDone, onForeground };
 }
