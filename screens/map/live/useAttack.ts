@@ -25,6 +25,15 @@ export interface Attack {
   handleBlock(): void;
 }
 
+/** An attack refused because the session had ended: the player learns why when they tap OK. */
+function tellSessionEnded(onOk: () => void) {
+  showAlert(
+    'SESSION ENDED',
+    'Your session has ended. You may have been attacked while your connection was unstable. Buy in again to keep playing.',
+    [{ text: 'OK', onPress: onOk }],
+  );
+}
+
 export function useAttack(core: LiveCore): Attack {
   const [selectedTarget, setSelectedTargetState] = useState<AttackTarget | null>(null);
   const selectedTargetRef = useRef<AttackTarget | null>(null);
@@ -84,21 +93,12 @@ export function useAttack(core: LiveCore): Attack {
         if (!still) {
           if (!isAlive()) return;
           sessionEndedRef.current = true;
-          showAlert(
-            'SESSION ENDED',
-            'Your session has ended. You may have been attacked while your connection was unstable. Buy in again to keep playing.',
-            [
-              {
-                text: 'OK',
-                onPress: () => {
-                  storeSession(null);
-                  setBuyInVisible(true);
-                  sessionEndedRef.current = false;
-                  missedPollsRef.current = 0;
-                },
-              },
-            ],
-          );
+          tellSessionEnded(() => {
+            storeSession(null);
+            setBuyInVisible(true);
+            sessionEndedRef.current = false;
+            missedPollsRef.current = 0;
+          });
           return;
         }
       }

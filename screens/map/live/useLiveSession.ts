@@ -1,15 +1,13 @@
 // The live game of the map screen, composed of one hook per concern: the position, the session,
 // the polls, the realtime channel, the countdowns, the session's phone services, the feed and
-// toasts, and combat. The view only reads what this hook returns and calls its operations.
+// toasts, combat, the targets, the camera and stopping. The view only reads what this hook
+// returns and calls its operations.
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { showAlert } from '../../../app/ui';
-import { ApiError } from '../../../services/api';
-import { endActiveSession, reportLeavingPlayArea } from '../../../services/game';
+import { reportLeavingPlayArea } from '../../../services/game';
 import type { CoinDrop, GameSession, MapPlayer } from '../../../services/types';
-import { asSentence, describeFailure } from '../../../services/describeFailure';
 import { ignore, useAlive } from './lifecycle';
 import type { LiveCore } from './liveCore';
 import {
@@ -30,9 +28,10 @@ import { useRealtime } from './useRealtime';
 import { useSession } from './useSession';
 import { useSessionPolls } from './useSessionPolls';
 import { useSessionServices, type SessionServices } from './useSessionServices';
+import { useStopHunting, type StopHunting } from './useStopHunting';
 import { useTracking } from './useTracking';
 
-export interface LiveSession extends Combat, Omit<SessionServices, 'onForeground'> {
+export interface LiveSession extends Combat, StopHunting, Omit<SessionServices, 'onForeground'> {
   session: GameSession | null;
   nearbyPlayers: MapPlayer[];
   coinDrops: CoinDrop[];
@@ -77,31 +76,61 @@ export interface LiveSession extends Combat, Omit<SessionServices, 'onForeground
   cycleTarget(): void;
   attackCurrentTarget(): void;
   closeAttackPanel(): void;
-  /** Asks, then ends the session on the server and stops sharing the position. */
-  stopHunting(): void;
-  /** True while the server is asked to end the session. */
-  stopping: boolean;
 }
 
-export const STOP_HUNTING_TITLE = 'STOP HUNTING';
 
-/** The confirmation's words: what stopping does, and what it costs. */
-export function stopHuntingMessage(session: GameSession): string {
-  const coins = session.mapCoins ?? 0;
-  return `End this session and stop sharing your location? Other players stop seeing you at once. The ${coins} vesk coin${
-    coins === 1 ? '' : 's'
-  } you hold on the map end with the session.`;
+/** Where the map looks: at the player, at the whole world, or where the player dragged it. */
+function useCamera(commandRef: { current: MapCommandSender | null }) {
+  const [freeLookActive, setFreeLookActive] = useState(false);
+  const [worldView, setWorldView] = useState(false);
+
+  const recenter = useCallback(() => {
+    setFreeLookActive(false);
+    setWorldView(false);
+    commandRef.current?.({ type: 'setZoom', mode: 'player' });
+  }, [commandRef]);
+
+  const toggleWorldView = useCallback(() => {
+    const next = !worldView;
+    setWorldView(next);
+    setFreeLookActive(false);
+    commandRef.current?.({ type: 'setZoom', mode: next ? 'world' : 'player' });
+  }, [commandRef, worldView]);
+
+  return { freeLookActive, setFreeLookActive, worldView, recenter, toggleWorldView };
 }
 
-const stopFailure = describeFailure('Could not reach the server.');
+/** The hunters in range, the one the action row points at, and opening the attack panel on it. */
+function useTargets(
+  session: GameSession | null,
+  position: Position | null,
+  nearbyPlayers: MapPlayer[],
+  selectTarget: Combat['selectTarget'],
+) {
+  const [targetIndex, setTargetIndex] = useState(0);
+  const targets = useMemo(() => findTargets(session, position, nearbyPlayers), [session, position, nearbyPlayers]);
+  // An index the list has shrunk below goes back to the first target.
+  if (targetIndex !== 0 && targetIndex >= targets.length) setTargetIndex(0);
+  const target = currentTarget(targets, targetIndex);
+
+  const targetCount = targets.length;
+  const cycleTarget = useCallback(() => {
+    if (targetCount === 0) return;
+    setTargetIndex((index) => (index + 1) % targetCount);
+  }, [targetCount]);
+
+  const attackCurrentTarget = useCallback(() => {
+    if (target) selectTarget(targetFromPlayer(target));
+  }, [selectTarget, target]);
+
+  const closeAttackPanel = useCallback(() => selectTarget(null), [selectTarget]);
+
+  return { targets, targetIndex, target, cycleTarget, attackCurrentTarget, closeAttackPanel };
+}
 
 export function useLiveSession(): LiveSession {
   const commandRef = useRef<MapCommandSender | null>(null);
   const receiverRef = useRef<MapEventReceiver | null>(null);
-  const [freeLookActive, setFreeLookActive] = useState(false);
-  const [worldView, setWorldView] = useState(false);
-  const [targetIndex, setTargetIndex] = useState(0);
-  const [stopping, setStopping] = useState(false);
 
   const holder = useSession();
   // Leaving the play area during a session: the refused fix goes to the server once, which takes
@@ -153,14 +182,10 @@ export function useLiveSession(): LiveSession {
   };
   const combat = useCombat(core);
   const { handleCollectCoin, selectTarget } = combat;
-
-  // Targets ---------------------------------------------------------------------------------
-
   const { nearbyPlayers } = polls;
-  const targets = useMemo(() => findTargets(session, position, nearbyPlayers), [session, position, nearbyPlayers]);
-  // An index the list has shrunk below goes back to the first target.
-  if (targetIndex !== 0 && targetIndex >= targets.length) setTargetIndex(0);
-  const target = currentTarget(targets, targetIndex);
+  const targeting = useTargets(session, position, nearbyPlayers, selectTarget);
+  const { setFreeLookActive, ...camera } = useCamera(commandRef);
+  const stop = useStopHunting(holder, feed.showToast, isAlive);
 
   // The map page's messages; registered again whenever the session changes.
   const onTap = useEffectEvent((message: Extract<MapPageEvent, { type: 'attackPlayer' }>) => {
@@ -188,70 +213,14 @@ export function useLiveSession(): LiveSession {
     return () => {
       if (receiverRef.current === receiver) receiverRef.current = null;
     };
-  }, [sessionId, handleCollectCoin]);
-
-  // Controls of the status display -------------------------------------------------------
-
-  const recenter = useCallback(() => {
-    setFreeLookActive(false);
-    setWorldView(false);
-    commandRef.current?.({ type: 'setZoom', mode: 'player' });
-  }, []);
-
-  const toggleWorldView = useCallback(() => {
-    const next = !worldView;
-    setWorldView(next);
-    setFreeLookActive(false);
-    commandRef.current?.({ type: 'setZoom', mode: next ? 'world' : 'player' });
-  }, [worldView]);
-
-  const targetCount = targets.length;
-  const cycleTarget = useCallback(() => {
-    if (targetCount === 0) return;
-    setTargetIndex((index) => (index + 1) % targetCount);
-  }, [targetCount]);
-
-  const attackCurrentTarget = useCallback(() => {
-    if (target) selectTarget(targetFromPlayer(target));
-  }, [selectTarget, target]);
-
-  const closeAttackPanel = useCallback(() => selectTarget(null), [selectTarget]);
-
-  // Stopping: the server ends the session, and the session's end stops everything that shares
-  // the position (the realtime channel, the polls, background reporting). When the server cannot
-  // be reached the session is kept as it is, and the player is told so.
-  const { forgetSession } = holder;
-  const { showToast } = feed;
-  const confirmStop = useCallback(
-    async (id: string) => {
-      setStopping(true);
-      try {
-        await endActiveSession();
-        forgetSession(id);
-        showToast('You stopped hunting. Your location is no longer shared.', 4000);
-      } catch (failure) {
-        // Without an answer the server may have ended the session all the same.
-        const unanswered = !(failure instanceof ApiError) || failure.status === 0;
-        const state = unanswered ? 'Your session may still be live.' : 'Your session is still live: please try again.';
-        showAlert('Could not stop hunting', `${asSentence(stopFailure(failure))} ${state}`, [{ text: 'OK' }]);
-      } finally {
-        if (isAlive()) setStopping(false);
-      }
-    },
-    [forgetSession, isAlive, showToast],
-  );
-  const stopHunting = useCallback(() => {
-    const held = sessionRef.current;
-    if (!held) return;
-    showAlert(STOP_HUNTING_TITLE, stopHuntingMessage(held), [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Stop hunting', style: 'destructive', onPress: () => void confirmStop(held.id) },
-    ]);
-  }, [confirmStop, sessionRef]);
+  }, [sessionId, handleCollectCoin, setFreeLookActive]);
 
   return {
     ...combat,
     ...services,
+    ...targeting,
+    ...camera,
+    ...stop,
     session,
     nearbyPlayers,
     coinDrops: polls.coinDrops,
@@ -261,9 +230,6 @@ export function useLiveSession(): LiveSession {
     initializing: !holder.firstFetchDone && tracking.locationGranted !== false,
     buyInVisible: holder.buyInVisible,
     eliminationMessage: holder.eliminationMessage,
-    freeLookActive,
-    worldView,
-    targetIndex,
     toast: feed.toast,
     feed: feed.feed,
     statusText: polls.statusText,
@@ -273,8 +239,6 @@ export function useLiveSession(): LiveSession {
     spawnSeconds: countdowns.spawnSeconds,
     shieldSeconds: countdowns.shieldSeconds,
     shieldOn: countdowns.shieldSeconds > 0 && Boolean(session?.shieldActiveUntil),
-    targets,
-    target,
     commandRef,
     receiverRef,
     refreshSession: holder.refreshSession,
@@ -284,12 +248,5 @@ export function useLiveSession(): LiveSession {
     openBuyIn: holder.openBuyIn,
     closeBuyIn: holder.closeBuyIn,
     onSessionCreated: holder.onSessionCreated,
-    recenter,
-    toggleWorldView,
-    cycleTarget,
-    attackCurrentTarget,
-    closeAttackPanel,
-    stopHunting,
-    stopping,
   };
 }

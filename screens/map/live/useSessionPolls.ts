@@ -37,22 +37,11 @@ function unexpired(drops: CoinDrop[]): CoinDrop[] {
 }
 
 /**
- * `position` (the drawn one) starts and restarts the polls; `currentPosition` gives the position to
- * report at that moment, or null while no fix stands for where the player is.
+ * The reads of the map for the session held: each kept in the order of its kind, and how fresh
+ * the picture they brought is (since when it is old, if a read failed).
  */
-export function useSessionPolls(holder: SessionHolder, position: Position | null, currentPosition: () => Position | null): SessionPolls {
-  const isAlive = useAlive();
-  const [nearbyPlayers, setNearbyPlayers] = useState<MapPlayer[]>([]);
-  const [coinDrops, setCoinDrops] = useState<CoinDrop[]>([]);
-  const [statusText, setStatusText] = useState(NO_SESSION_STATUS);
+function useMapReads(isAlive: () => boolean, sessionRef: SessionHolder['sessionRef'], sessionId: string | null) {
   const [staleSince, setStaleSince] = useState<number | null>(null);
-  const [playerAnswers] = useState(() => new AnswerOrder());
-  const [coinAnswers] = useState(() => new AnswerOrder());
-  const { readSession, storeSession, endSession, sessionRef, sessionEndedRef, missedPollsRef, onSessionGone } = holder;
-
-  const sessionId = holder.session?.id ?? null;
-  const lat = position?.latitude;
-  const lng = position?.longitude;
   /** The answer is for the session still held, on a screen still there. */
   const stillFor = useCallback((id: string) => isAlive() && sessionRef.current?.id === id, [isAlive, sessionRef]);
 
@@ -106,6 +95,27 @@ export function useSessionPolls(holder: SessionHolder, position: Position | null
     reads.current = { players: { goodAt: startedAt, failed: false }, coins: { goodAt: startedAt, failed: false } };
   }, [sessionId]);
 
+  return { staleSince, setStaleSince, stillFor, readFailed, mapRead };
+}
+
+/**
+ * `position` (the drawn one) starts and restarts the polls; `currentPosition` gives the position to
+ * report at that moment, or null while no fix stands for where the player is.
+ */
+export function useSessionPolls(holder: SessionHolder, position: Position | null, currentPosition: () => Position | null): SessionPolls {
+  const isAlive = useAlive();
+  const [nearbyPlayers, setNearbyPlayers] = useState<MapPlayer[]>([]);
+  const [coinDrops, setCoinDrops] = useState<CoinDrop[]>([]);
+  const [statusText, setStatusText] = useState(NO_SESSION_STATUS);
+  const [playerAnswers] = useState(() => new AnswerOrder());
+  const [coinAnswers] = useState(() => new AnswerOrder());
+  const { readSession, storeSession, endSession, sessionRef, sessionEndedRef, missedPollsRef, onSessionGone } = holder;
+
+  const sessionId = holder.session?.id ?? null;
+  const lat = position?.latitude;
+  const lng = position?.longitude;
+  const { staleSince, setStaleSince, stillFor, readFailed, mapRead } = useMapReads(isAlive, sessionRef, sessionId);
+
   // No session, no ghosts: the hunters, the drops and the count go with it, in the same render.
   useEffect(
     () =>
@@ -118,7 +128,7 @@ export function useSessionPolls(holder: SessionHolder, position: Position | null
         setStatusText(NO_SESSION_STATUS);
         setStaleSince(null);
       }),
-    [coinAnswers, isAlive, onSessionGone, playerAnswers],
+    [coinAnswers, isAlive, onSessionGone, playerAnswers, setStaleSince],
   );
 
   useEffect(() => {
