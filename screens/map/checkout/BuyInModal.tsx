@@ -34,18 +34,21 @@ export const DISCLAIMER =
 export const CONSENT_TEXT =
   'I understand that my live location will be displayed on the map and visible to other players while my session is active. I can end my session at any time to stop sharing my location.';
 
-/** Picks a tier, takes the location-sharing consent and pays the buy-in through PayPal. */
-export default function BuyInModal({ visible, eliminationMessage, onClose, onSessionCreated, position }: BuyInModalProps) {
-  const [selected, setSelected] = useState<BuyInTier>(DEFAULT_TIER);
+/**
+ * The buy-in's payment: the order for the tier chosen, PayPal's approval and the capture that
+ * opens the session, with the error the sheet shows.
+ */
+function useBuyInCheckout(
+  { visible, onClose, onSessionCreated, position }: Omit<BuyInModalProps, 'eliminationMessage'>,
+  selected: BuyInTier,
+) {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [consent, setConsent] = useState(false);
   const [approvalUrl, setApprovalUrl] = useState<string | null>(null);
   // The order created last and neither captured nor abandoned.
   const pendingOrderId = useRef<string | null>(null);
   // True while an approved order is being captured.
   const capturing = useRef(false);
-  const insets = useSafeAreaInsets();
 
   // Each opening starts without the error of an earlier one (say, a buy-in before the last
   // elimination).
@@ -114,6 +117,17 @@ export default function BuyInModal({ visible, eliminationMessage, onClose, onSes
     pendingOrderId.current = null;
     setLoading(false);
   };
+
+  return { loading, error, approvalUrl, handleBuyIn, handlePayPalApproved, handlePayPalCancelled };
+}
+
+/** Picks a tier, takes the location-sharing consent and pays the buy-in through PayPal. */
+export default function BuyInModal(props: BuyInModalProps) {
+  const { visible, eliminationMessage, onClose } = props;
+  const [selected, setSelected] = useState<BuyInTier>(DEFAULT_TIER);
+  const [consent, setConsent] = useState(false);
+  const insets = useSafeAreaInsets();
+  const { loading, error, approvalUrl, handleBuyIn, handlePayPalApproved, handlePayPalCancelled } = useBuyInCheckout(props, selected);
 
   const toggleConsent = () => setConsent((given) => !given);
   const tierRadio = useRadioGroup(
