@@ -25,7 +25,7 @@ describe('applyCodeInput', () => {
     ['three digits in box 4 fill 4 and 5 only', 4, '789', ['', '', '', '', '7', '8'], 5],
     ['a longer paste keeps the first six', 0, '12345678', ['1', '2', '3', '4', '5', '6'], 5],
     ['two digits in box 1', 1, '45', ['', '4', '5', '', '', ''], 3],
-    ['a whole code pasted into box 2 fills the boxes it reaches', 2, '123456', ['', '', '1', '2', '3', '4'], 5],
+    ['a whole code pasted into box 2 fills every box from the first', 2, '123456', ['1', '2', '3', '4', '5', '6'], 5],
   ] as const)('%s', (_case, index, text, digits, nextFocus) => {
     expect(applyCodeInput(emptyCode(), index, text)).toEqual({ digits, focus: nextFocus });
   });

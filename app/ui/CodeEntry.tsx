@@ -56,9 +56,11 @@ export function applyCodeInput(
     next[index] = clean;
     return { digits: next, focus: clean.length === 1 && index < CODE_LENGTH - 1 ? index + 1 : null };
   }
-  const spread = clean.slice(0, CODE_LENGTH - index);
-  for (let k = 0; k < spread.length; k++) next[index + k] = spread[k];
-  return { digits: next, focus: Math.min(index + spread.length, CODE_LENGTH - 1) };
+  // A whole code belongs in all the boxes, wherever it was pasted.
+  const start = clean.length >= CODE_LENGTH ? 0 : index;
+  const spread = clean.slice(0, CODE_LENGTH - start);
+  for (let k = 0; k < spread.length; k++) next[start + k] = spread[k];
+  return { digits: next, focus: Math.min(start + spread.length, CODE_LENGTH - 1) };
 }
 
 export interface CodeEntryProps {
