@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../app/ui';
 import { borderRadius, colors, fillUnder, fontSize, fonts, spacing } from '../../app/theme';
 import type { GameSession, MapPlayer } from '../../services/types';
-import { hunterName, shieldButtonLook } from './liveRules';
+import { hunterName, shieldButtonLook } from './live/liveRules';
 import { shortName } from './stateMessage';
 
 export interface ActionRowProps {

@@ -5,7 +5,7 @@ import { Icon, useFocusWhileShown } from '../../app/ui';
 import { borderRadius, colors, fillUnder, fontSize, fonts, readableOn, spacing } from '../../app/theme';
 import { getRankForCoins } from '../../game/rankLadder';
 import { RankIcon } from '../progress/RankIcon';
-import type { AttackTarget } from './liveRules';
+import type { AttackTarget } from './live/liveRules';
 
 export interface AttackPanelProps {
   target: AttackTarget;

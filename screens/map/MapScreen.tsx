@@ -8,11 +8,11 @@ import { colors, fontSize, fonts, spacing } from '../../app/theme';
 import ActionRow from './ActionRow';
 import AttackPanel from './AttackPanel';
 import { BatteryNotice } from './BatteryNotice';
-import BuyInModal from './BuyInModal';
-import LeafletMap from './LeafletMap';
-import PayPalWebViewModal from './PayPalWebViewModal';
+import BuyInModal from './checkout/BuyInModal';
+import LeafletMap from './page/LeafletMap';
+import PayPalWebViewModal from './checkout/PayPalWebViewModal';
 import StatusDisplay from './StatusDisplay';
-import { useLiveSession } from './useLiveSession';
+import { useLiveSession } from './live/useLiveSession';
 
 // Countdown ticks, toasts and feed lines re-render the screen every second; the map only
 // re-renders (and re-sends its state) when one of its own inputs changes.

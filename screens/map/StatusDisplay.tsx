@@ -5,7 +5,7 @@ import { Icon, type IconName } from '../../app/ui';
 import { borderRadius, colors, fontSize, fonts, readableOn, spacing } from '../../app/theme';
 import { getTierColor } from '../../game/tierColors';
 import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
-import { feedAge, formatClock, type FeedEntry, type Position } from './liveRules';
+import { feedAge, formatClock, type FeedEntry, type Position } from './live/liveRules';
 
 export interface StatusDisplayProps {
   session: GameSession | null;

@@ -4,7 +4,7 @@ import { useTabLoads } from '../../app/ui';
 import { describeFailure } from '../../services/describeFailure';
 import { getCombatStats, getWallet, readRedemptions, readTransactions } from '../../services/game';
 import type { CombatStats, Redemption, WalletSummary, WalletTransaction } from '../../services/types';
-import { AnswerOrder } from '../map/answerOrder';
+import { AnswerOrder } from '../map/live/answerOrder';
 
 interface WalletLoad {
   wallet: WalletSummary;
