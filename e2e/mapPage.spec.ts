@@ -2,10 +2,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import type { MapCommand, MapPageEvent, MapStateCommand } from '../screens/map/mapProtocol';
+import type { MapCommand, MapPageEvent, MapStateCommand } from '../screens/map/page/mapProtocol';
 import { COLLECT_RADIUS_MILES } from '../game/distances';
-import { mapPageDocument } from '../screens/map/mapPageDocument';
-import { buildStateMessage } from '../screens/map/stateMessage';
+import { mapPageDocument } from '../screens/map/page/mapPageDocument';
+import { buildStateMessage } from '../screens/map/page/stateMessage';
 import type { MapPlayer } from '../services/types';
 
 const TILES = 'https://tiles.test/{z}/{x}/{y}.png';
