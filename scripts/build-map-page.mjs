@@ -20,12 +20,28 @@ const esbuild = require('esbuild');
 const read = (file) => readFileSync(file, 'utf8');
 const leafletDir = dirname(require.resolve('leaflet/dist/leaflet.js'));
 
-/** The page's own modules, each compiled on its own into a plain script, in this order. */
-const PAGE_MODULES = ['enemyGlides', 'namePlacement', 'coinStacks', 'mapPage'];
+/**
+ * The page's own modules, in the order they run: each compiled on its own, then all of them
+ * bundled into one script. A module only reads what the modules before it declare when it
+ * runs; later modules' functions it may call.
+ */
+const PAGE_MODULES = [
+  'enemyGlides',
+  'namePlacement',
+  'coinStacks',
+  'pageBase',
+  'pageMessages',
+  'pageMarkers',
+  'pageNames',
+  'pageCamera',
+  'pageEnemies',
+  'pageCoins',
+  'mapPage',
+];
 
 /**
- * One module as a plain script: its type imports vanish, an import of another page module
- * becomes the name that module's script declares, and `export` is dropped.
+ * One module as plain statements: its type imports vanish, an import of another page module
+ * becomes the name that module declares, and `export` is dropped.
  */
 function compilePageScript(name) {
   const source = read(join(pageDir, `${name}.ts`));
@@ -50,12 +66,29 @@ function compilePageScript(name) {
       return '';
     })
     .replace(/^export \{\};\s*$/m, '')
-    .replace(/^export (?=function |const |class )/gm, '')
+    .replace(/^export (?=function |const |let |class )/gm, '')
     .trim();
   if (/^\s*(import|export)\b/m.test(script)) throw new Error(`${name}.ts leaves an import or export the page cannot run`);
-  // The page travels inside the app's bundle: shipped minified. (Top-level names stay as they
-  // are: the page's scripts share them.)
-  return esbuild.transformSync(script, { minify: true, target: 'es2019', legalComments: 'none' }).code.trim();
+  return script;
+}
+
+/**
+ * The page's modules in one function of their own, so that they share their names with one
+ * another and with nothing else. Two modules declaring the same name would silently become one.
+ */
+function bundlePageScripts() {
+  const declaredBy = new Map();
+  const scripts = PAGE_MODULES.map((name) => {
+    const script = compilePageScript(name);
+    for (const [, declared] of script.matchAll(/^(?:async )?(?:function\*?|const|let|var|class) (\w+)/gm)) {
+      if (declaredBy.has(declared)) throw new Error(`${name}.ts and ${declaredBy.get(declared)}.ts both declare ${declared}`);
+      declaredBy.set(declared, name);
+    }
+    return script;
+  });
+  const bundle = `(function () {\n${scripts.join('\n')}\n})();`;
+  // The page travels inside the app's bundle: shipped minified.
+  return esbuild.transformSync(bundle, { minify: true, target: 'es2019', legalComments: 'none' }).code.trim();
 }
 
 function minifyCss(text) {
@@ -79,7 +112,7 @@ const parts = {
     '</script',
   ),
 };
-for (const name of PAGE_MODULES) parts[`${name}.js`] = inline(`${name}.js`, compilePageScript(name), '</script');
+parts['mapPage.js'] = inline('mapPage.js', bundlePageScripts(), '</script');
 
 let html = read(join(pageDir, 'mapPage.html'));
 for (const [name, text] of Object.entries(parts)) {
