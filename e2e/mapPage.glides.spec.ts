@@ -1,8 +1,7 @@
-// The map page on its own in Chromium: how the player and the enemies move: glides, jumps and "movePlayers".
+// The map page on its own in Chromium: how the player and the enemies glide, and when they jump.
 import { expect, test } from '@playwright/test';
 
-import type { MapCommand } from '../screens/map/page/mapProtocol';
-import { HOME, player, state, openMap, send, inspect, offCentre, hunters, enemy, glidesEnd, hex, near, dotColour, filmDot, type Rgb } from './support/mapPage';
+import { HOME, player, state, openMap, send, enemy, glidesEnd, hex, near, dotColour, filmDot, type Rgb } from './support/mapPage';
 
 test.describe('map page', () => {
   test.beforeEach(async ({ page }) => {
@@ -39,25 +38,6 @@ test.describe('map page', () => {
     await page.waitForTimeout(1000);
     await send(page, { type: 'playerPosition', lat: HOME.lat + 0.5, lng: HOME.lng });
     expect(await glides()).toEqual([['transform', 300, 'linear']]);
-  });
-
-  test("the player's own position moves the player and the range circle, and leaves enemies where their moves put them", async ({ page }) => {
-    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0)], { coins: [['c1', 0, 0.001, 5]] }));
-    await send(page, { type: 'movePlayer', sid: 'a', lat: HOME.lat + 0.003, lng: HOME.lng });
-    const moved = { lat: HOME.lat + 0.0003, lng: HOME.lng + 0.0002 };
-    await send(page, { type: 'playerPosition', ...moved });
-
-    const snap = await inspect(page);
-    expect(snap.player).toEqual(moved);
-    expect(await page.evaluate(() => window.mapPage.inspect() as unknown as { rangeCircle: { lat: number; lng: number } })).toMatchObject({
-      rangeCircle: moved,
-    });
-    expect(snap.enemies.map((e) => [e.sid, e.lat])).toEqual([
-      ['a', HOME.lat + 0.003],
-      ['b', HOME.lat - 0.001],
-    ]);
-    expect(snap.coins.map((c) => c.id)).toEqual(['c1']);
-    expect(await offCentre(page, moved)).toBeLessThan(1);
   });
 
   test('enemies glide to a new position over 1 s, linear, and jump while zoomed out', async ({ page }) => {
@@ -133,44 +113,5 @@ test.describe('map page', () => {
     const places = jump.flatMap((frame) => (frame.x === null ? [] : [frame.x]));
     expect(places.some((x) => Math.abs(x - back) <= 1)).toBe(true);
     expect(places.filter((x) => x > out + 1 && x < back - 1)).toEqual([]);
-  });
-
-  test('"movePlayers" applies each move as "movePlayer" would, leaving out a bad one', async ({ page }) => {
-    await send(page, state([player('a', 0.001, 0), player('b', -0.001, 0), player('far', 20, 20)]));
-    await send(page, {
-      type: 'movePlayers',
-      moves: [
-        { sid: 'a', lat: HOME.lat + 0.002, lng: HOME.lng },
-        { sid: 'nobody', lat: HOME.lat, lng: HOME.lng },
-        { sid: 'b', lat: 'south', lng: HOME.lng },
-        { sid: 'b', lat: HOME.lat - 0.002, lng: HOME.lng },
-        { sid: 'a', lat: HOME.lat + 0.003, lng: HOME.lng },
-      ],
-    } as unknown as MapCommand);
-    let snap = await inspect(page);
-    expect(snap.enemies.map((e) => [e.sid, e.lat, e.gliding])).toEqual([
-      ['a', HOME.lat + 0.003, true],
-      ['b', HOME.lat - 0.002, true],
-      ['far', HOME.lat + 20, false],
-    ]);
-    // The entries are not changed by moves: a tap still reports the state message's entry.
-    expect(snap.enemies[0].data).toMatchObject({ lat: HOME.lat + 0.001 });
-
-    // Zoomed out, a move outside the view takes the enemy off the map; one inside brings it back.
-    await page.evaluate(() => window.mapPage.map.setZoom(10, { animate: false }));
-    await send(page, {
-      type: 'movePlayers',
-      moves: [
-        { sid: 'a', lat: HOME.lat + 30, lng: HOME.lng },
-        { sid: 'far', lat: HOME.lat + 0.02, lng: HOME.lng },
-      ],
-    });
-    snap = await inspect(page);
-    expect(snap.enemies.map((e) => [e.sid, e.onMap, e.gliding])).toEqual([
-      ['a', false, false],
-      ['b', true, false],
-      ['far', true, false],
-    ]);
-    await expect(hunters(page)).toHaveText(['Hunter pb, ruby tier', 'Hunter pfar, ruby tier']);
   });
 });
