@@ -82,14 +82,14 @@ async function main() {
     const base = baselineOf(run);
     const at = `DPR ${run.pixelRatio}, ${run.markers}`;
     const lines: string[] = [];
-    if (run.pixelRatio === 3) lines.push(`frames shown ${num(run.framesShown, 0, 3)}/s (>= ${TARGETS.framesShown}: ${check(run.framesShown >= TARGETS.framesShown, `frames shown (${at})`)})`);
-    lines.push(`first second ${num(run.framesFirstSecond, 0, 3)} (>= ${TARGETS.framesFirstSecond}: ${check(run.framesFirstSecond >= TARGETS.framesFirstSecond, `first second (${at})`)})`);
+    if (run.pixelRatio === 3) lines.push(`frames shown ${num(run.framesShown, 0, 3)}/s (>= ${TARGETS.framesShown}: ${check(run.framesShown >= TARGETS.framesShown, `frames shown (${at}: ${run.framesShown.toFixed(1)}/s)`)})`);
+    lines.push(`first second ${num(run.framesFirstSecond, 0, 3)} (>= ${TARGETS.framesFirstSecond}: ${check(run.framesFirstSecond >= TARGETS.framesFirstSecond, `first second (${at}: ${run.framesFirstSecond.toFixed(1)} frames)`)})`);
     const main = run.mainMs / base.mainMs;
-    lines.push(`main ${main.toFixed(2)}x (<= ${TARGETS.mainRatio}: ${check(main <= TARGETS.mainRatio, `main thread (${at})`)})`);
+    lines.push(`main ${main.toFixed(2)}x (<= ${TARGETS.mainRatio}: ${check(main <= TARGETS.mainRatio, `main thread (${at}: ${main.toFixed(2)}x)`)})`);
     const total = run.cpu.total / base.cpu.total;
-    lines.push(`CPU ${total.toFixed(2)}x (<= ${TARGETS.totalCpuRatio}: ${check(total <= TARGETS.totalCpuRatio, `total CPU (${at})`)})`);
+    lines.push(`CPU ${total.toFixed(2)}x (<= ${TARGETS.totalCpuRatio}: ${check(total <= TARGETS.totalCpuRatio, `total CPU (${at}: ${total.toFixed(2)}x)`)})`);
     const memory = (run.memory.rendererMb + run.memory.gpuMb) / (base.memory.rendererMb + base.memory.gpuMb);
-    lines.push(`memory ${memory.toFixed(2)}x (<= ${TARGETS.memoryRatio}: ${check(memory <= TARGETS.memoryRatio, `memory (${at})`)})`);
+    lines.push(`memory ${memory.toFixed(2)}x (<= ${TARGETS.memoryRatio}: ${check(memory <= TARGETS.memoryRatio, `memory (${at}: ${memory.toFixed(2)}x)`)})`);
     console.log(`  ${at.padEnd(12)} ${lines.join(', ')}`);
   }
   const dpr3 = (variant: string, markers: number) => updates.find((r) => r.variant === variant && r.markers === markers && r.pixelRatio === 3);

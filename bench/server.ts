@@ -379,7 +379,7 @@ export async function benchServer(check: (ok: boolean, what: string) => string) 
     realtime.push(r);
     const where = workers ? `--workers ${workers}` : 'one process';
     const target = TARGETS.realtime.some(([players, inWorkers]) => players === count && inWorkers === workers)
-      ? ` (target p99 <= ${TARGETS.hopP99Ms} ms: ${check(r.hopP99Ms <= TARGETS.hopP99Ms, `hop p99 at ${count} players, ${where}`)})`
+      ? ` (target p99 <= ${TARGETS.hopP99Ms} ms: ${check(r.hopP99Ms <= TARGETS.hopP99Ms, `hop p99 at ${count} players, ${where} (${r.hopP99Ms.toFixed(0)} ms; machine ${r.machineBusyPercent.toFixed(0)} % busy, the bench's clients ${(r.clientsCpuPercent / 100).toFixed(1)} cores)`)})`
       : '';
     console.log(
       `  ${String(count).padStart(6)} players, ${where.padEnd(12)}: hop p50 ${r.hopP50Ms.toFixed(1)} ms / p99 ${r.hopP99Ms.toFixed(1)} ms${target}, ${r.deliveriesPerUpdate.toFixed(1)} deliveries in ${r.messagesPerUpdate.toFixed(2)} socket messages per update (${r.updatesSent} updates in ${r.seconds.toFixed(0)} s), server CPU ${r.serverCpuPercent.toFixed(0)} %${r.workers ? ` (primary, game, sockets: ${r.processCpuPercent.map((p) => p.toFixed(0)).join(' / ')})` : ''}, RSS ${r.serverRssMb.toFixed(0)} MB; clients CPU ${r.clientsCpuPercent.toFixed(0)} %, machine ${r.machineBusyPercent.toFixed(0)} % busy of ${r.cores} cores${r.connectionsRetried ? `; ${r.connectionsRetried} connections opened only when tried again` : ''}`,
@@ -401,9 +401,9 @@ export async function benchServer(check: (ok: boolean, what: string) => string) 
     coins: large.coinsListMs / small.coinsListMs,
     scatterPerSession: large.scatterPerSessionUs / small.scatterPerSessionUs,
   };
-  console.log(`  10,000 / 1,000: GET /game/players ${ratios.players.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.players <= TARGETS.worldRatio, 'players list 10,000 / 1,000')}), GET /game/coins ${ratios.coins.toFixed(2)}x (${check(ratios.coins <= TARGETS.worldRatio, 'coin list 10,000 / 1,000')})`);
+  console.log(`  10,000 / 1,000: GET /game/players ${ratios.players.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.players <= TARGETS.worldRatio, `players list 10,000 / 1,000 (${ratios.players.toFixed(2)}x)`)}), GET /game/coins ${ratios.coins.toFixed(2)}x (${check(ratios.coins <= TARGETS.worldRatio, `coin list 10,000 / 1,000 (${ratios.coins.toFixed(2)}x)`)})`);
   console.log(
-    `  one scatter visits every player, so its whole cost grows with them (${(large.scatterMs / small.scatterMs).toFixed(1)}x); per player ${ratios.scatterPerSession.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.scatterPerSession <= TARGETS.worldRatio, 'scatter per player 10,000 / 1,000')})`,
+    `  one scatter visits every player, so its whole cost grows with them (${(large.scatterMs / small.scatterMs).toFixed(1)}x); per player ${ratios.scatterPerSession.toFixed(2)}x (target <= ${TARGETS.worldRatio}x: ${check(ratios.scatterPerSession <= TARGETS.worldRatio, `scatter per player 10,000 / 1,000 (${ratios.scatterPerSession.toFixed(2)}x)`)})`,
   );
 
   const build = webBuild();

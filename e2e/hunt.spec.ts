@@ -53,10 +53,14 @@ test.describe('a hunt', () => {
     // A coin drop a few metres away: its marker appears, and a tap collects it.
     await game.dropCoin(eastOf(here, 15), 37);
     await moveTo(page, northOf(here, 8)); // moving fetches the drops at once
-    // Zoomed in, as a player reaching for a drop does: at zoom 16 a drop the server scattered
-    // within some 60 m of this one would be drawn with it as one stack with their total.
+    // Zoomed all the way in, as a player reaching for a drop does: further out, a drop the
+    // server scattered within some tens of metres of this one would share its marker (one stack
+    // with their total).
     await map.locator('#map').hover();
-    await page.mouse.wheel(0, -240);
+    for (let step = 0; step < 3; step++) {
+      await page.mouse.wheel(0, -240);
+      await page.waitForTimeout(300);
+    }
     const coin = map.getByRole('button', { name: 'Coin drop, 37 coins', exact: true });
     await expect(coin).toBeVisible({ timeout: 20_000 });
     await shot(page, '12-map-live');

@@ -188,9 +188,14 @@ window.benchEnemyLayer = function webglGlides(map) {
   return {
     draw(list) {
       const now = performance.now();
-      const present = new Set();
+      // Those gone first: their name cells go to those that come.
+      const present = new Set(list.map((entry) => entry.sid));
+      for (const [sid, known] of enemies) {
+        if (present.has(sid)) continue;
+        freeCells.push(known.cell);
+        enemies.delete(sid);
+      }
       for (const entry of list) {
-        present.add(entry.sid);
         const at = map.latLngToLayerPoint([entry.lat, entry.lng]);
         const color = entry.shielded ? SHIELD : entry.tierColor;
         let known = enemies.get(entry.sid);
@@ -210,11 +215,6 @@ window.benchEnemyLayer = function webglGlides(map) {
           writeName(known.cell, entry.name, entry.tierColor);
         }
         known.color = color;
-      }
-      for (const [sid, known] of enemies) {
-        if (present.has(sid)) continue;
-        freeCells.push(known.cell);
-        enemies.delete(sid);
       }
       if (data.length < enemies.size * STRIDE) data = new Float32Array(enemies.size * STRIDE);
       let k = 0;
