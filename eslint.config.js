@@ -58,7 +58,7 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       'e2e/artifacts/*',
-      'screens/map/map_page/generated/*',
+      'screens/map/page/inside/generated/*',
       'game/generated/*',
     ],
   },

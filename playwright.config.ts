@@ -58,11 +58,11 @@ export default defineConfig({
   ],
   projects: [
     // The map page on its own, in a plain page; it needs no server.
-    { name: 'map page', testMatch: 'mapPage.spec.ts' },
+    { name: 'map page', testMatch: 'mapPage.*.spec.ts' },
     // The app against the game servers, on a phone-sized screen that may use its location.
     {
       name: 'game',
-      testIgnore: 'mapPage.spec.ts',
+      testIgnore: 'mapPage.*.spec.ts',
       use: {
         baseURL: GAME_ORIGIN,
         viewport: { width: 412, height: 915 },

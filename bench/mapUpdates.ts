@@ -20,8 +20,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-import { mapPageDocument } from '../screens/map/mapPageDocument';
-import { coinEntries, enemyEntry } from '../screens/map/stateMessage';
+import { mapPageDocument } from '../screens/map/page/mapPageDocument';
+import { coinEntries, enemyEntry } from '../screens/map/page/stateMessage';
 import type { CoinDrop, MapPlayer } from '../services/types';
 import { HOME, makePlayers, squaredDegrees, step } from './players';
 import { median, random } from './stats';
@@ -117,7 +117,7 @@ function baselineDocument(glide: string): string {
   const read = (file: string) => readFileSync(file, 'utf8');
   return `<!DOCTYPE html><html><head><meta charset="utf-8">
 <style>${read(join(leafletDir, 'leaflet.css'))}</style>
-<style>${read(join(__dirname, '../screens/map/map_page/mapPage.css'))}</style>
+<style>${read(join(__dirname, '../screens/map/page/inside/mapPage.css'))}</style>
 <style>${read(join(__dirname, 'pages/baseline.css'))}</style></head>
 <body><div id="map"></div>
 <script>${read(join(leafletDir, 'leaflet.js')).replace(/^\/\/# sourceMappingURL=.*$/m, '')}</script>

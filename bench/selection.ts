@@ -1,8 +1,8 @@
 // The state message's choice of the 500 nearest players against the honest alternative: every
 // distance computed once, one sort of the keys, the first 500 kept. Side by side in Node, on
 // evenly spread players, on players as the game clusters them, and in the server's order.
-import { MAX_MAP_ENEMIES } from '../screens/map/mapProtocol';
-import { nearestPlayerIndices } from '../screens/map/stateMessage';
+import { MAX_MAP_ENEMIES } from '../screens/map/page/mapProtocol';
+import { nearestPlayerIndices } from '../screens/map/page/stateMessage';
 import type { MapPlayer } from '../services/types';
 import { HOME, LAYOUTS, makePlayers, squaredDegrees, type Layout } from './players';
 import { median } from './stats';

@@ -4,7 +4,7 @@ import { Icon } from '../../app/ui';
 import { borderRadius, colors, fillUnder, fontSize, fonts, spacing } from '../../app/theme';
 import type { GameSession, MapPlayer } from '../../services/types';
 import { hunterName, shieldButtonLook } from './live/liveRules';
-import { shortName } from './stateMessage';
+import { shortName } from './page/stateMessage';
 
 export interface ActionRowProps {
   session: GameSession | null;

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { colors } from '../../app/theme';
-import { shortName } from '../map/stateMessage';
+import { shortName } from '../map/page/stateMessage';
 import type { RankLookup } from '../../game/rankLadder';
 
 export const AVATAR_COLORS = ['#00e5ff', '#ff1744', '#ffd700', '#7c4dff', '#00e676', '#ff9100', '#40c4ff', '#f50057'];

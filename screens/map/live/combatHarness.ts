@@ -2,7 +2,7 @@
 // with the system alerts spied, a session already held, and a tap on another hunter.
 import { act, renderHookAsync } from '@testing-library/react-native';
 
-import type { AttackPlayerEvent } from '../mapProtocol';
+import type { AttackPlayerEvent } from '../page/mapProtocol';
 import { sessionRecord, type FakeGame } from '../testing/fakeGame';
 import { letNetworkRun, realWait, serveFakeGame, spyAlerts } from '../testing/harness';
 

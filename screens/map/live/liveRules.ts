@@ -5,7 +5,7 @@ import { coinCount } from '../../../game/money';
 import { MAX_SHIELDS_PER_24H, SHIELD_OPTIONS, SPAWN_PROTECTION_MS } from '../../../game/shields';
 import type { GameSession, MapPlayer } from '../../../services/types';
 import { BUY_IN_TIERS, tierKey } from '../../../game/buyInTiers';
-import type { AttackPlayerEvent } from '../mapProtocol';
+import type { AttackPlayerEvent } from '../page/mapProtocol';
 
 export const SPAWN_PROTECTION_SECONDS = SPAWN_PROTECTION_MS / 1000;
 export const FEED_LIMIT = 20;

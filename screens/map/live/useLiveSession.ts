@@ -20,7 +20,7 @@ import {
   type FeedEntry,
   type Position,
 } from './liveRules';
-import type { MapCommandSender, MapEventReceiver, MapPageEvent } from '../mapProtocol';
+import type { MapCommandSender, MapEventReceiver, MapPageEvent } from '../page/mapProtocol';
 import { useCombat, type Combat } from './useCombat';
 import { useCountdowns } from './useCountdowns';
 import { useFeedAndToasts } from './useFeedAndToasts';

@@ -19,7 +19,7 @@ import {
 import type { BotHit, EliminationNotice, PlayerPositionUpdate } from '../../../services/types';
 import { DISCONNECTED_TEXTS, eliminationTexts, type Position } from './liveRules';
 import { ignore, useAlive } from './lifecycle';
-import type { MapCommandSender, PlayerMove } from '../mapProtocol';
+import type { MapCommandSender, PlayerMove } from '../page/mapProtocol';
 import type { FeedAndToasts } from './useFeedAndToasts';
 import type { SessionHolder } from './useSession';
 

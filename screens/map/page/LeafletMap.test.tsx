@@ -3,7 +3,7 @@ import { createRef, type MutableRefObject } from 'react';
 
 import type { CoinDrop, GameSession, MapPlayer } from '../../../services/types';
 import LeafletMap from './LeafletMap';
-import type { LeafletMapProps, MapCommand, MapEventReceiver, MapStateCommand } from '../mapProtocol';
+import type { LeafletMapProps, MapCommand, MapEventReceiver, MapStateCommand } from './mapProtocol';
 
 // The phone's web view, standing in for the native one: records what is posted into each page
 // it shows and how many times a page was created.

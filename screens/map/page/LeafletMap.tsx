@@ -5,8 +5,8 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 
 import { colors } from '../../../app/theme';
 import { useLeafletMapHost, type PageDelivery } from './leafletMapHost';
-import { mapPageDocument } from '../mapPageDocument';
-import type { LeafletMapComponent, LeafletMapProps } from '../mapProtocol';
+import { mapPageDocument } from './mapPageDocument';
+import type { LeafletMapComponent, LeafletMapProps } from './mapProtocol';
 
 // The map page lives in this document only: nothing may navigate the web view elsewhere.
 const ALL_ORIGINS = ['*'];

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../app/theme';
 import { useLeafletMapHost, type PageDelivery } from './leafletMapHost';
-import { mapPageDocument } from '../mapPageDocument';
-import type { LeafletMapComponent, LeafletMapProps } from '../mapProtocol';
+import { mapPageDocument } from './mapPageDocument';
+import type { LeafletMapComponent, LeafletMapProps } from './mapProtocol';
 
 /**
  * The map page in the browser: a sandboxed iframe (scripts only, an opaque origin of its own)

@@ -3,8 +3,8 @@
 // Each host supplies only how text reaches its page.
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 
-import type { LeafletMapProps, MapCommand, MapPageEvent } from '../mapProtocol';
-import { buildStateMessage } from '../stateMessage';
+import type { LeafletMapProps, MapCommand, MapPageEvent } from './mapProtocol';
+import { buildStateMessage } from './stateMessage';
 
 /** Delivers one message text to the page; does nothing while there is no page. */
 export type PageDelivery = (text: string) => void;

@@ -1,6 +1,6 @@
-import { config } from '../../app/config';
-import { COLLECT_RADIUS_MILES, METRES_PER_MILE } from '../../game/distances';
-import { MAP_PAGE_HEAD, MAP_PAGE_TAIL } from './map_page/generated/mapPageHtml';
+import { config } from '../../../app/config';
+import { COLLECT_RADIUS_MILES, METRES_PER_MILE } from '../../../game/distances';
+import { MAP_PAGE_HEAD, MAP_PAGE_TAIL } from './inside/generated/mapPageHtml';
 
 export interface MapPageSettings {
   tileUrlTemplate: string;

@@ -1,4 +1,4 @@
-import { COLLECT_RADIUS_MILES } from '../../game/distances';
+import { COLLECT_RADIUS_MILES } from '../../../game/distances';
 import { mapPageDocument, scriptSafeJson } from './mapPageDocument';
 
 describe('mapPageDocument', () => {

@@ -1,4 +1,4 @@
-import type { CoinDrop, MapPlayer } from '../../services/types';
+import type { CoinDrop, MapPlayer } from '../../../services/types';
 import { coinEntries, nearestPlayerIndices } from './stateMessage';
 
 const at = (latitude: number, longitude: number, n: number): MapPlayer => ({

@@ -3,7 +3,7 @@
 // not know.
 import type { JSX, MutableRefObject } from 'react';
 
-import type { CoinDrop, GameSession, MapPlayer } from '../../services/types';
+import type { CoinDrop, GameSession, MapPlayer } from '../../../services/types';
 
 /**
  * Most enemies sent to the page in one state message: the nearest ones. The page keeps the same

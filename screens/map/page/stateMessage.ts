@@ -1,7 +1,7 @@
 // The state message the map page draws from: the nearest enemies, every coin drop, and the
 // player's own position. Pure, so that both web-view hosts and the benchmark share it.
-import { DEFAULT_TIER_COLOR, getTierColor } from '../../game/tierColors';
-import type { CoinDrop, MapPlayer } from '../../services/types';
+import { DEFAULT_TIER_COLOR, getTierColor } from '../../../game/tierColors';
+import type { CoinDrop, MapPlayer } from '../../../services/types';
 import { MAX_MAP_ENEMIES, type CoinEntry, type EnemyEntry, type MapStateCommand } from './mapProtocol';
 
 export const ENEMY_NAME_LENGTH = 8;
