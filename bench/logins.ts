@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { rawRequest } from '../server/testkit';
-import { startServer } from './server';
+import { startServer } from './serverRealtime';
 import { median } from './stats';
 
 const PASSWORD = 'Hunter#2024';

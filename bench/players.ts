@@ -1,4 +1,5 @@
 // Players for the benchmarks, laid out as the game lays them out or as a worst case.
+import { judgePosition } from '../game/playAreaData';
 import type { MapPlayer } from '../services/types';
 import { random } from './stats';
 
@@ -76,4 +77,26 @@ export function step(player: MapPlayer, metres: number, next: () => number): Map
     latitude: player.latitude + Math.sin(angle) * distance * METRE_LAT,
     longitude: player.longitude + Math.cos(angle) * distance * METRE_LNG,
   };
+}
+
+export const MILES_PER_DEGREE = (Math.PI * 7917.6) / 360;
+export const CENTRE = { latitude: 39.5, longitude: -98.5 };
+
+/**
+ * `count` players spread evenly at random over a square holding `perSquareMile` of them per
+ * square mile, those that would fall outside the play area drawn again (the server refuses their
+ * positions).
+ */
+export function spread(count: number, perSquareMile: number, seed: number) {
+  const next = random(seed);
+  const sideMiles = Math.sqrt(count / perSquareMile);
+  const latSpan = sideMiles / MILES_PER_DEGREE;
+  const lngSpan = latSpan / Math.cos((CENTRE.latitude * Math.PI) / 180);
+  return Array.from({ length: count }, () => {
+    for (;;) {
+      const latitude = CENTRE.latitude + (next() - 0.5) * latSpan;
+      const longitude = CENTRE.longitude + (next() - 0.5) * lngSpan;
+      if (judgePosition(latitude, longitude).status === 'allowed') return { latitude, longitude };
+    }
+  });
 }

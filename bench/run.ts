@@ -8,7 +8,8 @@ import { join } from 'node:path';
 
 import { launchChromium } from './chromium';
 import { benchLogins, reportLogins } from './logins';
-import { benchMapUpdates, CPU_SLOWDOWN, VARIANTS, type VariantRun } from './mapUpdates';
+import { benchMapUpdates, CPU_SLOWDOWN, type VariantRun } from './mapUpdates';
+import { VARIANTS } from './mapVariants';
 import { benchAllSelections } from './selection';
 import { benchServer } from './server';
 

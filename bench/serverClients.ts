@@ -1,4 +1,4 @@
-// One worker thread's share of the simulated players of the realtime benchmark (bench/server.ts):
+// One worker thread's share of the simulated players of the realtime benchmark (bench/serverRealtime.ts):
 // it connects them, moves each a few metres once a second, and notes when each position was
 // sent and when each delivery arrived, for the main thread to match up.
 import { performance } from 'node:perf_hooks';

@@ -4,24 +4,17 @@
 // names) whatever the count, and a message only rewrites the instance buffer. Names are drawn
 // once each into a texture of name cells (at most 500 enemies), in their tier colour, as text.
 /* global L */
-window.benchEnemyLayer = function webglGlides(map) {
-  const SHIELD = '#7c4dff';
-  const GLIDE_MS = 1000;
-  const PADDING = 0.05;
-  const RATIO = Math.min(window.devicePixelRatio || 1, 2);
-  const CELL_W = 80;
-  const CELL_H = 14;
-  const MAX = 500;
-  /** Per instance: fromX, fromY, toX, toY, start, r, g, b, cell. */
-  const STRIDE = 9;
+const SHIELD = '#7c4dff';
+const GLIDE_MS = 1000;
+const PADDING = 0.05;
+const CELL_W = 80;
+const CELL_H = 14;
+const MAX = 500;
+/** Per instance: fromX, fromY, toX, toY, start, r, g, b, cell. */
+const STRIDE = 9;
 
-  const pane = map.createPane('enemies');
-  pane.classList.add('leaflet-zoom-hide');
-  const canvas = document.createElement('canvas');
-  canvas.style.position = 'absolute';
-  pane.appendChild(canvas);
-  const gl = canvas.getContext('webgl2', { premultipliedAlpha: true, antialias: false });
-
+/** The program that puts every dot and name where its glide has it, with its instance buffer. */
+function glideProgram(gl) {
   const VERTEX = `#version 300 es
     in vec2 corner;
     in vec4 path;
@@ -103,13 +96,16 @@ window.benchEnemyLayer = function webglGlides(map) {
   }
   gl.enable(gl.BLEND);
   gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  return { u, instances };
+}
 
-  // The names' cells: one per enemy, drawn when it comes or its name or colour changes.
-  const columns = Math.floor(2048 / (CELL_W * RATIO));
+/** The names' cells: one per enemy, drawn when it comes or its name or colour changes. */
+function nameCells(gl, cellsUniform, ratio) {
+  const columns = Math.floor(2048 / (CELL_W * ratio));
   const rows = Math.ceil(MAX / columns);
   const atlas = document.createElement('canvas');
-  atlas.width = columns * CELL_W * RATIO;
-  atlas.height = rows * CELL_H * RATIO;
+  atlas.width = columns * CELL_W * ratio;
+  atlas.height = rows * CELL_H * ratio;
   const ink = atlas.getContext('2d');
   const texture = gl.createTexture();
   gl.bindTexture(gl.TEXTURE_2D, texture);
@@ -119,20 +115,36 @@ window.benchEnemyLayer = function webglGlides(map) {
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  gl.uniform2f(u.cells, columns, rows);
+  gl.uniform2f(cellsUniform, columns, rows);
   const freeCells = Array.from({ length: MAX }, (_, k) => MAX - 1 - k);
 
   function writeName(cell, name, color) {
-    const x = (cell % columns) * CELL_W * RATIO;
-    const y = Math.floor(cell / columns) * CELL_H * RATIO;
-    ink.clearRect(x, y, CELL_W * RATIO, CELL_H * RATIO);
-    ink.font = `bold ${10 * RATIO}px sans-serif`;
+    const x = (cell % columns) * CELL_W * ratio;
+    const y = Math.floor(cell / columns) * CELL_H * ratio;
+    ink.clearRect(x, y, CELL_W * ratio, CELL_H * ratio);
+    ink.font = `bold ${10 * ratio}px sans-serif`;
     ink.fillStyle = color;
     ink.textAlign = 'center';
     ink.textBaseline = 'top';
-    ink.fillText(name, x + (CELL_W * RATIO) / 2, y + 2 * RATIO);
-    gl.texSubImage2D(gl.TEXTURE_2D, 0, x, y, CELL_W * RATIO, CELL_H * RATIO, gl.RGBA, gl.UNSIGNED_BYTE, ink.getImageData(x, y, CELL_W * RATIO, CELL_H * RATIO));
+    ink.fillText(name, x + (CELL_W * ratio) / 2, y + 2 * ratio);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, x, y, CELL_W * ratio, CELL_H * ratio, gl.RGBA, gl.UNSIGNED_BYTE, ink.getImageData(x, y, CELL_W * ratio, CELL_H * ratio));
   }
+
+  return { freeCells, writeName };
+}
+
+window.benchEnemyLayer = function webglGlides(map) {
+  const RATIO = Math.min(window.devicePixelRatio || 1, 2);
+
+  const pane = map.createPane('enemies');
+  pane.classList.add('leaflet-zoom-hide');
+  const canvas = document.createElement('canvas');
+  canvas.style.position = 'absolute';
+  pane.appendChild(canvas);
+  const gl = canvas.getContext('webgl2', { premultipliedAlpha: true, antialias: false });
+
+  const { u, instances } = glideProgram(gl);
+  const { freeCells, writeName } = nameCells(gl, u.cells, RATIO);
 
   const rgb = (hex) => [1, 3, 5].map((k) => parseInt(hex.slice(k, k + 2), 16) / 255);
   const enemies = new Map();
